@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const servicePort = process.env.PORT ?? '8787';
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist', sourcemap: true },
+  server: {
+    proxy: {
+      '/api': { target: `http://127.0.0.1:${servicePort}`, ws: true, changeOrigin: false },
+    },
+  },
+});
