@@ -18,7 +18,7 @@ export interface BenchRow {
 
 export interface Timing {
   readonly medianMs: number;
-  readonly p95Ms: number;
+  readonly p99Ms: number;
 }
 
 export function formatMs(ms: number): string {
@@ -43,10 +43,7 @@ export async function timePair(
     const result = task?.result;
     if (!result || result.state !== 'completed')
       throw new Error(`benchmark ${name} did not complete`);
-    return {
-      medianMs: result.latency.p50 ?? result.latency.mean,
-      p95Ms: result.latency.p99 ?? result.latency.mean,
-    };
+    return { medianMs: result.latency.p50, p99Ms: result.latency.p99 };
   };
   return { subject: timing('subject'), baseline: timing('baseline') };
 }
