@@ -100,6 +100,8 @@ export interface ScreenState {
   readonly touchDragActive: boolean;
   /** The last empty cell clicked on the board; the new-cluster dialog reads it. */
   readonly emptyCellTarget: { readonly q: number; readonly r: number } | null;
+  /** The last merge the board asked for by a drop; the merge flow acts on `mergeTiles` calls. */
+  readonly lastMergeRequest: { readonly sourceKey: TileKey; readonly targetKey: TileKey } | null;
   readonly workspaceMode: WorkspaceMode;
   readonly defaultWorkspaceMode: WorkspaceMode;
   readonly preferences: Preferences;
@@ -125,6 +127,8 @@ export interface ControllerOperations {
   updateKeySet(name: KeySetName, update: (set: ReadonlySet<TileKey>) => ReadonlySet<TileKey>): void;
   setPreference<K extends keyof Preferences>(key: K, value: Preferences[K]): void;
   setView(view: ViewState | ((view: ViewState) => ViewState)): void;
+  /** A completed tile drop asks to merge `sourceKey` into `targetKey`. */
+  mergeTiles(sourceKey: TileKey, targetKey: TileKey): void;
   /** Sets plain screen state; board and history change only through the operations above. */
   patch(partial: Partial<Omit<ScreenState, 'history' | 'board' | 'preferences'>>): void;
 }
@@ -185,6 +189,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     justDropped: false,
     touchDragActive: false,
     emptyCellTarget: null,
+    lastMergeRequest: null,
     workspaceMode: mode,
     defaultWorkspaceMode: mode,
     preferences: readPreferences(deps.storage, deps.environment.prefersReducedMotion()),
@@ -241,6 +246,9 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
         const next = typeof view === 'function' ? view(get().viewState) : view;
         if (next !== get().viewState) set({ viewState: next });
       },
+
+      // Records the request until the merge flow takes this operation over.
+      mergeTiles: (sourceKey, targetKey) => set({ lastMergeRequest: { sourceKey, targetKey } }),
 
       patch: (partial) => set(partial),
     };
