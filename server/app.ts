@@ -1,22 +1,72 @@
 /**
- * Builds the service: health, the built client with a fallback to index.html for page
- * addresses, and (as they arrive) the API routes. Tests build it directly and inject requests.
+ * Builds the service: security headers and the cross-site guard, the request log, the API
+ * routes, the built client with a fallback to index.html for page addresses. Tests build it
+ * directly and inject requests. New route groups register in the "API routes" block.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import type { ServiceConfig } from './config';
+import { answerOffline } from './generation/offline/offlineGenerator';
+import type { OfflineAnswerer } from './generation/relay';
+import { HttpError, installErrorHandler } from './http/errors';
+import { registerGenerateRoute } from './http/generateRoute';
+import { registerProvidersRoute } from './http/providersRoute';
+import { installRequestLog, type LogSink } from './http/requestLog';
+import { installSecurity } from './http/security';
+import { registerShareRoutes } from './http/shareRoutes';
+import { openDatabase } from './store/database';
+import { createSqliteShareRepository } from './store/shareRepository';
 
 export interface AppOptions {
   readonly config: ServiceConfig;
-  readonly logger?: boolean;
+  /** Receives one line per request; silent when absent. */
+  readonly log?: LogSink;
+  /** Stands in for the built-in offline generator (benchmarks compare against it). */
+  readonly offline?: OfflineAnswerer;
 }
 
-export async function buildApp({ config, logger = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+export async function buildApp({
+  config,
+  log = () => undefined,
+  offline,
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+  });
+
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', (_app, done) => {
+    db.close();
+    done();
+  });
+
+  installErrorHandler(app, log);
+  installRequestLog(app, log);
+  await installSecurity(app, config.publicUrl);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'rateLimited', `Too many requests. Try again in ${context.after}.`),
+  });
 
   app.get('/api/health', () => ({ ok: true }));
+
+  // API routes
+  registerGenerateRoute(
+    app,
+    { config, offline: config.offlineGenerator ? (offline ?? answerOffline) : undefined },
+    { max: config.rateLimits.generatePerWindow, timeWindow: config.rateLimits.windowMs },
+  );
+  registerProvidersRoute(app, config);
+  registerShareRoutes(app, createSqliteShareRepository(db), {
+    max: config.rateLimits.sharePerWindow,
+    timeWindow: config.rateLimits.windowMs,
+  });
 
   const indexFile = path.join(config.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {
@@ -32,7 +82,10 @@ export async function buildApp({ config, logger = false }: AppOptions): Promise<
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({
-      error: { code: 'notFound', message: `No route for ${request.method} ${request.url}` },
+      error: {
+        code: 'notFound',
+        message: `No route for ${request.method} ${request.url.split('?')[0] ?? ''}`,
+      },
     });
   });
 

@@ -1,19 +1,91 @@
 /**
  * The service's configuration, read from the environment once at start and validated, so a
  * wrong value stops the start with a message naming the variable instead of failing later.
+ * Provider addresses and keys come only from here (or, for keys, from the request's own
+ * X-API-Key header); a request can never point the service at another address.
  */
 import path from 'node:path';
 import { z } from 'zod';
+import { isRootLoopbackUrl } from './generation/loopback';
 
 const port = z.coerce.number().int().min(0).max(65535);
+const positiveInt = z.coerce.number().int().positive();
+const httpUrl = z.url({ protocol: /^https?$/ });
+const switchValue = z
+  .enum(['on', 'off', 'true', 'false', '1', '0'])
+  .transform((v) => v === 'on' || v === 'true' || v === '1');
+
+/** The hosted providers the service can relay to, by the ids requests and answers use. */
+export const HOSTED_PROVIDER_IDS = [
+  'gemini',
+  'anthropic',
+  'openai',
+  'grok',
+  'mistral',
+  'ollama',
+] as const;
+export type HostedProviderId = (typeof HOSTED_PROVIDER_IDS)[number];
+
+export function isHostedProviderId(id: string): id is HostedProviderId {
+  return (HOSTED_PROVIDER_IDS as readonly string[]).includes(id);
+}
+
+/** Models used when the operator names none; each is a current general-purpose model. */
+export const DEFAULT_MODELS: Readonly<Record<HostedProviderId, string>> = {
+  openai: 'gpt-4.1-mini',
+  gemini: 'gemini-2.5-flash',
+  anthropic: 'claude-sonnet-4-5',
+  mistral: 'mistral-small-latest',
+  grok: 'grok-3-mini',
+  ollama: 'llama3.2',
+};
 
 const schema = z.object({
   PORT: port.default(8787),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
-  PUBLIC_URL: z.url().optional(),
+  PUBLIC_URL: httpUrl.optional(),
   STATIC_DIR: z.string().min(1).default('./dist'),
+  TRUST_PROXY: switchValue.default(false),
+
+  OPENAI_API_KEY: z.string().optional(),
+  OPENAI_BASE_URL: httpUrl.optional(),
+  OPENAI_MODEL: z.string().min(1).optional(),
+  GEMINI_API_KEY: z.string().optional(),
+  GEMINI_BASE_URL: httpUrl.optional(),
+  GEMINI_MODEL: z.string().min(1).optional(),
+  ANTHROPIC_API_KEY: z.string().optional(),
+  ANTHROPIC_BASE_URL: httpUrl.optional(),
+  ANTHROPIC_MODEL: z.string().min(1).optional(),
+  MISTRAL_API_KEY: z.string().optional(),
+  MISTRAL_BASE_URL: httpUrl.optional(),
+  MISTRAL_MODEL: z.string().min(1).optional(),
+  XAI_API_KEY: z.string().optional(),
+  XAI_BASE_URL: httpUrl.optional(),
+  XAI_MODEL: z.string().min(1).optional(),
+  OLLAMA_BASE_URL: z
+    .string()
+    .refine(isRootLoopbackUrl, {
+      error: 'must be a root loopback address such as http://127.0.0.1:11434/',
+    })
+    .optional(),
+  OLLAMA_MODEL: z.string().min(1).optional(),
+
+  OFFLINE_GENERATOR: switchValue.default(true),
+  GENERATION_TIMEOUT_MS: positiveInt.default(60_000),
+  GENERATION_MAX_OUTPUT_TOKENS: positiveInt.default(8192),
+  GENERATE_RATE_LIMIT: positiveInt.default(300),
+  SHARE_RATE_LIMIT: positiveInt.default(60),
+  RATE_LIMIT_WINDOW_MS: positiveInt.default(60_000),
 });
+
+export interface ProviderSettings {
+  /** The service's own key; absent when the operator set none. */
+  readonly apiKey: string | undefined;
+  /** Absent: the provider's public address (or, for Ollama, not configured). */
+  readonly baseURL: string | undefined;
+  readonly model: string;
+}
 
 export interface ServiceConfig {
   readonly port: number;
@@ -22,6 +94,20 @@ export interface ServiceConfig {
   readonly publicUrl: string | undefined;
   /** Where the built client lives; absent files simply are not served. */
   readonly staticDir: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  readonly trustProxy: boolean;
+  readonly providers: Readonly<Record<HostedProviderId, ProviderSettings>>;
+  /** Whether the built-in offline generator answers when no provider can. */
+  readonly offlineGenerator: boolean;
+  /** Every generation answers within this time, with 504 at the limit. */
+  readonly generationTimeoutMs: number;
+  /** Output-token limits asked for are clamped to this. */
+  readonly maxOutputTokens: number;
+  readonly rateLimits: {
+    readonly generatePerWindow: number;
+    readonly sharePerWindow: number;
+    readonly windowMs: number;
+  };
 }
 
 export class ConfigError extends Error {
@@ -34,14 +120,40 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const name = issue?.path.join('.') ?? 'configuration';
+    // Never echo the value: a misplaced key must not end up in a start-up log.
     throw new ConfigError(`Invalid ${name}: ${issue?.message ?? 'invalid value'}`);
   }
   const c = parsed.data;
+  const key = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
+  const hosted = (
+    id: HostedProviderId,
+    apiKey: string | undefined,
+    baseURL: string | undefined,
+    model: string | undefined,
+  ): ProviderSettings => ({ apiKey: key(apiKey), baseURL, model: model ?? DEFAULT_MODELS[id] });
   return {
     port: c.PORT,
     host: c.HOST,
     dataDir: path.resolve(c.DATA_DIR),
     publicUrl: c.PUBLIC_URL,
     staticDir: path.resolve(c.STATIC_DIR),
+    trustProxy: c.TRUST_PROXY,
+    providers: {
+      openai: hosted('openai', c.OPENAI_API_KEY, c.OPENAI_BASE_URL, c.OPENAI_MODEL),
+      gemini: hosted('gemini', c.GEMINI_API_KEY, c.GEMINI_BASE_URL, c.GEMINI_MODEL),
+      anthropic: hosted('anthropic', c.ANTHROPIC_API_KEY, c.ANTHROPIC_BASE_URL, c.ANTHROPIC_MODEL),
+      mistral: hosted('mistral', c.MISTRAL_API_KEY, c.MISTRAL_BASE_URL, c.MISTRAL_MODEL),
+      grok: hosted('grok', c.XAI_API_KEY, c.XAI_BASE_URL, c.XAI_MODEL),
+      // Ollama needs no key; it counts as configured only through its address.
+      ollama: hosted('ollama', undefined, c.OLLAMA_BASE_URL, c.OLLAMA_MODEL),
+    },
+    offlineGenerator: c.OFFLINE_GENERATOR,
+    generationTimeoutMs: c.GENERATION_TIMEOUT_MS,
+    maxOutputTokens: c.GENERATION_MAX_OUTPUT_TOKENS,
+    rateLimits: {
+      generatePerWindow: c.GENERATE_RATE_LIMIT,
+      sharePerWindow: c.SHARE_RATE_LIMIT,
+      windowMs: c.RATE_LIMIT_WINDOW_MS,
+    },
   };
 }

@@ -4,20 +4,26 @@ import { ConfigError, readConfig } from './config';
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const app = await buildApp({ config });
+  const app = await buildApp({ config, log: (line) => process.stdout.write(`${line}\n`) });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Plotwell is running at http://${config.host}:${port}`);
 
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // close() stops accepting, lets running requests finish, then closes the database.
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
 main().catch((error: unknown) => {

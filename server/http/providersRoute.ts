@@ -1,0 +1,16 @@
+/**
+ * GET /api/providers — which providers the service can answer for with its own key or local
+ * address, and the offline fallback while it is on.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../config';
+import { OFFLINE_PROVIDER_ID } from '../../src/service/generateWire';
+import { providerAvailability } from '../generation/providers';
+
+export function registerProvidersRoute(app: FastifyInstance, config: ServiceConfig): void {
+  const body = {
+    available: providerAvailability(config),
+    ...(config.offlineGenerator ? { fallback: OFFLINE_PROVIDER_ID } : {}),
+  };
+  app.get('/api/providers', () => body);
+}

@@ -1,0 +1,81 @@
+/**
+ * Response headers and the cross-site guard. The content-security policy lets the app run
+ * without `unsafe-eval` (its validators run jitless) and with scripts only from this origin;
+ * mutating API calls from another site are refused before any handler runs.
+ */
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './errors';
+
+const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** This request's host, when it is a plain host[:port] that may go into a header. */
+function socketHost(request: { headers: { host?: string } }): string {
+  const host = request.headers.host ?? '';
+  return /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : 'localhost';
+}
+
+function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** True when the browser says the call came from another site. */
+export function isCrossSite(request: FastifyRequest, publicUrl: string | undefined): boolean {
+  const fetchSite = request.headers['sec-fetch-site'];
+  if (typeof fetchSite === 'string') return fetchSite !== 'same-origin' && fetchSite !== 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return false; // not a browser call from a page (curl, the tests)
+  const allowed = new Set([requestOrigin(request)]);
+  if (publicUrl) allowed.add(new URL(publicUrl).origin);
+  return !allowed.has(origin);
+}
+
+export async function installSecurity(
+  app: FastifyInstance,
+  publicUrl: string | undefined,
+): Promise<void> {
+  const secure = publicUrl?.startsWith('https:') ?? false;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Toast and dialog libraries insert style elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // 'self' does not cover ws: in every browser; name this host's socket schemes too.
+        connectSrc: [
+          "'self'",
+          (req) => `ws://${socketHost(req)}`,
+          (req) => `wss://${socketHost(req)}`,
+        ],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        // Artifact previews are sandboxed frames built from blobs.
+        frameSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(secure ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // Over plain HTTP (local use) the header means nothing and would pin a later HTTPS host.
+    strictTransportSecurity: secure,
+  });
+
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (
+      MUTATING.has(request.method) &&
+      request.url.startsWith('/api/') &&
+      isCrossSite(request, publicUrl)
+    ) {
+      done(new HttpError(403, 'crossSite', 'Cross-site requests are not accepted.'));
+      return;
+    }
+    done();
+  });
+}

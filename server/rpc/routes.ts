@@ -1,0 +1,64 @@
+/**
+ * Registers the RPC endpoint at /api/trpc and the two plain pages of the web build, /privacy and
+ * /terms (files of the built client, served at addresses without an extension, which would
+ * otherwise fall back to the app).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fastifyRequestHandler } from '@trpc/server/adapters/fastify';
+import type { AnyRouter } from '@trpc/server';
+import { appRouter } from './router';
+import type { RpcContext } from './trpc';
+
+export const RPC_PREFIX = '/api/trpc';
+
+export interface ShellRouteOptions {
+  readonly staticDir: string;
+  /** Who is signed in for a request; nobody until sign-in exists. */
+  readonly resolveUserId?: (request: FastifyRequest) => string | null | Promise<string | null>;
+  /** Replaces the app's router, for tests of procedure kinds. */
+  readonly router?: AnyRouter;
+}
+
+const STATIC_PAGES = { '/privacy': 'privacy.html', '/terms': 'terms.html' } as const;
+
+export async function registerShellRoutes(
+  app: FastifyInstance,
+  { staticDir, resolveUserId = () => null, router = appRouter }: ShellRouteOptions,
+): Promise<void> {
+  await app.register((scope, _options, done) => {
+    // tRPC reads the raw body itself; the parsers stay inside this scope.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      (_request, body, next) => {
+        next(null, body);
+      },
+    );
+    // A wildcard rather than a parameter: batched calls join procedure names into one long
+    // segment, longer than the router's parameter limit.
+    scope.all(`${RPC_PREFIX}/*`, async (request, reply) => {
+      const procedurePath = (request.params as { '*'?: string })['*'] ?? '';
+      await fastifyRequestHandler({
+        router,
+        req: request,
+        res: reply,
+        path: procedurePath,
+        createContext: async ({ req }): Promise<RpcContext> => ({
+          userId: await resolveUserId(req),
+        }),
+      });
+    });
+    done();
+  });
+
+  for (const [route, file] of Object.entries(STATIC_PAGES)) {
+    const filePath = path.join(staticDir, file);
+    if (!fs.existsSync(filePath)) continue;
+    app.get(route, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(fs.createReadStream(filePath)),
+    );
+  }
+}

@@ -1,0 +1,25 @@
+/**
+ * The RPC layer's building blocks: one tRPC instance with superjson, so dates cross the wire as
+ * dates, a per-request context, and the procedure kinds the routers are made of.
+ */
+import { initTRPC, TRPCError } from '@trpc/server';
+import superjson from 'superjson';
+import { NOT_SIGNED_IN_MESSAGE } from './authMessages';
+
+export interface RpcContext {
+  /** The signed-in user, or null. */
+  readonly userId: string | null;
+}
+
+const t = initTRPC.context<RpcContext>().create({ transformer: superjson });
+
+export const router = t.router;
+export const publicProcedure = t.procedure;
+
+/** Procedures that need a user; without one they fail with the not-signed-in error. */
+export const signedInProcedure = t.procedure.use(({ ctx, next }) => {
+  if (ctx.userId === null) {
+    throw new TRPCError({ code: 'UNAUTHORIZED', message: NOT_SIGNED_IN_MESSAGE });
+  }
+  return next({ ctx: { userId: ctx.userId } });
+});

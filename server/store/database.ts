@@ -1,0 +1,21 @@
+/**
+ * Opens the service's SQLite database under the data directory: WAL so readers never wait for
+ * the writer, a busy timeout so a second process waits instead of failing, and the schema
+ * created on first use.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type SqliteDatabase = Database.Database;
+
+export const DATABASE_FILE = 'plotwell.sqlite';
+
+export function openDatabase(dataDir: string): SqliteDatabase {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
