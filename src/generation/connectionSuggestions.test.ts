@@ -221,21 +221,27 @@ describe('suggestions', () => {
 });
 
 describe('closest-pair search', () => {
+  // "spread" moves part of the board far away, so the search must index a sparse board too.
   const arbBoard = fc
-    .array(
-      fc.record({
-        q: fc.integer({ min: -8, max: 8 }),
-        r: fc.integer({ min: -8, max: 8 }),
-        cluster: fc.constantFrom('main', 'a', 'b', 'c'),
-        text: fc.constantFrom('solar power', 'power grid', 'kelp farms', 'grid kelp', 'bees'),
-        isKeyTheme: fc.boolean(),
-      }),
-      { maxLength: 120 },
+    .tuple(
+      fc.array(
+        fc.record({
+          q: fc.integer({ min: -8, max: 8 }),
+          r: fc.integer({ min: -8, max: 8 }),
+          cluster: fc.constantFrom('main', 'a', 'b', 'c'),
+          text: fc.constantFrom('solar power', 'power grid', 'kelp farms', 'grid kelp', 'bees'),
+          isKeyTheme: fc.boolean(),
+        }),
+        { maxLength: 120 },
+      ),
+      fc.boolean(),
     )
-    .map((cells) => {
+    .map(([cells, spread]) => {
       const board: Record<string, Tile> = {};
-      for (const { q, r, cluster, text, isKeyTheme } of cells)
+      for (const { q: q0, r, cluster, text, isKeyTheme } of cells) {
+        const q = spread && q0 > 4 ? q0 + 300_000 : q0;
         board[getNodeKey(q, r)] = tile(q, r, text, { clusterId: cluster, isKeyTheme });
+      }
       return board as Board;
     });
 

@@ -186,14 +186,7 @@ export function closestPairsExhaustive(groups: readonly ClusterGroup[]): Map<str
   return out;
 }
 
-// Coordinates stay within ±1,000,000 (< 2^20), so a cell packs into one safe integer.
-const COORD_OFFSET = 2 ** 20;
-const COORD_SPAN = 2 ** 21;
-function cellCode(q: number, r: number): number {
-  return (q + COORD_OFFSET) * COORD_SPAN + (r + COORD_OFFSET);
-}
-
-/** Axial offsets of every cell within `radius` steps, the centre excluded. */
+/** Axial offsets of every cell within `radius` steps, the centre excluded, with their distance. */
 function offsetsWithin(radius: number): { dq: number; dr: number; d: number }[] {
   const out: { dq: number; dr: number; d: number }[] = [];
   for (let dq = -radius; dq <= radius; dq++) {
@@ -205,6 +198,53 @@ function offsetsWithin(radius: number): { dq: number; dr: number; d: number }[] 
   return out;
 }
 
+/** Cell → (group position × stride + position inside the group) + 1; 0 for an empty cell. */
+interface CellIndex {
+  at(q: number, r: number): number;
+}
+
+// Coordinates stay within ±1,000,000 (< 2^20), so a sparse board's cell packs into one number.
+const COORD_OFFSET = 2 ** 20;
+const COORD_SPAN = 2 ** 21;
+
+function cellIndex(groups: readonly ClusterGroup[], stride: number, radius: number): CellIndex {
+  let minQ = Infinity;
+  let maxQ = -Infinity;
+  let minR = Infinity;
+  let maxR = -Infinity;
+  let count = 0;
+  for (const group of groups) {
+    for (const tile of group.tiles) {
+      if (tile.q < minQ) minQ = tile.q;
+      if (tile.q > maxQ) maxQ = tile.q;
+      if (tile.r < minR) minR = tile.r;
+      if (tile.r > maxR) maxR = tile.r;
+      count++;
+    }
+  }
+  // A dense grid padded by the radius needs no bounds checks and no hashing; boards spread
+  // thinly over a huge area use a map instead.
+  const width = maxQ - minQ + 1 + 2 * radius;
+  const height = maxR - minR + 1 + 2 * radius;
+  if (width * height <= Math.max(1 << 16, 64 * count)) {
+    const grid = new Int32Array(width * height);
+    const originQ = minQ - radius;
+    const originR = minR - radius;
+    groups.forEach((group, g) => {
+      group.tiles.forEach((tile, i) => {
+        grid[tile.q - originQ + (tile.r - originR) * width] = g * stride + i + 1;
+      });
+    });
+    return { at: (q, r) => grid[q - originQ + (r - originR) * width] ?? 0 };
+  }
+  const cells = new Map<number, number>();
+  const code = (q: number, r: number) => (q + COORD_OFFSET) * COORD_SPAN + (r + COORD_OFFSET);
+  groups.forEach((group, g) => {
+    group.tiles.forEach((tile, i) => cells.set(code(tile.q, tile.r), g * stride + i + 1));
+  });
+  return { at: (q, r) => cells.get(code(q, r)) ?? 0 };
+}
+
 /**
  * Like `closestPairsExhaustive`, but only pairs of groups whose nearest tiles lie within
  * `radius` steps are reported, which is all the suggester needs. Each cell holds at most one
@@ -214,29 +254,26 @@ export function closestPairsNear(
   groups: readonly ClusterGroup[],
   radius: number,
 ): Map<string, ClosestPair> {
-  // cell → (group position, position inside the group)
-  const cells = new Map<number, number>();
-  let maxGroupSize = 0;
-  for (const group of groups) maxGroupSize = Math.max(maxGroupSize, group.tiles.length);
-  const packed = (g: number, i: number) => g * maxGroupSize + i;
-  groups.forEach((group, g) => {
-    group.tiles.forEach((tile, i) => cells.set(cellCode(tile.q, tile.r), packed(g, i)));
-  });
-
-  const offsets = offsetsWithin(Math.max(0, Math.floor(radius)));
   const best = new Map<string, ClosestPair>();
+  if (groups.length < 2) return best;
+  let stride = 0;
+  for (const group of groups) stride = Math.max(stride, group.tiles.length);
+  const r0 = Math.max(0, Math.floor(radius));
+  const cells = cellIndex(groups, stride, r0);
+  const offsets = offsetsWithin(r0);
+
   // Visiting the earlier group's tiles in board order and keeping strict improvements on
   // (distance, indexA, indexB) reproduces the exhaustive scan's first-found tie rule.
-  for (let g = 0; g < groups.length; g++) {
+  for (let g = 0; g < groups.length - 1; g++) {
     const tiles = (groups[g] as ClusterGroup).tiles;
     for (let ia = 0; ia < tiles.length; ia++) {
       const tile = tiles[ia] as Tile;
       for (const { dq, dr, d } of offsets) {
-        const hit = cells.get(cellCode(tile.q + dq, tile.r + dr));
-        if (hit === undefined) continue;
-        const h = Math.floor(hit / maxGroupSize);
+        const hit = cells.at(tile.q + dq, tile.r + dr) - 1;
+        if (hit < 0) continue;
+        const h = Math.floor(hit / stride);
         if (h <= g) continue;
-        const ib = hit - h * maxGroupSize;
+        const ib = hit - h * stride;
         const pairKey = `${g}:${h}`;
         const current = best.get(pairKey);
         if (
