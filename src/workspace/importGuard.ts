@@ -1,0 +1,116 @@
+/**
+ * The import guard: bounds the size and nesting of anything imported before it is parsed or
+ * validated, so a hostile file can neither exhaust memory through its structure nor overflow
+ * the stack of a recursive reader.
+ */
+import { IMPORT_SIZE_LIMIT, MESSAGES, NESTING_LIMIT } from './limits';
+import { failure, success, violation, type Result } from './result';
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+// Where counting must start: printable ASCII and JSON white space are one byte each.
+const NON_ASCII = /[^ -~\t\n\r]/;
+
+/**
+ * Bytes of the text in UTF-8, as an encoder writes it: a lone surrogate becomes U+FFFD
+ * (three bytes). Runs on the code units, without building the encoded bytes.
+ */
+export function utf8ByteLength(text: string): number {
+  const first = text.search(NON_ASCII);
+  if (first < 0) return text.length;
+  let bytes = first;
+  const n = text.length;
+  for (let i = first; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function exceedsSizeLimit(text: string): boolean {
+  // Each code unit takes one to three bytes, so most texts are decided without counting.
+  if (text.length > IMPORT_SIZE_LIMIT) return true;
+  if (text.length * 3 <= IMPORT_SIZE_LIMIT) return false;
+  return utf8ByteLength(text) > IMPORT_SIZE_LIMIT;
+}
+
+/**
+ * One pass over the raw text with a depth counter; nothing inside a string counts. Strings are
+ * skipped with `indexOf`, which is why a text of long strings scans at memory speed. Returns the
+ * failure message, or null when the text stays within the limit.
+ */
+export function scanNesting(text: string): string | null {
+  const n = text.length;
+  let depth = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      // Find the closing quote: the first one preceded by an even run of backslashes.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return null; // an unterminated string: the parse reports it
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      depth++;
+      if (depth > NESTING_LIMIT) return MESSAGES.tooDeep;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--;
+      if (depth < 0) return MESSAGES.notJson;
+    }
+  }
+  return null;
+}
+
+function serialize(value: unknown): string | null {
+  try {
+    const text: unknown = JSON.stringify(value);
+    return typeof text === 'string' ? text : null;
+  } catch {
+    // Cycles, BigInts, throwing getters or toJSON methods.
+    return null;
+  }
+}
+
+/** Size, then nesting, then (for text) the parse. The text must already be JSON text. */
+export function guardText(text: string): Result<null> {
+  if (exceedsSizeLimit(text)) return failure([violation([], MESSAGES.tooLarge)]);
+  const nesting = scanNesting(text);
+  if (nesting !== null) return failure([violation([], nesting)]);
+  return success(null);
+}
+
+/**
+ * For text: the parsed JSON value once the text passes the size and nesting limits. For any other
+ * value: the value itself, unchanged, once its JSON text passes them.
+ */
+export function guardImportText(input: unknown): Result<unknown> {
+  const isText = typeof input === 'string';
+  const text = isText ? input : serialize(input);
+  if (text === null) return failure([violation([], MESSAGES.notSerializable)]);
+  const guarded = guardText(text);
+  if (!guarded.ok) return guarded;
+  if (!isText) return success(input);
+  try {
+    return success(JSON.parse(text) as unknown);
+  } catch {
+    return failure([violation([], MESSAGES.notJson)]);
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * The canonical workspace and its envelope: the one persistent form of a board. A graph of
+ * semantic nodes and typed edges, plus one layout per mode. The schemas carry every rule, so the
+ * service can use them as they are.
+ */
+import { z } from './zod';
+import {
+  EDGE_LIMIT,
+  ENVELOPE_FORMAT,
+  ENVELOPE_VERSION,
+  NODE_LIMIT,
+  SCHEMA_VERSION,
+  WORKSPACE_FORMAT,
+} from './limits';
+import {
+  DateTimeSchema,
+  finiteInRange,
+  IdentifierSchema,
+  SemanticEdgeSchema,
+  SemanticNodeSchema,
+  SphereProjectionSchema,
+  TileProjectionSchema,
+  trimmedText,
+} from './records';
+import { failure, fromZodIssues, success, type Result } from './result';
+import { workspaceRuleViolations } from './workspaceRules';
+
+export const WorkspaceModeSchema = z.enum(['tiles', 'sphere']);
+export type WorkspaceMode = z.infer<typeof WorkspaceModeSchema>;
+
+export const WorkspaceMetadataSchema = z.strictObject({
+  name: trimmedText(1, 255).optional(),
+  createdAt: DateTimeSchema.optional(),
+  /** "plotwell" for boards made here, "globaline" for boards imported from the sphere product. */
+  source: z.enum(['plotwell', 'globaline']).optional(),
+});
+export type WorkspaceMetadata = z.infer<typeof WorkspaceMetadataSchema>;
+
+export const WorkspaceSchema = z
+  .strictObject({
+    format: z.literal(WORKSPACE_FORMAT),
+    schemaVersion: z.literal(SCHEMA_VERSION),
+    /** The board id. */
+    id: IdentifierSchema,
+    /** The mode the board was last shown in. */
+    activeMode: WorkspaceModeSchema,
+    graph: z.strictObject({
+      nodes: z.array(SemanticNodeSchema).max(NODE_LIMIT),
+      edges: z.array(SemanticEdgeSchema).max(EDGE_LIMIT),
+    }),
+    /** Both layouts are always present, possibly empty. */
+    projections: z.strictObject({
+      tiles: TileProjectionSchema,
+      sphere: SphereProjectionSchema,
+    }),
+    preferences: z.strictObject({ creativity: finiteInRange(0, 1) }),
+    metadata: WorkspaceMetadataSchema,
+  })
+  .superRefine((ws, ctx) => {
+    for (const v of workspaceRuleViolations(ws))
+      ctx.addIssue({ code: 'custom', message: v.message, path: [...v.path] });
+  });
+export type Workspace = z.infer<typeof WorkspaceSchema>;
+
+export const WorkspaceEnvelopeSchema = z.strictObject({
+  format: z.literal(ENVELOPE_FORMAT),
+  envelopeVersion: z.literal(ENVELOPE_VERSION),
+  workspace: WorkspaceSchema,
+});
+export type WorkspaceEnvelope = z.infer<typeof WorkspaceEnvelopeSchema>;
+
+/** The workspace as a fresh record, or every violation with its path. Never throws. */
+export function parseWorkspace(value: unknown): Result<Workspace> {
+  const parsed = WorkspaceSchema.safeParse(value);
+  return parsed.success ? success(parsed.data) : failure(fromZodIssues(parsed.error.issues));
+}
+
+/** The envelope as a fresh record, or every violation with its path. Never throws. */
+export function parseEnvelope(value: unknown): Result<WorkspaceEnvelope> {
+  const parsed = WorkspaceEnvelopeSchema.safeParse(value);
+  return parsed.success ? success(parsed.data) : failure(fromZodIssues(parsed.error.issues));
+}
