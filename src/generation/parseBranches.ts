@@ -195,7 +195,8 @@ export function normalizeSuggestedAnswers(value: unknown): string[] | undefined 
   const seen = new Set<string>();
   for (const entry of value as unknown[]) {
     if (typeof entry !== 'string') continue;
-    const answer = entry.trim().slice(0, MAX_TILE_TEXT);
+    // Trimmed again after the cut so that cleaning a cleaned list changes nothing.
+    const answer = entry.trim().slice(0, MAX_TILE_TEXT).trimEnd();
     if (answer.length === 0 || seen.has(answer)) continue;
     seen.add(answer);
     kept.push(answer);
