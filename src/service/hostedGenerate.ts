@@ -1,0 +1,135 @@
+/**
+ * The hosted generation transport. Callers pass the prompt, system prompt, the generate-content
+ * body they built, the provider headers and an optional abort signal; the answer is
+ * `{ text, provider?, model? }`. It raises an error named "AbortError" when the caller's signal
+ * aborts, "API returned no content" for an empty answer, and a descriptive error otherwise.
+ */
+import {
+  EMPTY_ANSWER_CODE,
+  type GenerateContentPayload,
+  type GenerationTask,
+} from './generateWire';
+import { SERVICE_BASE_URL, joinServicePath } from './serviceUrl';
+
+export interface HostedCall {
+  readonly prompt: string;
+  readonly systemPrompt?: string;
+  /** The generate-content body ("contents", "systemInstruction", "generationConfig", "model"). */
+  readonly cloudPayload: GenerateContentPayload;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
+  /** What is asked for; read from the body's shape when absent. */
+  readonly task?: GenerationTask;
+}
+
+export interface HostedResult {
+  readonly text: string;
+  readonly provider?: string;
+  readonly model?: string;
+}
+
+export const EMPTY_ANSWER_MESSAGE = 'API returned no content';
+
+/** A failure the service reported, with its status and error code. */
+export class HostedServiceError extends Error {
+  override name = 'HostedServiceError';
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The task a body asks for, by the shape each caller gives it: only an expansion sends a
+ * response schema; regeneration names the model, the merge synthesis does not; artifacts ask
+ * for no JSON at all.
+ */
+export function inferTask(payload: GenerateContentPayload): GenerationTask {
+  const config = payload.generationConfig;
+  if (config?.responseSchema) return 'branches';
+  if (config?.responseMimeType?.toLowerCase().startsWith('application/json')) {
+    return payload.model === undefined ? 'merge' : 'text';
+  }
+  return 'artifact';
+}
+
+function abortError(): Error {
+  return new DOMException('The generation request was aborted.', 'AbortError');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+export interface HostedTransportOptions {
+  /** The service base address; defaults to the build setting. */
+  readonly baseUrl?: string;
+  readonly fetch?: typeof fetch;
+}
+
+export function createHostedGenerate(options: HostedTransportOptions = {}) {
+  const base = options.baseUrl ?? SERVICE_BASE_URL;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+
+  return async function hostedGenerate(call: HostedCall): Promise<HostedResult> {
+    const { signal } = call;
+    if (signal?.aborted) throw abortError();
+    const body = JSON.stringify({
+      task: call.task ?? inferTask(call.cloudPayload),
+      prompt: call.prompt,
+      ...(call.systemPrompt === undefined ? {} : { systemPrompt: call.systemPrompt }),
+      payload: call.cloudPayload,
+    });
+    const headers = { 'Content-Type': 'application/json', ...call.headers };
+
+    let response: Response;
+    let data: unknown;
+    try {
+      response = await doFetch(joinServicePath(base, 'generate'), {
+        method: 'POST',
+        headers,
+        body,
+        signal,
+      });
+      const raw = await response.text();
+      try {
+        data = raw === '' ? undefined : JSON.parse(raw);
+      } catch {
+        data = undefined;
+      }
+    } catch (error) {
+      // A fetch aborted with a custom reason rejects with that reason, not an AbortError.
+      if (signal?.aborted) throw abortError();
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new Error(`Could not reach the generation service: ${detail}`, { cause: error });
+    }
+    if (signal?.aborted) throw abortError();
+
+    if (!response.ok) {
+      const error = isRecord(data) && isRecord(data.error) ? data.error : undefined;
+      const code = typeof error?.code === 'string' ? error.code : 'httpError';
+      if (code === EMPTY_ANSWER_CODE) throw new Error(EMPTY_ANSWER_MESSAGE);
+      const message =
+        typeof error?.message === 'string' && error.message !== ''
+          ? error.message
+          : `The generation service answered HTTP ${response.status}.`;
+      throw new HostedServiceError(message, response.status, code);
+    }
+    if (!isRecord(data) || (data.text !== undefined && typeof data.text !== 'string')) {
+      throw new Error('The generation service sent an unreadable reply.');
+    }
+    const text = typeof data.text === 'string' ? data.text : '';
+    if (text.trim() === '') throw new Error(EMPTY_ANSWER_MESSAGE);
+    return {
+      text,
+      ...(typeof data.provider === 'string' ? { provider: data.provider } : {}),
+      ...(typeof data.model === 'string' ? { model: data.model } : {}),
+    };
+  };
+}
+
+/** The transport on the configured service address. */
+export const hostedGenerate = createHostedGenerate();
