@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { withTiles, type Board, type Tile, type TileKey, type ViewState } from '../../board/model';
+import { hexToPixel } from '../../board/hex';
+import { handleBoardKey, type BoardKeyOperations, type KeyEventLike } from './boardKeys';
+
+const tile = (q: number, r: number, text: string): Tile => ({
+  q,
+  r,
+  text,
+  type: 'concept',
+  depth: 1,
+  pinned: false,
+});
+
+function harness(board: Board, selected: TileKey | null, zoom = 0.8) {
+  const calls: string[] = [];
+  let state = { board, selectedNodeId: selected, viewState: { x: 0, y: 0, zoom } as ViewState };
+  const ops: BoardKeyOperations = {
+    getState: () => state,
+    select: (key) => {
+      state = { ...state, selectedNodeId: key };
+      calls.push(`select ${String(key)}`);
+    },
+    setView: (view) => {
+      state = { ...state, viewState: view };
+      calls.push(`view ${view.x.toFixed(1)},${view.y.toFixed(1)}@${view.zoom}`);
+    },
+    announce: (text) => calls.push(`say ${text}`),
+    requestDelete: (key) => calls.push(`delete ${key}`),
+    activate: (key) => calls.push(`activate ${key}`),
+    undo: () => calls.push('undo'),
+    redo: () => calls.push('redo'),
+    openSearch: () => calls.push('search'),
+    openShortcuts: () => calls.push('shortcuts'),
+    closeEditor: () => calls.push('close editor'),
+  };
+  const press = (key: string, mods: Partial<KeyEventLike> = {}) => {
+    let prevented = false;
+    handleBoardKey(
+      {
+        key,
+        ctrlKey: false,
+        metaKey: false,
+        altKey: false,
+        shiftKey: false,
+        target: null,
+        preventDefault: () => (prevented = true),
+        ...mods,
+      },
+      ops,
+    );
+    return prevented;
+  };
+  return { calls, press, state: () => state };
+}
+
+const board = withTiles({}, [tile(0, 0, 'Root'), tile(1, 0, 'East')]);
+
+describe('board keys', () => {
+  it('selects "0,0" silently on an empty board, then arrows do nothing', () => {
+    const h = harness({}, null);
+    expect(h.press('ArrowRight')).toBe(true);
+    h.press('ArrowRight');
+    expect(h.calls).toEqual(['select 0,0']);
+  });
+
+  it('moves right, announces and centres at the current zoom', () => {
+    const h = harness(board, '0,0', 0.5);
+    h.press('ArrowRight');
+    const p = hexToPixel(1, 0);
+    expect(h.calls).toEqual([
+      'select 1,0',
+      'say Navigated to: East (right)',
+      `view ${(-p.x * 0.5).toFixed(1)},0.0@0.5`,
+    ]);
+  });
+
+  it('announces an empty neighbour and ignores a deleted selection', () => {
+    const h = harness(board, '0,0');
+    h.press('ArrowUp');
+    expect(h.calls).toEqual(['say No node up']);
+    const gone = harness(board, '5,5');
+    gone.press('ArrowUp');
+    expect(gone.calls).toEqual([]);
+  });
+
+  it('Home selects the root and resets the offset, keeping the zoom', () => {
+    const h = harness(board, '1,0', 1.5);
+    h.press('Home');
+    expect(h.calls).toEqual(['select 0,0', 'say Navigated to: Root (home)', 'view 0.0,0.0@1.5']);
+  });
+
+  it.each([
+    ['Delete', '1,0', ['delete 1,0']],
+    ['Backspace', '1,0', ['delete 1,0']],
+    ['Delete', '0,0', []],
+  ])('%s with %s selected', (key, selected, expected) => {
+    const h = harness(board, selected);
+    h.press(key);
+    expect(h.calls).toEqual(expected);
+  });
+
+  it('undoes, redoes with Shift, opens search', () => {
+    const h = harness(board, null);
+    h.press('z', { ctrlKey: true });
+    h.press('Z', { metaKey: true, shiftKey: true });
+    h.press('f', { ctrlKey: true });
+    expect(h.calls).toEqual(['undo', 'redo', 'search']);
+  });
+
+  it('activates an existing selection on Enter and clears it on Escape', () => {
+    const h = harness(board, '1,0');
+    h.press('Enter');
+    h.press('Escape');
+    expect(h.calls).toEqual(['activate 1,0', 'select null', 'close editor']);
+  });
+});

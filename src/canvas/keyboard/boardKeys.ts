@@ -1,0 +1,174 @@
+/**
+ * The board-wide key handlers: arrow navigation between neighbours, Home, Delete, Enter, undo and
+ * redo, search and Escape; and the help/search shortcut that works everywhere. They decide from
+ * the event and the controller's current state, then call the operations they are given.
+ */
+import { hexToPixel } from '../../board/hex';
+import {
+  getNodeKey,
+  getTile,
+  parseTileKey,
+  type Board,
+  type TileKey,
+  type ViewState,
+} from '../../board/model';
+
+export const ARROW_STEPS: Readonly<Record<string, { dq: number; dr: number; name: string }>> = {
+  ArrowUp: { dq: 0, dr: -1, name: 'up' },
+  ArrowDown: { dq: 0, dr: 1, name: 'down' },
+  ArrowLeft: { dq: -1, dr: 0, name: 'left' },
+  ArrowRight: { dq: 1, dr: 0, name: 'right' },
+};
+
+export interface KeyEventLike {
+  readonly key: string;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  readonly altKey: boolean;
+  readonly shiftKey: boolean;
+  readonly target: EventTarget | null;
+  preventDefault(): void;
+}
+
+export interface BoardKeyState {
+  readonly board: Board;
+  readonly selectedNodeId: TileKey | null;
+  readonly viewState: ViewState;
+}
+
+export interface BoardKeyOperations {
+  getState(): BoardKeyState;
+  select(key: TileKey | null): void;
+  setView(view: ViewState): void;
+  announce(text: string): void;
+  requestDelete(key: TileKey): void;
+  activate(key: TileKey): void;
+  undo(): void;
+  redo(): void;
+  openSearch(): void;
+  openShortcuts(): void;
+  closeEditor(): void;
+}
+
+function closestElement(target: EventTarget | null): Element | null {
+  return typeof Element !== 'undefined' && target instanceof Element ? target : null;
+}
+
+/** Key presses aimed at controls, fields and dialogs are theirs, not the board's. */
+export function isControlTarget(target: EventTarget | null): boolean {
+  const el = closestElement(target);
+  if (!el) return false;
+  return (
+    el.closest(
+      'button, input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], [role="alertdialog"], dialog',
+    ) !== null
+  );
+}
+
+export function isTextTarget(target: EventTarget | null): boolean {
+  const el = closestElement(target);
+  if (!el) return false;
+  return el.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') !== null;
+}
+
+/** Tiles handle their own Enter; the board's Enter is for a selection reached by arrows. */
+function fromFocusedTile(target: EventTarget | null): boolean {
+  return closestElement(target)?.closest('[data-tile-key]') != null;
+}
+
+const centreOn = (key: TileKey, zoom: number): ViewState | null => {
+  const cell = parseTileKey(key);
+  if (!cell) return null;
+  const p = hexToPixel(cell.q, cell.r);
+  return { x: 0 + -p.x * zoom, y: 0 + -p.y * zoom, zoom };
+};
+
+export function handleBoardKey(event: KeyEventLike, ops: BoardKeyOperations): void {
+  if (isControlTarget(event.target)) return;
+  const { board, selectedNodeId, viewState } = ops.getState();
+  const step = ARROW_STEPS[event.key];
+
+  if (step) {
+    event.preventDefault();
+    if (selectedNodeId === null) {
+      ops.select('0,0');
+    } else {
+      const from = getTile(board, selectedNodeId);
+      if (from) {
+        const target = getNodeKey(from.q + step.dq, from.r + step.dr);
+        const tile = getTile(board, target);
+        if (tile) {
+          ops.select(target);
+          ops.announce(`Navigated to: ${tile.text} (${step.name})`);
+          const view = centreOn(target, viewState.zoom);
+          if (view) ops.setView(view);
+        } else {
+          ops.announce(`No node ${step.name}`);
+        }
+      }
+    }
+  }
+
+  if (event.key === 'Home') {
+    event.preventDefault();
+    const root = getTile(board, '0,0');
+    if (root) {
+      ops.select('0,0');
+      ops.announce(`Navigated to: ${root.text} (home)`);
+      ops.setView({ x: 0, y: 0, zoom: viewState.zoom });
+    }
+  }
+
+  if (
+    (event.key === 'Delete' || event.key === 'Backspace') &&
+    selectedNodeId !== null &&
+    selectedNodeId !== '0,0'
+  ) {
+    event.preventDefault();
+    ops.requestDelete(selectedNodeId);
+  }
+
+  if (event.key === 'Enter' && selectedNodeId !== null && !fromFocusedTile(event.target)) {
+    event.preventDefault();
+    if (getTile(board, selectedNodeId)) ops.activate(selectedNodeId);
+  }
+
+  const mod = event.ctrlKey || event.metaKey;
+  if (mod && event.key.toLowerCase() === 'z') {
+    event.preventDefault();
+    if (event.shiftKey) ops.redo();
+    else ops.undo();
+  }
+
+  if (mod && event.key.toLowerCase() === 'f') {
+    event.preventDefault();
+    ops.openSearch();
+  }
+
+  if (event.key === 'Escape') {
+    ops.select(null);
+    ops.closeEditor();
+  }
+}
+
+/** "?" opens the shortcuts outside text fields; Ctrl/Cmd+F opens search everywhere. */
+export function handleHelpAndSearchKey(
+  event: KeyEventLike,
+  ops: Pick<BoardKeyOperations, 'openSearch' | 'openShortcuts'>,
+): void {
+  if (
+    event.key === '?' &&
+    !event.ctrlKey &&
+    !event.metaKey &&
+    !event.altKey &&
+    !isTextTarget(event.target)
+  ) {
+    event.preventDefault();
+    ops.openShortcuts();
+    return;
+  }
+  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'f') {
+    event.preventDefault();
+    ops.openSearch();
+  }
+}
