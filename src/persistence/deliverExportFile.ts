@@ -1,0 +1,103 @@
+/**
+ * The one way an exported file leaves the program: to the Mac host's file export, as a browser
+ * download, or into the phone's documents folder and share sheet.
+ */
+import { bytesToBase64 } from '../platform/base64';
+import { downloadFile } from '../platform/fileDownload';
+import { getMacHost, isInsideMacHost, type MacHost } from '../platform/macHost';
+import { getPhoneFilePlugins, type PhoneFilePlugins } from '../platform/phoneFiles';
+
+export interface ExportFile {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
+export type DeliverExportFile = (
+  file: ExportFile,
+  fileName: string,
+  title?: string,
+) => Promise<void>;
+
+export const MAC_EXPORT_BYTE_LIMIT = 12_000_000;
+export const MAC_EXPORT_TYPES: readonly string[] = [
+  'application/json',
+  'image/png',
+  'image/jpeg',
+  'image/svg+xml',
+];
+
+export const MAC_EXPORT_UNAVAILABLE = 'Native Mac file export is unavailable.';
+export const MAC_EXPORT_REFUSED = 'This file type or size cannot be exported on Mac.';
+
+export interface DeliveryPlatform {
+  readonly macHost: MacHost | null;
+  readonly isNativeShell: boolean;
+  readonly phone: PhoneFilePlugins;
+  readonly download: (bytes: Uint8Array, mimeType: string, fileName: string) => void;
+  /** Counts an export for the review prompt, which may ask for a review. */
+  readonly recordExport?: () => unknown;
+}
+
+export function browserDeliveryPlatform(
+  isNativeShell: boolean,
+  recordExport?: () => unknown,
+): DeliveryPlatform {
+  return {
+    macHost: getMacHost(),
+    isNativeShell,
+    phone: getPhoneFilePlugins(),
+    download: downloadFile,
+    ...(recordExport ? { recordExport } : {}),
+  };
+}
+
+export function createDeliverExportFile(platform: DeliveryPlatform): DeliverExportFile {
+  return async (file, fileName, title) => {
+    const host = platform.macHost;
+    if (isInsideMacHost(host)) {
+      const exports = host?.fileExports;
+      if (!exports || typeof exports.save !== 'function') throw new Error(MAC_EXPORT_UNAVAILABLE);
+      if (file.bytes.length > MAC_EXPORT_BYTE_LIMIT || !MAC_EXPORT_TYPES.includes(file.mimeType)) {
+        throw new Error(MAC_EXPORT_REFUSED);
+      }
+      await exports.save({
+        filename: fileName,
+        mimeType: file.mimeType,
+        data: bytesToBase64(file.bytes),
+      });
+      return;
+    }
+
+    if (!platform.isNativeShell) {
+      platform.download(file.bytes, file.mimeType, fileName);
+      return;
+    }
+
+    const { fileSystem, shareSheet } = platform.phone;
+    if (!fileSystem) throw new Error('File saving is unavailable on this device.');
+    const written = await fileSystem.writeFile({
+      path: fileName,
+      data: bytesToBase64(file.bytes),
+      directory: 'documents',
+    });
+    try {
+      await shareSheet?.share({
+        title: title ?? 'Plotwell export',
+        url: written.uri,
+        dialogTitle: title ?? 'Share Plotwell export',
+      });
+    } catch {
+      // A cancelled or failed share sheet still leaves the file in the documents folder.
+    }
+    try {
+      await platform.recordExport?.();
+    } catch {
+      // The review prompt never fails an export.
+    }
+  };
+}
+
+/** UTF-8 bytes of a text file. */
+export function textFile(text: string, mimeType: string): ExportFile {
+  return { bytes: new TextEncoder().encode(text), mimeType };
+}
