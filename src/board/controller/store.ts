@@ -53,6 +53,16 @@ export interface OnboardingState {
   readonly dismissed: boolean;
 }
 
+/** The toolbar's search: results follow the query and the board (see the search wiring). */
+export interface SearchState {
+  readonly isOpen: boolean;
+  readonly query: string;
+  /** Matching tiles in board order. */
+  readonly results: readonly TileKey[];
+  /** −1 when there is no result. */
+  readonly currentIndex: number;
+}
+
 export interface OpenDialogs {
   readonly shortcuts: boolean;
   readonly settings: boolean;
@@ -102,6 +112,7 @@ export interface ScreenState {
   readonly emptyCellTarget: { readonly q: number; readonly r: number } | null;
   /** The last merge the board asked for by a drop; the merge flow acts on `mergeTiles` calls. */
   readonly lastMergeRequest: { readonly sourceKey: TileKey; readonly targetKey: TileKey } | null;
+  readonly search: SearchState;
   readonly workspaceMode: WorkspaceMode;
   readonly defaultWorkspaceMode: WorkspaceMode;
   readonly preferences: Preferences;
@@ -190,6 +201,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     touchDragActive: false,
     emptyCellTarget: null,
     lastMergeRequest: null,
+    search: { isOpen: false, query: '', results: [], currentIndex: -1 },
     workspaceMode: mode,
     defaultWorkspaceMode: mode,
     preferences: readPreferences(deps.storage, deps.environment.prefersReducedMotion()),
