@@ -125,23 +125,28 @@ type KeySetName = 'loadingNodes' | 'generatingNeighbors' | 'autoExpandingNodes';
 
 export interface ControllerOperations {
   /** Records one history step computed from the board present at this moment. */
-  commitNodes(change: Change<Board>): void;
+  readonly commitNodes: (change: Change<Board>) => void;
   /** Changes the present step in place (the merge title joins its merge this way). */
-  replaceNodes(change: Change<Board>): void;
+  readonly replaceNodes: (change: Change<Board>) => void;
   /** Starts the history over with this board (new, loaded and deleted boards). */
-  resetNodes(board: Board): void;
-  undo(): void;
-  redo(): void;
+  readonly resetNodes: (board: Board) => void;
+  readonly undo: () => void;
+  readonly redo: () => void;
   /** The newest board, for flows that finish later than they began. */
-  latestBoard(): Board;
-  markFreshlyGenerated(keys: readonly TileKey[]): void;
-  updateKeySet(name: KeySetName, update: (set: ReadonlySet<TileKey>) => ReadonlySet<TileKey>): void;
-  setPreference<K extends keyof Preferences>(key: K, value: Preferences[K]): void;
-  setView(view: ViewState | ((view: ViewState) => ViewState)): void;
+  readonly latestBoard: () => Board;
+  readonly markFreshlyGenerated: (keys: readonly TileKey[]) => void;
+  readonly updateKeySet: (
+    name: KeySetName,
+    update: (set: ReadonlySet<TileKey>) => ReadonlySet<TileKey>,
+  ) => void;
+  readonly setPreference: <K extends keyof Preferences>(key: K, value: Preferences[K]) => void;
+  readonly setView: (view: ViewState | ((view: ViewState) => ViewState)) => void;
   /** A completed tile drop asks to merge `sourceKey` into `targetKey`. */
-  mergeTiles(sourceKey: TileKey, targetKey: TileKey): void;
+  readonly mergeTiles: (sourceKey: TileKey, targetKey: TileKey) => void;
   /** Sets plain screen state; board and history change only through the operations above. */
-  patch(partial: Partial<Omit<ScreenState, 'history' | 'board' | 'preferences'>>): void;
+  readonly patch: (
+    partial: Partial<Omit<ScreenState, 'history' | 'board' | 'preferences'>>,
+  ) => void;
 }
 
 export type ControllerState = ScreenState & ControllerOperations;
