@@ -44,6 +44,29 @@ export function finiteInRange(min: number, max: number) {
   return z.number().min(min).max(max);
 }
 
+/**
+ * A map from `key` to `value` that refuses an own "__proto__" member. zod's records skip that
+ * member silently, which would let it slip past a closed record; here it rejects the value, and
+ * the issue aborts so no rule ever runs on the unchecked map.
+ */
+export function closedRecord<K extends z.core.$ZodRecordKey, V extends z.ZodType>(
+  key: K,
+  value: V,
+) {
+  return z
+    .unknown()
+    .superRefine((input, ctx) => {
+      if (typeof input === 'object' && input !== null && Object.hasOwn(input, '__proto__'))
+        ctx.addIssue({
+          code: 'custom',
+          message: 'Unrecognized key: "__proto__"',
+          path: ['__proto__'],
+          continue: false,
+        });
+    })
+    .pipe(z.record(key, value));
+}
+
 export const CoordinateSchema = intInRange(-COORDINATE_BOUND, COORDINATE_BOUND);
 export const DepthSchema = intInRange(0, MAX_DEPTH);
 export const HierarchyLevelSchema = intInRange(1, 8);
@@ -195,11 +218,12 @@ export const TileCellSchema = z.strictObject({ q: CoordinateSchema, r: Coordinat
 
 /** Where each node lies on the hex board, and the board's pan and zoom. */
 export const TileProjectionSchema = z.strictObject({
-  nodes: z
-    .record(IdentifierSchema, TileCellSchema)
-    .refine((nodes) => Object.keys(nodes).length <= NODE_LIMIT, {
+  nodes: closedRecord(IdentifierSchema, TileCellSchema).refine(
+    (nodes) => Object.keys(nodes).length <= NODE_LIMIT,
+    {
       error: MESSAGES.tileProjectionLimit,
-    }),
+    },
+  ),
   viewport: ViewportSchema,
 });
 export type TileProjection = z.infer<typeof TileProjectionSchema>;
@@ -231,14 +255,12 @@ export type SphereCamera = z.infer<typeof SphereCameraSchema>;
 
 /** Where each node lies on the sphere, its alignments, and the sphere's camera. */
 export const SphereProjectionSchema = z.strictObject({
-  nodes: z
-    .record(
-      IdentifierSchema,
-      z.strictObject({ tileIndex: intInRange(0, COORDINATE_BOUND), position: PositionSchema }),
-    )
-    .refine((nodes) => Object.keys(nodes).length <= NODE_LIMIT, {
-      error: MESSAGES.sphereProjectionLimit,
-    }),
+  nodes: closedRecord(
+    IdentifierSchema,
+    z.strictObject({ tileIndex: intInRange(0, COORDINATE_BOUND), position: PositionSchema }),
+  ).refine((nodes) => Object.keys(nodes).length <= NODE_LIMIT, {
+    error: MESSAGES.sphereProjectionLimit,
+  }),
   alignments: z.array(SphereAlignmentSchema).max(EDGE_LIMIT),
   camera: SphereCameraSchema,
   subdivisions: intInRange(1, 32),

@@ -17,6 +17,7 @@ import {
 import {
   AlignmentCategorySchema,
   boundedText,
+  closedRecord,
   CodeSnippetSchema,
   CoordinateSchema,
   DateTimeSchema,
@@ -116,7 +117,7 @@ function checkTileNodes(nodes: TileNodes, ctx: z.RefinementCtx): void {
   }
 }
 
-const TileNodesSchema = z.record(SessionTileKeySchema, TileSessionNodeSchema);
+const TileNodesSchema = closedRecord(SessionTileKeySchema, TileSessionNodeSchema);
 
 export const TileSessionSchema = z
   .strictObject({
@@ -192,7 +193,7 @@ export const SphereSessionAlignmentSchema = z.strictObject({
 
 export const SphereSessionSchema = z
   .strictObject({
-    nodes: z.record(
+    nodes: closedRecord(
       z.string().regex(/^\d+$/, { error: 'Expected a key of decimal digits' }),
       SphereSessionNodeSchema,
     ),
