@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appIconsPlugin } from './src/shell/build/appIconsPlugin';
 
 const servicePort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appIconsPlugin('public/icon.svg')],
   build: { outDir: 'dist', sourcemap: true },
   server: {
     proxy: {

@@ -17,6 +17,7 @@ import { registerProvidersRoute } from './http/providersRoute';
 import { installRequestLog, type LogSink } from './http/requestLog';
 import { installSecurity } from './http/security';
 import { registerShareRoutes } from './http/shareRoutes';
+import { registerShellRoutes } from './rpc/routes';
 import { openDatabase } from './store/database';
 import { createSqliteShareRepository } from './store/shareRepository';
 
@@ -67,6 +68,7 @@ export async function buildApp({
     max: config.rateLimits.sharePerWindow,
     timeWindow: config.rateLimits.windowMs,
   });
+  await registerShellRoutes(app, { staticDir: config.staticDir });
 
   const indexFile = path.join(config.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {

@@ -1,0 +1,38 @@
+/**
+ * The RPC client for the hosted service: one per run, at the service's RPC address, with
+ * superjson so dates arrive as dates, and the browser's cookies on every call. Components reach
+ * it through `useTRPC` (query and mutation options) or `useTRPCClient` (direct calls).
+ */
+import { createTRPCClient, httpBatchLink, type TRPCClient } from '@trpc/client';
+import type { AnyTRPCRouter } from '@trpc/server';
+import { createTRPCContext } from '@trpc/tanstack-react-query';
+import superjson from 'superjson';
+import type { AppRouter } from '../../server/rpc/router';
+import { joinServicePath, SERVICE_BASE_URL } from '../service/serviceUrl';
+
+export type RpcClient = TRPCClient<AppRouter>;
+
+/** The name the start sequence reports when the client exists. */
+export const RPC_CLIENT_NAME = 'trpcClient';
+
+/** The service's RPC address, under its base address. */
+export function rpcAddress(serviceBase: string = SERVICE_BASE_URL): string {
+  return joinServicePath(serviceBase, 'trpc');
+}
+
+/** `TRouter` is the app's router; tests of procedure kinds pass their own. */
+export function createRpcClient<TRouter extends AnyTRPCRouter = AppRouter>(
+  url: string,
+  fetchImpl: typeof fetch = globalThis.fetch,
+): TRPCClient<TRouter> {
+  const link = httpBatchLink<AppRouter>({
+    url,
+    transformer: superjson,
+    fetch: (input, init) => fetchImpl(input, { ...init, credentials: 'include' }),
+  });
+  // Every router of this service shares the one superjson configuration, so the link built for
+  // the app's router serves any of them.
+  return createTRPCClient<TRouter>({ links: [link] });
+}
+
+export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<AppRouter>();

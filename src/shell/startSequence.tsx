@@ -1,0 +1,156 @@
+/**
+ * The program's start: runs once, after the host page's start-up scripts, and brings up what the
+ * board screen needs in a fixed order, reporting each milestone to the boot diagnostics so a
+ * start that stalls shows where. Only a missing root element stops it; every optional step that
+ * fails is logged and the start goes on.
+ */
+import { StrictMode, useEffect, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import {
+  loadAppLifecycle as loadWebAppLifecycle,
+  type AppLifecycle,
+} from '../platform/appLifecycle';
+import type { PlatformEnvironment } from '../platform/environment';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { getMacHost, isInsideMacHost } from '../platform/macHost';
+import { macHostAuth } from '../platform/macHostAuth';
+import {
+  loadSplashScreen as loadWebSplashScreen,
+  type SplashScreen,
+} from '../platform/splashScreen';
+import { SERVICE_BASE_URL } from '../service/serviceUrl';
+import { installAppLifecycleListeners } from './appLifecycleListeners';
+import { createAutoSignIn, hostedSignInAddress } from './autoSignIn';
+import { reportCheckpoint } from './checkpoint';
+import { FriendlyErrorScreen } from './FriendlyErrorScreen';
+import { installGlobalErrorLogging } from './globalErrorLogging';
+import { registerOfflineWorker } from './offlineWorker';
+import { createShellQueryClient } from './queryClient';
+import { RenderFailureScreen } from './RenderFailureScreen';
+import {
+  createRpcClient,
+  RPC_CLIENT_NAME,
+  rpcAddress,
+  TRPCProvider,
+  type RpcClient,
+} from './rpcClient';
+import { notifyAppBecameActive, runBackStack } from './shellHooks';
+import { afterTwoFrames, hideSplashOnce } from './splash';
+import { installTextCompensation } from './textCompensation';
+import { ThemeProvider } from './theme';
+
+export const ROOT_MISSING_TEXT = 'FATAL: #root element not found';
+
+export interface StartOptions {
+  readonly environment: PlatformEnvironment;
+  readonly storage: KeyValueStore;
+  /** The toast host and the controller; called once, when the interface is drawn. */
+  readonly renderInterface: () => ReactNode;
+  /** Counts a use of the program for the review prompt, inside the phone shell. */
+  readonly recordProgramUse?: () => void;
+  readonly win?: Window;
+  readonly loadAppLifecycle?: () => Promise<AppLifecycle>;
+  readonly loadSplashScreen?: () => Promise<SplashScreen>;
+  readonly serviceBase?: string;
+}
+
+export interface StartedProgram {
+  readonly queryClient: QueryClient;
+  readonly rpcClient: RpcClient;
+  readonly root: Root;
+}
+
+/** Removes the boot overlay once the interface has committed its first render. */
+function BootOverlayRemover({ doc }: { readonly doc: Document }) {
+  useEffect(() => {
+    doc.getElementById('boot-overlay')?.remove();
+  }, [doc]);
+  return null;
+}
+
+function showRootMissing(doc: Document): never {
+  const line = doc.createElement('div');
+  line.textContent = ROOT_MISSING_TEXT;
+  line.style.cssText = 'color:red;font:18px monospace;padding:20px;';
+  doc.body.appendChild(line);
+  throw new Error('#root element not found');
+}
+
+export function runStartSequence(options: StartOptions): StartedProgram {
+  const win = options.win ?? window;
+  const doc = win.document;
+  const { environment } = options;
+  const checkpoint = (label: string) => reportCheckpoint(label, win);
+  const insideMacHost = isInsideMacHost(getMacHost(win));
+  const serviceBase = options.serviceBase ?? SERVICE_BASE_URL;
+
+  checkpoint('main: start');
+
+  if (environment.isNativeShell) {
+    try {
+      options.recordProgramUse?.();
+    } catch (error) {
+      console.warn('Could not record the use for the review prompt', error);
+    }
+    void installAppLifecycleListeners(
+      win,
+      options.loadAppLifecycle ?? (() => loadWebAppLifecycle(win)),
+      { onBecameActive: notifyAppBecameActive, runBackStack },
+    );
+  }
+
+  installTextCompensation(doc);
+
+  checkpoint('main: bootstrap');
+
+  const onHostedFailure = createAutoSignIn({
+    signInAddress: () => hostedSignInAddress(insideMacHost, serviceBase, win.location.href),
+    auth: () => macHostAuth(win),
+    navigate: (address) => win.location.assign(address),
+    onSignedIn: () => queryClient.invalidateQueries(),
+  });
+  const queryClient = createShellQueryClient(onHostedFailure);
+
+  installGlobalErrorLogging(win);
+
+  const rpcClient = createRpcClient(rpcAddress(serviceBase));
+  checkpoint(`main: ${RPC_CLIENT_NAME}`);
+
+  const rootElement = doc.getElementById('root');
+  if (!rootElement) showRootMissing(doc);
+  const root = createRoot(rootElement);
+  root.render(
+    <StrictMode>
+      <RenderFailureScreen>
+        <QueryClientProvider client={queryClient}>
+          <TRPCProvider trpcClient={rpcClient} queryClient={queryClient}>
+            <FriendlyErrorScreen>
+              <ThemeProvider store={options.storage} doc={doc}>
+                {options.renderInterface()}
+              </ThemeProvider>
+            </FriendlyErrorScreen>
+          </TRPCProvider>
+        </QueryClientProvider>
+        <BootOverlayRemover doc={doc} />
+      </RenderFailureScreen>
+    </StrictMode>,
+  );
+
+  checkpoint('main: mounted');
+
+  if (environment.isNativeShell) {
+    void hideSplashOnce({
+      load: options.loadSplashScreen ?? (() => loadWebSplashScreen(win)),
+      afterFirstFrame: afterTwoFrames(win),
+      setTimer: (callback, ms) => win.setTimeout(callback, ms),
+      checkpoint,
+    });
+  }
+
+  if (!environment.isNativeShell && !insideMacHost) {
+    registerOfflineWorker(win, () => checkpoint('main: service worker registered'));
+  }
+
+  return { queryClient, rpcClient, root };
+}
