@@ -1,0 +1,109 @@
+/**
+ * What the expand and regenerate flows need from the rest of the program, handed in by the
+ * controller so the flows themselves hold no board and touch no browser API. Tests pass a real
+ * controller store with a fake transport, fake timers and a recording notifier.
+ */
+import type { ControllerStore } from '../board/controller/store';
+import type { Tile, TileKey } from '../board/model';
+import type { Haptic } from '../platform/haptics';
+import type { GenerationTask } from '../service/generateWire';
+import type { Notify } from '../ui/notify';
+import type { GenerateContentBody } from './generateContent';
+
+export interface HostedCall {
+  readonly task: GenerationTask;
+  readonly prompt: string;
+  readonly systemPrompt?: string;
+  readonly cloudPayload: GenerateContentBody;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
+}
+
+export interface HostedResult {
+  readonly text: string;
+  readonly provider?: string;
+  readonly model?: string;
+}
+
+/** Raises on failure: "AbortError" when the signal aborts, a descriptive error otherwise. */
+export type HostedGenerate = (call: HostedCall) => Promise<HostedResult>;
+
+export type OnDeviceKind = 'branches' | 'text';
+
+export interface OnDeviceRequest {
+  readonly prompt: string;
+  readonly systemPrompt?: string;
+  readonly temperature?: number;
+  readonly maxTokens?: number;
+}
+
+/** The failure stays opaque here: only the routing that made it knows how to show it. */
+export type OnDeviceOutcome =
+  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly failure: unknown };
+
+export interface OnDeviceRoute {
+  /** Inside the phone shell on iOS: nothing may go to the hosted service. */
+  readonly appleOnDeviceMode: boolean;
+  /** Never raises. */
+  attempt(request: OnDeviceRequest, kind: OnDeviceKind): Promise<OnDeviceOutcome>;
+  /** Shows an on-device failure; `null` stands for an answer that came back unusable. */
+  showFailure(failure: unknown, retry?: () => void): void;
+}
+
+/** Where no on-device model exists: every attempt fails at once and nothing is shown. */
+export const noOnDevice: OnDeviceRoute = {
+  appleOnDeviceMode: false,
+  attempt: () => Promise.resolve({ ok: false, failure: null }),
+  showFailure: () => undefined,
+};
+
+export interface FlowTimers {
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+export const browserFlowTimers: FlowTimers = {
+  setTimer: (callback, ms) => setTimeout(callback, ms),
+  clearTimer: (handle) => {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+/** An earlier version of a regenerated tile. */
+export interface TileVersion {
+  readonly text: string;
+  readonly description: string;
+}
+
+export interface GenerationFlows {
+  /** Expands `tile`; resolves when the flow has ended, whatever the outcome. Never rejects. */
+  generateNeighbors(tile: Tile, replaceChildren?: boolean, userInput?: string): Promise<void>;
+  /** Regenerates one tile's text, description and type. Never rejects. */
+  refreshSingleNode(tile: Tile): Promise<void>;
+}
+
+/** Holds the newest flows, so retries and scheduled expansions always call the current ones. */
+export interface FlowRef {
+  current: GenerationFlows;
+}
+
+export interface GenerationFlowDeps {
+  readonly store: ControllerStore;
+  readonly hostedGenerate: HostedGenerate;
+  readonly onDevice: OnDeviceRoute;
+  readonly getRequestHeaders: () => Readonly<Record<string, string>>;
+  readonly notify: Notify;
+  readonly haptic: Haptic;
+  readonly timers: FlowTimers;
+  readonly now: () => number;
+  /** False when the device reports no network connection. */
+  readonly isOnline: () => boolean;
+  readonly logError: (message: string, error: unknown) => void;
+  readonly flows: FlowRef;
+  /** Earlier versions per tile key, newest first; kept for the whole run. */
+  readonly regenerationHistory: Map<TileKey, readonly TileVersion[]>;
+}
+
+export const consoleLogError = (message: string, error: unknown): void => {
+  console.error(message, error);
+};

@@ -1,0 +1,189 @@
+/**
+ * Expanding a tile: fill its empty neighbour cells with generated ideas in one undoable step.
+ * The flow marks the tile loading and its empty cells waiting, asks the on-device model where
+ * one exists and the hosted service otherwise, and places what came back on the board as it is
+ * at commit time. Every exit clears what it marked; no failure touches the board.
+ */
+import { withoutKeys, withKey } from '../board/controller/store';
+import { emptyNeighborKeys } from '../board/edits';
+import { getTile, tileKeyOf, type Board, type Tile, type TileKey } from '../board/model';
+import { buildExpansionRequest } from './expansionPrompt';
+import type { GenerationFlowDeps } from './flowDeps';
+import {
+  normalizeBranch,
+  parseHostedBranches,
+  parseOnDeviceBranches,
+  type BranchItem,
+} from './parseBranches';
+import { placeBranches, type Placement } from './placeBranches';
+
+export const HOSTED_EXPANSION_LIMIT_MS = 30000;
+export const SMART_EXPANSION_THROTTLE_MS = 2000;
+export const SMART_EXPANSION_DELAY_MS = 2000;
+export const SMART_EXPANSION_STAGGER_MS = 300;
+
+export const UNUSABLE_ON_DEVICE_WARNING =
+  'The on-device model gave an unusable answer. Using the server.';
+export const NO_NEIGHBORS_MESSAGE = 'No neighbors generated. Empty slots were left untouched.';
+export const TIMEOUT_MESSAGE = 'Request timeout - try again';
+export const OFFLINE_MESSAGE = 'You are offline. New tiles need a connection. Nothing was changed.';
+export const GENERIC_EXPANSION_ERROR =
+  'Could not generate neighbors. Empty slots were left untouched.';
+export const THROTTLED_MESSAGE = 'Auto-expansion throttled';
+
+function withKeys(set: ReadonlySet<TileKey>, keys: readonly TileKey[]): ReadonlySet<TileKey> {
+  let next = set;
+  for (const key of keys) next = withKey(next, key);
+  return next;
+}
+
+export function createGenerateNeighbors(deps: GenerationFlowDeps) {
+  const { store, notify, timers } = deps;
+
+  /** Branches from the on-device model, or null to go on with the hosted service. */
+  type OnDeviceStep = { readonly branches: BranchItem[] | null; readonly stop: boolean };
+
+  async function tryOnDevice(
+    prompt: { prompt: string; systemPrompt: string; temperature: number; maxTokens: number },
+    retry: () => void,
+  ): Promise<OnDeviceStep> {
+    const attempt = await deps.onDevice.attempt(prompt, 'branches');
+    const branches = attempt.ok ? parseOnDeviceBranches(attempt.text) : null;
+    if (branches) return { branches, stop: false };
+    if (deps.onDevice.appleOnDeviceMode) {
+      deps.onDevice.showFailure(attempt.ok ? null : attempt.failure, retry);
+      return { branches: null, stop: true };
+    }
+    if (attempt.ok) notify('warning', UNUSABLE_ON_DEVICE_WARNING, { durationMs: 2500 });
+    return { branches: null, stop: false };
+  }
+
+  function scheduleSmartExpansion(placement: Placement): void {
+    const state = store.getState();
+    if (placement.smartCandidates.length === 0 || !state.enableSmartExpansion) return;
+    const now = deps.now();
+    if (now - state.lastAutoExpansionAt < SMART_EXPANSION_THROTTLE_MS) {
+      notify('info', THROTTLED_MESSAGE, { durationMs: 2000 });
+      return;
+    }
+    state.patch({ lastAutoExpansionAt: now });
+    placement.smartCandidates.forEach((key, j) => {
+      // The record placement created; its request is built from the board when the timer fires,
+      // so the siblings placed alongside it are in its context.
+      const candidate = getTile(placement.board, key);
+      if (!candidate) return;
+      store.getState().updateKeySet('autoExpandingNodes', (set) => withKey(set, key));
+      timers.setTimer(
+        () => {
+          void deps.flows.current.generateNeighbors(candidate, false, '').finally(() => {
+            store.getState().updateKeySet('autoExpandingNodes', (set) => withoutKeys(set, [key]));
+          });
+        },
+        j * SMART_EXPANSION_STAGGER_MS + SMART_EXPANSION_DELAY_MS,
+      );
+    });
+  }
+
+  return async function generateNeighbors(
+    tile: Tile,
+    replaceChildren = false,
+    userInput = '',
+  ): Promise<void> {
+    const key = tileKeyOf(tile);
+    const start = store.getState();
+    if (start.loadingNodes.has(key)) return;
+    start.updateKeySet('loadingNodes', (set) => withKey(set, key));
+    const waiting = emptyNeighborKeys(start.latestBoard(), tile);
+    start.updateKeySet('generatingNeighbors', (set) => withKeys(set, waiting));
+
+    // Only the 30000 ms timer aborts this, so an aborted signal means the call timed out.
+    const limit = new AbortController();
+    try {
+      const build = buildExpansionRequest(tile, start.latestBoard(), start.creativity, userInput);
+      if (!build.ok) {
+        notify('error', build.refusal);
+        return;
+      }
+      const { request } = build;
+      const retry = () => {
+        const current = getTile(store.getState().latestBoard(), key);
+        if (current) void deps.flows.current.generateNeighbors(current, replaceChildren, userInput);
+      };
+      const onDevice = await tryOnDevice(
+        {
+          prompt: request.prompt,
+          systemPrompt: request.systemPrompt,
+          temperature: request.temperature,
+          maxTokens: request.maxTokens,
+        },
+        retry,
+      );
+      if (onDevice.stop) return;
+
+      let branches = onDevice.branches;
+      if (!branches) {
+        const abort = limit;
+        const timer = timers.setTimer(() => {
+          abort.abort();
+        }, HOSTED_EXPANSION_LIMIT_MS);
+        // The limit holds even against a transport that ignores its signal.
+        const aborted = new Promise<never>((_resolve, reject) => {
+          abort.signal.addEventListener('abort', () => {
+            reject(new DOMException('The hosted call timed out', 'AbortError'));
+          });
+        });
+        let text: string;
+        try {
+          const result = await Promise.race([
+            deps.hostedGenerate({
+              task: 'branches',
+              prompt: request.prompt,
+              systemPrompt: request.systemPrompt,
+              cloudPayload: request.cloudPayload,
+              headers: deps.getRequestHeaders(),
+              signal: abort.signal,
+            }),
+            aborted,
+          ]);
+          text = result.text;
+        } finally {
+          timers.clearTimer(timer);
+        }
+        branches = parseHostedBranches(text);
+      }
+
+      const items = branches.map(normalizeBranch);
+      if (items.length === 0) {
+        notify('error', NO_NEIGHBORS_MESSAGE);
+        return;
+      }
+
+      const state = store.getState();
+      const smart = state.enableSmartExpansion;
+      // Placement reads the board at commit time, so tiles that appeared meanwhile are kept.
+      // Nothing awaits between here and the commit, so the board read here is the one committed on.
+      const base = state.latestBoard();
+      const placed = placeBranches(base, tile, items, replaceChildren, smart);
+      if (placed.createdKeys.length === 0) return;
+      state.commitNodes((present: Board) =>
+        present === base
+          ? placed.board
+          : placeBranches(present, tile, items, replaceChildren, smart).board,
+      );
+      deps.haptic('expand');
+      store.getState().markFreshlyGenerated(placed.createdKeys);
+      scheduleSmartExpansion(placed);
+    } catch (error) {
+      if (limit.signal.aborted) {
+        notify('error', TIMEOUT_MESSAGE);
+      } else {
+        deps.logError('Generation error:', error);
+        notify('error', deps.isOnline() ? GENERIC_EXPANSION_ERROR : OFFLINE_MESSAGE);
+      }
+    } finally {
+      const end = store.getState();
+      end.updateKeySet('loadingNodes', (set) => withoutKeys(set, [key]));
+      end.updateKeySet('generatingNeighbors', (set) => withoutKeys(set, waiting));
+    }
+  };
+}

@@ -1,0 +1,11 @@
+/** Builds the expand and regenerate flows from one set of dependencies. */
+import type { GenerationFlowDeps, GenerationFlows } from './flowDeps';
+import { createGenerateNeighbors } from './generateNeighbors';
+import { createRefreshSingleNode } from './refreshSingleNode';
+
+export function createGenerationFlows(deps: GenerationFlowDeps): GenerationFlows {
+  return {
+    generateNeighbors: createGenerateNeighbors(deps),
+    refreshSingleNode: createRefreshSingleNode(deps),
+  };
+}

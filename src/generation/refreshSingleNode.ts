@@ -1,0 +1,187 @@
+/**
+ * Regenerating one tile: a fresh title, description and type that must differ from the tile's
+ * earlier versions. The earlier versions live for the run, keyed by tile key, so asking again
+ * steers the model away from what it already offered. Failures are logged and shown nowhere.
+ */
+import { withKey, withoutKeys } from '../board/controller/store';
+import { applyRegeneration } from '../board/edits';
+import { getTile, isNodeTypeId, tileKeyOf, type Tile } from '../board/model';
+import { styleForCreativity } from './expansionPrompt';
+import type { GenerationFlowDeps, TileVersion } from './flowDeps';
+import { textContent, type GenerateContentBody } from './generateContent';
+import { HOSTED_MODEL_ID } from './expansionPrompt';
+
+export const REGENERATION_HISTORY_LIMIT = 3;
+export const AVOID_SHOWN = 3;
+export const REFRESH_MAX_TOKENS = 512;
+
+export const AVOID_HEADING =
+  "AVOID these previous titles/descriptions (a paraphrase doesn't count — find a different angle):";
+
+export function refreshTemperature(creativity: number): number {
+  return Math.round((0.9 + 0.4 * creativity) * 1e9) / 1e9;
+}
+
+export function avoidBlock(avoid: readonly TileVersion[]): string {
+  const lines = avoid.slice(0, AVOID_SHOWN).map((entry, i) => {
+    const tail = entry.description !== '' ? ` — ${entry.description}` : '';
+    return `  ${String(i + 1)}. "${entry.text}"${tail}`;
+  });
+  return `\n${AVOID_HEADING}\n${lines.join('\n')}`;
+}
+
+export function refreshUserPrompt(
+  tile: Tile,
+  parent: Tile | undefined,
+  avoid: readonly TileVersion[],
+): string {
+  const description = tile.description ?? '';
+  return [
+    `Current title: "${tile.text}"`,
+    `Current description: ${description === '' ? 'None' : description}`,
+    parent ? `Related to: "${parent.text}"` : 'Root concept',
+    `Node type: ${tile.type}`,
+    `Regenerate with a fresh perspective.${avoidBlock(avoid)}`,
+  ].join('\n');
+}
+
+export function refreshSystemPrompt(style: string): string {
+  return [
+    `You are a brainstorming engine. Style: ${style}.`,
+    'Given context about a node in a mind map, regenerate a fresh title and description for it.',
+    'Keep the same general theme but offer a new perspective or angle.',
+    'Return JSON: { "title": "Short Title (2-4 words)", "description": "Brief explanation (1-2 sentences)", "type": "concept|action|technical|question|risk" }',
+  ].join('\n');
+}
+
+export function refreshPayload(
+  prompt: string,
+  systemPrompt: string,
+  temperature: number,
+): GenerateContentBody {
+  return {
+    model: HOSTED_MODEL_ID,
+    contents: [textContent(prompt)],
+    systemInstruction: textContent(systemPrompt),
+    generationConfig: { responseMimeType: 'application/json', temperature },
+  };
+}
+
+interface RefreshResult {
+  readonly title: string;
+  readonly description: string;
+  readonly type: string;
+}
+
+function readResult(value: unknown): RefreshResult | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const text = (member: unknown) => (typeof member === 'string' ? member : '');
+  return {
+    title: text(record.title),
+    description: text(record.description),
+    type: text(record.type),
+  };
+}
+
+/** The on-device answer: a json fence in either case removed, then strict JSON. */
+function parseOnDeviceAnswer(text: string): RefreshResult | null {
+  const body = text
+    .replace(/^```json\s*/i, '')
+    .replace(/\s*```$/, '')
+    .trim();
+  try {
+    const result = readResult(JSON.parse(body));
+    return result && (result.title !== '' || result.description !== '') ? result : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The hosted answer: a lower-case json fence removed; an empty answer is an empty object. */
+function parseHostedAnswer(text: string): RefreshResult {
+  const body = text
+    .replace(/^```json\s*/, '')
+    .replace(/\s*```$/, '')
+    .trim();
+  const result = readResult(JSON.parse(body === '' ? '{}' : body));
+  if (!result) throw new Error('The regenerated tile is not a JSON object');
+  return result;
+}
+
+export function createRefreshSingleNode(deps: GenerationFlowDeps) {
+  const { store } = deps;
+
+  function apply(key: string, result: RefreshResult): void {
+    const before = getTile(store.getState().latestBoard(), key);
+    if (!before) return;
+    store.getState().commitNodes((present) => {
+      const current = getTile(present, key);
+      if (!current) return present;
+      return applyRegeneration(present, key, {
+        text: result.title !== '' ? result.title : current.text,
+        description: result.description !== '' ? result.description : (current.description ?? ''),
+        type: isNodeTypeId(result.type) ? result.type : current.type,
+      });
+    });
+    const earlier = deps.regenerationHistory.get(key) ?? [];
+    deps.regenerationHistory.set(
+      key,
+      [{ text: before.text, description: before.description ?? '' }, ...earlier].slice(
+        0,
+        REGENERATION_HISTORY_LIMIT,
+      ),
+    );
+    deps.haptic('expand');
+    store.getState().markFreshlyGenerated([key]);
+  }
+
+  return async function refreshSingleNode(tile: Tile): Promise<void> {
+    const key = tileKeyOf(tile);
+    const start = store.getState();
+    if (start.loadingNodes.has(key) || tile.pinned) return;
+    start.updateKeySet('loadingNodes', (set) => withKey(set, key));
+    try {
+      const board = start.latestBoard();
+      const parent = tile.parentId != null ? getTile(board, tile.parentId) : undefined;
+      const avoid: TileVersion[] = [
+        { text: tile.text, description: tile.description ?? '' },
+        ...(deps.regenerationHistory.get(key) ?? []),
+      ];
+      const prompt = refreshUserPrompt(tile, parent, avoid);
+      const systemPrompt = refreshSystemPrompt(styleForCreativity(start.creativity));
+      const temperature = refreshTemperature(start.creativity);
+
+      const attempt = await deps.onDevice.attempt(
+        { prompt, systemPrompt, temperature, maxTokens: REFRESH_MAX_TOKENS },
+        'text',
+      );
+      if (attempt.ok) {
+        const result = parseOnDeviceAnswer(attempt.text);
+        if (result) {
+          apply(key, result);
+          return;
+        }
+      }
+      if (deps.onDevice.appleOnDeviceMode) {
+        deps.onDevice.showFailure(attempt.ok ? null : attempt.failure, () => {
+          const current = getTile(store.getState().latestBoard(), key);
+          if (current) void deps.flows.current.refreshSingleNode(current);
+        });
+        return;
+      }
+      const answer = await deps.hostedGenerate({
+        task: 'text',
+        prompt,
+        systemPrompt,
+        cloudPayload: refreshPayload(prompt, systemPrompt, temperature),
+        headers: deps.getRequestHeaders(),
+      });
+      apply(key, parseHostedAnswer(answer.text));
+    } catch (error) {
+      deps.logError('Refresh node error:', error);
+    } finally {
+      store.getState().updateKeySet('loadingNodes', (set) => withoutKeys(set, [key]));
+    }
+  };
+}
