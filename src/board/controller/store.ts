@@ -19,6 +19,11 @@ import {
   type WorkspaceMode,
 } from '../../prefs/preferences';
 import type { Availability } from './availability';
+import {
+  withoutSuggestion,
+  type ConnectionSuggestion,
+} from '../../generation/connectionSuggestions';
+import { startSuggestionScheduler } from '../../generation/suggestionScheduler';
 
 export const FRESH_HIGHLIGHT_MS = 700;
 
@@ -112,6 +117,10 @@ export interface ScreenState {
   readonly emptyCellTarget: { readonly q: number; readonly r: number } | null;
   /** The last merge the board asked for by a drop; the merge flow acts on `mergeTiles` calls. */
   readonly lastMergeRequest: { readonly sourceKey: TileKey; readonly targetKey: TileKey } | null;
+  /** Links proposed between nearby clusters, best first; empty until the first computation. */
+  readonly connectionSuggestions: readonly ConnectionSuggestion[];
+  /** Suggestion ids dismissed or accepted in this run; never suggested again, never cleared. */
+  readonly dismissedSuggestionIds: ReadonlySet<string>;
   readonly search: SearchState;
   readonly workspaceMode: WorkspaceMode;
   readonly defaultWorkspaceMode: WorkspaceMode;
@@ -143,6 +152,8 @@ export interface ControllerOperations {
   readonly setView: (view: ViewState | ((view: ViewState) => ViewState)) => void;
   /** A completed tile drop asks to merge `sourceKey` into `targetKey`. */
   readonly mergeTiles: (sourceKey: TileKey, targetKey: TileKey) => void;
+  /** Never suggests this pair of clusters again in this run; the list drops it at once. */
+  readonly dismissSuggestion: (id: string) => void;
   /** Sets plain screen state; board and history change only through the operations above. */
   readonly patch: (
     partial: Partial<Omit<ScreenState, 'history' | 'board' | 'preferences'>>,
@@ -157,6 +168,7 @@ export interface ControllerDeps {
   readonly environment: PlatformEnvironment;
   readonly availability: Availability;
   readonly setTimer?: (callback: () => void, ms: number) => unknown;
+  readonly clearTimer?: (handle: unknown) => void;
 }
 
 const NO_KEYS: ReadonlySet<TileKey> = new Set();
@@ -206,6 +218,8 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     touchDragActive: false,
     emptyCellTarget: null,
     lastMergeRequest: null,
+    connectionSuggestions: [],
+    dismissedSuggestionIds: new Set(),
     search: { isOpen: false, query: '', results: [], currentIndex: -1 },
     workspaceMode: mode,
     defaultWorkspaceMode: mode,
@@ -219,7 +233,10 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
 export function createControllerStore(deps: ControllerDeps): ControllerStore {
   const setTimer = deps.setTimer ?? ((cb: () => void, ms: number) => setTimeout(cb, ms));
 
-  return createStore<ControllerState>()((set, get) => {
+  const clearTimer =
+    deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+
+  const store = createStore<ControllerState>()((set, get) => {
     const withHistory = (history: History<Board>) => {
       if (history === get().history) return;
       set({ history, board: H.present(history) });
@@ -267,9 +284,21 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
       // Records the request until the merge flow takes this operation over.
       mergeTiles: (sourceKey, targetKey) => set({ lastMergeRequest: { sourceKey, targetKey } }),
 
+      dismissSuggestion: (id) => {
+        const dismissed = get().dismissedSuggestionIds;
+        if (dismissed.has(id)) return;
+        set({
+          dismissedSuggestionIds: new Set([...dismissed, id]),
+          connectionSuggestions: withoutSuggestion(get().connectionSuggestions, id),
+        });
+      },
+
       patch: (partial) => set(partial),
     };
   });
+  // The suggestion engine lives as long as the controller, like every other per-run service.
+  startSuggestionScheduler(store, { setTimer, clearTimer });
+  return store;
 }
 
 /** A copy of `set` with `key` added; the same set when it already holds it. */
