@@ -47,7 +47,7 @@ export async function buildApp({
   });
 
   installErrorHandler(app, log);
-  installRequestLog(app, log);
+  const logRequest = installRequestLog(app, log);
   await installSecurity(app, config.publicUrl);
   await app.register(rateLimit, {
     global: false,
@@ -62,6 +62,7 @@ export async function buildApp({
     app,
     { config, offline: config.offlineGenerator ? (offline ?? answerOffline) : undefined },
     { max: config.rateLimits.generatePerWindow, timeWindow: config.rateLimits.windowMs },
+    logRequest,
   );
   registerProvidersRoute(app, config);
   registerShareRoutes(app, createSqliteShareRepository(db), {

@@ -12,7 +12,7 @@ import {
 import { GenerationError } from '../generation/errors';
 import { relayGenerate, type RelayDeps } from '../generation/relay';
 import { sendError } from './errors';
-import { noteGeneration } from './requestLog';
+import { noteGeneration, type RequestLogger } from './requestLog';
 
 export const GENERATE_BODY_LIMIT = 1024 * 1024;
 
@@ -24,6 +24,7 @@ export function registerGenerateRoute(
   app: FastifyInstance,
   deps: RelayDeps,
   rateLimit: { max: number; timeWindow: number },
+  logRequest: RequestLogger,
 ): void {
   app.post(
     '/api/generate',
@@ -62,6 +63,13 @@ export function registerGenerateRoute(
         );
         return await reply.send(answer);
       } catch (error) {
+        if (clientGone.signal.aborted) {
+          // Nobody is listening any more: end the exchange without writing an answer.
+          reply.hijack();
+          reply.raw.destroy();
+          logRequest(request, 499, reply.elapsedTime);
+          return reply;
+        }
         if (error instanceof GenerationError) {
           if (error.retryAfter !== undefined)
             void reply.header('Retry-After', String(error.retryAfter));

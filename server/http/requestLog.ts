@@ -20,19 +20,30 @@ export function noteGeneration(request: FastifyRequest, fields: GenerationLogFie
   generationFields.set(request, { ...generationFields.get(request), ...fields });
 }
 
-export function installRequestLog(app: FastifyInstance, log: LogSink): void {
-  app.addHook('onResponse', (request, reply, done) => {
+function pathOf(request: FastifyRequest): string {
+  // The route pattern where it has parameters: a share id in the log would hand out the share.
+  return request.routeOptions.url?.includes(':')
+    ? request.routeOptions.url
+    : (request.url.split('?')[0] ?? '');
+}
+
+/** Writes a request's line; the reply's own hook calls it, and routes for requests that end unanswered. */
+export type RequestLogger = (request: FastifyRequest, status: number, durationMs: number) => void;
+
+export function installRequestLog(app: FastifyInstance, log: LogSink): RequestLogger {
+  const write: RequestLogger = (request, status, durationMs) => {
     const entry = {
       method: request.method,
-      // The route pattern where it has parameters: a share id in the log would hand out the share.
-      path: request.routeOptions.url?.includes(':')
-        ? request.routeOptions.url
-        : (request.url.split('?')[0] ?? ''),
-      status: reply.statusCode,
-      durationMs: Math.round(reply.elapsedTime),
+      path: pathOf(request),
+      status,
+      durationMs: Math.round(durationMs),
       ...generationFields.get(request),
     };
     log(`[Request] ${JSON.stringify(entry)}`);
+  };
+  app.addHook('onResponse', (request, reply, done) => {
+    write(request, reply.statusCode, reply.elapsedTime);
     done();
   });
+  return write;
 }
