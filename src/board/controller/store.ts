@@ -6,7 +6,14 @@
  * (a step), `replaceNodes` (joins the present step) and `resetNodes` (starts over).
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { EMPTY_BOARD, INITIAL_VIEW, type Board, type TileKey, type ViewState } from '../model';
+import {
+  EMPTY_BOARD,
+  INITIAL_VIEW,
+  type Board,
+  type Tile,
+  type TileKey,
+  type ViewState,
+} from '../model';
 import * as H from '../history';
 import type { Change, History } from '../history';
 import type { KeyValueStore } from '../../platform/keyValueStore';
@@ -48,6 +55,8 @@ export interface TextPromptState<Target> {
 export interface ClarifyDialogState {
   readonly isOpen: boolean;
   readonly tileKey: TileKey | null;
+  /** The tile as it was when the dialog opened; its expansion uses this record. */
+  readonly tile: Tile | null;
   readonly question: string;
   readonly answer: string;
 }
@@ -200,7 +209,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     editor: { key: null, editTitle: '', editDesc: '' },
     contextEditor: { target: null, input: '' },
     newClusterPrompt: { target: null, input: '' },
-    clarifyDialog: { isOpen: false, tileKey: null, question: '', answer: '' },
+    clarifyDialog: { isOpen: false, tileKey: null, tile: null, question: '', answer: '' },
     answers: new Map(),
     onboarding: { isOpen: false, input: '', dismissed: false },
     dialogs: {
