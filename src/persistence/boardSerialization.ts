@@ -1,0 +1,177 @@
+/**
+ * The board as it is saved and loaded: every save path (autosave, saved sessions, workspace
+ * files, the Mac host's store) serialises through `serializeBoard`, and every load path reads
+ * through `loadStoredValue`. Both are pure, so the autosave can run them off the interface thread.
+ */
+import { getNodeKey, type Board, type Tile, type ViewState } from '../board/model';
+import { normalizeBoard } from '../generation/normalizeBoard';
+import { serializeEnvelope, withActiveMode } from '../workspace/envelope';
+import { guardImportText } from '../workspace/importGuard';
+import { importWorkspace } from '../workspace/importWorkspace';
+import type { SphereProjection } from '../workspace/records';
+import { formatViolation, type Result } from '../workspace/result';
+import type { TileSession } from '../workspace/sessionSchemas';
+import {
+  mergeTileSession,
+  tileSessionToWorkspace,
+  workspaceToTileSession,
+} from '../workspace/tileSession';
+import {
+  parseWorkspace,
+  type Workspace,
+  type WorkspaceEnvelope,
+  type WorkspaceMode,
+} from '../workspace/workspaceSchema';
+
+/** The sphere layout of a board that has never been shown on the sphere. */
+export function freshSphereProjection(): SphereProjection {
+  return {
+    nodes: {},
+    alignments: [],
+    camera: { position: [0, 0, 15], target: [0, 0, 0], fov: 60, zoom: 1 },
+    subdivisions: 6,
+  };
+}
+
+export interface SerializeInput {
+  readonly board: Board;
+  readonly boardId: string;
+  readonly viewState: ViewState;
+  readonly creativity: number;
+  readonly lastWorkspace: Workspace | null;
+  readonly sphereProjection: SphereProjection;
+  readonly workspaceMode: WorkspaceMode;
+}
+
+export interface Serialized {
+  readonly workspace: Workspace;
+  readonly sphereProjection: SphereProjection;
+  readonly envelope: WorkspaceEnvelope;
+  /** The envelope's compact JSON text, the very text the size limit was checked on. */
+  readonly text: string;
+}
+
+/** A save or load that could not be done; the message lists the first violations. */
+export class BoardFormatError extends Error {
+  override readonly name = 'BoardFormatError';
+}
+
+function unwrap<T>(result: Result<T>): T {
+  if (result.ok) return result.value;
+  const shown = result.violations.slice(0, 5).map(formatViolation).join('; ');
+  throw new BoardFormatError(shown || 'Invalid board');
+}
+
+function restrictSphere(sphere: SphereProjection, ids: ReadonlySet<string>): SphereProjection {
+  const nodes: SphereProjection['nodes'] = {};
+  for (const [id, node] of Object.entries(sphere.nodes)) if (ids.has(id)) nodes[id] = node;
+  return {
+    nodes,
+    alignments: sphere.alignments.filter((a) => ids.has(a.sourceId) && ids.has(a.targetId)),
+    camera: sphere.camera,
+    subdivisions: sphere.subdivisions,
+  };
+}
+
+/** The keys of the key-theme tiles, in board order. */
+export function keyThemeKeys(board: Board): string[] {
+  const keys: string[] = [];
+  for (const [key, tile] of Object.entries(board)) if (tile.isKeyTheme === true) keys.push(key);
+  return keys;
+}
+
+/** Serialises the board; throws `BoardFormatError` when it cannot be saved in this form. */
+export function serializeBoard(input: SerializeInput): Serialized {
+  const nodes = normalizeBoard(input.board);
+  const session = {
+    boardId: input.boardId,
+    nodes,
+    viewState: { x: input.viewState.x, y: input.viewState.y, zoom: input.viewState.zoom },
+    creativity: input.creativity,
+    keyThemes: keyThemeKeys(nodes),
+  };
+  let workspace = unwrap(
+    input.lastWorkspace
+      ? mergeTileSession(input.lastWorkspace, session)
+      : tileSessionToWorkspace(session),
+  );
+  const ids = new Set(workspace.graph.nodes.map((n) => n.id));
+  const sphereProjection = restrictSphere(input.sphereProjection, ids);
+  // The board id is the manager's: a merge would otherwise keep the last workspace's id
+  // (a content hash, say) after the board was re-identified on load.
+  workspace = unwrap(
+    parseWorkspace({
+      ...workspace,
+      id: input.boardId,
+      projections: { ...workspace.projections, sphere: sphereProjection },
+    }),
+  );
+  workspace = unwrap(withActiveMode(workspace, input.workspaceMode));
+  const { envelope, text } = unwrap(serializeEnvelope(workspace));
+  return { workspace, sphereProjection, envelope, text };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface LoadedBoard {
+  readonly workspace: Workspace;
+  readonly sphereProjection: SphereProjection;
+  readonly workspaceMode: WorkspaceMode;
+  readonly session: TileSession;
+  readonly board: Board;
+  readonly viewState: ViewState;
+  readonly creativity: number;
+}
+
+/** The tile session's records as a board, in the order the session lists them. */
+export function sessionBoard(session: TileSession): Board {
+  const board: Record<string, Tile> = {};
+  for (const node of Object.values(session.nodes)) {
+    board[getNodeKey(node.q, node.r)] = node as Tile;
+  }
+  return board;
+}
+
+/**
+ * Reads a stored value or text in any form the program accepts (an envelope, possibly wrapped
+ * in `workspaceEnvelope` by an older autosave, a bare workspace, a tile session, a sphere
+ * session). Throws `BoardFormatError` when it cannot.
+ */
+export function loadStoredValue(input: unknown, orbelleModeAvailable: boolean): LoadedBoard {
+  let value: unknown = input;
+  // Text is size- and nesting-checked before it is parsed; the wrapper is looked for after.
+  if (typeof value === 'string') value = unwrap(guardImportText(value));
+  if (isRecord(value) && Object.hasOwn(value, 'workspaceEnvelope')) value = value.workspaceEnvelope;
+  const envelope = unwrap(importWorkspace(value));
+  const workspace = envelope.workspace;
+  const session = unwrap(workspaceToTileSession(workspace));
+  return {
+    workspace,
+    sphereProjection: workspace.projections.sphere,
+    workspaceMode: orbelleModeAvailable && workspace.activeMode === 'sphere' ? 'sphere' : 'tiles',
+    session,
+    board: sessionBoard(session),
+    viewState: session.viewState,
+    creativity: session.creativity,
+  };
+}
+
+/** The number of tiles a stored value holds, or null when it cannot be read. */
+export function storedNodeCount(input: unknown): number | null {
+  try {
+    let value: unknown = input;
+    if (typeof value === 'string') {
+      const guarded = guardImportText(value);
+      if (!guarded.ok) return null;
+      value = guarded.value;
+    }
+    if (isRecord(value) && Object.hasOwn(value, 'workspaceEnvelope'))
+      value = value.workspaceEnvelope;
+    const envelope = importWorkspace(value);
+    return envelope.ok ? envelope.value.workspace.graph.nodes.length : null;
+  } catch {
+    return null;
+  }
+}
