@@ -129,7 +129,7 @@ export interface LoadedBoard {
 export function sessionBoard(session: TileSession): Board {
   const board: Record<string, Tile> = {};
   for (const node of Object.values(session.nodes)) {
-    board[getNodeKey(node.q, node.r)] = node as Tile;
+    board[getNodeKey(node.q, node.r)] = node;
   }
   return board;
 }
