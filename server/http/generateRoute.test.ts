@@ -146,7 +146,8 @@ describe('POST /api/generate against each provider', () => {
       expect(answer.model).toBeTruthy();
 
       expect(fake.calls).toHaveLength(1);
-      const call = fake.calls[0]!;
+      const call = fake.calls[0];
+      if (!call) throw new Error('no provider call');
       expect(call.path).toBe(route);
       if (keyHeader) expect(call.headers[keyHeader]).toBe(keyValue);
       const sent = JSON.stringify(call.body);
@@ -283,7 +284,8 @@ describe('failures', () => {
       expect(line).not.toContain('Secret garden');
       expect(line).not.toContain(SYSTEM);
     }
-    expect(JSON.parse(logs[1]!.replace('[Request] ', ''))).toMatchObject({
+    const line = JSON.parse((logs[1] ?? '').replace('[Request] ', '')) as Record<string, unknown>;
+    expect(line).toMatchObject({
       method: 'POST',
       path: '/api/generate',
       status: 200,
@@ -291,7 +293,7 @@ describe('failures', () => {
       model: 'gpt-4.1-mini',
       task: 'branches',
     });
-    expect(typeof JSON.parse(logs[1]!.replace('[Request] ', '')).durationMs).toBe('number');
+    expect(typeof line.durationMs).toBe('number');
   });
 
   it.each([

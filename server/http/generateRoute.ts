@@ -68,7 +68,7 @@ export function registerGenerateRoute(
           reply.hijack();
           reply.raw.destroy();
           logRequest(request, 499, reply.elapsedTime);
-          return reply;
+          return undefined;
         }
         if (error instanceof GenerationError) {
           if (error.retryAfter !== undefined)

@@ -10,24 +10,14 @@ import { styleForCreativity } from './expansionPrompt';
 import type { GenerationFlowDeps, TileVersion } from './flowDeps';
 import { textContent, type GenerateContentBody } from './generateContent';
 import { HOSTED_MODEL_ID } from './expansionPrompt';
+import { buildRegenerateSystemPrompt, buildRegenerateUserPrompt } from './regeneratePrompt';
 
 export const REGENERATION_HISTORY_LIMIT = 3;
-export const AVOID_SHOWN = 3;
+export { AVOID_HEADING, AVOID_SHOWN, avoidBlock } from './regeneratePrompt';
 export const REFRESH_MAX_TOKENS = 512;
-
-export const AVOID_HEADING =
-  "AVOID these previous titles/descriptions (a paraphrase doesn't count — find a different angle):";
 
 export function refreshTemperature(creativity: number): number {
   return Math.round((0.9 + 0.4 * creativity) * 1e9) / 1e9;
-}
-
-export function avoidBlock(avoid: readonly TileVersion[]): string {
-  const lines = avoid.slice(0, AVOID_SHOWN).map((entry, i) => {
-    const tail = entry.description !== '' ? ` — ${entry.description}` : '';
-    return `  ${String(i + 1)}. "${entry.text}"${tail}`;
-  });
-  return `\n${AVOID_HEADING}\n${lines.join('\n')}`;
 }
 
 export function refreshUserPrompt(
@@ -35,24 +25,18 @@ export function refreshUserPrompt(
   parent: Tile | undefined,
   avoid: readonly TileVersion[],
 ): string {
-  const description = tile.description ?? '';
-  return [
-    `Current title: "${tile.text}"`,
-    `Current description: ${description === '' ? 'None' : description}`,
-    parent ? `Related to: "${parent.text}"` : 'Root concept',
-    `Node type: ${tile.type}`,
-    `Regenerate with a fresh perspective.${avoidBlock(avoid)}`,
-  ].join('\n');
+  return buildRegenerateUserPrompt(
+    {
+      text: tile.text,
+      description: tile.description ?? '',
+      ...(parent ? { parentText: parent.text } : {}),
+      type: tile.type,
+    },
+    avoid,
+  );
 }
 
-export function refreshSystemPrompt(style: string): string {
-  return [
-    `You are a brainstorming engine. Style: ${style}.`,
-    'Given context about a node in a mind map, regenerate a fresh title and description for it.',
-    'Keep the same general theme but offer a new perspective or angle.',
-    'Return JSON: { "title": "Short Title (2-4 words)", "description": "Brief explanation (1-2 sentences)", "type": "concept|action|technical|question|risk" }',
-  ].join('\n');
-}
+export const refreshSystemPrompt = buildRegenerateSystemPrompt;
 
 export function refreshPayload(
   prompt: string,
