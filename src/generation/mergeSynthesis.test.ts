@@ -1,6 +1,12 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { parseMergeAnswer } from './mergeSynthesis';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MERGE_SYSTEM_PROMPT } from './mergePrompt';
+import {
+  mergeRequestHeaders,
+  parseMergeAnswer,
+  synthesizeMerge,
+  type MergeSynthesisDeps,
+} from './mergeSynthesis';
 
 describe('merge answer', () => {
   const plain = { title: 'Roof farms', description: 'Food grown up high.', type: 'action' };
@@ -36,5 +42,145 @@ describe('merge answer', () => {
 
   it('never throws', () => {
     fc.assert(fc.property(fc.string(), (text) => void parseMergeAnswer(text)));
+  });
+});
+
+describe('synthesizeMerge', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const source = { text: 'Vertical towers', description: 'Stacked racks.', type: 'technical' };
+  const target = { text: 'Rooftop gardens', type: 'concept' };
+  const answer =
+    '```json\n{"title":"Stacked roof farms","type":"action","description":"Towers up top."}\n```';
+  const expected = { title: 'Stacked roof farms', type: 'action', description: 'Towers up top.' };
+
+  type Call = Parameters<MergeSynthesisDeps['hostedGenerate']>[0];
+  function deps(
+    overrides: {
+      hosted?: (call: Call) => Promise<{ text: string }>;
+      native?: boolean;
+      apple?: boolean;
+      local?: { ok: true; text: string } | { ok: false };
+    } = {},
+  ) {
+    const calls: Call[] = [];
+    const attempts: unknown[] = [];
+    const d: MergeSynthesisDeps = {
+      isNativeShell: overrides.native ?? false,
+      onDevice: {
+        appleOnDeviceMode: overrides.apple ?? false,
+        attempt: (request, kind) => {
+          attempts.push({ request, kind });
+          return Promise.resolve(overrides.local ?? { ok: false });
+        },
+      },
+      hostedGenerate: (call) => {
+        calls.push(call);
+        return (overrides.hosted ?? (() => Promise.resolve({ text: answer })))(call);
+      },
+      timers: {
+        setTimer: (cb, ms) => setTimeout(cb, ms),
+        clearTimer: (h) => clearTimeout(h as number),
+      },
+    };
+    return { d, calls, attempts };
+  }
+
+  it('asks the hosted service directly on the web, with the exact prompts, headers and body', async () => {
+    const { d, calls, attempts } = deps();
+    await expect(synthesizeMerge(d, source, target, { 'X-Provider': 'offline' })).resolves.toEqual(
+      expected,
+    );
+    expect(attempts).toEqual([]);
+    expect(calls).toHaveLength(1);
+    const call = calls[0] as Call;
+    expect(call.task).toBe('merge');
+    expect(call.prompt).toBe(
+      'SOURCE tile: "Vertical towers" [technical]\nSource description: Stacked racks.\n\n' +
+        'TARGET tile: "Rooftop gardens" [concept]\n\nSynthesize ONE merged tile.',
+    );
+    expect(call.systemPrompt).toBe(MERGE_SYSTEM_PROMPT);
+    expect(Object.entries(call.headers)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['X-Provider', 'offline'],
+    ]);
+    expect(JSON.stringify(call.cloudPayload)).toBe(
+      JSON.stringify({
+        contents: [{ parts: [{ text: call.prompt }] }],
+        systemInstruction: { parts: [{ text: MERGE_SYSTEM_PROMPT }] },
+        generationConfig: {
+          responseMimeType: 'application/json',
+          temperature: 0.6,
+          maxOutputTokens: 256,
+        },
+      }),
+    );
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lets a given header of the same name win', () => {
+    expect(mergeRequestHeaders({ 'content-type': 'text/plain' })).toEqual({
+      'content-type': 'text/plain',
+    });
+  });
+
+  it('gives up at 4000 ms by aborting the call', async () => {
+    const { d, calls } = deps({
+      hosted: (call) =>
+        new Promise((_, reject) => {
+          call.signal.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+        }),
+    });
+    const pending = synthesizeMerge(d, source, target, {});
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(calls[0]?.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(pending).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a transport error', () => Promise.reject(new Error('API returned no content'))],
+    ['an unreadable answer', () => Promise.resolve({ text: 'Sure! Here is a title: Roof farms' })],
+  ])('resolves to nothing on %s', async (_, hosted) => {
+    const { d } = deps({ hosted });
+    await expect(synthesizeMerge(d, source, target, {})).resolves.toBeNull();
+  });
+
+  it('inside the phone shell tries the device first, silently, and keeps a usable answer', async () => {
+    const { d, calls, attempts } = deps({ native: true, local: { ok: true, text: answer } });
+    await expect(synthesizeMerge(d, source, target, {})).resolves.toEqual(expected);
+    expect(calls).toEqual([]);
+    expect(attempts).toEqual([
+      {
+        kind: 'text',
+        request: expect.objectContaining({
+          systemPrompt: MERGE_SYSTEM_PROMPT,
+          temperature: 0.6,
+          maxTokens: 256,
+          timeoutMs: 5000,
+          silentDiagnostics: true,
+        }) as unknown,
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'an unusable on-device answer goes to the server',
+      false,
+      { ok: true as const, text: 'not json' },
+      1,
+    ],
+    ['a failed attempt goes to the server', false, { ok: false as const }, 1],
+    ['on iOS a failed attempt ends the synthesis', true, { ok: false as const }, 0],
+    ['on iOS an unusable answer ends the synthesis', true, { ok: true as const, text: '{}' }, 0],
+  ])('%s', async (_, apple, local, hostedCalls) => {
+    const { d, calls } = deps({ native: true, apple, local });
+    const result = await synthesizeMerge(d, source, target, {});
+    expect(calls).toHaveLength(hostedCalls);
+    expect(result).toEqual(hostedCalls === 1 ? expected : null);
   });
 });

@@ -3,13 +3,17 @@
  * proposal (see `applyMergeSynthesis`); every failure, a slow answer included, resolves to
  * `null` so the mechanical merge simply stays.
  */
+import { textContent, type GenerateContentBody } from './generateContent';
+import {
+  buildMergeUserPrompt,
+  MERGE_MAX_TOKENS,
+  MERGE_SYSTEM_PROMPT,
+  MERGE_TEMPERATURE,
+  type MergePromptTile,
+} from './mergePrompt';
 
 /** A tile as the merge prompt describes it. */
-export interface MergeTileInput {
-  readonly text: string;
-  readonly description?: string;
-  readonly type?: string;
-}
+export type MergeTileInput = MergePromptTile;
 
 export const MERGE_SYNTHESIS_TYPES = [
   'concept',
@@ -60,4 +64,124 @@ export function parseMergeAnswer(text: string | null | undefined): MergeSynthesi
     description: typeof record.description === 'string' ? record.description.trim() : '',
     type: isSynthesisType(record.type) ? record.type : 'concept',
   };
+}
+
+/** The hosted limit of a synthesis: past it the mechanical title simply stays. */
+export const MERGE_HOSTED_TIMEOUT_MS = 4000;
+export const MERGE_ON_DEVICE_TIMEOUT_MS = 5000;
+
+export interface MergeOnDeviceRequest {
+  readonly prompt: string;
+  readonly systemPrompt: string;
+  readonly temperature: number;
+  readonly maxTokens: number;
+  readonly timeoutMs: number;
+  readonly silentDiagnostics: boolean;
+}
+
+export interface MergeSynthesisDeps {
+  /** Inside the phone shell an on-device model is tried first. */
+  readonly isNativeShell: boolean;
+  readonly onDevice: {
+    /** On iOS nothing may go to the hosted service. */
+    readonly appleOnDeviceMode: boolean;
+    /** Never raises. */
+    attempt(
+      request: MergeOnDeviceRequest,
+      kind: 'text',
+    ): Promise<{ readonly ok: true; readonly text: string } | { readonly ok: false }>;
+  };
+  readonly hostedGenerate: (call: {
+    readonly task: 'merge';
+    readonly prompt: string;
+    readonly systemPrompt: string;
+    readonly cloudPayload: GenerateContentBody;
+    readonly headers: Readonly<Record<string, string>>;
+    readonly signal: AbortSignal;
+  }) => Promise<{ readonly text: string }>;
+  readonly timers: {
+    setTimer(callback: () => void, ms: number): unknown;
+    clearTimer(handle: unknown): void;
+  };
+}
+
+/** "Content-Type" first, then the caller's headers; a caller's header of the same name wins. */
+export function mergeRequestHeaders(
+  headers: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const callerSetsType = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
+  return { ...(callerSetsType ? {} : { 'Content-Type': 'application/json' }), ...headers };
+}
+
+/** The hosted body of a synthesis; it names no model, so the service picks its own. */
+export function mergeRequestBody(userPrompt: string): GenerateContentBody {
+  return {
+    contents: [textContent(userPrompt)],
+    systemInstruction: textContent(MERGE_SYSTEM_PROMPT),
+    generationConfig: {
+      responseMimeType: 'application/json',
+      temperature: MERGE_TEMPERATURE,
+      maxOutputTokens: MERGE_MAX_TOKENS,
+    },
+  };
+}
+
+async function askHosted(
+  deps: MergeSynthesisDeps,
+  prompt: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<MergeSynthesis | null> {
+  const controller = new AbortController();
+  const timer = deps.timers.setTimer(() => controller.abort(), MERGE_HOSTED_TIMEOUT_MS);
+  try {
+    const answer = await deps.hostedGenerate({
+      task: 'merge',
+      prompt,
+      systemPrompt: MERGE_SYSTEM_PROMPT,
+      cloudPayload: mergeRequestBody(prompt),
+      headers: mergeRequestHeaders(headers),
+      signal: controller.signal,
+    });
+    return parseMergeAnswer(answer.text);
+  } catch {
+    return null;
+  } finally {
+    deps.timers.clearTimer(timer);
+  }
+}
+
+/**
+ * A merged title, description and type for two tiles, or `null`. Outside the phone shell the
+ * hosted service is asked at once; inside it, a silent on-device attempt comes first, and on
+ * iOS it is the only one. Never raises.
+ */
+export async function synthesizeMerge(
+  deps: MergeSynthesisDeps,
+  source: MergeTileInput,
+  target: MergeTileInput,
+  headers: Readonly<Record<string, string>>,
+): Promise<MergeSynthesis | null> {
+  try {
+    const prompt = buildMergeUserPrompt(source, target);
+    if (deps.isNativeShell) {
+      const attempt = await deps.onDevice.attempt(
+        {
+          prompt,
+          systemPrompt: MERGE_SYSTEM_PROMPT,
+          temperature: MERGE_TEMPERATURE,
+          maxTokens: MERGE_MAX_TOKENS,
+          timeoutMs: MERGE_ON_DEVICE_TIMEOUT_MS,
+          silentDiagnostics: true,
+        },
+        'text',
+      );
+      const local = attempt.ok ? parseMergeAnswer(attempt.text) : null;
+      if (local) return local;
+      // The synthesis is optional, so an on-device failure on iOS shows nothing.
+      if (deps.onDevice.appleOnDeviceMode) return null;
+    }
+    return await askHosted(deps, prompt, headers);
+  } catch {
+    return null;
+  }
 }
