@@ -83,7 +83,7 @@ export function sphereSession(indices: readonly number[], extra: Record<string, 
     };
   return {
     nodes,
-    alignments: [],
+    alignments: [] as unknown[],
     camera: { position: [0, 0, 15], target: [0, 0, 0], fov: 60, zoom: 1 },
     metadata: {
       id: 'globe-1',

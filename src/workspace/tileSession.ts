@@ -30,12 +30,21 @@ interface ReadTileSession {
   readonly name?: string;
 }
 
-/** Validates a value as a `TileSession`, then as a `SessionSnapshot`; the snapshot's faults win. */
+/**
+ * Validates a value as a `TileSession`, then as a `SessionSnapshot`. When both fail, the
+ * violations are those of the form the value is shaped as: a snapshot's when it carries the
+ * snapshot's `metadata` (which no tile session has), the tile session's otherwise, so that a
+ * tile session with one bad tile is told about that tile rather than about a missing `view`.
+ */
 function readTileSession(value: unknown): Result<ReadTileSession> {
   const current = TileSessionSchema.safeParse(value);
   if (current.success) return success({ session: current.data });
   const snapshot = SessionSnapshotSchema.safeParse(value);
-  if (!snapshot.success) return failure(fromZodIssues(snapshot.error.issues));
+  if (!snapshot.success) {
+    const looksLikeSnapshot =
+      typeof value === 'object' && value !== null && Object.hasOwn(value, 'metadata');
+    return failure(fromZodIssues(looksLikeSnapshot ? snapshot.error.issues : current.error.issues));
+  }
   const { nodes, view, metadata } = snapshot.data;
   return success({
     session: {
