@@ -96,8 +96,11 @@
     overlayShown = true;
   }
 
+  // Browsers report an unknown line or column as 0; both count from 1.
   function part(value) {
-    return value === undefined || value === null || value === '' ? '?' : String(value);
+    return value === undefined || value === null || value === '' || value === 0
+      ? '?'
+      : String(value);
   }
 
   // Bubble phase only: failed resource loads do not bubble, and the watchdog reports those.

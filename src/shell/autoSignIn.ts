@@ -6,6 +6,7 @@
 import { TRPCClientError } from '@trpc/client';
 import { NOT_SIGNED_IN_MESSAGE } from '../../server/rpc/authMessages';
 import type { MacHostAuth } from '../platform/macHostAuth';
+import { joinServicePath } from '../service/serviceUrl';
 import { logDiagnostic, serializeError } from './errorLog';
 
 export function isNotSignedInError(error: unknown): boolean {
@@ -19,7 +20,7 @@ export function hostedSignInAddress(
   pageAddress: string,
 ): string {
   if (!insideMacHost) return '';
-  return new URL(`${serviceBase}/oauth/native-start`, pageAddress).href;
+  return new URL(joinServicePath(serviceBase, 'oauth/native-start'), pageAddress).href;
 }
 
 export interface AutoSignInOptions {
