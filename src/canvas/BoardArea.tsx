@@ -1,0 +1,292 @@
+/**
+ * The board area: one layer, placed by the view, carrying the grid of empty cells, the
+ * controller's faint line layer and the canvas; the gestures that pan, zoom, tap and drag; and
+ * the ghost card of a touch drag. It reads the controller store and computes what is visible.
+ */
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { getTile, type Board, type Tile, type TileKey } from '../board/model';
+import { useController, useControllerStore } from '../board/controller/context';
+import { selectAnsweredAskNodes } from '../board/controller/selectors';
+import type { ControllerState } from '../board/controller/store';
+import { detectEnvironment } from '../platform/environment';
+import { createHaptic } from '../platform/haptics';
+import { HexCanvas } from './HexCanvas';
+import type { HexTileHandlers } from './HexTile';
+import { LineLayer } from './LineLayer';
+import { controllerLines } from './lines';
+import { emptyGridCells, gridPath } from './grid';
+import type { PresenceEntry } from './tileInputs';
+import {
+  computeVisibleTiles,
+  keepIdentity,
+  placeTiles,
+  type AreaSize,
+  type PlacedTile,
+} from './visibleTiles';
+import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
+import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
+import { exposeTestHook } from './testHook';
+import './canvas.css';
+
+export interface BoardAreaProps {
+  /** Activation of a tile by click or tap; selects it until the editing flows take over. */
+  readonly onNodeClick?: (key: TileKey, tile: Tile) => void;
+  readonly onNodeKeyDown?: (event: KeyboardEvent, key: TileKey, tile: Tile) => void;
+  /** A click or tap on an empty cell; records the cell as the empty-cell target by default. */
+  readonly onEmptyCell?: (cell: { q: number; r: number }) => void;
+  /** Collaborators pointing at tiles; none until live sessions join. */
+  readonly nodePresenceMap?: ReadonlyMap<TileKey, PresenceEntry>;
+  /** The search field's text; tiles whose titles do not contain it are dimmed. */
+  readonly searchQuery?: string;
+  /** Tiles reported on this device, whose titles are hidden. */
+  readonly hiddenTextNodes?: ReadonlySet<TileKey>;
+}
+
+const NO_PRESENCE: ReadonlyMap<TileKey, PresenceEntry> = new Map();
+const NO_KEYS: ReadonlySet<TileKey> = new Set();
+
+/** Keeps the visible list's identity while panning within the same set of tiles. */
+function createVisibleMemo() {
+  let previous: readonly PlacedTile[] | null = null;
+  return (
+    placed: readonly PlacedTile[],
+    view: ControllerState['viewState'],
+    area: AreaSize | null,
+    onlyKeyThemes: boolean,
+  ) => {
+    previous = keepIdentity(previous, computeVisibleTiles(placed, view, area, onlyKeyThemes));
+    return previous;
+  };
+}
+
+function isActivationKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === ' ';
+}
+
+export function BoardArea(props: BoardAreaProps) {
+  const store = useControllerStore();
+  const areaRef = useRef<HTMLElement | null>(null);
+  const [area, setArea] = useState<AreaSize | null>(null);
+  const [environment] = useState(() => detectEnvironment());
+  const [haptic] = useState(() => createHaptic(window));
+  const [visibleMemo] = useState(createVisibleMemo);
+  const [touchDragState, setTouchDragState] = useState<TouchDragState>(IDLE_TOUCH_DRAG);
+  const isTouchDevice = environment.isTouchDevice;
+
+  const board = useController((s) => s.board);
+  const viewState = useController((s) => s.viewState);
+  const showOnlyKeyThemes = useController((s) => s.showOnlyKeyThemes);
+  const workspaceMode = useController((s) => s.workspaceMode);
+  const selectedNodeId = useController((s) => s.selectedNodeId);
+  const hoveredNodeId = useController((s) => s.hoveredNodeId);
+  const inspectedNodeId = useController((s) => s.inspectedNodeId);
+  const loadingNodes = useController((s) => s.loadingNodes);
+  const autoExpandingNodes = useController((s) => s.autoExpandingNodes);
+  const generatingNeighbors = useController((s) => s.generatingNeighbors);
+  const freshlyGeneratedNodes = useController((s) => s.freshlyGeneratedNodes);
+  const answeredAskNodes = useController(selectAnsweredAskNodes);
+  const draggedNodeId = useController((s) => s.draggedNodeId);
+  const dropTargetId = useController((s) => s.dropTargetId);
+  const mergeAnimationKey = useController((s) => s.mergeAnimationKey);
+  const filterType = useController((s) => s.filterType);
+  const clusters = useController((s) => s.clusters);
+
+  // Handlers act on whatever the props and the store hold when they run.
+  const propsRef = useRef(props);
+  useEffect(() => {
+    propsRef.current = props;
+  });
+
+  useEffect(() => exposeTestHook(store), [store]);
+
+  useEffect(() => {
+    const element = areaRef.current;
+    if (!element) return undefined;
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      setArea((prev) =>
+        prev?.width === rect.width && prev.height === rect.height
+          ? prev
+          : { width: rect.width, height: rect.height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const placed = useMemo(() => placeTiles(board), [board]);
+  const visible = visibleMemo(placed, viewState, area, showOnlyKeyThemes);
+  const grid = useMemo(() => gridPath(emptyGridCells(board)), [board]);
+  const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
+
+  const emptyCell = (cell: { q: number; r: number }) => {
+    const report = propsRef.current.onEmptyCell;
+    if (report) report(cell);
+    else store.getState().patch({ emptyCellTarget: cell });
+  };
+
+  const viewport = useViewport(areaRef, {
+    isTouchDevice,
+    enabled: workspaceMode === 'tiles',
+    getView: () => store.getState().viewState,
+    setView: (view) => store.getState().setView(view),
+    hasTileAt: (q, r) => getTile(store.getState().board, `${q},${r}`) !== undefined,
+    onEmptyCell: emptyCell,
+    isJustDropped: () => store.getState().justDropped,
+    isTouchDragActive: () => store.getState().touchDragActive,
+    onPointerLeave: () => {
+      hover.leave();
+    },
+  });
+
+  const hover = useHoverTimer({
+    onNodeHover: (key) => {
+      if (store.getState().hoveredNodeId !== key) store.getState().patch({ hoveredNodeId: key });
+    },
+    onNodeInspect: (key) => {
+      if (store.getState().inspectedNodeId !== key)
+        store.getState().patch({ inspectedNodeId: key });
+    },
+  });
+
+  const tileDrag = useTileDrag({
+    getBoard: () => store.getState().board,
+    getDraggedNodeId: () => store.getState().draggedNodeId,
+    getDropTargetId: () => store.getState().dropTargetId,
+    setDraggedNodeId: (key) => store.getState().patch({ draggedNodeId: key }),
+    setDropTargetId: (key) => store.getState().patch({ dropTargetId: key }),
+    setJustDropped: (value) => store.getState().patch({ justDropped: value }),
+    mergeTiles: (source, target) => store.getState().mergeTiles(source, target),
+    endPan: () => viewport.current?.endPan(),
+    haptic,
+  });
+
+  const touchDrag = useTouchDrag({
+    getBoard: () => store.getState().board,
+    getView: () => store.getState().viewState,
+    getAreaRect: () => areaRef.current?.getBoundingClientRect() ?? null,
+    setTouchDragActive: (active) => store.getState().patch({ touchDragActive: active }),
+    reportDrag: (dragged, target) => {
+      const s = store.getState();
+      if (s.draggedNodeId !== dragged || s.dropTargetId !== target) {
+        s.patch({ draggedNodeId: dragged, dropTargetId: target });
+      }
+    },
+    mergeTiles: (source, target) => store.getState().mergeTiles(source, target),
+    onStateChange: setTouchDragState,
+    haptic,
+  });
+
+  const [handlers] = useState<HexTileHandlers>(() => ({
+    onNodeClick: (key, tile) => {
+      // A press that panned the board ends in a click on whatever lies under the pointer.
+      if (viewport.current?.hasMoved() === true) return;
+      haptic('tap');
+      const activate = propsRef.current.onNodeClick;
+      const current = getTile(store.getState().board, key) ?? tile;
+      if (activate) activate(key, current);
+      else store.getState().patch({ selectedNodeId: key });
+    },
+    onNodeKeyDown: (event, key, tile) => {
+      const handle = propsRef.current.onNodeKeyDown;
+      const current = getTile(store.getState().board, key) ?? tile;
+      if (handle) {
+        handle(event, key, current);
+        return;
+      }
+      if (isActivationKey(event)) {
+        event.preventDefault();
+        store.getState().patch({ selectedNodeId: key });
+      }
+    },
+    onMouseEnter: (key) => hover.enter(key),
+    onMouseLeave: () => hover.leave(),
+    onDragStart: (key, event) => tileDrag.onDragStart(key, event),
+    onDragEnd: () => tileDrag.onDragEnd(),
+    onDragOver: (key, event) => tileDrag.onDragOver(key, event),
+    onDragLeave: (key) => tileDrag.onDragLeave(key),
+    onDrop: (key, event) => tileDrag.onDrop(key, event),
+    onTouchStart: (key, event) => {
+      event.stopPropagation();
+      haptic('tap');
+      touchDrag.tileTouchStart(key, event);
+    },
+    onTouchEnd: () => touchDrag.tileTouchEnd(),
+    onTouchMove: (_key, event) => touchDrag.tileTouchMove(event),
+  }));
+
+  const width = area?.width ?? 0;
+  const height = area?.height ?? 0;
+  const layerTransform = `translate(${width / 2 + viewState.x}px, ${height / 2 + viewState.y}px) scale(${viewState.zoom})`;
+
+  return (
+    <main
+      ref={areaRef}
+      className="board-area"
+      aria-label="Idea board"
+      data-tile-count={placed.length}
+    >
+      <div className="board-vignette" aria-hidden="true" />
+      <svg className="board-defs" aria-hidden="true" focusable="false">
+        <defs>
+          <pattern
+            id="hex-hatch"
+            width="8"
+            height="8"
+            patternUnits="userSpaceOnUse"
+            patternTransform="rotate(45)"
+          >
+            <line x1="0" y1="0" x2="0" y2="8" />
+          </pattern>
+        </defs>
+      </svg>
+      {workspaceMode === 'tiles' && area && (
+        <div className="board-layer" style={{ transform: layerTransform }}>
+          <svg className="board-grid" aria-hidden="true" focusable="false">
+            <path d={grid} />
+          </svg>
+          <LineLayer lines={faintLines} className="board-lines" />
+          <HexCanvas
+            nodes={visible}
+            freshlyGeneratedNodes={freshlyGeneratedNodes}
+            viewState={viewState}
+            selectedNodeId={selectedNodeId}
+            hoveredNodeId={hoveredNodeId}
+            inspectedNodeId={inspectedNodeId}
+            loadingNodes={loadingNodes}
+            autoExpandingNodes={autoExpandingNodes}
+            generatingNeighbors={generatingNeighbors}
+            answeredAskNodes={answeredAskNodes}
+            hiddenTextNodes={props.hiddenTextNodes ?? NO_KEYS}
+            draggedNodeId={draggedNodeId}
+            dropTargetId={dropTargetId}
+            mergeAnimationKey={mergeAnimationKey}
+            searchQuery={props.searchQuery ?? ''}
+            filterType={filterType}
+            clusters={clusters}
+            isTouchDevice={isTouchDevice}
+            nodePresenceMap={props.nodePresenceMap ?? NO_PRESENCE}
+            handlers={handlers}
+          />
+        </div>
+      )}
+      <DragGhost state={touchDragState} board={board} />
+    </main>
+  );
+}
+
+function DragGhost({ state, board }: { state: TouchDragState; board: Board }) {
+  const tile = getTile(board, state.draggedKey);
+  if (!state.isDragging || !tile || !state.ghostPos) return null;
+  return (
+    <div
+      className="hex-drag-ghost"
+      aria-hidden="true"
+      style={{ left: state.ghostPos.x, top: state.ghostPos.y }}
+    >
+      {tile.text}
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+/**
+ * Draws the visible tiles, their connection lines and the placeholders of cells being
+ * generated. It computes every tile's inputs from the controller's state; it redraws only when
+ * one of its compared inputs is a different value, and within a redraw each tile keeps to its
+ * own rule, so a hover or a single edit touches one or two tiles on a board of thousands.
+ */
+import { memo, useEffect, useMemo } from 'react';
+import { TILE_HEIGHT, TILE_WIDTH } from '../board/hex';
+import { parseTileKey, type TileKey, type ViewState } from '../board/model';
+import { hexToPixel } from '../board/hex';
+import { HexTile, type HexTileHandlers } from './HexTile';
+import { computeTileInputs, type PresenceEntry } from './tileInputs';
+import { canvasLines } from './lines';
+import { LineLayer } from './LineLayer';
+import type { PlacedTile } from './visibleTiles';
+import { installTileShadowStyles } from '../prefs/tileStyles';
+
+export interface HexCanvasProps {
+  readonly nodes: readonly PlacedTile[];
+  readonly freshlyGeneratedNodes: ReadonlySet<TileKey>;
+  readonly viewState: ViewState;
+  readonly selectedNodeId: TileKey | null;
+  readonly hoveredNodeId: TileKey | null;
+  readonly inspectedNodeId: TileKey | null;
+  readonly loadingNodes: ReadonlySet<TileKey>;
+  readonly autoExpandingNodes: ReadonlySet<TileKey>;
+  readonly generatingNeighbors: ReadonlySet<TileKey>;
+  readonly answeredAskNodes: ReadonlySet<TileKey>;
+  readonly hiddenTextNodes: ReadonlySet<TileKey>;
+  readonly draggedNodeId: TileKey | null;
+  readonly dropTargetId: TileKey | null;
+  readonly mergeAnimationKey: TileKey | null;
+  readonly searchQuery: string;
+  readonly filterType: string | null;
+  readonly clusters: readonly string[];
+  readonly isTouchDevice: boolean;
+  readonly nodePresenceMap: ReadonlyMap<TileKey, PresenceEntry>;
+  readonly handlers: HexTileHandlers;
+}
+
+const PLACEHOLDER_POINTS = '50,2 95,25 95,75 50,98 5,75 5,25';
+
+function Placeholders({ keys }: { keys: ReadonlySet<TileKey> }) {
+  const cells: { key: TileKey; x: number; y: number }[] = [];
+  for (const key of keys) {
+    const cell = parseTileKey(key);
+    if (cell) cells.push({ key, ...hexToPixel(cell.q, cell.r) });
+  }
+  return (
+    <>
+      {cells.map(({ key, x, y }) => (
+        <div
+          key={key}
+          className="hex-placeholder"
+          aria-hidden="true"
+          style={{ left: x - TILE_WIDTH / 2, top: y - TILE_HEIGHT / 2 }}
+        >
+          <svg viewBox="0 0 100 100" preserveAspectRatio="none">
+            <polygon points={PLACEHOLDER_POINTS} />
+            <text x="50" y="54" textAnchor="middle" dominantBaseline="middle">
+              •••
+            </text>
+          </svg>
+        </div>
+      ))}
+    </>
+  );
+}
+
+function HexCanvasView(props: HexCanvasProps) {
+  useEffect(() => installTileShadowStyles(), []);
+
+  const {
+    nodes,
+    freshlyGeneratedNodes,
+    selectedNodeId,
+    hoveredNodeId,
+    inspectedNodeId,
+    loadingNodes,
+    autoExpandingNodes,
+    answeredAskNodes,
+    hiddenTextNodes,
+    draggedNodeId,
+    dropTargetId,
+    mergeAnimationKey,
+    searchQuery,
+    filterType,
+    clusters,
+    isTouchDevice,
+    nodePresenceMap,
+    handlers,
+  } = props;
+
+  const lines = useMemo(() => canvasLines(nodes), [nodes]);
+
+  // Panning changes only the view; the tile list below keeps its identity then, and React
+  // skips it without visiting a single tile.
+  const tiles = useMemo(() => {
+    const state = {
+      selectedNodeId,
+      hoveredNodeId,
+      inspectedNodeId,
+      loadingNodes,
+      autoExpandingNodes,
+      answeredAskNodes,
+      hiddenTextNodes,
+      freshlyGeneratedNodes,
+      draggedNodeId,
+      dropTargetId,
+      mergeAnimationKey,
+      searchQuery,
+      filterType,
+      clusters,
+      nodePresenceMap,
+    };
+    return nodes.map((p) => (
+      <HexTile
+        key={p.key}
+        {...computeTileInputs(p.key, p.tile, state)}
+        isTouchDevice={isTouchDevice}
+        handlers={handlers}
+      />
+    ));
+  }, [
+    nodes,
+    selectedNodeId,
+    hoveredNodeId,
+    inspectedNodeId,
+    loadingNodes,
+    autoExpandingNodes,
+    answeredAskNodes,
+    hiddenTextNodes,
+    freshlyGeneratedNodes,
+    draggedNodeId,
+    dropTargetId,
+    mergeAnimationKey,
+    searchQuery,
+    filterType,
+    clusters,
+    nodePresenceMap,
+    isTouchDevice,
+    handlers,
+  ]);
+
+  return (
+    <>
+      <LineLayer lines={lines} className="hex-canvas-lines" />
+      <Placeholders keys={props.generatingNeighbors} />
+      {tiles}
+    </>
+  );
+}
+
+/** Inputs compared by identity; `clusters`, `isTouchDevice` and the handlers are not among them. */
+const COMPARED: readonly (keyof HexCanvasProps)[] = [
+  'nodes',
+  'viewState',
+  'selectedNodeId',
+  'hoveredNodeId',
+  'inspectedNodeId',
+  'loadingNodes',
+  'autoExpandingNodes',
+  'generatingNeighbors',
+  'draggedNodeId',
+  'dropTargetId',
+  'searchQuery',
+  'filterType',
+  'mergeAnimationKey',
+  'nodePresenceMap',
+  'answeredAskNodes',
+  'hiddenTextNodes',
+  'freshlyGeneratedNodes',
+];
+
+export function areHexCanvasPropsEqual(a: HexCanvasProps, b: HexCanvasProps): boolean {
+  return COMPARED.every((name) => a[name] === b[name]);
+}
+
+export const HexCanvas = memo(HexCanvasView, areHexCanvasPropsEqual);

@@ -1,0 +1,292 @@
+/**
+ * One tile of the board: its hexagon, whose fill and outline show the tile's state, its icon or
+ * image, its title and badges, the collaborators' presence and its short animations. It decides
+ * nothing about the board: every input comes from the canvas, and its handlers act on the
+ * controller's current state, which is why they are left out of the redraw comparison.
+ */
+import { memo, type DragEvent, type KeyboardEvent, type MouseEvent, type TouchEvent } from 'react';
+import { LoaderCircle, StickyNote, Star, Zap } from 'lucide-react';
+import { TILE_HEIGHT, TILE_WIDTH } from '../board/hex';
+import { getNodeType, isNodeTypeId, type Tile, type TileKey } from '../board/model';
+import { BADGE_ICON, KIND_ICONS } from './icons';
+import { HEX_POINTS, HEX_VIEW_BOX, INNER_HEX_POINTS, scaleAboutCenter } from './geometry';
+import { tileAccessibleLabel } from './tileLabel';
+import type { TileInputs } from './tileInputs';
+import { TILE_KEY_ATTRIBUTE } from './gestures/dom';
+
+export interface HexTileHandlers {
+  onNodeClick(key: TileKey, tile: Tile): void;
+  onNodeKeyDown(event: KeyboardEvent, key: TileKey, tile: Tile): void;
+  onMouseEnter(key: TileKey): void;
+  onMouseLeave(key: TileKey): void;
+  onDragStart(key: TileKey, event: DragEvent): void;
+  onDragEnd(key: TileKey, event: DragEvent): void;
+  onDragOver(key: TileKey, event: DragEvent): void;
+  onDragLeave(key: TileKey, event: DragEvent): void;
+  onDrop(key: TileKey, event: DragEvent): void;
+  onTouchStart(key: TileKey, event: TouchEvent): void;
+  onTouchEnd(key: TileKey, event: TouchEvent): void;
+  onTouchMove(key: TileKey, event: TouchEvent): void;
+}
+
+export interface HexTileProps extends TileInputs {
+  readonly isTouchDevice: boolean;
+  readonly handlers: HexTileHandlers;
+}
+
+/** The clarification look, a fixed record. */
+export const CLARIFICATION_BADGE = {
+  borderDash: '4 3',
+  badgeIcon: BADGE_ICON,
+  pillText: 'Ask',
+} as const;
+
+const ASKING_OUTLINE = '#fbbf24';
+const AUTO_EXPANDING_OUTLINE = '#c084fc';
+const KEY_THEME_OUTLINE = '#fde047';
+const MERGE_OUTLINE = 'rgb(129, 140, 248)';
+
+/** Counts drawings of tiles; the benchmark reads it to show that one edit draws one tile. */
+export const hexTileRenders = { count: 0 };
+
+function countRender(): void {
+  hexTileRenders.count++;
+}
+
+interface HexLook {
+  readonly fill: string;
+  readonly stroke: string;
+  readonly dashed: boolean;
+  readonly card: boolean;
+}
+
+/** The first matching rule decides the hexagon's fill and outline. */
+export function hexLook(props: {
+  readonly node: Tile;
+  readonly isAsking: boolean;
+  readonly isAutoExpanding: boolean;
+  readonly isSelected: boolean;
+  readonly isHovered: boolean;
+  readonly clusterColor: string;
+}): HexLook {
+  const kind = getNodeType(props.node.type);
+  const card = (stroke: string, dashed = false): HexLook => ({
+    fill: 'var(--hex-card)',
+    stroke,
+    dashed,
+    card: true,
+  });
+  if (props.isAsking) return card(ASKING_OUTLINE, true);
+  if (props.isAutoExpanding) return card(AUTO_EXPANDING_OUTLINE);
+  if (props.node.isKeyTheme) return card(KEY_THEME_OUTLINE);
+  if (props.node.isClusterRoot) return card(props.clusterColor);
+  if (props.isSelected) return card(kind.border);
+  if (props.isHovered) {
+    return { fill: 'var(--hex-secondary)', stroke: kind.border, dashed: false, card: true };
+  }
+  return { fill: kind.bg, stroke: 'var(--hex-border-60)', dashed: false, card: false };
+}
+
+/** "near" shadows for plain tiles below the top level, "far" for everything that stands out. */
+export function shadowDistance(props: Pick<TileInputs, 'shadowClass' | 'node'>): 'near' | 'far' {
+  const plain =
+    props.shadowClass === 'hex-shadow-default' || props.shadowClass === 'hex-shadow-interacted';
+  return plain && props.node.hierarchyLevel !== 1 && !props.node.isKeyTheme ? 'near' : 'far';
+}
+
+function HexTileView(props: HexTileProps) {
+  countRender();
+  const { nodeKey: key, node, handlers } = props;
+  const kind = getNodeType(node.type);
+  const KindIcon = KIND_ICONS[isNodeTypeId(kind.id) ? kind.id : 'default'];
+  const look = hexLook(props);
+  const isKeyTheme = node.isKeyTheme === true;
+  const canDrag = !props.isTouchDevice && !node.pinned && node.type !== 'root';
+  const hasNotes = node.contextInfo !== undefined && node.contextInfo !== '';
+  const showInner = props.isSelected || props.isHovered;
+  const fillClass = look.card ? 'hex-fill-card' : 'hex-fill-tint';
+
+  const tileClass = ['hex-tile'];
+  if (props.isDimmed) tileClass.push('hex-tile-dimmed');
+  if (props.isMergeAnimating) tileClass.push('hex-merge-pulse');
+  if (props.isFreshlyGenerated) tileClass.push('hex-flash');
+  const faceClass = ['hex-face'];
+  if (props.isLoading || props.isAutoExpanding) faceClass.push('hex-pulsing');
+  if (props.isDragged) faceClass.push('hex-dragged');
+  if (props.isDropTarget) faceClass.push('hex-drop-target');
+
+  const onClick = (e: MouseEvent) => {
+    e.stopPropagation();
+    handlers.onNodeClick(key, node);
+  };
+
+  return (
+    <div
+      className={tileClass.join(' ')}
+      {...{ [TILE_KEY_ATTRIBUTE]: key }}
+      data-hierarchy={node.hierarchyLevel}
+      data-key-theme={isKeyTheme ? 'true' : undefined}
+      style={{
+        left: props.x - TILE_WIDTH / 2,
+        top: props.y - TILE_HEIGHT / 2,
+        zIndex: props.zIndex,
+        transform: props.scale === 1 ? undefined : `scale(${props.scale})`,
+      }}
+      onMouseEnter={() => handlers.onMouseEnter(key)}
+      onMouseLeave={() => handlers.onMouseLeave(key)}
+    >
+      <div
+        className={`hex-shadow ${props.shadowClass} hex-shadow-${shadowDistance(props)} ${fillClass}${
+          isKeyTheme ? ' hex-key-glow' : ''
+        }`}
+      />
+      <div
+        className={faceClass.join(' ')}
+        role="button"
+        tabIndex={0}
+        aria-label={tileAccessibleLabel(node, {
+          isAsking: props.isAsking,
+          isTextHidden: props.isTextHidden,
+          isTouchDevice: props.isTouchDevice,
+        })}
+        draggable={canDrag}
+        onClick={onClick}
+        onDoubleClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => handlers.onNodeKeyDown(e, key, node)}
+        onDragStart={(e) => handlers.onDragStart(key, e)}
+        onDragEnd={(e) => handlers.onDragEnd(key, e)}
+        onDragOver={(e) => handlers.onDragOver(key, e)}
+        onDragLeave={(e) => handlers.onDragLeave(key, e)}
+        onDrop={(e) => handlers.onDrop(key, e)}
+        onTouchStart={(e) => handlers.onTouchStart(key, e)}
+        onTouchEnd={(e) => handlers.onTouchEnd(key, e)}
+        onTouchMove={(e) => handlers.onTouchMove(key, e)}
+        onContextMenu={props.isTouchDevice ? (e) => e.preventDefault() : undefined}
+      >
+        <svg className="hex-svg" viewBox={HEX_VIEW_BOX} aria-hidden="true" focusable="false">
+          <polygon
+            className="hex-outline"
+            points={HEX_POINTS}
+            style={{ fill: look.fill, stroke: look.stroke }}
+            strokeWidth={props.strokeWidth}
+            strokeDasharray={look.dashed ? CLARIFICATION_BADGE.borderDash : undefined}
+          />
+          {showInner && (
+            <polygon className="hex-inner" points={INNER_HEX_POINTS} style={{ fill: kind.bg }} />
+          )}
+          {hasNotes && <polygon className="hex-hatch" points={HEX_POINTS} fill="url(#hex-hatch)" />}
+          {props.presenceColors.map((color, i) => (
+            <polygon
+              key={i}
+              className="hex-presence"
+              points={HEX_POINTS}
+              transform={scaleAboutCenter(1 + 0.04 * (i + 1))}
+              style={{ stroke: color }}
+              strokeWidth={4 + 2 * i}
+            />
+          ))}
+          {props.isMergeAnimating && (
+            <polygon
+              className="hex-merge-glow"
+              points={HEX_POINTS}
+              style={{ stroke: MERGE_OUTLINE }}
+            />
+          )}
+          {props.isDropTarget && (
+            <polygon
+              className="hex-drop-ring"
+              points={HEX_POINTS}
+              transform={scaleAboutCenter(1.05)}
+            />
+          )}
+          <polygon
+            className="hex-focus-ring"
+            points={HEX_POINTS}
+            transform={scaleAboutCenter(1.07)}
+          />
+        </svg>
+        <div className="hex-content">
+          {props.isLoading ? (
+            <LoaderCircle className="hex-loader" style={{ color: kind.color }} aria-hidden="true" />
+          ) : (
+            <>
+              <span className="hex-icon-wrap">
+                {node.imageAttachment ? (
+                  <img className="hex-image" src={node.imageAttachment.dataURL} alt="" />
+                ) : props.isAsking ? (
+                  <BADGE_ICON
+                    className="hex-icon"
+                    style={{ color: kind.color }}
+                    aria-hidden="true"
+                  />
+                ) : props.isAutoExpanding ? (
+                  <Zap
+                    className="hex-icon hex-icon-pulse"
+                    style={{ color: kind.color }}
+                    aria-hidden="true"
+                  />
+                ) : (
+                  <KindIcon className="hex-icon" style={{ color: kind.color }} aria-hidden="true" />
+                )}
+                {isKeyTheme && <Star className="hex-star" aria-hidden="true" />}
+              </span>
+              <span className="hex-title">{props.isTextHidden ? 'Reported' : node.text}</span>
+              {props.isAsking && <span className="hex-pill">{CLARIFICATION_BADGE.pillText}</span>}
+            </>
+          )}
+          {hasNotes && <StickyNote className="hex-note" aria-hidden="true" />}
+        </div>
+        {props.isAsking && (
+          <span className="hex-badge" aria-hidden="true">
+            <BADGE_ICON />
+          </span>
+        )}
+      </div>
+      {props.presenceNames.length > 0 && (
+        <div className="hex-presence-names" aria-hidden="true">
+          {props.presenceNames.map((name, i) => (
+            <span key={i} style={{ background: props.presenceColors[i] }}>
+              {name}
+            </span>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function samePresence(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A tile redraws only when one of these inputs changed. The others (the fresh flash, cluster
+ * colour, device wording, presence names, handlers) ride along with the next redraw.
+ */
+export function areHexTilePropsEqual(a: HexTileProps, b: HexTileProps): boolean {
+  return (
+    a.node === b.node &&
+    a.x === b.x &&
+    a.y === b.y &&
+    a.isSelected === b.isSelected &&
+    a.isHovered === b.isHovered &&
+    a.isInspected === b.isInspected &&
+    a.isLoading === b.isLoading &&
+    a.isAutoExpanding === b.isAutoExpanding &&
+    a.isAsking === b.isAsking &&
+    a.isDragged === b.isDragged &&
+    a.isDropTarget === b.isDropTarget &&
+    a.isDimmed === b.isDimmed &&
+    a.isMergeAnimating === b.isMergeAnimating &&
+    a.isTextHidden === b.isTextHidden &&
+    a.scale === b.scale &&
+    a.strokeWidth === b.strokeWidth &&
+    a.zIndex === b.zIndex &&
+    a.shadowClass === b.shadowClass &&
+    samePresence(a.presenceColors, b.presenceColors)
+  );
+}
+
+export const HexTile = memo(HexTileView, areHexTilePropsEqual);

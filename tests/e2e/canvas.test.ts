@@ -1,0 +1,177 @@
+/**
+ * The board canvas in a real Chromium against the real service: pan, zoom, empty-cell clicks,
+ * the hover delay, dragging one tile onto another, the key-theme filter and accessibility.
+ * Tiles reach the board through the `?e2e=1` test hook until flows create them.
+ */
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { closeBrowser, openPage } from './browser';
+import { sampleBoard, seedBoard, setTheme } from './canvasFixture';
+import { hexToPixel } from '../../src/board/hex';
+import { gridPath } from '../../src/canvas/grid';
+import type { Board, Tile } from '../../src/board/model';
+
+afterAll(closeBrowser);
+
+let page: Page;
+let context: BrowserContext;
+let errors: string[];
+
+beforeEach(async () => {
+  ({ page, context, errors } = await openPage('/?e2e=1'));
+  return async () => {
+    expect(errors).toEqual([]);
+    await context.close();
+  };
+});
+
+const tile = (q: number, r: number, extra: Partial<Tile> = {}): Tile => ({
+  q,
+  r,
+  text: `Idea ${q},${r}`,
+  type: 'concept',
+  depth: 1,
+  parentId: '0,0',
+  pinned: false,
+  clusterId: 'main',
+  ...extra,
+});
+
+/** A root, two draggable tiles and a pinned one, around the origin. */
+const smallBoard: Board = {
+  '0,0': {
+    q: 0,
+    r: 0,
+    text: 'Root idea',
+    type: 'root',
+    depth: 0,
+    parentId: null,
+    pinned: true,
+    clusterId: 'main',
+    isClusterRoot: true,
+  },
+  '1,0': tile(1, 0),
+  '-1,0': tile(-1, 0, { type: 'risk' }),
+  '0,1': tile(0, 1, { pinned: true }),
+};
+
+function state<T>(name: string): Promise<T> {
+  return page.evaluate(
+    (name) => (window.__plotwellTest?.store.getState() as unknown as Record<string, unknown>)[name],
+    name,
+  ) as Promise<T>;
+}
+
+const face = (key: string) => page.locator(`[data-tile-key="${key}"] .hex-face`);
+
+/** Screen point of a board point with the board area filling the 1280 × 800 page. */
+async function screenOf(q: number, r: number): Promise<{ x: number; y: number }> {
+  const view = await state<{ x: number; y: number; zoom: number }>('viewState');
+  const p = hexToPixel(q, r);
+  return { x: 640 + view.x + p.x * view.zoom, y: 400 + view.y + p.y * view.zoom };
+}
+
+/** Waits out the 75 ms view smoothing and reads a tile's on-screen box. */
+async function boxOf(key: string) {
+  await page.waitForTimeout(200);
+  const box = await face(key).boundingBox();
+  if (!box) throw new Error(`tile ${key} is not on screen`);
+  return box;
+}
+
+describe('board canvas', () => {
+  it('pans the tiles with a drag on empty space, and a click after it records no cell', async () => {
+    await seedBoard(page, smallBoard);
+    const before = await boxOf('0,0');
+    await page.mouse.move(100, 100);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(100 + 15 * i, 100 + 8 * i);
+    await page.mouse.up();
+    const after = await boxOf('0,0');
+    expect(after.x - before.x).toBeCloseTo(150, 0);
+    expect(after.y - before.y).toBeCloseTo(80, 0);
+    expect(await state('emptyCellTarget')).toBeNull();
+  });
+
+  it('zooms with the wheel and never leaves 0.1..3', async () => {
+    await seedBoard(page, smallBoard);
+    await page.mouse.move(200, 200);
+    await page.mouse.wheel(0, 100);
+    expect((await state<{ zoom: number }>('viewState')).zoom).toBeCloseTo(0.72, 5);
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 100);
+    expect((await state<{ zoom: number }>('viewState')).zoom).toBe(0.1);
+    for (let i = 0; i < 60; i++) await page.mouse.wheel(0, -100);
+    expect((await state<{ zoom: number }>('viewState')).zoom).toBe(3);
+  });
+
+  it('records the empty cell under a click, and nothing for a click on a tile', async () => {
+    await seedBoard(page, smallBoard);
+    const point = await screenOf(2, -3);
+    await page.mouse.click(point.x, point.y);
+    expect(await state('emptyCellTarget')).toEqual({ q: 2, r: -3 });
+    await page.evaluate(() =>
+      window.__plotwellTest?.store.getState().patch({ emptyCellTarget: null }),
+    );
+    await face('1,0').click();
+    expect(await state('emptyCellTarget')).toBeNull();
+    expect(await state('selectedNodeId')).toBe('1,0');
+  });
+
+  it('inspects a tile once the pointer has rested on it for 300 ms', async () => {
+    await seedBoard(page, smallBoard);
+    const point = await screenOf(-1, 0);
+    await page.mouse.move(point.x, point.y);
+    expect(await state('inspectedNodeId')).toBeNull();
+    await page.waitForFunction(
+      () => window.__plotwellTest?.store.getState().inspectedNodeId === '-1,0',
+      undefined,
+      { timeout: 2000 },
+    );
+    expect(await state('hoveredNodeId')).toBe('-1,0');
+    await page.mouse.move(20, 20);
+    expect(await state('hoveredNodeId')).toBeNull();
+    expect(await state('inspectedNodeId')).toBe('-1,0');
+  });
+
+  it('hands both keys to the merge when one tile is dropped on another, never on a pinned tile or a root', async () => {
+    await seedBoard(page, smallBoard);
+    await face('1,0').dragTo(face('-1,0'));
+    expect(await state('lastMergeRequest')).toEqual({ sourceKey: '1,0', targetKey: '-1,0' });
+    expect(await state('draggedNodeId')).toBeNull();
+    expect(await state('dropTargetId')).toBeNull();
+
+    await page.evaluate(() =>
+      window.__plotwellTest?.store.getState().patch({ lastMergeRequest: null }),
+    );
+    await face('-1,0').dragTo(face('0,1'));
+    await face('-1,0').dragTo(face('0,0'));
+    expect(await state('lastMergeRequest')).toBeNull();
+    // The drop's trailing click starts no new cluster.
+    expect(await state('emptyCellTarget')).toBeNull();
+  });
+
+  it('draws no tile and no line with "key themes only" on and no key theme', async () => {
+    await seedBoard(page, smallBoard, { showOnlyKeyThemes: true });
+    await page.waitForTimeout(100);
+    expect(await page.locator('.hex-tile').count()).toBe(0);
+    expect(await page.locator('.hex-lines path').count()).toBe(0);
+    // Occupied cells still show no grid outline.
+    const grid = await page.locator('.board-grid path').getAttribute('d');
+    expect(grid).not.toContain(gridPath([{ q: 0, r: 0 }]));
+    expect(grid).toContain(gridPath([{ q: 2, r: 0 }]));
+  });
+
+  for (const theme of ['dark', 'light'] as const) {
+    it(`has no serious or critical accessibility violation on a board of tiles (${theme})`, async () => {
+      await setTheme(page, theme);
+      await seedBoard(page, sampleBoard(40, { looks: true }), { selectedNodeId: '1,0' });
+      await page.waitForTimeout(300);
+      const results = await new AxeBuilder({ page }).include('.board-area').analyze();
+      const bad = results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.length} × ${v.nodes[0]?.target.join(' ') ?? ''}`);
+      expect(bad).toEqual([]);
+    });
+  }
+});
