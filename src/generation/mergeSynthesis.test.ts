@@ -5,8 +5,12 @@ import {
   mergeRequestHeaders,
   parseMergeAnswer,
   synthesizeMerge,
+  type MergeHostedCall,
   type MergeSynthesisDeps,
 } from './mergeSynthesis';
+import type { OnDeviceResult } from '../models/attemptOnDevice';
+import { ON_DEVICE_FAILURES } from '../models/onDeviceFailure';
+import { recordingNotify } from '../ui/notify';
 
 describe('merge answer', () => {
   const plain = { title: 'Roof farms', description: 'Food grown up high.', type: 'action' };
@@ -55,26 +59,33 @@ describe('synthesizeMerge', () => {
     '```json\n{"title":"Stacked roof farms","type":"action","description":"Towers up top."}\n```';
   const expected = { title: 'Stacked roof farms', type: 'action', description: 'Towers up top.' };
 
-  type Call = Parameters<MergeSynthesisDeps['hostedGenerate']>[0];
+  type Call = MergeHostedCall;
+  const failed: OnDeviceResult = { ok: false, failure: ON_DEVICE_FAILURES.unknown };
+  let shownFailures = 0;
   function deps(
     overrides: {
       hosted?: (call: Call) => Promise<{ text: string }>;
       native?: boolean;
       apple?: boolean;
-      local?: { ok: true; text: string } | { ok: false };
+      local?: OnDeviceResult;
     } = {},
   ) {
     const calls: Call[] = [];
     const attempts: unknown[] = [];
+    const notify = recordingNotify();
     const d: MergeSynthesisDeps = {
       isNativeShell: overrides.native ?? false,
-      onDevice: {
+      route: {
         appleOnDeviceMode: overrides.apple ?? false,
         attempt: (request, kind) => {
           attempts.push({ request, kind });
-          return Promise.resolve(overrides.local ?? { ok: false });
+          return Promise.resolve(overrides.local ?? failed);
+        },
+        showFailure: () => {
+          shownFailures++;
         },
       },
+      notify,
       hostedGenerate: (call) => {
         calls.push(call);
         return (overrides.hosted ?? (() => Promise.resolve({ text: answer })))(call);
@@ -84,7 +95,7 @@ describe('synthesizeMerge', () => {
         clearTimer: (h) => clearTimeout(h as number),
       },
     };
-    return { d, calls, attempts };
+    return { d, calls, attempts, notify };
   }
 
   it('asks the hosted service directly on the web, with the exact prompts, headers and body', async () => {
@@ -129,14 +140,14 @@ describe('synthesizeMerge', () => {
     const { d, calls } = deps({
       hosted: (call) =>
         new Promise((_, reject) => {
-          call.signal.addEventListener('abort', () =>
+          call.signal?.addEventListener('abort', () =>
             reject(new DOMException('aborted', 'AbortError')),
           );
         }),
     });
     const pending = synthesizeMerge(d, source, target, {});
     await vi.advanceTimersByTimeAsync(3999);
-    expect(calls[0]?.signal.aborted).toBe(false);
+    expect(calls[0]?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(pending).resolves.toBeNull();
   });
@@ -174,13 +185,17 @@ describe('synthesizeMerge', () => {
       { ok: true as const, text: 'not json' },
       1,
     ],
-    ['a failed attempt goes to the server', false, { ok: false as const }, 1],
-    ['on iOS a failed attempt ends the synthesis', true, { ok: false as const }, 0],
+    ['a failed attempt goes to the server', false, failed, 1],
+    ['on iOS a failed attempt ends the synthesis', true, failed, 0],
     ['on iOS an unusable answer ends the synthesis', true, { ok: true as const, text: '{}' }, 0],
   ])('%s', async (_, apple, local, hostedCalls) => {
-    const { d, calls } = deps({ native: true, apple, local });
+    const { d, calls, notify } = deps({ native: true, apple, local });
+    shownFailures = 0;
     const result = await synthesizeMerge(d, source, target, {});
     expect(calls).toHaveLength(hostedCalls);
+    // Nothing is ever shown: the synthesis is optional.
+    expect(notify.shown).toEqual([]);
+    expect(shownFailures).toBe(0);
     expect(result).toEqual(hostedCalls === 1 ? expected : null);
   });
 });

@@ -3,6 +3,9 @@
  * proposal (see `applyMergeSynthesis`); every failure, a slow answer included, resolves to
  * `null` so the mechanical merge simply stays.
  */
+import type { Timers } from '../models/timers';
+import { routeGeneration, type OnDeviceRoute, type RoutedHostedGenerate } from '../models/routing';
+import type { Notify } from '../ui/notify';
 import { textContent, type GenerateContentBody } from './generateContent';
 import {
   buildMergeUserPrompt,
@@ -70,39 +73,23 @@ export function parseMergeAnswer(text: string | null | undefined): MergeSynthesi
 export const MERGE_HOSTED_TIMEOUT_MS = 4000;
 export const MERGE_ON_DEVICE_TIMEOUT_MS = 5000;
 
-export interface MergeOnDeviceRequest {
+/** The hosted call of a synthesis, as the transport takes it. */
+export interface MergeHostedCall {
+  readonly task: 'merge';
   readonly prompt: string;
   readonly systemPrompt: string;
-  readonly temperature: number;
-  readonly maxTokens: number;
-  readonly timeoutMs: number;
-  readonly silentDiagnostics: boolean;
+  readonly cloudPayload: GenerateContentBody;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
 }
 
 export interface MergeSynthesisDeps {
   /** Inside the phone shell an on-device model is tried first. */
   readonly isNativeShell: boolean;
-  readonly onDevice: {
-    /** On iOS nothing may go to the hosted service. */
-    readonly appleOnDeviceMode: boolean;
-    /** Never raises. */
-    attempt(
-      request: MergeOnDeviceRequest,
-      kind: 'text',
-    ): Promise<{ readonly ok: true; readonly text: string } | { readonly ok: false }>;
-  };
-  readonly hostedGenerate: (call: {
-    readonly task: 'merge';
-    readonly prompt: string;
-    readonly systemPrompt: string;
-    readonly cloudPayload: GenerateContentBody;
-    readonly headers: Readonly<Record<string, string>>;
-    readonly signal: AbortSignal;
-  }) => Promise<{ readonly text: string }>;
-  readonly timers: {
-    setTimer(callback: () => void, ms: number): unknown;
-    clearTimer(handle: unknown): void;
-  };
+  readonly route: OnDeviceRoute;
+  readonly hostedGenerate: RoutedHostedGenerate<MergeHostedCall>;
+  readonly timers: Timers;
+  readonly notify: Notify;
 }
 
 /** "Content-Type" first, then the caller's headers; a caller's header of the same name wins. */
@@ -126,30 +113,6 @@ export function mergeRequestBody(userPrompt: string): GenerateContentBody {
   };
 }
 
-async function askHosted(
-  deps: MergeSynthesisDeps,
-  prompt: string,
-  headers: Readonly<Record<string, string>>,
-): Promise<MergeSynthesis | null> {
-  const controller = new AbortController();
-  const timer = deps.timers.setTimer(() => controller.abort(), MERGE_HOSTED_TIMEOUT_MS);
-  try {
-    const answer = await deps.hostedGenerate({
-      task: 'merge',
-      prompt,
-      systemPrompt: MERGE_SYSTEM_PROMPT,
-      cloudPayload: mergeRequestBody(prompt),
-      headers: mergeRequestHeaders(headers),
-      signal: controller.signal,
-    });
-    return parseMergeAnswer(answer.text);
-  } catch {
-    return null;
-  } finally {
-    deps.timers.clearTimer(timer);
-  }
-}
-
 /**
  * A merged title, description and type for two tiles, or `null`. Outside the phone shell the
  * hosted service is asked at once; inside it, a silent on-device attempt comes first, and on
@@ -163,25 +126,42 @@ export async function synthesizeMerge(
 ): Promise<MergeSynthesis | null> {
   try {
     const prompt = buildMergeUserPrompt(source, target);
-    if (deps.isNativeShell) {
-      const attempt = await deps.onDevice.attempt(
-        {
-          prompt,
-          systemPrompt: MERGE_SYSTEM_PROMPT,
-          temperature: MERGE_TEMPERATURE,
-          maxTokens: MERGE_MAX_TOKENS,
-          timeoutMs: MERGE_ON_DEVICE_TIMEOUT_MS,
-          silentDiagnostics: true,
-        },
-        'text',
-      );
-      const local = attempt.ok ? parseMergeAnswer(attempt.text) : null;
-      if (local) return local;
-      // The synthesis is optional, so an on-device failure on iOS shows nothing.
-      if (deps.onDevice.appleOnDeviceMode) return null;
-    }
-    return await askHosted(deps, prompt, headers);
+    const outcome = await routeGeneration<MergeHostedCall, MergeSynthesis | null>({
+      route: deps.route,
+      notify: deps.notify,
+      hostedGenerate: deps.hostedGenerate,
+      timers: deps.timers,
+      onDevice: deps.isNativeShell
+        ? {
+            request: {
+              prompt,
+              systemPrompt: MERGE_SYSTEM_PROMPT,
+              temperature: MERGE_TEMPERATURE,
+              maxTokens: MERGE_MAX_TOKENS,
+              timeoutMs: MERGE_ON_DEVICE_TIMEOUT_MS,
+              silentDiagnostics: true,
+            },
+            kind: 'text',
+          }
+        : null,
+      hosted: () => ({
+        task: 'merge',
+        prompt,
+        systemPrompt: MERGE_SYSTEM_PROMPT,
+        cloudPayload: mergeRequestBody(prompt),
+        headers: mergeRequestHeaders(headers),
+      }),
+      hostedLimitMs: MERGE_HOSTED_TIMEOUT_MS,
+      parseOnDevice: parseMergeAnswer,
+      parseHosted: parseMergeAnswer,
+      // Regenerate and merge fall back silently; the synthesis is optional, so an on-device
+      // failure on iOS shows nothing either.
+      warnOnUnusable: false,
+      showFailures: false,
+    });
+    return outcome.source === 'stopped' ? null : outcome.value;
   } catch {
+    // Timeouts (an "AbortError") and transport failures alike leave the mechanical merge.
     return null;
   }
 }
