@@ -87,8 +87,9 @@
     overlay.style.cssText =
       'display:block;position:fixed;inset:0;z-index:99999;overflow:auto;margin:0;padding:16px;' +
       'box-sizing:border-box;background:#0b1020;color:#e2e8f0;' +
-      'font:13px/1.45 ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;white-space:pre-wrap;';
-    statusLine.style.cssText = 'font-weight:bold;color:#fbbf24;margin:0 0 12px;';
+      'font:13px/1.45 ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;';
+    statusLine.style.cssText =
+      'font-weight:bold;color:#fbbf24;margin:0 0 12px;white-space:pre-wrap;';
     detailBlock.style.cssText = 'color:#fca5a5;margin:0;white-space:pre-wrap;';
     statusLine.textContent = status;
     detailBlock.textContent = detail;
