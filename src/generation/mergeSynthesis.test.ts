@@ -61,7 +61,6 @@ describe('synthesizeMerge', () => {
 
   type Call = MergeHostedCall;
   const failed: OnDeviceResult = { ok: false, failure: ON_DEVICE_FAILURES.unknown };
-  let shownFailures = 0;
   function deps(
     overrides: {
       hosted?: (call: Call) => Promise<{ text: string }>;
@@ -80,9 +79,6 @@ describe('synthesizeMerge', () => {
         attempt: (request, kind) => {
           attempts.push({ request, kind });
           return Promise.resolve(overrides.local ?? failed);
-        },
-        showFailure: () => {
-          shownFailures++;
         },
       },
       notify,
@@ -190,12 +186,10 @@ describe('synthesizeMerge', () => {
     ['on iOS an unusable answer ends the synthesis', true, { ok: true as const, text: '{}' }, 0],
   ])('%s', async (_, apple, local, hostedCalls) => {
     const { d, calls, notify } = deps({ native: true, apple, local });
-    shownFailures = 0;
     const result = await synthesizeMerge(d, source, target, {});
     expect(calls).toHaveLength(hostedCalls);
     // Nothing is ever shown: the synthesis is optional.
     expect(notify.shown).toEqual([]);
-    expect(shownFailures).toBe(0);
     expect(result).toEqual(hostedCalls === 1 ? expected : null);
   });
 });

@@ -3,6 +3,8 @@
  * proposal (see `applyMergeSynthesis`); every failure, a slow answer included, resolves to
  * `null` so the mechanical merge simply stays.
  */
+import type { CallKind, OnDeviceRequest } from '../models/attemptOnDevice';
+import { ON_DEVICE_FAILURES } from '../models/onDeviceFailure';
 import type { Timers } from '../models/timers';
 import { routeGeneration, type OnDeviceRoute, type RoutedHostedGenerate } from '../models/routing';
 import type { Notify } from '../ui/notify';
@@ -83,13 +85,39 @@ export interface MergeHostedCall {
   readonly signal?: AbortSignal;
 }
 
+/**
+ * The on-device side as the generation flows hold it. Failures stay opaque: the synthesis
+ * never shows one, so it needs no more than whether the attempt worked.
+ */
+export interface MergeOnDeviceRoute {
+  /** Inside the phone shell on iOS: nothing may go to the hosted service. */
+  readonly appleOnDeviceMode: boolean;
+  /** Never raises. */
+  attempt(
+    request: OnDeviceRequest,
+    kind: CallKind,
+  ): Promise<{ readonly ok: true; readonly text: string } | { readonly ok: false }>;
+}
+
 export interface MergeSynthesisDeps {
   /** Inside the phone shell an on-device model is tried first. */
   readonly isNativeShell: boolean;
-  readonly route: OnDeviceRoute;
+  readonly route: MergeOnDeviceRoute;
   readonly hostedGenerate: RoutedHostedGenerate<MergeHostedCall>;
   readonly timers: Timers;
   readonly notify: Notify;
+}
+
+/** The route in the routing policy's terms; a failure it would never show needs no kind. */
+function policyRoute(route: MergeOnDeviceRoute): OnDeviceRoute {
+  return {
+    appleOnDeviceMode: route.appleOnDeviceMode,
+    attempt: async (request, kind) => {
+      const result = await route.attempt(request, kind);
+      return result.ok ? result : { ok: false, failure: ON_DEVICE_FAILURES.unknown };
+    },
+    showFailure: () => undefined,
+  };
 }
 
 /** "Content-Type" first, then the caller's headers; a caller's header of the same name wins. */
@@ -127,7 +155,7 @@ export async function synthesizeMerge(
   try {
     const prompt = buildMergeUserPrompt(source, target);
     const outcome = await routeGeneration<MergeHostedCall, MergeSynthesis | null>({
-      route: deps.route,
+      route: policyRoute(deps.route),
       notify: deps.notify,
       hostedGenerate: deps.hostedGenerate,
       timers: deps.timers,

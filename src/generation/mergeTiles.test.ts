@@ -9,6 +9,7 @@ import { recordingNotify } from '../ui/notify';
 import type { MergeSynthesis, MergeTileInput } from './mergeSynthesis';
 import {
   canMerge,
+  installMergeTiles,
   joinMergedDescription,
   mergeBoard,
   mergeDepsFromStore,
@@ -339,5 +340,41 @@ describe('mergeTiles flow', () => {
     notice?.options.action?.run();
     expect(h.store.getState().board['1,-1']).toBe(towers);
     expect(h.notify.shown[1]).toMatchObject({ kind: 'info', message: 'Transfer undone' });
+  });
+});
+
+describe('installMergeTiles', () => {
+  it('gives the store operation the flow, through the hosted transport, and still records the drop', async () => {
+    const store = createControllerStore({
+      storage: createMemoryStore(),
+      environment: staticEnvironment(),
+      availability: readAvailability({}),
+    });
+    store.getState().resetNodes(fixture);
+    const prompts: string[] = [];
+    const uninstall = installMergeTiles(store, {
+      isNativeShell: false,
+      onDevice: { appleOnDeviceMode: false, attempt: () => Promise.resolve({ ok: false }) },
+      hostedGenerate: (call) => {
+        prompts.push(call.prompt);
+        return Promise.resolve({ text: '{"title":"Roof towers","type":"technical"}' });
+      },
+      timers: {
+        setTimer: (cb, ms) => setTimeout(cb, ms),
+        clearTimer: (h) => clearTimeout(h as number),
+      },
+      notify: recordingNotify(),
+      haptic: () => undefined,
+      getRequestHeaders: () => ({}),
+    });
+    store.getState().mergeTiles('1,-1', '1,0');
+    expect(store.getState().lastMergeRequest).toEqual({ sourceKey: '1,-1', targetKey: '1,0' });
+    expect(store.getState().board['1,0']?.text).toBe('Rooftop gardens + Vertical towers');
+    await vi.waitFor(() => expect(store.getState().board['1,0']?.text).toBe('Roof towers'));
+    expect(prompts[0]).toMatch(/^SOURCE tile: "Vertical towers" \[technical\]/);
+
+    uninstall();
+    store.getState().mergeTiles('2,-1', '1,0');
+    expect(store.getState().board['2,-1']).toBeDefined();
   });
 });

@@ -11,7 +11,12 @@ import type { Change } from '../board/history';
 import { getTile, isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
 import type { Haptic } from '../platform/haptics';
 import type { Notify } from '../ui/notify';
-import type { MergeSynthesis, MergeTileInput } from './mergeSynthesis';
+import {
+  synthesizeMerge,
+  type MergeSynthesis,
+  type MergeSynthesisDeps,
+  type MergeTileInput,
+} from './mergeSynthesis';
 
 /** How long the target plays its merge animation. */
 export const MERGE_ANIMATION_MS = 600;
@@ -257,4 +262,45 @@ export function mergeDepsFromStore(store: ControllerStore, services: MergeServic
       s().patch({ mergeAnimationKey: update(s().mergeAnimationKey) }),
     markFreshlyGenerated: (keys) => s().markFreshlyGenerated(keys),
   };
+}
+
+/** What the board wiring already holds for the other generation flows. */
+export interface MergeWiringOptions {
+  readonly isNativeShell: boolean;
+  readonly onDevice: MergeSynthesisDeps['route'];
+  readonly hostedGenerate: MergeSynthesisDeps['hostedGenerate'];
+  readonly timers: MergeSynthesisDeps['timers'];
+  readonly notify: Notify;
+  readonly haptic: Haptic;
+  readonly getRequestHeaders: () => Readonly<Record<string, string>>;
+}
+
+/**
+ * Gives the store's `mergeTiles` (which the drop handlers call) the merge flow. The drop is
+ * still recorded as `lastMergeRequest` first, as before. Returns the undo of the install.
+ */
+export function installMergeTiles(store: ControllerStore, options: MergeWiringOptions): () => void {
+  const synthesisDeps: MergeSynthesisDeps = {
+    isNativeShell: options.isNativeShell,
+    route: options.onDevice,
+    hostedGenerate: options.hostedGenerate,
+    timers: options.timers,
+    notify: options.notify,
+  };
+  const deps = mergeDepsFromStore(store, {
+    notify: options.notify,
+    haptic: options.haptic,
+    getRequestHeaders: options.getRequestHeaders,
+    setTimer: (callback, ms) => options.timers.setTimer(callback, ms),
+    synthesizeMerge: (source, target, headers) =>
+      synthesizeMerge(synthesisDeps, source, target, headers),
+  });
+  const recordOnly = store.getState().mergeTiles;
+  store.setState({
+    mergeTiles: (sourceKey, targetKey) => {
+      recordOnly(sourceKey, targetKey);
+      void mergeTiles(deps, sourceKey, targetKey);
+    },
+  });
+  return () => store.setState({ mergeTiles: recordOnly });
 }
