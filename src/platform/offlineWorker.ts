@@ -1,4 +1,7 @@
-/** Registers the pass-through offline worker of the web build once the page has loaded. */
+/**
+ * Registers the pass-through offline worker of the web build once the page has loaded. Where the
+ * platform has no background page workers it does nothing.
+ */
 
 export const OFFLINE_WORKER_URL = '/sw.js';
 

@@ -15,6 +15,7 @@ import type { PlatformEnvironment } from '../platform/environment';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { getMacHost, isInsideMacHost } from '../platform/macHost';
 import { macHostAuth } from '../platform/macHostAuth';
+import { registerOfflineWorker } from '../platform/offlineWorker';
 import {
   loadSplashScreen as loadWebSplashScreen,
   type SplashScreen,
@@ -25,7 +26,6 @@ import { createAutoSignIn, hostedSignInAddress } from './autoSignIn';
 import { reportCheckpoint } from './checkpoint';
 import { FriendlyErrorScreen } from './FriendlyErrorScreen';
 import { installGlobalErrorLogging } from './globalErrorLogging';
-import { registerOfflineWorker } from './offlineWorker';
 import { createShellQueryClient } from './queryClient';
 import { RenderFailureScreen } from './RenderFailureScreen';
 import {

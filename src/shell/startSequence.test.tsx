@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { useQueryClient } from '@tanstack/react-query';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppLifecycle } from '../platform/appLifecycle';
+import { staticEnvironment } from '../platform/environment';
+import { createMemoryStore } from '../platform/keyValueStore';
+import type { SplashScreen } from '../platform/splashScreen';
+import { useTRPC } from './rpcClient';
+import { onAppBecameActive } from './shellHooks';
+import { runStartSequence, type StartedProgram } from './startSequence';
+import { useTheme } from './theme';
+
+let checkpoints: string[];
+let started: StartedProgram | undefined;
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div id="boot-overlay" hidden><div data-boot-status></div><div data-boot-detail></div></div><div id="root"></div>';
+  checkpoints = [];
+  Object.assign(window, { __checkpoint: (label: string) => checkpoints.push(label) });
+});
+
+afterEach(() => {
+  act(() => started?.root.unmount());
+  started = undefined;
+});
+
+/** Needs every provider the start sequence draws around the board. */
+function Board() {
+  useQueryClient();
+  useTRPC();
+  const { theme } = useTheme();
+  return <main data-theme={theme}>board</main>;
+}
+
+function phoneShell() {
+  let becameActive: ((isActive: boolean) => void) | undefined;
+  const lifecycle: AppLifecycle = {
+    onActiveChange: (listener) => {
+      becameActive = listener;
+      return () => undefined;
+    },
+    onBackButton: () => () => undefined,
+    onLinkOpened: () => () => undefined,
+    minimizeApp: () => Promise.resolve(),
+  };
+  const splash: SplashScreen = {
+    show: () => Promise.resolve(),
+    hide: vi.fn(() => Promise.resolve()),
+  };
+  return { lifecycle, splash, activate: () => becameActive?.(true) };
+}
+
+describe('start sequence', () => {
+  it('starts inside the phone shell in order and draws the board inside its providers', async () => {
+    const shell = phoneShell();
+    const recordProgramUse = vi.fn();
+    const resumed = vi.fn();
+    const stopResume = onAppBecameActive(resumed);
+    act(() => {
+      started = runStartSequence({
+        environment: staticEnvironment({ isNativeShell: true, platform: 'ios' }),
+        storage: createMemoryStore(),
+        renderInterface: () => <Board />,
+        recordProgramUse,
+        loadAppLifecycle: () => Promise.resolve(shell.lifecycle),
+        loadSplashScreen: () => Promise.resolve(shell.splash),
+      });
+    });
+    expect(document.querySelector('main')?.textContent).toBe('board');
+    expect(document.getElementById('boot-overlay')).toBeNull();
+    expect(recordProgramUse).toHaveBeenCalledTimes(1);
+    expect(document.documentElement.style.getPropertyValue('--hex-text-comp')).not.toBe('');
+
+    await vi.waitFor(() => expect(checkpoints).toContain('main: splash hidden (primary)'));
+    expect(checkpoints).toEqual([
+      'main: start',
+      'main: bootstrap',
+      'main: trpcClient',
+      'main: mounted',
+      'main: splash hidden (primary)',
+    ]);
+
+    shell.activate();
+    expect(resumed).toHaveBeenCalledTimes(1);
+    stopResume();
+  });
+
+  it('stops with a visible line when the root element is missing', () => {
+    document.getElementById('root')?.remove();
+    expect(() =>
+      runStartSequence({
+        environment: staticEnvironment(),
+        storage: createMemoryStore(),
+        renderInterface: () => <Board />,
+      }),
+    ).toThrow('#root element not found');
+    expect(document.body.textContent).toContain('FATAL: #root element not found');
+    expect(checkpoints.at(-1)).toBe('main: trpcClient');
+  });
+});
