@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import type { Board, Tile, TileKey } from '../board/model';
+import { HexCanvas, type HexCanvasProps } from './HexCanvas';
+import { hexTileRenders, shadowDistance, type HexTileHandlers } from './HexTile';
+import { placeTiles } from './visibleTiles';
+
+const none: ReadonlySet<TileKey> = new Set();
+const noop = () => undefined;
+const handlers: HexTileHandlers = {
+  onNodeClick: noop,
+  onNodeKeyDown: noop,
+  onMouseEnter: noop,
+  onMouseLeave: noop,
+  onDragStart: noop,
+  onDragEnd: noop,
+  onDragOver: noop,
+  onDragLeave: noop,
+  onDrop: noop,
+  onTouchStart: noop,
+  onTouchEnd: noop,
+  onTouchMove: noop,
+};
+
+function boardOf(count: number): Board {
+  const board: Record<TileKey, Tile> = {};
+  for (let i = 0; i < count; i++) {
+    board[`${i},0`] = { q: i, r: 0, text: `Idea ${i}`, type: 'concept', depth: 1, pinned: false };
+  }
+  return board;
+}
+
+function props(board: Board, changes: Partial<HexCanvasProps> = {}): HexCanvasProps {
+  return {
+    nodes: placeTiles(board),
+    freshlyGeneratedNodes: none,
+    viewState: { x: 0, y: 0, zoom: 1 },
+    selectedNodeId: null,
+    hoveredNodeId: null,
+    inspectedNodeId: null,
+    loadingNodes: none,
+    autoExpandingNodes: none,
+    generatingNeighbors: none,
+    answeredAskNodes: none,
+    hiddenTextNodes: none,
+    draggedNodeId: null,
+    dropTargetId: null,
+    mergeAnimationKey: null,
+    searchQuery: '',
+    filterType: null,
+    clusters: ['main'],
+    isTouchDevice: false,
+    nodePresenceMap: new Map(),
+    handlers,
+    ...changes,
+  };
+}
+
+describe('canvas redraws', () => {
+  afterEach(cleanup);
+
+  it('redraws exactly the edited tile, the two tiles whose highlight moves, and none on a pan', () => {
+    const board = boardOf(20);
+    const view = render(<HexCanvas {...props(board)} />);
+    expect(document.querySelectorAll('.hex-tile')).toHaveLength(20);
+
+    let before = hexTileRenders.count;
+    const edited: Board = { ...board, '7,0': { ...(board['7,0'] as Tile), text: 'Edited' } };
+    // A new board shares every unchanged tile record, and the visible list is rebuilt from it.
+    view.rerender(<HexCanvas {...props(edited)} />);
+    expect(hexTileRenders.count - before).toBe(1);
+    expect(document.querySelector('[data-tile-key="7,0"] .hex-title')?.textContent).toBe('Edited');
+
+    const nodes = placeTiles(edited);
+    view.rerender(<HexCanvas {...props(edited, { nodes, inspectedNodeId: '3,0' })} />);
+    before = hexTileRenders.count;
+    view.rerender(<HexCanvas {...props(edited, { nodes, inspectedNodeId: '4,0' })} />);
+    expect(hexTileRenders.count - before).toBe(2);
+
+    before = hexTileRenders.count;
+    view.rerender(
+      <HexCanvas
+        {...props(edited, { nodes, inspectedNodeId: '4,0', viewState: { x: 40, y: 9, zoom: 1 } })}
+      />,
+    );
+    expect(hexTileRenders.count - before).toBe(0);
+  });
+
+  it('draws the placeholders of every waiting cell, on screen or not', () => {
+    render(
+      <HexCanvas {...props({}, { generatingNeighbors: new Set(['50,50', '1,0', 'bad key']) })} />,
+    );
+    expect(document.querySelectorAll('.hex-placeholder')).toHaveLength(2);
+  });
+});
+
+describe('shadow distance', () => {
+  const tile: Tile = { q: 0, r: 0, text: 'x', type: 'concept', depth: 1, pinned: false };
+  it.each([
+    ['hex-shadow-default', {}, 'near'],
+    ['hex-shadow-interacted', { hierarchyLevel: 3 }, 'near'],
+    ['hex-shadow-default', { hierarchyLevel: 1 }, 'far'],
+    ['hex-shadow-keytheme', { isKeyTheme: true, hierarchyLevel: 3 }, 'far'],
+    ['hex-shadow-hover', {}, 'far'],
+    ['hex-shadow-selected', {}, 'far'],
+  ] as const)('%s with %j is %s', (shadowClass, changes, distance) => {
+    expect(shadowDistance({ shadowClass, node: { ...tile, ...changes } })).toBe(distance);
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { TILE_WIDTH, hexToPixel } from '../board/hex';
+import type { Board, Tile } from '../board/model';
+import { computeVisibleTiles, keepIdentity, placeTiles, VISIBLE_MARGIN } from './visibleTiles';
+
+const t = (q: number, r: number, extra: Partial<Tile> = {}): Tile => ({
+  q,
+  r,
+  text: `${q},${r}`,
+  type: 'concept',
+  depth: 1,
+  pinned: false,
+  ...extra,
+});
+const area = { width: 800, height: 600 };
+
+describe('visible tiles', () => {
+  it('counts a tile whose centre lies strictly inside the area widened by two tile widths', () => {
+    expect(VISIBLE_MARGIN).toBe(2 * TILE_WIDTH);
+    const board: Board = { '1,0': t(1, 0) };
+    const x = hexToPixel(1, 0).x; // one tile width right of the origin
+    const zoom = 1;
+    // Centre on screen: 400 + view.x + x. Put it exactly on the right edge of the margin, then just inside.
+    const onEdge = { x: 800 + VISIBLE_MARGIN - 400 - x, y: 0, zoom };
+    expect(computeVisibleTiles(placeTiles(board), onEdge, area, false)).toEqual([]);
+    const inside = { ...onEdge, x: onEdge.x - 0.01 };
+    expect(computeVisibleTiles(placeTiles(board), inside, area, false).map((p) => p.key)).toEqual([
+      '1,0',
+    ]);
+  });
+
+  it('keeps the margin in screen pixels whatever the zoom', () => {
+    const board: Board = { '4,0': t(4, 0) };
+    const x = hexToPixel(4, 0).x;
+    // At zoom 0.5 the centre sits at 400 + x / 2; move it to just inside the right margin.
+    const view = { x: 800 + VISIBLE_MARGIN - 400 - x * 0.5 - 0.5, y: 0, zoom: 0.5 };
+    expect(computeVisibleTiles(placeTiles(board), view, area, false)).toHaveLength(1);
+    expect(
+      computeVisibleTiles(placeTiles(board), { ...view, x: view.x + 1 }, area, false),
+    ).toHaveLength(0);
+  });
+
+  it('keeps board order, filters to key themes, and shows nothing before the area has a size', () => {
+    const board: Board = { '1,0': t(1, 0), '0,0': t(0, 0, { isKeyTheme: true }), '-1,0': t(-1, 0) };
+    const view = { x: 0, y: 0, zoom: 0.8 };
+    const placed = placeTiles(board);
+    expect(computeVisibleTiles(placed, view, area, false).map((p) => p.key)).toEqual([
+      '1,0',
+      '0,0',
+      '-1,0',
+    ]);
+    expect(computeVisibleTiles(placed, view, area, true).map((p) => p.key)).toEqual(['0,0']);
+    expect(computeVisibleTiles(placed, view, null, false)).toEqual([]);
+    expect(computeVisibleTiles(placed, view, { width: 0, height: 0 }, false)).toEqual([]);
+  });
+
+  it('keeps the previous list while panning does not change what is visible', () => {
+    const placed = placeTiles({ '0,0': t(0, 0) });
+    const first = keepIdentity(
+      null,
+      computeVisibleTiles(placed, { x: 0, y: 0, zoom: 1 }, area, false),
+    );
+    const panned = keepIdentity(
+      first,
+      computeVisibleTiles(placed, { x: 5, y: 5, zoom: 1 }, area, false),
+    );
+    expect(panned).toBe(first);
+    const away = keepIdentity(
+      first,
+      computeVisibleTiles(placed, { x: 5000, y: 0, zoom: 1 }, area, false),
+    );
+    expect(away).toEqual([]);
+  });
+});
