@@ -262,3 +262,8 @@ export function normalizeBranch(value: unknown): BranchItem {
   }
   return next;
 }
+
+/** A whole answer, item by item, keeping order and length. */
+export function normalizeBranches(items: readonly unknown[]): BranchItem[] {
+  return items.map(normalizeBranch);
+}
