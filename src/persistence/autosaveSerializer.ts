@@ -1,0 +1,204 @@
+/**
+ * Where the autosave's serialisation runs. Cleaning, converting, validating and writing out a
+ * 4096-tile board takes far longer than one frame, and the autosave follows every pan, so in the
+ * browser the work runs in a worker. The board crosses over as changes: only tiles whose record
+ * changed since the last run are posted, in slices that each take a small part of a frame.
+ */
+import type { Board, Tile, TileKey } from '../board/model';
+import type { SphereProjection } from '../workspace/records';
+import type { Workspace } from '../workspace/workspaceSchema';
+import { serializeBoard, type SerializeInput } from './boardSerialization';
+
+export interface AutosaveSerializer {
+  /** The envelope's JSON text; rejects with the reason when the board cannot be saved. */
+  serialize(input: SerializeInput): Promise<string>;
+  dispose(): void;
+}
+
+/** Serialises on the calling thread: tests, and browsers without module workers. */
+export function inThreadSerializer(): AutosaveSerializer {
+  return {
+    serialize: (input) => {
+      try {
+        return Promise.resolve(serializeBoard(input).text);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    dispose: () => undefined,
+  };
+}
+
+/** Messages to the worker. */
+export type ToWorker =
+  | {
+      readonly type: 'tiles';
+      readonly reset: boolean;
+      readonly set: readonly (readonly [TileKey, Tile])[];
+      readonly remove: readonly TileKey[];
+    }
+  | {
+      readonly type: 'context';
+      readonly lastWorkspace: Workspace | null;
+      readonly sphereProjection: SphereProjection;
+    }
+  | {
+      readonly type: 'serialize';
+      readonly id: number;
+      readonly input: Omit<SerializeInput, 'board' | 'lastWorkspace' | 'sphereProjection'>;
+    };
+
+export type FromWorker =
+  | { readonly type: 'done'; readonly id: number; readonly ok: true; readonly text: string }
+  | { readonly type: 'done'; readonly id: number; readonly ok: false; readonly message: string };
+
+/** Tiles per posted slice: about a millisecond or two of cloning each. */
+const SLICE = 256;
+
+export interface WorkerPort {
+  postMessage(message: ToWorker): void;
+  onmessage: ((event: { data: FromWorker }) => void) | null;
+  onerror?: ((event: unknown) => void) | null;
+  terminate(): void;
+}
+
+const yieldToLoop = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+/**
+ * What the worker holds, mirrored here by identity: the tile records it was last sent, in the
+ * order it holds them. Boards are immutable, so an unchanged record is the same object.
+ */
+interface Mirror {
+  keys: TileKey[];
+  tiles: Map<TileKey, Tile>;
+}
+
+/** The changes that bring the mirror to `board`, or null when its order cannot be kept. */
+function diff(
+  mirror: Mirror,
+  board: Board,
+): { set: [TileKey, Tile][]; remove: TileKey[]; keys: TileKey[] } | null {
+  const keys = Object.keys(board);
+  const set: [TileKey, Tile][] = [];
+  const remove: TileKey[] = [];
+  const present = new Set(keys);
+  for (const key of mirror.keys) if (!present.has(key)) remove.push(key);
+  // Kept keys must keep their relative order and come before every new key, since the
+  // worker's map appends new keys at its end.
+  let k = 0;
+  const kept = mirror.keys.filter((key) => present.has(key));
+  let seenNew = false;
+  for (const key of keys) {
+    const old = mirror.tiles.get(key);
+    if (old === undefined) {
+      seenNew = true;
+      set.push([key, board[key] as Tile]);
+      continue;
+    }
+    if (seenNew || kept[k] !== key) return null;
+    k += 1;
+    const tile = board[key] as Tile;
+    if (tile !== old) set.push([key, tile]);
+  }
+  return { set, remove, keys };
+}
+
+export function workerSerializer(port: WorkerPort): AutosaveSerializer {
+  let mirror: Mirror = { keys: [], tiles: new Map() };
+  let context: { lastWorkspace: Workspace | null; sphereProjection: SphereProjection } | null =
+    null;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (t: string) => void; reject: (e: Error) => void }>();
+  // One serialisation at a time: slices of two runs must not interleave.
+  let chain: Promise<unknown> = Promise.resolve();
+
+  port.onmessage = (event) => {
+    const message = event.data;
+    const entry = waiting.get(message.id);
+    if (!entry) return;
+    waiting.delete(message.id);
+    if (message.ok) entry.resolve(message.text);
+    else entry.reject(new Error(message.message));
+  };
+  port.onerror = () => {
+    for (const entry of waiting.values()) entry.reject(new Error('The autosave worker failed'));
+    waiting.clear();
+    // Start over on the next run: the worker's copy can no longer be trusted.
+    mirror = { keys: [], tiles: new Map() };
+    context = null;
+  };
+
+  const run = async (input: SerializeInput): Promise<string> => {
+    try {
+      return await post(input);
+    } catch (error) {
+      // A slice may have been taken and the next one refused: resend everything next time.
+      mirror = { keys: [], tiles: new Map() };
+      context = null;
+      throw error;
+    }
+  };
+
+  const post = async (input: SerializeInput): Promise<string> => {
+    if (
+      !context ||
+      context.lastWorkspace !== input.lastWorkspace ||
+      context.sphereProjection !== input.sphereProjection
+    ) {
+      context = { lastWorkspace: input.lastWorkspace, sphereProjection: input.sphereProjection };
+      port.postMessage({ type: 'context', ...context });
+    }
+    const changes = diff(mirror, input.board);
+    const reset = changes === null;
+    const set = reset ? Object.entries<Tile>(input.board) : changes.set;
+    const remove = reset ? [] : changes.remove;
+    for (let i = 0; i === 0 || i < set.length; i += SLICE) {
+      if (i > 0) await yieldToLoop();
+      port.postMessage({
+        type: 'tiles',
+        reset: reset && i === 0,
+        set: set.slice(i, i + SLICE),
+        remove: i === 0 ? remove : [],
+      });
+    }
+    mirror = {
+      keys: changes?.keys ?? Object.keys(input.board),
+      tiles: new Map(Object.entries(input.board)),
+    };
+    const id = nextId++;
+    const { board: _b, lastWorkspace: _l, sphereProjection: _s, ...rest } = input;
+    const done = new Promise<string>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    port.postMessage({ type: 'serialize', id, input: rest });
+    return done;
+  };
+
+  return {
+    serialize(input) {
+      const result = chain.then(() => run(input));
+      chain = result.catch(() => undefined);
+      return result;
+    },
+    dispose() {
+      port.terminate();
+      for (const entry of waiting.values()) entry.reject(new Error('The autosave stopped'));
+      waiting.clear();
+    },
+  };
+}
+
+/** The worker-backed serialiser where module workers exist, else the in-thread one. */
+export function createAutosaveSerializer(): AutosaveSerializer {
+  if (typeof Worker === 'undefined') return inThreadSerializer();
+  try {
+    const worker = new Worker(new URL('./autosaveWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'plotwell-autosave',
+    });
+    return workerSerializer(worker as unknown as WorkerPort);
+  } catch {
+    return inThreadSerializer();
+  }
+}
