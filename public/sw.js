@@ -1,6 +1,8 @@
 /*
- * The offline worker makes the web build installable. It deliberately keeps no cache: every
- * request goes straight to the network, so a new deployment takes effect on the next reload.
+ * The offline worker makes the web build installable. It deliberately keeps no cache and has no
+ * fetch handler: without one the browser sends every request straight to the network and never
+ * wakes the worker for it, so a new deployment takes effect on the next reload, aborted requests
+ * stay plain aborts, and test tooling that intercepts requests still sees them all.
  */
 self.addEventListener('install', function () {
   self.skipWaiting();
@@ -8,8 +10,4 @@ self.addEventListener('install', function () {
 
 self.addEventListener('activate', function (event) {
   event.waitUntil(self.clients.claim());
-});
-
-self.addEventListener('fetch', function (event) {
-  event.respondWith(fetch(event.request));
 });

@@ -157,9 +157,12 @@ describe('a normal start', () => {
     });
     expect(new URL(scriptURL).pathname).toBe('/sw.js');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    // Pass-through: the controlled page still reaches the service, and nothing is cached.
+    // Pass-through: the controlled page still reaches the service, requests stay visible to
+    // interception, and nothing is cached.
     const health = await page.evaluate(async () => (await fetch('/api/health')).status);
     expect(health).toBe(200);
+    await page.route('**/api/health', (route) => route.fulfill({ status: 418, body: '' }));
+    expect(await page.evaluate(async () => (await fetch('/api/health')).status)).toBe(418);
     expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0);
     await context.close();
   });
