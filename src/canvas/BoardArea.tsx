@@ -11,6 +11,8 @@ import type { ControllerState } from '../board/controller/store';
 import { detectEnvironment } from '../platform/environment';
 import { createHaptic } from '../platform/haptics';
 import { HexCanvas } from './HexCanvas';
+import { ConnectionSuggestions } from './ConnectionSuggestions';
+import type { ConnectionSuggestion } from '../generation/connectionSuggestions';
 import type { HexTileHandlers } from './HexTile';
 import { LineLayer } from './LineLayer';
 import { controllerLines } from './lines';
@@ -40,6 +42,8 @@ export interface BoardAreaProps {
   readonly searchQuery?: string;
   /** Tiles reported on this device, whose titles are hidden. */
   readonly hiddenTextNodes?: ReadonlySet<TileKey>;
+  /** "Connect" on a connection suggestion's card; the controller's `acceptConnection`. */
+  readonly onAcceptConnection?: (suggestion: ConnectionSuggestion) => void;
 }
 
 const NO_PRESENCE: ReadonlyMap<TileKey, PresenceEntry> = new Map();
@@ -89,6 +93,7 @@ export function BoardArea(props: BoardAreaProps) {
   const dropTargetId = useController((s) => s.dropTargetId);
   const mergeAnimationKey = useController((s) => s.mergeAnimationKey);
   const filterType = useController((s) => s.filterType);
+  const connectionSuggestions = useController((s) => s.connectionSuggestions);
   const clusters = useController((s) => s.clusters);
 
   // Handlers act on whatever the props and the store hold when they run.
@@ -269,6 +274,13 @@ export function BoardArea(props: BoardAreaProps) {
             isTouchDevice={isTouchDevice}
             nodePresenceMap={props.nodePresenceMap ?? NO_PRESENCE}
             handlers={handlers}
+          />
+          <ConnectionSuggestions
+            suggestions={connectionSuggestions}
+            zoom={viewState.zoom}
+            haptic={haptic}
+            onConnect={(suggestion) => propsRef.current.onAcceptConnection?.(suggestion)}
+            onDismiss={(id) => store.getState().dismissSuggestion(id)}
           />
         </div>
       )}
