@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appIconsPlugin } from './src/shell/build/appIconsPlugin';
+import { plainPagesPlugin } from './src/shell/build/plainPagesPlugin';
 
 const servicePort = process.env.PORT ?? '8787';
 
 export default defineConfig({
-  plugins: [react(), appIconsPlugin('public/icon.svg')],
+  plugins: [react(), appIconsPlugin('public/icon.svg'), plainPagesPlugin()],
   build: { outDir: 'dist', sourcemap: true },
   server: {
     proxy: {
