@@ -324,6 +324,12 @@ describe('readExpansionUserPrompt', () => {
       description: '',
       nearby: [],
     });
+    const plain = tile(0, 0, 'Tea', { type: 'root', depth: 0 });
+    expect(readExpansionUserPrompt(built(plain, boardOf(plain, other), 0.5).prompt)).toMatchObject({
+      centralIdea: 'Tea',
+      keyThemeCount: 0,
+      nearby: [{ type: 'action', text: 'Water' }],
+    });
     expect(readExpansionUserPrompt('hello')).toBeNull();
   });
 });

@@ -324,6 +324,8 @@ export function readExpansionUserPrompt(prompt: string): ExpansionPromptReading 
       ideaPart = ideaPart.slice(0, noticeAt);
     }
   }
+  // Without a notice its line is still there, empty: drop the line feed that ends it.
+  if (keyThemeCount === 0 && ideaPart.endsWith('"\n')) ideaPart = ideaPart.slice(0, -1);
   if (!ideaPart.endsWith('"')) return null;
   const centralIdea = ideaPart.slice(0, -1);
 
