@@ -11,6 +11,9 @@ import { onAppBecameActive } from './shellHooks';
 import { runStartSequence, type StartedProgram } from './startSequence';
 import { useTheme } from './theme';
 
+// The start sequence renders through its own root; tell React that act() wraps it.
+Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
+
 let checkpoints: string[];
 let started: StartedProgram | undefined;
 
