@@ -2,9 +2,15 @@
 import { useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
 import { useController } from '../controller/context';
+import {
+  BoardWiringProvider,
+  useCreateBoardWiring,
+  useHiddenTextNodes,
+} from '../controller/wiringContext';
 import { BoardArea } from '../../canvas/BoardArea';
 import { createAnnouncer } from '../../prefs/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../../prefs/AnnouncerRegions';
+import { BoardOverlays } from './BoardOverlays';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -12,13 +18,22 @@ export function BoardScreen() {
   );
   const [announcer] = useState(() => createAnnouncer());
   useEffect(() => () => announcer.dispose(), [announcer]);
+  const wiring = useCreateBoardWiring((message) => announcer.announce(message));
+  const hiddenTextNodes = useHiddenTextNodes();
   return (
     <AnnouncerProvider announcer={announcer}>
-      <div className="board-screen" data-contrast={theme}>
-        <BoardArea />
-        <AnnouncerRegions announcer={announcer} />
-        <Toaster position="bottom-center" richColors closeButton />
-      </div>
+      <BoardWiringProvider wiring={wiring}>
+        <div className="board-screen" data-contrast={theme}>
+          <BoardArea
+            onNodeClick={wiring.operations.activateTile}
+            onEmptyCell={wiring.operations.openNewCluster}
+            hiddenTextNodes={hiddenTextNodes}
+          />
+          <BoardOverlays hiddenTextNodes={hiddenTextNodes} />
+          <AnnouncerRegions announcer={announcer} />
+          <Toaster position="bottom-center" richColors closeButton />
+        </div>
+      </BoardWiringProvider>
     </AnnouncerProvider>
   );
 }

@@ -1,0 +1,166 @@
+/**
+ * Builds the board screen's flows and operations once, from the controller store and the
+ * platform: the hosted transport, the on-device route, the provider headers, notifications,
+ * haptics and timers. The flows live in a reference, so retries and delayed expansions call
+ * whatever flows are current. `start` arms the screen's own timers and returns their stop.
+ */
+import {
+  browserFlowTimers,
+  consoleLogError,
+  type FlowRef,
+  type FlowTimers,
+  type GenerationFlowDeps,
+  type HostedGenerate,
+  type OnDeviceRoute,
+  type TileVersion,
+} from '../../generation/flowDeps';
+import { createGenerationFlows } from '../../generation/generationFlows';
+import type { Content, GenerateContentBody } from '../../generation/generateContent';
+import { createAppleAvailabilityCache } from '../../models/appleAvailability';
+import { createAttemptOnDevice } from '../../models/attemptOnDevice';
+import { createOnDeviceRoute } from '../../models/routing';
+import { consoleLog } from '../../models/timers';
+import { shellAICore } from '../../platform/aiCore';
+import type { PlatformEnvironment } from '../../platform/environment';
+import { shellFoundationModels } from '../../platform/foundationModels';
+import { createHaptic, noHaptic, type Haptic } from '../../platform/haptics';
+import type { KeyValueStore } from '../../platform/keyValueStore';
+import { hostedGenerate as serviceGenerate } from '../../service/hostedGenerate';
+import { sonnerNotify, type Notify } from '../../ui/notify';
+import type { TileKey } from '../model';
+import { startOnboardingTimer } from './onboarding';
+import { createBoardOperations, type BoardOperations } from './operations';
+import type { ControllerStore } from './store';
+
+/** Until the provider state answers for itself: the default provider, no stored key. */
+export const DEFAULT_REQUEST_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  'X-Provider': 'openai',
+};
+
+/** The board id fingerprints use until the session manager names the board. */
+export const UNSAVED_BOARD_ID = 'board:local:unsaved';
+
+export interface BoardWiringOptions {
+  readonly store: ControllerStore;
+  readonly storage: KeyValueStore;
+  readonly environment: PlatformEnvironment;
+  readonly announce: (message: string) => void;
+  readonly window?: Window;
+  readonly notify?: Notify;
+  readonly haptic?: Haptic;
+  readonly timers?: FlowTimers;
+  readonly hostedGenerate?: HostedGenerate;
+  readonly onDevice?: OnDeviceRoute;
+  readonly getRequestHeaders?: () => Readonly<Record<string, string>>;
+  readonly artifactBoardId?: () => string;
+  readonly beginNewBoard?: () => void;
+  readonly resetTutorial?: () => void;
+  readonly loadAutosave?: () => void;
+}
+
+export interface BoardWiring {
+  readonly flows: FlowRef;
+  readonly operations: BoardOperations;
+  readonly notify: Notify;
+  readonly haptic: Haptic;
+  readonly isTouchDevice: boolean;
+  /** Starts the onboarding timer; call the result to stop it. */
+  start(): () => void;
+}
+
+type WirePayload = Parameters<typeof serviceGenerate>[0]['cloudPayload'];
+
+/** The builders' read-only body as the transport's wire type (same members, fresh arrays). */
+function toWirePayload(body: GenerateContentBody): WirePayload {
+  const content = (c: Content) => ({ parts: c.parts.map((part) => ({ text: part.text })) });
+  return {
+    ...(body.model !== undefined ? { model: body.model } : {}),
+    contents: body.contents.map(content),
+    ...(body.systemInstruction ? { systemInstruction: content(body.systemInstruction) } : {}),
+    generationConfig: { ...body.generationConfig },
+  };
+}
+
+function defaultOnDevice(
+  environment: PlatformEnvironment,
+  win: Window | undefined,
+  notify: Notify,
+  timers: FlowTimers,
+): OnDeviceRoute {
+  const foundationModels = win ? shellFoundationModels(win) : null;
+  const attempt = createAttemptOnDevice({
+    platform: environment.platform,
+    foundationModels,
+    aiCore: win ? shellAICore(win) : null,
+    availability: createAppleAvailabilityCache(environment.platform, foundationModels),
+    notify,
+    log: consoleLog,
+    timers,
+    now: () => Date.now(),
+    ...(typeof crypto.randomUUID === 'function' ? { randomUUID: () => crypto.randomUUID() } : {}),
+    random: Math.random,
+  });
+  return createOnDeviceRoute(environment, attempt, notify);
+}
+
+export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
+  const { store, environment } = options;
+  const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
+  const notify = options.notify ?? sonnerNotify;
+  const haptic = options.haptic ?? (win ? createHaptic(win) : noHaptic);
+  const timers = options.timers ?? browserFlowTimers;
+  const flows: FlowRef = {
+    current: {
+      generateNeighbors: () => Promise.resolve(),
+      refreshSingleNode: () => Promise.resolve(),
+    },
+  };
+  const deps: GenerationFlowDeps = {
+    store,
+    hostedGenerate:
+      options.hostedGenerate ??
+      ((call) => serviceGenerate({ ...call, cloudPayload: toWirePayload(call.cloudPayload) })),
+    onDevice: options.onDevice ?? defaultOnDevice(environment, win, notify, timers),
+    getRequestHeaders: options.getRequestHeaders ?? (() => DEFAULT_REQUEST_HEADERS),
+    notify,
+    haptic,
+    timers,
+    now: () => Date.now(),
+    isOnline: () => environment.isOnline(),
+    logError: consoleLogError,
+    flows,
+    regenerationHistory: new Map<TileKey, readonly TileVersion[]>(),
+  };
+  flows.current = createGenerationFlows(deps);
+
+  const operations = createBoardOperations({
+    store,
+    flows,
+    notify,
+    haptic,
+    storage: options.storage,
+    timers,
+    now: () => Date.now(),
+    isTouchDevice: environment.isTouchDevice,
+    announce: options.announce,
+    artifactBoardId: options.artifactBoardId ?? (() => UNSAVED_BOARD_ID),
+    ...(options.beginNewBoard ? { beginNewBoard: options.beginNewBoard } : {}),
+    ...(options.resetTutorial ? { resetTutorial: options.resetTutorial } : {}),
+    ...(options.loadAutosave ? { loadAutosave: options.loadAutosave } : {}),
+  });
+  operations.loadReportedTiles();
+
+  return {
+    flows,
+    operations,
+    notify,
+    haptic,
+    isTouchDevice: environment.isTouchDevice,
+    start: () =>
+      startOnboardingTimer(store, {
+        timers,
+        prefersReducedMotion: () => environment.prefersReducedMotion(),
+      }),
+  };
+}
