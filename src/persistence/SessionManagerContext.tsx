@@ -1,0 +1,48 @@
+/** React access to the session manager: one per board screen, created with the controller. */
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { useControllerStore } from '../board/controller/context';
+import {
+  connectSessionManager,
+  type SessionConnection,
+  type SessionConnectionOptions,
+} from '../board/controller/sessions';
+import type { SessionManager, SessionState } from './sessionManager';
+
+const SessionContext = createContext<SessionConnection | null>(null);
+
+export interface SessionProviderProps extends Omit<SessionConnectionOptions, 'store'> {
+  readonly children: ReactNode;
+}
+
+/** Creates the manager for the surrounding controller once and stops it on unmount. */
+export function SessionManagerProvider({ children, ...options }: SessionProviderProps) {
+  const store = useControllerStore();
+  const [connection] = useState(() => connectSessionManager({ ...options, store }));
+  useEffect(() => () => connection.stop(), [connection]);
+  return <SessionContext.Provider value={connection}>{children}</SessionContext.Provider>;
+}
+
+export function useSessionConnection(): SessionConnection {
+  const connection = useContext(SessionContext);
+  if (!connection) throw new Error('useSessionConnection needs a SessionManagerProvider above it');
+  return connection;
+}
+
+export function useSessionManager(): SessionManager {
+  return useSessionConnection().manager;
+}
+
+export function useSessionState<T>(selector: (state: SessionState) => T): T {
+  return useStore(useSessionManager().state, selector);
+}
+
+/** Tiles of the autosaved board, read again whenever the board becomes empty; 0 for none. */
+export function useAutosaveTileCount(boardIsEmpty: boolean): number {
+  const manager = useSessionManager();
+  const summary = useSessionState((s) => s.autosaveSummary);
+  useEffect(() => {
+    if (boardIsEmpty) manager.autosaveSummary();
+  }, [boardIsEmpty, manager]);
+  return summary?.nodeCount ?? 0;
+}
