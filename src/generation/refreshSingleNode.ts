@@ -83,7 +83,7 @@ function parseOnDeviceAnswer(text: string): RefreshResult | null {
 }
 
 /** The hosted answer: a lower-case json fence removed; an empty answer is an empty object. */
-function parseHostedAnswer(text: string): RefreshResult {
+export function parseHostedAnswer(text: string): RefreshResult {
   const body = text
     .replace(/^```json\s*/, '')
     .replace(/\s*```$/, '')
