@@ -6,13 +6,15 @@ import { guardText } from './importGuard';
 import { ENVELOPE_FORMAT, ENVELOPE_VERSION, MESSAGES } from './limits';
 import type { SphereProjection } from './records';
 import { IdentifierSchema } from './records';
-import { failure, fromZodIssues, violation, type Result } from './result';
+import { failure, fromZodIssues, success, violation, type Result } from './result';
+import { isValidated, rememberValidated } from './validated';
 import {
   parseEnvelope,
   parseWorkspace,
   type Workspace,
   type WorkspaceEnvelope,
   type WorkspaceMode,
+  WorkspaceModeSchema,
 } from './workspaceSchema';
 
 /** The sphere layout of a board that has none. */
@@ -27,6 +29,9 @@ export function defaultSphereProjection(): SphereProjection {
 
 /** The workspace with another active mode, validated again. */
 export function withActiveMode(workspace: Workspace, mode: WorkspaceMode): Result<Workspace> {
+  // No rule looks at the mode, so a validated workspace stays valid under any valid mode.
+  if (isValidated(workspace) && WorkspaceModeSchema.safeParse(mode).success)
+    return success(rememberValidated({ ...workspace, activeMode: mode }));
   return parseWorkspace({ ...workspace, activeMode: mode });
 }
 
@@ -38,11 +43,10 @@ export function withActiveMode(workspace: Workspace, mode: WorkspaceMode): Resul
 export function serializeEnvelope(
   workspace: Workspace,
 ): Result<{ envelope: WorkspaceEnvelope; text: string }> {
-  const parsed = parseEnvelope({
-    format: ENVELOPE_FORMAT,
-    envelopeVersion: ENVELOPE_VERSION,
-    workspace,
-  });
+  const wrapped = { format: ENVELOPE_FORMAT, envelopeVersion: ENVELOPE_VERSION, workspace };
+  const parsed = isValidated(workspace)
+    ? success(rememberValidated(wrapped) as WorkspaceEnvelope)
+    : parseEnvelope(wrapped);
   if (!parsed.ok) return parsed;
   let text: string;
   try {
@@ -66,5 +70,7 @@ export function wrapEnvelope(workspace: Workspace): Result<WorkspaceEnvelope> {
 export function withBoardId(envelope: WorkspaceEnvelope, id: string): Result<WorkspaceEnvelope> {
   const checked = IdentifierSchema.safeParse(id);
   if (!checked.success) return failure(fromZodIssues(checked.error.issues, ['id']));
-  return wrapEnvelope({ ...envelope.workspace, id: checked.data });
+  const workspace = { ...envelope.workspace, id: checked.data };
+  // No rule looks at the id, so a validated workspace stays valid under any valid id.
+  return wrapEnvelope(isValidated(envelope.workspace) ? rememberValidated(workspace) : workspace);
 }

@@ -91,6 +91,14 @@ describe('utf8ByteLength and scanNesting', () => {
         expect(utf8ByteLength(text)).toBe(Buffer.byteLength(text, 'utf8'));
       }),
     );
+    // Pairs and lone halves across the boundaries of the slices the count runs in.
+    for (const text of [
+      `${'a'.repeat(65535)}😀é`,
+      `${'a'.repeat(65535)}\ud800b`,
+      `${'é'.repeat(65536)}\udc00😀`,
+      '😀'.repeat(70000),
+    ])
+      expect(utf8ByteLength(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 
   it('never reject a JSON text of nesting within the limit', () => {

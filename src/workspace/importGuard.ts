@@ -13,29 +13,26 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
-// Where counting must start: printable ASCII and JSON white space are one byte each.
-const NON_ASCII = /[^ -~\t\n\r]/;
+const encoder = new TextEncoder();
+/** Code units encoded per step; three bytes each at most. */
+const CHUNK = 1 << 16;
+const scratch = new Uint8Array(CHUNK * 3);
 
 /**
- * Bytes of the text in UTF-8, as an encoder writes it: a lone surrogate becomes U+FFFD
- * (three bytes). Runs on the code units, without building the encoded bytes.
+ * Bytes of the text in UTF-8, as an encoder writes it: a lone surrogate becomes U+FFFD (three
+ * bytes). The native encoder runs in slices through one small buffer, which is many times faster
+ * than counting code units in script and never holds the whole encoding.
  */
 export function utf8ByteLength(text: string): number {
-  const first = text.search(NON_ASCII);
-  if (first < 0) return text.length;
-  let bytes = first;
+  let bytes = 0;
   const n = text.length;
-  for (let i = first; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
+  for (let start = 0; start < n;) {
+    let end = Math.min(n, start + CHUNK);
+    // Never split a surrogate pair: its halves would be encoded as two replacement characters.
+    const last = text.charCodeAt(end - 1);
+    if (end < n && last >= 0xd800 && last <= 0xdbff) end--;
+    bytes += encoder.encodeInto(text.slice(start, end), scratch).written;
+    start = end;
   }
   return bytes;
 }

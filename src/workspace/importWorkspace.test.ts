@@ -45,6 +45,23 @@ describe('importWorkspace', () => {
     expect(bareResult.ok ? [] : bareResult.violations.map((v) => v.path)).toEqual([['activeMode']]);
   });
 
+  it('refuses hostile members of a tile map without polluting anything', () => {
+    const text = `{"nodes":{"__proto__":${JSON.stringify(tile(0, 0))},"constructor":{"polluted":1}}}`;
+    const result = importWorkspace(text);
+    expect(result.ok ? [] : result.violations.map((v) => v.path)).toEqual([['nodes', '__proto__']]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const second = importWorkspace(`{"nodes":{"constructor":${JSON.stringify(tile(0, 0))}}}`);
+    expect(second.ok ? [] : second.violations.map((v) => v.path)).toEqual([
+      ['nodes', 'constructor'],
+    ]);
+  });
+
+  it.each([null, 42, '42', 'null', [], true, '"text"', {}])('fails cleanly on %j', (input) => {
+    const result = importWorkspace(input);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.violations.length).toBeGreaterThan(0);
+  });
+
   it('fails with the guard’s message before anything is parsed', () => {
     expect(importWorkspace('['.repeat(70))).toEqual({
       ok: false,

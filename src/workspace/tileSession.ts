@@ -22,7 +22,12 @@ import {
   type TileSession,
   type TileSessionNode,
 } from './sessionSchemas';
-import { parseWorkspace, type Workspace, type WorkspaceMetadata } from './workspaceSchema';
+import {
+  checkAssembledWorkspace,
+  parseWorkspace,
+  type Workspace,
+  type WorkspaceMetadata,
+} from './workspaceSchema';
 
 /** A tile session as read from either tile form, with the snapshot's declared name. */
 interface ReadTileSession {
@@ -284,7 +289,9 @@ export function mergeTileSession(last: Workspace, current: unknown): Result<Work
   if (!converted.ok) return converted;
   const next = converted.value;
   const ids = new Set(next.graph.nodes.map((n) => n.id));
-  return parseWorkspace({
+  // Every record below comes from one of the two validated workspaces; what can still fail is
+  // a rule across records.
+  return checkAssembledWorkspace({
     format: next.format,
     schemaVersion: next.schemaVersion,
     id: old.value.id,

@@ -23,6 +23,7 @@ import {
   trimmedText,
 } from './records';
 import { failure, fromZodIssues, success, type Result } from './result';
+import { isValidated, rememberValidated } from './validated';
 import { workspaceRuleViolations } from './workspaceRules';
 
 export const WorkspaceModeSchema = z.enum(['tiles', 'sphere']);
@@ -69,14 +70,32 @@ export const WorkspaceEnvelopeSchema = z.strictObject({
 });
 export type WorkspaceEnvelope = z.infer<typeof WorkspaceEnvelopeSchema>;
 
-/** The workspace as a fresh record, or every violation with its path. Never throws. */
+/**
+ * The workspace as a frozen record, or every violation with its path. Never throws. A workspace
+ * this module produced comes back as it is: it was checked when it was made and cannot change.
+ */
 export function parseWorkspace(value: unknown): Result<Workspace> {
+  if (isValidated(value)) return success(value as Workspace);
   const parsed = WorkspaceSchema.safeParse(value);
-  return parsed.success ? success(parsed.data) : failure(fromZodIssues(parsed.error.issues));
+  return parsed.success
+    ? success(rememberValidated(parsed.data))
+    : failure(fromZodIssues(parsed.error.issues));
 }
 
-/** The envelope as a fresh record, or every violation with its path. Never throws. */
+/** The envelope as a frozen record, or every violation with its path. Never throws. */
 export function parseEnvelope(value: unknown): Result<WorkspaceEnvelope> {
+  if (isValidated(value)) return success(value as WorkspaceEnvelope);
   const parsed = WorkspaceEnvelopeSchema.safeParse(value);
-  return parsed.success ? success(parsed.data) : failure(fromZodIssues(parsed.error.issues));
+  if (!parsed.success) return failure(fromZodIssues(parsed.error.issues));
+  rememberValidated(parsed.data.workspace);
+  return success(rememberValidated(parsed.data));
+}
+
+/**
+ * A workspace assembled from records of validated workspaces (the merge does this): its records
+ * are each known to be valid, so only the rules that span records can fail.
+ */
+export function checkAssembledWorkspace(ws: Workspace): Result<Workspace> {
+  const violations = workspaceRuleViolations(ws);
+  return violations.length ? failure(violations) : success(rememberValidated(ws));
 }
