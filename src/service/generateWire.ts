@@ -38,7 +38,23 @@ export const generateContentPayloadSchema = z.object({
     })
     .optional(),
 });
-export type GenerateContentPayload = z.infer<typeof generateContentPayloadSchema>;
+/** The body as callers hold it (read-only); every checked body satisfies it. */
+export interface GenerateContentPayload {
+  readonly model?: string;
+  readonly contents?: readonly {
+    readonly role?: string;
+    readonly parts: readonly { readonly text: string }[];
+  }[];
+  readonly systemInstruction?: { readonly parts: readonly { readonly text: string }[] };
+  readonly generationConfig?: {
+    readonly responseMimeType?: string;
+    readonly responseSchema?: Readonly<Record<string, unknown>>;
+    readonly temperature?: number;
+    readonly maxOutputTokens?: number;
+    readonly topP?: number;
+    readonly topK?: number;
+  };
+}
 
 export const generateRequestSchema = z.strictObject({
   task: z.enum(GENERATION_TASKS),
