@@ -10,25 +10,25 @@ import type { WorkspaceMode } from '../../prefs/preferences';
 export type ExportFormat = 'png' | 'jpg' | 'svg';
 
 export interface CommandContext {
-  undo(): void;
-  redo(): void;
-  openSearch(): void;
-  toggleSearch(): void;
-  closeSearch(): void;
-  cycleSearch(): void;
-  toggleKeyThemesOnly(): void;
-  setFilterType(type: NodeTypeId | null): void;
-  setWorkspaceMode(mode: WorkspaceMode): void;
-  openSessions(): void;
-  openArtifactStudio?(): void;
-  saveJson(): void;
-  loadJson(): void;
-  exportImage(format: ExportFormat): void;
-  shareLink?(): void;
-  openCollaboration?(): void;
-  newBoard(): void;
-  openSettings(): void;
-  openShortcuts(): void;
+  readonly undo: () => void;
+  readonly redo: () => void;
+  readonly openSearch: () => void;
+  readonly toggleSearch: () => void;
+  readonly closeSearch: () => void;
+  readonly cycleSearch: () => void;
+  readonly toggleKeyThemesOnly: () => void;
+  readonly setFilterType: (type: NodeTypeId | null) => void;
+  readonly setWorkspaceMode: (mode: WorkspaceMode) => void;
+  readonly openSessions: () => void;
+  readonly openArtifactStudio?: () => void;
+  readonly saveJson: () => void;
+  readonly loadJson: () => void;
+  readonly exportImage: (format: ExportFormat) => void;
+  readonly shareLink?: () => void;
+  readonly openCollaboration?: () => void;
+  readonly newBoard: () => void;
+  readonly openSettings: () => void;
+  readonly openShortcuts: () => void;
 }
 
 export interface Command<Arg = void> {

@@ -11,16 +11,16 @@ import type { ControllerStore, SearchState } from './store';
 export const SEARCH_FOCUS_DELAY_MS = 50;
 
 export interface SearchOperations {
-  open(): void;
-  toggle(): void;
-  close(): void;
-  setQuery(query: string): void;
+  readonly open: () => void;
+  readonly toggle: () => void;
+  readonly close: () => void;
+  readonly setQuery: (query: string) => void;
   /** Moves to the next result, centres the view on it at the current zoom and selects it. */
-  cycle(): void;
+  readonly cycle: () => void;
   /** The search bar registers its field here so `open` can focus it. */
-  registerField(focus: (() => void) | null): void;
+  readonly registerField: (focus: (() => void) | null) => void;
   /** Stops following board changes. */
-  dispose(): void;
+  readonly dispose: () => void;
 }
 
 export function createSearchOperations(

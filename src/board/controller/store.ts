@@ -131,6 +131,8 @@ export interface ScreenState {
   /** Suggestion ids dismissed or accepted in this run; never suggested again, never cleared. */
   readonly dismissedSuggestionIds: ReadonlySet<string>;
   readonly search: SearchState;
+  /** What this build and host offer; fixed at start. */
+  readonly availability: Availability;
   readonly workspaceMode: WorkspaceMode;
   readonly defaultWorkspaceMode: WorkspaceMode;
   readonly preferences: Preferences;
@@ -230,6 +232,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     connectionSuggestions: [],
     dismissedSuggestionIds: new Set(),
     search: { isOpen: false, query: '', results: [], currentIndex: -1 },
+    availability: deps.availability,
     workspaceMode: mode,
     defaultWorkspaceMode: mode,
     preferences: readPreferences(deps.storage, deps.environment.prefersReducedMotion()),
