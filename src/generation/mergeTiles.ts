@@ -6,7 +6,7 @@
  * A model may later propose a better title; it replaces the merge step in place, and only
  * while the merged tile is exactly as the merge left it.
  */
-import type { ControllerStore } from '../board/controller/store';
+import type { ControllerState, ControllerStore } from '../board/controller/store';
 import type { Change } from '../board/history';
 import { getTile, isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
 import type { Haptic } from '../platform/haptics';
@@ -295,12 +295,17 @@ export function installMergeTiles(store: ControllerStore, options: MergeWiringOp
     synthesizeMerge: (source, target, headers) =>
       synthesizeMerge(synthesisDeps, source, target, headers),
   });
-  const recordOnly = store.getState().mergeTiles;
-  store.setState({
-    mergeTiles: (sourceKey, targetKey) => {
-      recordOnly(sourceKey, targetKey);
-      void mergeTiles(deps, sourceKey, targetKey);
-    },
-  });
-  return () => store.setState({ mergeTiles: recordOnly });
+  // Installing twice (a remounted screen) replaces the flow rather than running it twice.
+  const recordOnly = recordingOperations.get(store) ?? store.getState().mergeTiles;
+  recordingOperations.set(store, recordOnly);
+  const installed: ControllerState['mergeTiles'] = (sourceKey, targetKey) => {
+    recordOnly(sourceKey, targetKey);
+    void mergeTiles(deps, sourceKey, targetKey);
+  };
+  store.setState({ mergeTiles: installed });
+  return () => {
+    if (store.getState().mergeTiles === installed) store.setState({ mergeTiles: recordOnly });
+  };
 }
+
+const recordingOperations = new WeakMap<ControllerStore, ControllerState['mergeTiles']>();

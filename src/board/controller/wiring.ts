@@ -15,6 +15,7 @@ import {
   type TileVersion,
 } from '../../generation/flowDeps';
 import { createGenerationFlows } from '../../generation/generationFlows';
+import { installMergeTiles } from '../../generation/mergeTiles';
 import type { Content, GenerateContentBody } from '../../generation/generateContent';
 import { createAppleAvailabilityCache } from '../../models/appleAvailability';
 import { createAttemptOnDevice } from '../../models/attemptOnDevice';
@@ -157,10 +158,25 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
     notify,
     haptic,
     isTouchDevice: environment.isTouchDevice,
-    start: () =>
-      startOnboardingTimer(store, {
+    start: () => {
+      const stopOnboarding = startOnboardingTimer(store, {
         timers,
         prefersReducedMotion: () => environment.prefersReducedMotion(),
-      }),
+      });
+      // Drops on tiles reach the merge flow only while the screen is mounted.
+      const uninstallMerge = installMergeTiles(store, {
+        isNativeShell: environment.isNativeShell,
+        onDevice: deps.onDevice,
+        hostedGenerate: deps.hostedGenerate,
+        timers,
+        notify,
+        haptic,
+        getRequestHeaders: deps.getRequestHeaders,
+      });
+      return () => {
+        stopOnboarding();
+        uninstallMerge();
+      };
+    },
   };
 }

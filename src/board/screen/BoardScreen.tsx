@@ -28,6 +28,7 @@ export function BoardScreen() {
             onNodeClick={wiring.operations.activateTile}
             onEmptyCell={wiring.operations.openNewCluster}
             hiddenTextNodes={hiddenTextNodes}
+            onAcceptConnection={wiring.operations.acceptConnection}
           />
           <BoardOverlays hiddenTextNodes={hiddenTextNodes} />
           <AnnouncerRegions announcer={announcer} />
