@@ -2,27 +2,33 @@ import { createControllerStore } from './board/controller/store';
 import { ControllerProvider } from './board/controller/context';
 import { readAvailability } from './board/controller/availability';
 import { BoardScreen } from './board/screen/BoardScreen';
-import { createLocalStorageStore } from './platform/keyValueStore';
+import { preloadBoardStorage } from './persistence/preloadBoardStorage';
+import { SessionManagerProvider } from './persistence/SessionManagerContext';
 import { detectEnvironment } from './platform/environment';
 import { runStartSequence } from './shell/startSequence';
 import './ui/base.css';
 
-const storage = createLocalStorageStore();
 const environment = detectEnvironment();
 
-runStartSequence({
-  environment,
-  storage,
-  renderInterface: () => {
-    const store = createControllerStore({
-      storage,
-      environment,
-      availability: readAvailability(import.meta.env),
-    });
-    return (
-      <ControllerProvider store={store}>
-        <BoardScreen />
-      </ControllerProvider>
-    );
-  },
+// Boards live in IndexedDB; they are read in before the interface mounts so reads stay synchronous.
+void preloadBoardStorage().then((storage) => {
+  const availability = readAvailability(import.meta.env);
+  runStartSequence({
+    environment,
+    storage,
+    renderInterface: () => {
+      const store = createControllerStore({ storage, environment, availability });
+      return (
+        <ControllerProvider store={store}>
+          <SessionManagerProvider
+            storage={storage}
+            orbelleModeAvailable={availability.orbelleModeAvailable}
+            isNativeShell={environment.isNativeShell}
+          >
+            <BoardScreen />
+          </SessionManagerProvider>
+        </ControllerProvider>
+      );
+    },
+  });
 });

@@ -7,6 +7,11 @@ import {
   type SessionConnection,
   type SessionConnectionOptions,
 } from '../board/controller/sessions';
+import { hiddenTileKeys } from '../artifacts/reportedTiles';
+import { exportBoardOf } from '../export/exportBoard';
+import type { Haptic } from '../platform/haptics';
+import type { Notify } from '../ui/notify';
+import { createFileCommands, type FileCommands } from './fileCommands';
 import type { SessionManager, SessionState } from './sessionManager';
 
 const SessionContext = createContext<SessionConnection | null>(null);
@@ -15,11 +20,11 @@ export interface SessionProviderProps extends Omit<SessionConnectionOptions, 'st
   readonly children: ReactNode;
 }
 
-/** Creates the manager for the surrounding controller once and stops it on unmount. */
+/** Creates the manager for the surrounding controller once; it follows the board while mounted. */
 export function SessionManagerProvider({ children, ...options }: SessionProviderProps) {
   const store = useControllerStore();
   const [connection] = useState(() => connectSessionManager({ ...options, store }));
-  useEffect(() => () => connection.stop(), [connection]);
+  useEffect(() => connection.start(), [connection]);
   return <SessionContext.Provider value={connection}>{children}</SessionContext.Provider>;
 }
 
@@ -45,4 +50,34 @@ export function useAutosaveTileCount(boardIsEmpty: boolean): number {
     if (boardIsEmpty) manager.autosaveSummary();
   }, [boardIsEmpty, manager]);
   return summary?.nodeCount ?? 0;
+}
+
+/**
+ * The toolbar's file commands for this screen, made once; an export reads the newest board and
+ * the tiles reported on this device when it runs.
+ */
+export function useFileCommands(options: {
+  readonly notify: Notify;
+  readonly haptic: Haptic;
+}): FileCommands {
+  const store = useControllerStore();
+  const connection = useSessionConnection();
+  const [commands] = useState(() =>
+    createFileCommands({
+      manager: connection.manager,
+      deliver: connection.deliver,
+      exportBoard: () => {
+        const s = store.getState();
+        const hidden = hiddenTileKeys(
+          s.board,
+          connection.manager.artifactBoardId(),
+          s.reportedFingerprints,
+        );
+        return exportBoardOf(s.board, hidden);
+      },
+      notify: options.notify,
+      haptic: options.haptic,
+    }),
+  );
+  return commands;
 }

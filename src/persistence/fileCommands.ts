@@ -23,10 +23,10 @@ export interface FileCommandDeps {
 }
 
 export interface FileCommands {
-  openSessions(): void;
-  saveJson(): void;
-  loadJson(): void;
-  exportImage(format: 'png' | 'jpg' | 'svg'): void;
+  readonly openSessions: () => void;
+  readonly saveJson: () => void;
+  readonly loadJson: () => void;
+  readonly exportImage: (format: 'png' | 'jpg' | 'svg') => void;
 }
 
 export function createFileCommands(deps: FileCommandDeps): FileCommands {

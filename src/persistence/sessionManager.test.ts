@@ -387,6 +387,7 @@ describe('Mac host board store', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(mac.saves).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
+    expect(h.logs).toEqual([]);
     expect(mac.saves).toHaveLength(1);
     expect(mac.saves[0]).toMatchObject({
       boardId: h.manager.getState().boardId,

@@ -125,27 +125,27 @@ export const NOTICES = {
 
 export interface SessionManager {
   readonly state: StoreApi<SessionState>;
-  getState(): SessionState;
-  setShowSessionsModal(open: boolean): void;
-  setSessionName(name: string): void;
-  saveSession(name: string, cloudSessionId?: number): Promise<void>;
-  loadSession(id: string | number, isCloud: boolean): Promise<void>;
-  loadAutosave(): void;
-  deleteSession(id: string | number, isCloud: boolean): Promise<void>;
-  exportSession(): Promise<void>;
-  importSession(file: ChosenFile): Promise<void>;
-  flushNativeWorkspace(): Promise<void>;
-  beginNewBoard(): void;
-  updateSphereProjection(projection: SphereProjection): void;
+  readonly getState: () => SessionState;
+  readonly setShowSessionsModal: (open: boolean) => void;
+  readonly setSessionName: (name: string) => void;
+  readonly saveSession: (name: string, cloudSessionId?: number) => Promise<void>;
+  readonly loadSession: (id: string | number, isCloud: boolean) => Promise<void>;
+  readonly loadAutosave: () => void;
+  readonly deleteSession: (id: string | number, isCloud: boolean) => Promise<void>;
+  readonly exportSession: () => Promise<void>;
+  readonly importSession: (file: ChosenFile) => Promise<void>;
+  readonly flushNativeWorkspace: () => Promise<void>;
+  readonly beginNewBoard: () => void;
+  readonly updateSphereProjection: (projection: SphereProjection) => void;
   /** The board id Artifact Studio and reported-tile keys use. */
-  artifactBoardId(): string;
+  readonly artifactBoardId: () => string;
   /** The autosaved board's summary, or null when there is none worth offering. */
-  autosaveSummary(): AutosaveSummary | null;
+  readonly autosaveSummary: () => AutosaveSummary | null;
   /** Tells the manager the board, view, creativity, mode or Auto-Save preference changed. */
-  noteChange(): void;
+  readonly noteChange: () => void;
   /** Writes a pending autosave now (the page is being hidden). */
-  flushAutosave(): Promise<void>;
-  dispose(): void;
+  readonly flushAutosave: () => Promise<void>;
+  readonly dispose: () => void;
 }
 
 function errorText(error: unknown): string {

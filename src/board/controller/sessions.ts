@@ -39,8 +39,8 @@ export interface SessionConnectionOptions {
 export interface SessionConnection {
   readonly manager: SessionManager;
   readonly deliver: DeliverExportFile;
-  /** Stops following the controller and the page. */
-  stop(): void;
+  /** Follows the controller and the page; call the result to stop. Safe to start again. */
+  start(): () => void;
 }
 
 function changedForAutosave(next: ControllerState, prev: ControllerState): boolean {
@@ -87,29 +87,27 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
     serializer: options.serializer ?? createAutosaveSerializer(),
   });
 
-  const unsubscribe = store.subscribe((next, prev) => {
-    if (changedForAutosave(next, prev)) manager.noteChange();
-  });
-
-  // A pending autosave is written when the page is hidden (tab switch, app switch, close):
-  // the quiet period of the coalesced autosave may never end otherwise.
   const doc =
     options.doc !== undefined ? options.doc : typeof document === 'undefined' ? null : document;
-  const onHidden = () => {
-    if (doc?.visibilityState === 'hidden') void manager.flushAutosave();
-  };
-  const onPageHide = () => void manager.flushAutosave();
-  doc?.addEventListener('visibilitychange', onHidden);
-  doc?.defaultView?.addEventListener('pagehide', onPageHide);
 
-  return {
-    manager,
-    deliver,
-    stop: () => {
+  const start = () => {
+    const unsubscribe = store.subscribe((next, prev) => {
+      if (changedForAutosave(next, prev)) manager.noteChange();
+    });
+    // A pending autosave is written when the page is hidden (tab switch, app switch, close):
+    // the quiet period of the coalesced autosave may never end otherwise.
+    const onHidden = () => {
+      if (doc?.visibilityState === 'hidden') void manager.flushAutosave();
+    };
+    const onPageHide = () => void manager.flushAutosave();
+    doc?.addEventListener('visibilitychange', onHidden);
+    doc?.defaultView?.addEventListener('pagehide', onPageHide);
+    return () => {
       unsubscribe();
       doc?.removeEventListener('visibilitychange', onHidden);
       doc?.defaultView?.removeEventListener('pagehide', onPageHide);
-      manager.dispose();
-    },
+    };
   };
+
+  return { manager, deliver, start };
 }

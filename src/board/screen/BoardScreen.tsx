@@ -11,6 +11,13 @@ import { BoardArea } from '../../canvas/BoardArea';
 import { createAnnouncer } from '../../prefs/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../../prefs/AnnouncerRegions';
 import { BoardOverlays } from './BoardOverlays';
+import { SavedSessionsDialog } from '../../persistence/SavedSessionsDialog';
+import {
+  useAutosaveTileCount,
+  useSessionManager,
+  useSessionState,
+} from '../../persistence/SessionManagerContext';
+import { selectTileCount } from '../controller/selectors';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -18,8 +25,15 @@ export function BoardScreen() {
   );
   const [announcer] = useState(() => createAnnouncer());
   useEffect(() => () => announcer.dispose(), [announcer]);
-  const wiring = useCreateBoardWiring((message) => announcer.announce(message));
-  const hiddenTextNodes = useHiddenTextNodes();
+  const sessions = useSessionManager();
+  const wiring = useCreateBoardWiring((message) => announcer.announce(message), {
+    beginNewBoard: sessions.beginNewBoard,
+    loadAutosave: sessions.loadAutosave,
+    artifactBoardId: sessions.artifactBoardId,
+  });
+  const artifactBoardId = useSessionState(() => sessions.artifactBoardId());
+  const hiddenTextNodes = useHiddenTextNodes(artifactBoardId);
+  const autosaveTileCount = useAutosaveTileCount(useController(selectTileCount) === 0);
   return (
     <AnnouncerProvider announcer={announcer}>
       <BoardWiringProvider wiring={wiring}>
@@ -30,7 +44,8 @@ export function BoardScreen() {
             hiddenTextNodes={hiddenTextNodes}
             onAcceptConnection={wiring.operations.acceptConnection}
           />
-          <BoardOverlays hiddenTextNodes={hiddenTextNodes} />
+          <BoardOverlays hiddenTextNodes={hiddenTextNodes} autosaveTileCount={autosaveTileCount} />
+          <SavedSessionsDialog />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />
         </div>
