@@ -25,7 +25,6 @@ import {
   freshSphereProjection,
   loadStoredValue,
   serializeBoard,
-  storedNodeCount,
   type LoadedBoard,
   type Serialized,
 } from './boardSerialization';
@@ -173,34 +172,37 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
   const remove = (key: string): Promise<WriteResult> =>
     storage.remove ? storage.remove(key) : Promise.resolve(storage.removeItem(key));
 
-  // The summary is read whenever the prompt or the dialog opens; counting a large stored
-  // board is not free, so it is kept for the text it was counted from.
-  let summaryFor: { text: string | null; summary: AutosaveSummary | null } | null = null;
-  const readSummary = (): AutosaveSummary | null => {
+  // The summary is read whenever the prompt or the dialog opens, and reading a large stored
+  // board is not free: the board read for it is kept, keyed by its text, for the recovery that
+  // usually follows.
+  let readFor: {
+    text: string | null;
+    loaded: LoadedBoard | null;
+    summary: AutosaveSummary | null;
+  } | null = null;
+  const readAutosave = (): { loaded: LoadedBoard | null; summary: AutosaveSummary | null } => {
     const text = storage.getItem(AUTOSAVE_KEY);
-    if (summaryFor && summaryFor.text === text) return summaryFor.summary;
+    if (readFor && readFor.text === text) return readFor;
+    let loaded: LoadedBoard | null = null;
     let summary: AutosaveSummary | null = null;
     if (text !== null) {
-      const count = storedNodeCount(text);
-      if (count !== null && count > 0) {
-        let timestamp: number | null = null;
-        try {
-          const value: unknown = JSON.parse(text);
-          if (
-            isRecord(value) &&
-            typeof value.timestamp === 'number' &&
-            Number.isFinite(value.timestamp)
-          )
-            timestamp = value.timestamp;
-        } catch {
-          // Counted already, so the text parses; nothing to do.
-        }
-        summary = { nodeCount: count, timestamp };
+      try {
+        loaded = loadStoredValue(text, inputs.orbelleModeAvailable);
+        const count = loaded.workspace.graph.nodes.length;
+        const value: unknown = JSON.parse(text);
+        const timestamp =
+          isRecord(value) && typeof value.timestamp === 'number' && Number.isFinite(value.timestamp)
+            ? value.timestamp
+            : null;
+        summary = count > 0 ? { nodeCount: count, timestamp } : null;
+      } catch {
+        loaded = null;
       }
     }
-    summaryFor = { text, summary };
-    return summary;
+    readFor = { text, loaded, summary };
+    return readFor;
   };
+  const readSummary = () => readAutosave().summary;
 
   const state = createStore<SessionState>()(() => ({
     boardId: boardIdFromStored(storage.getItem(AUTOSAVE_KEY), newBoardId),
@@ -288,8 +290,9 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
             ? result.error
             : new Error('Storage refused the autosave');
         localErrorShown = false;
-        summaryFor = { text, summary: { nodeCount: tileCount(board), timestamp: null } };
-        set({ autosaveSummary: summaryFor.summary });
+        // Just written from the board on screen: no need to read it back for the summary.
+        readFor = { text, loaded: null, summary: { nodeCount: tileCount(board), timestamp: null } };
+        set({ autosaveSummary: readFor.summary });
       } catch (error) {
         log('Local autosave failed:', error);
         if (!localErrorShown) {
@@ -452,7 +455,8 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     try {
       const text = storage.getItem(AUTOSAVE_KEY);
       if (text === null) return;
-      const loaded = loadStoredValue(text, inputs.orbelleModeAvailable);
+      const cached = readFor?.text === text ? readFor.loaded : null;
+      const loaded = cached ?? loadStoredValue(text, inputs.orbelleModeAvailable);
       if (tileCount(loaded.board) === 0) return;
       applyLoaded(loaded);
       endCloudSession();
