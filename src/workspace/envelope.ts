@@ -6,15 +6,13 @@ import { guardText } from './importGuard';
 import { ENVELOPE_FORMAT, ENVELOPE_VERSION, MESSAGES } from './limits';
 import type { SphereProjection } from './records';
 import { IdentifierSchema } from './records';
-import { failure, fromZodIssues, success, violation, type Result } from './result';
-import { isValidated, rememberValidated } from './validated';
+import { failure, fromZodIssues, violation, type Result } from './result';
 import {
   parseEnvelope,
   parseWorkspace,
   type Workspace,
   type WorkspaceEnvelope,
   type WorkspaceMode,
-  WorkspaceModeSchema,
 } from './workspaceSchema';
 
 /** The sphere layout of a board that has none. */
@@ -29,9 +27,6 @@ export function defaultSphereProjection(): SphereProjection {
 
 /** The workspace with another active mode, validated again. */
 export function withActiveMode(workspace: Workspace, mode: WorkspaceMode): Result<Workspace> {
-  // No rule looks at the mode, so a validated workspace stays valid under any valid mode.
-  if (isValidated(workspace) && WorkspaceModeSchema.safeParse(mode).success)
-    return success(rememberValidated({ ...workspace, activeMode: mode }));
   return parseWorkspace({ ...workspace, activeMode: mode });
 }
 
@@ -43,10 +38,16 @@ export function withActiveMode(workspace: Workspace, mode: WorkspaceMode): Resul
 export function serializeEnvelope(
   workspace: Workspace,
 ): Result<{ envelope: WorkspaceEnvelope; text: string }> {
-  const wrapped = { format: ENVELOPE_FORMAT, envelopeVersion: ENVELOPE_VERSION, workspace };
-  const parsed = isValidated(workspace)
-    ? success(rememberValidated(wrapped) as WorkspaceEnvelope)
-    : parseEnvelope(wrapped);
+  // The workspace first, on its own: a workspace that shares its big parts with a validated one
+  // is checked quickly that way. Its violations read as the envelope's.
+  const checked = parseWorkspace(workspace);
+  if (!checked.ok)
+    return failure(checked.violations.map((v) => violation(['workspace', ...v.path], v.message)));
+  const parsed = parseEnvelope({
+    format: ENVELOPE_FORMAT,
+    envelopeVersion: ENVELOPE_VERSION,
+    workspace: checked.value,
+  });
   if (!parsed.ok) return parsed;
   let text: string;
   try {
@@ -70,7 +71,5 @@ export function wrapEnvelope(workspace: Workspace): Result<WorkspaceEnvelope> {
 export function withBoardId(envelope: WorkspaceEnvelope, id: string): Result<WorkspaceEnvelope> {
   const checked = IdentifierSchema.safeParse(id);
   if (!checked.success) return failure(fromZodIssues(checked.error.issues, ['id']));
-  const workspace = { ...envelope.workspace, id: checked.data };
-  // No rule looks at the id, so a validated workspace stays valid under any valid id.
-  return wrapEnvelope(isValidated(envelope.workspace) ? rememberValidated(workspace) : workspace);
+  return wrapEnvelope({ ...envelope.workspace, id: checked.data });
 }

@@ -74,6 +74,9 @@ describe('guardImportText', () => {
     let deep: unknown = [];
     for (let i = 0; i < 64; i++) deep = [deep];
     expect(messages(deep)).toEqual([MESSAGES.tooDeep]);
+    // Too deep even to be written out: still a violation, never a stack overflow.
+    for (let i = 64; i < 1_000_000; i++) deep = [deep];
+    expect(messages(deep)).toEqual([MESSAGES.notSerializable]);
   });
 
   it('parses "__proto__" as a plain member without touching prototypes', () => {

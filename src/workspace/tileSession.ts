@@ -22,12 +22,7 @@ import {
   type TileSession,
   type TileSessionNode,
 } from './sessionSchemas';
-import {
-  checkAssembledWorkspace,
-  parseWorkspace,
-  type Workspace,
-  type WorkspaceMetadata,
-} from './workspaceSchema';
+import { parseWorkspace, type Workspace, type WorkspaceMetadata } from './workspaceSchema';
 
 /** A tile session as read from either tile form, with the snapshot's declared name. */
 interface ReadTileSession {
@@ -289,9 +284,7 @@ export function mergeTileSession(last: Workspace, current: unknown): Result<Work
   if (!converted.ok) return converted;
   const next = converted.value;
   const ids = new Set(next.graph.nodes.map((n) => n.id));
-  // Every record below comes from one of the two validated workspaces; what can still fail is
-  // a rule across records.
-  return checkAssembledWorkspace({
+  return parseWorkspace({
     format: next.format,
     schemaVersion: next.schemaVersion,
     id: old.value.id,

@@ -1,12 +1,21 @@
 /**
- * Workspaces this module has validated. A save validates the same workspace several times over
- * (merge, mode change, envelope); remembering the validated records by identity lets each later
- * step skip what cannot have changed. The records are frozen when they are remembered, so a
- * remembered record can never be changed in place behind the check's back: a change always
- * builds a new record, which is checked again.
+ * Records this module has validated, remembered by identity. A save validates the same board
+ * several times over (merge, re-identification, mode change, envelope), each time as a new
+ * top-level record that shares the big parts (the graph, the tile layout) with the last one;
+ * remembering those parts lets each later check skip what cannot have changed.
+ *
+ * Remembered records are frozen, so none can be changed in place behind the check's back: a
+ * change always builds a new record, and a new record is checked again.
  */
 
-const validated = new WeakSet<object>();
+export type ValidatedKind = 'workspace' | 'envelope' | 'graph' | 'tileLayout';
+
+const remembered: Record<ValidatedKind, WeakSet<object>> = {
+  workspace: new WeakSet(),
+  envelope: new WeakSet(),
+  graph: new WeakSet(),
+  tileLayout: new WeakSet(),
+};
 
 /**
  * Freezes a validated record and everything in it, except the `data` and `config` of a
@@ -29,12 +38,12 @@ function deepFreeze(value: unknown): void {
   }
 }
 
-export function rememberValidated<T extends object>(record: T): T {
+export function remember<T extends object>(kind: ValidatedKind, record: T): T {
   deepFreeze(record);
-  validated.add(record);
+  remembered[kind].add(record);
   return record;
 }
 
-export function isValidated(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && validated.has(value);
+export function isRemembered(kind: ValidatedKind, value: unknown): boolean {
+  return typeof value === 'object' && value !== null && remembered[kind].has(value);
 }

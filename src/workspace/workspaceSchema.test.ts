@@ -300,3 +300,78 @@ describe('producing envelopes', () => {
     });
   });
 });
+
+describe('validated records', () => {
+  function validated(): Workspace {
+    const result = parseWorkspace(sampleWorkspace());
+    if (!result.ok) throw new Error('sample is invalid');
+    return result.value;
+  }
+
+  it('are frozen, and come back as they are', () => {
+    const ws = validated();
+    expect(parseWorkspace(ws)).toEqual({ ok: true, value: ws });
+    expect((parseWorkspace(ws) as { value: Workspace }).value).toBe(ws);
+    expect(() => {
+      (ws.graph.nodes[0] as { text: string }).text = ' changed';
+    }).toThrow(TypeError);
+    expect(() => ws.graph.edges.push({ sourceId: 'a', targetId: 'a', kind: 'related' })).toThrow(
+      TypeError,
+    );
+  });
+
+  it('still check every new part and every rule of a workspace built from them', () => {
+    const ws = validated();
+    const other = parseWorkspace({ ...sampleWorkspace(), id: 'board:local:other' });
+    if (!other.ok) throw new Error('sample is invalid');
+    const messages = (value: unknown): string[] => {
+      const result = parseWorkspace(value);
+      return result.ok ? [] : result.violations.map((v) => v.message);
+    };
+    expect(messages({ ...ws, metadata: { name: ' Sample' } })).toEqual([MESSAGES.untrimmed]);
+    expect(messages({ ...ws, activeMode: 'globe' })).toHaveLength(1);
+    expect(messages({ ...ws, extra: 1 })).toHaveLength(1);
+    const sphere = {
+      ...ws.projections.sphere,
+      nodes: { zz: { tileIndex: 3, position: [0, 0, 0] } },
+    };
+    expect(messages({ ...ws, projections: { ...ws.projections, sphere } })).toEqual([
+      MESSAGES.projectionUnknownNode,
+      MESSAGES.nodeWithoutProjection,
+    ]);
+    // The graph of one board with the tile layout of a board without node c.
+    const small = sampleWorkspace();
+    const { c: _dropped, ...fewer } = small.projections.tiles.nodes;
+    small.projections.tiles.nodes = fewer;
+    small.graph = {
+      nodes: small.graph.nodes.filter((n) => n.id !== 'c'),
+      edges: small.graph.edges.filter((e) => e.sourceId !== 'c'),
+    };
+    const lacking = parseWorkspace(small);
+    if (!lacking.ok) throw new Error('smaller sample is invalid');
+    expect(
+      messages({
+        ...ws,
+        projections: { ...ws.projections, tiles: lacking.value.projections.tiles },
+      }),
+    ).toEqual([MESSAGES.nodeWithoutProjection]);
+    expect(messages({ ...ws, graph: other.value.graph })).toEqual([]);
+  });
+
+  it('are not trusted through a getter that shows the check one thing and the parse another', () => {
+    const ws = validated();
+    let reads = 0;
+    const tricky = {
+      ...ws,
+      get graph() {
+        reads++;
+        return reads === 1 ? ws.graph : { nodes: null, edges: 'none' };
+      },
+    };
+    const result = parseWorkspace(tricky);
+    expect(result.ok ? [] : result.violations.map((v) => v.path)).toEqual([
+      ['graph', 'nodes'],
+      ['graph', 'edges'],
+    ]);
+  });
+});

@@ -19,11 +19,12 @@ import {
   SemanticEdgeSchema,
   SemanticNodeSchema,
   SphereProjectionSchema,
+  type TileProjection,
   TileProjectionSchema,
   trimmedText,
 } from './records';
 import { failure, fromZodIssues, success, type Result } from './result';
-import { isValidated, rememberValidated } from './validated';
+import { isRemembered, remember } from './validated';
 import { workspaceRuleViolations } from './workspaceRules';
 
 export const WorkspaceModeSchema = z.enum(['tiles', 'sphere']);
@@ -37,30 +38,35 @@ export const WorkspaceMetadataSchema = z.strictObject({
 });
 export type WorkspaceMetadata = z.infer<typeof WorkspaceMetadataSchema>;
 
-export const WorkspaceSchema = z
-  .strictObject({
-    format: z.literal(WORKSPACE_FORMAT),
-    schemaVersion: z.literal(SCHEMA_VERSION),
-    /** The board id. */
-    id: IdentifierSchema,
-    /** The mode the board was last shown in. */
-    activeMode: WorkspaceModeSchema,
-    graph: z.strictObject({
-      nodes: z.array(SemanticNodeSchema).max(NODE_LIMIT),
-      edges: z.array(SemanticEdgeSchema).max(EDGE_LIMIT),
-    }),
-    /** Both layouts are always present, possibly empty. */
-    projections: z.strictObject({
-      tiles: TileProjectionSchema,
-      sphere: SphereProjectionSchema,
-    }),
-    preferences: z.strictObject({ creativity: finiteInRange(0, 1) }),
-    metadata: WorkspaceMetadataSchema,
-  })
-  .superRefine((ws, ctx) => {
-    for (const v of workspaceRuleViolations(ws))
-      ctx.addIssue({ code: 'custom', message: v.message, path: [...v.path] });
-  });
+const workspaceShape = {
+  format: z.literal(WORKSPACE_FORMAT),
+  schemaVersion: z.literal(SCHEMA_VERSION),
+  /** The board id. */
+  id: IdentifierSchema,
+  /** The mode the board was last shown in. */
+  activeMode: WorkspaceModeSchema,
+  graph: z.strictObject({
+    nodes: z.array(SemanticNodeSchema).max(NODE_LIMIT),
+    edges: z.array(SemanticEdgeSchema).max(EDGE_LIMIT),
+  }),
+  /** Both layouts are always present, possibly empty. */
+  projections: z.strictObject({
+    tiles: TileProjectionSchema,
+    sphere: SphereProjectionSchema,
+  }),
+  preferences: z.strictObject({ creativity: finiteInRange(0, 1) }),
+  metadata: WorkspaceMetadataSchema,
+};
+
+function withRules(
+  value: Parameters<typeof workspaceRuleViolations>[0],
+  ctx: z.RefinementCtx,
+): void {
+  for (const v of workspaceRuleViolations(value))
+    ctx.addIssue({ code: 'custom', message: v.message, path: [...v.path] });
+}
+
+export const WorkspaceSchema = z.strictObject(workspaceShape).superRefine(withRules);
 export type Workspace = z.infer<typeof WorkspaceSchema>;
 
 export const WorkspaceEnvelopeSchema = z.strictObject({
@@ -71,31 +77,83 @@ export const WorkspaceEnvelopeSchema = z.strictObject({
 export type WorkspaceEnvelope = z.infer<typeof WorkspaceEnvelopeSchema>;
 
 /**
- * The workspace as a frozen record, or every violation with its path. Never throws. A workspace
- * this module produced comes back as it is: it was checked when it was made and cannot change.
+ * The same checks for a workspace whose graph and tile layout are records validated before
+ * (the big parts, shared by every step of a save): everything else is checked in full, and so
+ * are the rules across records.
  */
-export function parseWorkspace(value: unknown): Result<Workspace> {
-  if (isValidated(value)) return success(value as Workspace);
+const WorkspaceShellSchema = z
+  .strictObject({
+    ...workspaceShape,
+    // zod checks the very objects it reads; aborting keeps the rules off anything else.
+    graph: z.custom<Workspace['graph']>((v) => isRemembered('graph', v), { abort: true }),
+    projections: z.strictObject({
+      tiles: z.custom<TileProjection>((v) => isRemembered('tileLayout', v), { abort: true }),
+      sphere: SphereProjectionSchema,
+    }),
+  })
+  .superRefine((ws, ctx) => {
+    withRules(ws, ctx);
+  });
+
+const EnvelopeShellSchema = z.strictObject({
+  format: z.literal(ENVELOPE_FORMAT),
+  envelopeVersion: z.literal(ENVELOPE_VERSION),
+  workspace: z.unknown(),
+});
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, key)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function sharesValidatedParts(ws: unknown): boolean {
+  return (
+    isRemembered('graph', field(ws, 'graph')) &&
+    isRemembered('tileLayout', field(field(ws, 'projections'), 'tiles'))
+  );
+}
+
+function rememberWorkspace(ws: Workspace): Workspace {
+  remember('workspace', ws);
+  remember('graph', ws.graph);
+  remember('tileLayout', ws.projections.tiles);
+  return ws;
+}
+
+function parseInFull(value: unknown): Result<Workspace> {
   const parsed = WorkspaceSchema.safeParse(value);
   return parsed.success
-    ? success(rememberValidated(parsed.data))
+    ? success(rememberWorkspace(parsed.data))
     : failure(fromZodIssues(parsed.error.issues));
+}
+
+/**
+ * The workspace as a frozen record, or every violation with its path. Never throws. A workspace
+ * this module produced comes back as it is; one that shares its graph and tile layout with such
+ * a workspace has only its other parts checked.
+ */
+export function parseWorkspace(value: unknown): Result<Workspace> {
+  if (isRemembered('workspace', value)) return success(value as Workspace);
+  if (!sharesValidatedParts(value)) return parseInFull(value);
+  const parsed = WorkspaceShellSchema.safeParse(value);
+  // On failure the full parse words the violations (its checks of the other parts are the same).
+  if (!parsed.success) return parseInFull(value);
+  return success(rememberWorkspace(parsed.data));
 }
 
 /** The envelope as a frozen record, or every violation with its path. Never throws. */
 export function parseEnvelope(value: unknown): Result<WorkspaceEnvelope> {
-  if (isValidated(value)) return success(value as WorkspaceEnvelope);
+  if (isRemembered('envelope', value)) return success(value as WorkspaceEnvelope);
+  const inner = field(value, 'workspace');
+  if (isRemembered('workspace', inner)) {
+    const shell = EnvelopeShellSchema.safeParse(value);
+    if (!shell.success) return failure(fromZodIssues(shell.error.issues));
+    if (shell.data.workspace === inner)
+      return success(remember('envelope', shell.data as WorkspaceEnvelope));
+  }
   const parsed = WorkspaceEnvelopeSchema.safeParse(value);
   if (!parsed.success) return failure(fromZodIssues(parsed.error.issues));
-  rememberValidated(parsed.data.workspace);
-  return success(rememberValidated(parsed.data));
-}
-
-/**
- * A workspace assembled from records of validated workspaces (the merge does this): its records
- * are each known to be valid, so only the rules that span records can fail.
- */
-export function checkAssembledWorkspace(ws: Workspace): Result<Workspace> {
-  const violations = workspaceRuleViolations(ws);
-  return violations.length ? failure(violations) : success(rememberValidated(ws));
+  rememberWorkspace(parsed.data.workspace);
+  return success(remember('envelope', parsed.data));
 }
