@@ -2,6 +2,7 @@
 import { sphereBoardId } from './boardIds';
 import { deriveEdges } from './edges';
 import { guardImportText } from './importGuard';
+import { present } from './members';
 import type { SemanticNode, SphereCompatibility, SphereProjection } from './records';
 import { failure, fromZodIssues, type Result } from './result';
 import { sphereSemanticId } from './semanticIds';
@@ -10,12 +11,6 @@ import { parseWorkspace, type Workspace } from './workspaceSchema';
 
 /** Tiles per row when a sphere board is first laid out on the hex grid. */
 const ROW_LENGTH = 64;
-
-function present<T extends object>(record: T): T {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) if (value !== undefined) out[key] = value;
-  return out as T;
-}
 
 function semanticNode(node: SphereSessionNode): SemanticNode {
   const sphere: SphereCompatibility = present({

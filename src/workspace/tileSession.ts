@@ -7,6 +7,7 @@ import { stableBoardId } from './boardIds';
 import { deriveEdges } from './edges';
 import { defaultSphereProjection } from './envelope';
 import { guardImportText } from './importGuard';
+import { present } from './members';
 import type {
   ArtifactAttachment,
   SemanticNode,
@@ -75,13 +76,6 @@ function tilesCompatibility(tile: TileSessionNode): TilesCompatibility {
   const part: Record<string, unknown> = {};
   for (const key of TILE_COMPAT_KEYS) if (tile[key] !== undefined) part[key] = tile[key];
   return part;
-}
-
-/** Copies the members that are present, leaving absent ones absent (never `undefined`). */
-function present<T extends object>(record: T): T {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) if (value !== undefined) out[key] = value;
-  return out as T;
 }
 
 function semanticNode(
