@@ -120,7 +120,8 @@ export function createBoardOperations(deps: BoardOperationDeps) {
 
   function openNewCluster(cell: { q: number; r: number }): void {
     if (getTile(latest(), `${String(cell.q)},${String(cell.r)}`)) return;
-    state().patch({ newClusterPrompt: { target: { q: cell.q, r: cell.r }, input: '' } });
+    const target = { q: cell.q, r: cell.r };
+    state().patch({ emptyCellTarget: target, newClusterPrompt: { target, input: '' } });
   }
 
   function setNewClusterInput(input: string): void {
