@@ -115,6 +115,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The value to import: the envelope inside an older autosave's `workspaceEnvelope` wrapper, or
+ * the input itself. Text without the member's name cannot hold the wrapper and goes to the
+ * import as it is, so a large file is checked and parsed once rather than twice.
+ */
+function unwrapped(input: unknown): unknown {
+  let value = input;
+  if (typeof value === 'string') {
+    if (!value.includes('"workspaceEnvelope"')) return value;
+    // Text is size- and nesting-checked before it is parsed.
+    value = unwrap(guardImportText(value));
+  }
+  return isRecord(value) && Object.hasOwn(value, 'workspaceEnvelope')
+    ? value.workspaceEnvelope
+    : value;
+}
+
 export interface LoadedBoard {
   readonly workspace: Workspace;
   readonly sphereProjection: SphereProjection;
@@ -140,11 +157,7 @@ export function sessionBoard(session: TileSession): Board {
  * session). Throws `BoardFormatError` when it cannot.
  */
 export function loadStoredValue(input: unknown, orbelleModeAvailable: boolean): LoadedBoard {
-  let value: unknown = input;
-  // Text is size- and nesting-checked before it is parsed; the wrapper is looked for after.
-  if (typeof value === 'string') value = unwrap(guardImportText(value));
-  if (isRecord(value) && Object.hasOwn(value, 'workspaceEnvelope')) value = value.workspaceEnvelope;
-  const envelope = unwrap(importWorkspace(value));
+  const envelope = unwrap(importWorkspace(unwrapped(input)));
   const workspace = envelope.workspace;
   const session = unwrap(workspaceToTileSession(workspace));
   return {
@@ -161,15 +174,7 @@ export function loadStoredValue(input: unknown, orbelleModeAvailable: boolean): 
 /** The number of tiles a stored value holds, or null when it cannot be read. */
 export function storedNodeCount(input: unknown): number | null {
   try {
-    let value: unknown = input;
-    if (typeof value === 'string') {
-      const guarded = guardImportText(value);
-      if (!guarded.ok) return null;
-      value = guarded.value;
-    }
-    if (isRecord(value) && Object.hasOwn(value, 'workspaceEnvelope'))
-      value = value.workspaceEnvelope;
-    const envelope = importWorkspace(value);
+    const envelope = importWorkspace(unwrapped(input));
     return envelope.ok ? envelope.value.workspace.graph.nodes.length : null;
   } catch {
     return null;

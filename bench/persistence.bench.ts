@@ -1,0 +1,265 @@
+/**
+ * Keeping boards, in headless Chromium: the longest main-thread stretch one autosave of a
+ * 4096-tile board with full-length texts causes, beside a bare JSON.stringify of the same board
+ * in the same page; the storage writes a burst of 100 quick changes causes; and the import of a
+ * 16 MB workspace file until its tiles are on screen, beside a bare JSON.parse of the file.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../tests/e2e/chromium';
+import { serve } from './canvas.bench';
+import { formatMs, type BenchRow } from './lib';
+import type {} from './persistencePages/autosave';
+import { getNodeKey, type Board, type Tile } from '../src/board/model';
+import { freshSphereProjection, serializeBoard } from '../src/persistence/boardSerialization';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const RUNS = 5;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function buildAutosavePage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(here, 'persistencePages'),
+    base: './',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { autosave: path.join(here, 'persistencePages/autosave.html') } },
+    },
+  });
+}
+
+async function autosaveRows(browser: Browser): Promise<BenchRow[]> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-autosave-bench-'));
+  await buildAutosavePage(outDir);
+  const server = await serve(outDir);
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/autosave.html`);
+    await page.waitForFunction(() => typeof window.autosaveBench !== 'undefined');
+    const chars = await page.evaluate(() => window.autosaveBench.seed(4096));
+    // The worker's first run loads its code and compiles the validators.
+    await page.evaluate(() => window.autosaveBench.autosave('full'));
+    const full: number[] = [];
+    const pan: number[] = [];
+    const bare: number[] = [];
+    let allOk = true;
+    for (let i = 0; i < RUNS; i++) {
+      const f = await page.evaluate(() => window.autosaveBench.autosave('full'));
+      const p = await page.evaluate(() => window.autosaveBench.autosave('pan'));
+      const s = await page.evaluate(() => window.autosaveBench.stringify());
+      allOk &&= f.ok && p.ok;
+      full.push(f.longestGapMs);
+      pan.push(p.longestGapMs);
+      bare.push(s.longestGapMs);
+    }
+    const writes = await page.evaluate(() => window.autosaveBench.burst());
+    await page.close();
+    const base = median(bare);
+    const note = allOk ? '' : ' (a save FAILED)';
+    const row = (scenario: string, values: number[]): BenchRow => ({
+      scenario,
+      figure: `longest task ${formatMs(median(values))}${note}`,
+      baseline: `JSON.stringify of the board ${formatMs(base)} (${(chars / 1e6).toFixed(1)} M chars)`,
+      ratio: `${(median(values) / base).toFixed(2)}×`,
+      target: '≤ 1×',
+      met: allOk && median(values) <= base,
+    });
+    return [
+      row('autosave, 4096 full-length tiles, every tile new', full),
+      row('autosave, 4096 full-length tiles, after a pan', pan),
+      {
+        scenario: 'autosave writes per burst of 100 quick changes',
+        figure: `${writes} write${writes === 1 ? '' : 's'}`,
+        baseline: '100 changes, 8 ms apart',
+        ratio: '—',
+        target: '1',
+        met: writes === 1,
+      },
+    ];
+  } finally {
+    server.close();
+  }
+}
+
+const SENTENCE = 'Neighbours share tools, seeds and the work of watering; the rota keeps it fair. ';
+
+/**
+ * A valid workspace file just under the 16 MB import limit: 4096 tiles in a 64 × 64 block,
+ * each grown from its left neighbour, related to the two above it, with long prose.
+ */
+function sixteenMegabyteFile(): { text: string; tiles: number } {
+  const cells: [number, number][] = [];
+  for (let r = 0; r < 64; r++) for (let q = 0; q < 64; q++) cells.push([q, r]);
+  const make = (descriptionLength: number): string => {
+    const board: Record<string, Tile> = {};
+    cells.forEach(([q, r], i) => {
+      const related = [getNodeKey(q, r - 1), getNodeKey(q + 1, r - 1)].filter(
+        (_, j) => r > 0 && q + j < 64,
+      );
+      board[getNodeKey(q, r)] = {
+        q,
+        r,
+        text: `Idea ${i}: ${SENTENCE.repeat(6)}`.slice(0, 480).trim(),
+        description: SENTENCE.repeat(Math.ceil(descriptionLength / SENTENCE.length))
+          .slice(0, descriptionLength)
+          .trim(),
+        type: q === 0 ? 'root' : 'concept',
+        depth: q,
+        parentId: q === 0 ? null : getNodeKey(q - 1, r),
+        pinned: q === 0,
+        clusterId: `cluster_${r}`,
+        ...(q === 0 ? { isClusterRoot: true } : {}),
+        ...(related.length > 0 ? { relatedNodeKeys: related } : {}),
+      };
+    });
+    const { envelope } = serializeBoard({
+      board: board,
+      boardId: 'board:local:bench-import',
+      viewState: { x: 0, y: 0, zoom: 0.8 },
+      creativity: 0.5,
+      lastWorkspace: null,
+      sphereProjection: freshSphereProjection(),
+      workspaceMode: 'tiles',
+    });
+    return JSON.stringify(envelope, null, 2);
+  };
+  let low = 0;
+  let high = 4000;
+  let best = make(0);
+  while (low <= high) {
+    const mid = Math.floor((low + high) / 2);
+    let text: string | null = null;
+    try {
+      text = make(mid);
+    } catch {
+      // Over the limit already in its compact form.
+    }
+    if (text !== null && Buffer.byteLength(text) <= 16_000_000) {
+      best = text;
+      low = mid + 1;
+    } else high = mid - 1;
+  }
+  return { text: best, tiles: cells.length };
+}
+
+async function startService(): Promise<{ url: string; stop: () => void }> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-bench-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Plotwell is running at (http:\/\/\S+)/.exec(out);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+  });
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function importRow(browser: Browser): Promise<BenchRow> {
+  const { text, tiles } = sixteenMegabyteFile();
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-import-')), 'board.json');
+  fs.writeFileSync(file, text);
+  const service = await startService();
+  try {
+    const imports: number[] = [];
+    const parses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(`${service.url}/?e2e=1`);
+      await page.waitForFunction(() => window.__plotwellTest !== undefined);
+      // A string, so the bench runner's transform adds no helpers the page lacks.
+      await page.evaluate(`(() => {
+        window.__plotwellTest.store.getState().patch({ onboarding: { isOpen: false, input: '', dismissed: true } });
+        const marks = { changed: 0, onScreen: 0 };
+        window.__marks = marks;
+        document.addEventListener('change', () => { marks.changed = performance.now(); }, true);
+        const watch = () => {
+          if (document.querySelector('[data-tile-key]')) marks.onScreen = performance.now();
+          else requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      })()`);
+      await page.getByRole('button', { name: 'Open board controls' }).click();
+      await page.getByRole('button', { name: 'Files and sharing' }).click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('menuitem', { name: 'Load (JSON)' }).click(),
+      ]);
+      await chooser.setFiles(file);
+      await page.waitForFunction(
+        (n) =>
+          Object.keys(window.__plotwellTest?.store.getState().board ?? {}).length === n &&
+          (window as unknown as { __marks: { onScreen: number } }).__marks.onScreen > 0,
+        tiles,
+        { timeout: 120_000, polling: 50 },
+      );
+      const marks = await page.evaluate(
+        () => (window as unknown as { __marks: { changed: number; onScreen: number } }).__marks,
+      );
+      imports.push(marks.onScreen - marks.changed);
+      parses.push(
+        await page.evaluate((t) => {
+          const start = performance.now();
+          JSON.parse(t);
+          return performance.now() - start;
+        }, text),
+      );
+      await context.close();
+    }
+    const figure = median(imports);
+    const base = median(parses);
+    return {
+      scenario: `import of a 16 MB workspace file (${tiles} tiles) until on screen`,
+      figure: formatMs(figure),
+      baseline: `JSON.parse of the file ${formatMs(base)}`,
+      ratio: `${(figure / base).toFixed(2)}×`,
+      target: '≤ 20×',
+      met: figure / base <= 20,
+    };
+  } finally {
+    service.stop();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const rows = await autosaveRows(browser);
+    rows.push(await importRow(browser));
+    return rows;
+  } finally {
+    await browser.close();
+  }
+}
