@@ -1,9 +1,9 @@
 /**
  * The board's chrome: toolbar and search, the keyboard handlers, the shortcuts dialog, the
- * minimap and the docked details region of folded devices. Commands come from one registry;
+ * minimap. Commands come from one registry;
  * this component only builds their context from the controller's operations.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useController, useControllerStore } from '../controller/context';
 import { selectCanRedo, selectCanUndo, selectTileCount } from '../controller/selectors';
 import { createSearchOperations } from '../controller/search';
@@ -14,8 +14,6 @@ import { ShortcutsDialog } from '../../canvas/keyboard/ShortcutsDialog';
 import { handleBoardKey, handleHelpAndSearchKey } from '../../canvas/keyboard/boardKeys';
 import { useBackStack } from '../../canvas/keyboard/backStackContext';
 import { Minimap } from '../../canvas/minimap/Minimap';
-import { FoldRegion } from '../../canvas/fold/FoldRegion';
-import type { FoldLayout } from '../../canvas/fold/foldLayout';
 import { setBackStack } from '../../shell/shellHooks';
 import { createLocalStorageStore } from '../../platform/keyValueStore';
 import type { Notify } from '../../ui/notify';
@@ -39,14 +37,11 @@ export interface BoardChromeActions {
 
 export interface BoardChromeProps {
   readonly actions: BoardChromeActions;
-  readonly fold: FoldLayout | null;
-  /** The docked details panel, shown in the fold region. */
-  readonly dockedDetails?: ReactNode;
 }
 
 const noop = () => undefined;
 
-export function BoardChrome({ actions, fold, dockedDetails }: BoardChromeProps) {
+export function BoardChrome({ actions }: BoardChromeProps) {
   const store = useControllerStore();
   const sphereAvailable = useController((s) => s.availability.orbelleModeAvailable);
   const [search] = useState(() => createSearchOperations(store));
@@ -156,7 +151,6 @@ export function BoardChrome({ actions, fold, dockedDetails }: BoardChromeProps) 
           store.getState().patch({ dialogs: { ...store.getState().dialogs, shortcuts: open } })
         }
       />
-      {fold && <FoldRegion layout={fold}>{dockedDetails ?? null}</FoldRegion>}
     </>
   );
 }

@@ -1,7 +1,7 @@
 /** The board screen: composes the board area, panels and dialogs; holds no board state itself. */
 import { useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
-import { useController } from '../controller/context';
+import { useController, useControllerStore } from '../controller/context';
 import {
   BoardWiringProvider,
   useCreateBoardWiring,
@@ -14,10 +14,14 @@ import { BoardOverlays } from './BoardOverlays';
 import { SavedSessionsDialog } from '../../persistence/SavedSessionsDialog';
 import {
   useAutosaveTileCount,
+  useFileCommands,
   useSessionManager,
   useSessionState,
 } from '../../persistence/SessionManagerContext';
 import { selectTileCount } from '../controller/selectors';
+import { useFoldLayout } from '../../canvas/fold/useFoldLayout';
+import { BoardChrome, type BoardChromeActions } from './BoardChrome';
+import { getTile } from '../model';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -34,6 +38,20 @@ export function BoardScreen() {
   const artifactBoardId = useSessionState(() => sessions.artifactBoardId());
   const hiddenTextNodes = useHiddenTextNodes(artifactBoardId);
   const autosaveTileCount = useAutosaveTileCount(useController(selectTileCount) === 0);
+  const store = useControllerStore();
+  const files = useFileCommands({ notify: wiring.notify, haptic: wiring.haptic });
+  const fold = useFoldLayout();
+  const [chromeActions] = useState((): BoardChromeActions => ({
+    notify: wiring.notify,
+    announce: (message) => announcer.announce(message),
+    activate: (key) => {
+      const tile = getTile(store.getState().board, key);
+      if (tile) wiring.operations.activateTile(key, tile);
+    },
+    requestDelete: (key) => wiring.operations.requestDeleteTile(key),
+    newBoard: () => wiring.operations.newBoard(),
+    ...files,
+  }));
   return (
     <AnnouncerProvider announcer={announcer}>
       <BoardWiringProvider wiring={wiring}>
@@ -44,7 +62,12 @@ export function BoardScreen() {
             hiddenTextNodes={hiddenTextNodes}
             onAcceptConnection={wiring.operations.acceptConnection}
           />
-          <BoardOverlays hiddenTextNodes={hiddenTextNodes} autosaveTileCount={autosaveTileCount} />
+          <BoardChrome actions={chromeActions} />
+          <BoardOverlays
+            hiddenTextNodes={hiddenTextNodes}
+            autosaveTileCount={autosaveTileCount}
+            fold={fold}
+          />
           <SavedSessionsDialog />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />
