@@ -15,7 +15,7 @@ import { findChromium } from '../tests/e2e/chromium';
 import { serve } from './canvas.bench';
 import { formatMs, type BenchRow } from './lib';
 import type {} from './persistencePages/autosave';
-import { getNodeKey, type Board, type Tile } from '../src/board/model';
+import { getNodeKey, type Tile } from '../src/board/model';
 import { freshSphereProjection, serializeBoard } from '../src/persistence/boardSerialization';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
