@@ -10,7 +10,6 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { ServiceConfig } from './config';
 import { answerOffline } from './generation/offline/offlineGenerator';
-import type { OfflineAnswerer } from './generation/relay';
 import { HttpError, installErrorHandler } from './http/errors';
 import { registerGenerateRoute } from './http/generateRoute';
 import { registerProvidersRoute } from './http/providersRoute';
@@ -25,14 +24,11 @@ export interface AppOptions {
   readonly config: ServiceConfig;
   /** Receives one line per request; silent when absent. */
   readonly log?: LogSink;
-  /** Stands in for the built-in offline generator (benchmarks compare against it). */
-  readonly offline?: OfflineAnswerer;
 }
 
 export async function buildApp({
   config,
   log = () => undefined,
-  offline,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -60,7 +56,7 @@ export async function buildApp({
   // API routes
   registerGenerateRoute(
     app,
-    { config, offline: config.offlineGenerator ? (offline ?? answerOffline) : undefined },
+    { config, offline: config.offlineGenerator ? answerOffline : undefined },
     { max: config.rateLimits.generatePerWindow, timeWindow: config.rateLimits.windowMs },
     logRequest,
   );
