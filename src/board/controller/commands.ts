@@ -27,7 +27,7 @@ export interface CommandContext {
   readonly shareLink?: () => void;
   readonly openCollaboration?: () => void;
   readonly newBoard: () => void;
-  readonly openSettings: () => void;
+  readonly openSettings?: () => void;
   readonly openShortcuts: () => void;
 }
 
@@ -121,7 +121,12 @@ export const COMMANDS = {
     run: (ctx) => ctx.openCollaboration?.(),
   }),
   newBoard: command({ id: 'board.new', label: 'New board', run: (ctx) => ctx.newBoard() }),
-  settings: command({ id: 'settings', label: 'Settings', run: (ctx) => ctx.openSettings() }),
+  settings: command({
+    id: 'settings',
+    label: 'Settings',
+    available: (ctx) => ctx.openSettings !== undefined,
+    run: (ctx) => ctx.openSettings?.(),
+  }),
   shortcuts: command({
     id: 'shortcuts',
     label: 'Keyboard shortcuts',

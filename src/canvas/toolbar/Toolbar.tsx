@@ -290,18 +290,20 @@ export function Toolbar(props: ToolbarProps) {
             >
               <SquarePlus aria-hidden="true" size={18} />
             </button>
-            <button
-              type="button"
-              className="pw-icon-button"
-              aria-label="Settings"
-              title="Settings"
-              onClick={() => {
-                fold();
-                COMMANDS.settings.run(ctx);
-              }}
-            >
-              <Settings aria-hidden="true" size={18} />
-            </button>
+            {isAvailable(COMMANDS.settings, ctx) && (
+              <button
+                type="button"
+                className="pw-icon-button"
+                aria-label="Settings"
+                title="Settings"
+                onClick={() => {
+                  fold();
+                  COMMANDS.settings.run(ctx);
+                }}
+              >
+                <Settings aria-hidden="true" size={18} />
+              </button>
+            )}
           </div>
         )}
       </div>
