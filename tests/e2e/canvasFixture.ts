@@ -114,6 +114,8 @@ export async function seedBoard(
       for (const [name, value] of Object.entries(patch)) {
         revived[name] = setNames.includes(name) && Array.isArray(value) ? new Set(value) : value;
       }
+      // The first-idea prompt would cover a board that tests put there themselves.
+      hook.store.getState().patch({ onboarding: { isOpen: false, input: '', dismissed: true } });
       hook.store.getState().resetNodes(board);
       hook.store.getState().patch(revived);
     },
