@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appIconsPlugin } from './src/shell/build/appIconsPlugin';
-import { plainPagesPlugin } from './src/shell/build/plainPagesPlugin';
+import { appIconsPlugin } from './src/shell/build/appIconsPlugin.ts';
+import { plainPagesPlugin } from './src/shell/build/plainPagesPlugin.ts';
 
 const servicePort = process.env.PORT ?? '8787';
 
