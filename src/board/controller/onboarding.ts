@@ -2,7 +2,9 @@
  * Opens the first-idea prompt on an empty board: 600 ms after the board, the prompt or the
  * workspace chooser last changed (100 ms when the system asks for reduced motion), unless the
  * user dismissed it earlier in this run. Any change in between re-arms the timer, and a board
- * that gains a tile cancels it.
+ * that gains a tile cancels it. A board that arrives while the prompt is open (a share link or
+ * a session that finished loading late) closes it too: the prompt asks for a first idea, and
+ * the board no longer needs one.
  */
 import type { FlowTimers } from '../../generation/flowDeps';
 import { tileCount } from '../model';
@@ -43,6 +45,10 @@ export function startOnboardingTimer(
   };
   arm();
   const unsubscribe = store.subscribe((next, prev) => {
+    if (next.board !== prev.board && next.onboarding.isOpen && tileCount(next.board) > 0) {
+      next.patch({ onboarding: { ...next.onboarding, isOpen: false, input: '' } });
+      return;
+    }
     if (
       next.board !== prev.board ||
       next.onboarding !== prev.onboarding ||

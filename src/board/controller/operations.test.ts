@@ -392,6 +392,15 @@ describe('onboarding timer', () => {
     stop();
   });
 
+  it('closes an open prompt when a board arrives, without counting it as dismissed', () => {
+    const { s, stop } = harness();
+    vi.advanceTimersByTime(600);
+    s().patch({ onboarding: { ...s().onboarding, input: 'half typed' } });
+    s().resetNodes({ '0,0': ROOT });
+    expect(s().onboarding).toEqual({ isOpen: false, input: '', dismissed: false });
+    stop();
+  });
+
   it('submitting the first idea closes the prompt and starts the brainstorm', () => {
     const { h, ops, s, stop } = harness();
     vi.advanceTimersByTime(600);
