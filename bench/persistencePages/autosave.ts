@@ -115,6 +115,11 @@ async function main(): Promise<void> {
       return storage.write(key, value);
     },
     remove: (key: string) => storage.remove(key),
+    // The worker stores the autosave itself; the page only adopts what it wrote.
+    adopt: (key: string, value: string) => {
+      if (key === AUTOSAVE_KEY) writes += 1;
+      storage.adopt(key, value);
+    },
   };
   let failed = false;
   const manager: SessionManager = createSessionManager({

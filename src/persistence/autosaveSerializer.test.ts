@@ -59,28 +59,28 @@ describe('worker-backed autosave serialisation', () => {
     const serializer = workerSerializer(port);
     const a = t(0);
     const many = b(a, ...Array.from({ length: 600 }, (_, i) => t(i + 1)));
-    expect(await serializer.serialize(input(many))).toBe(expected(many));
+    expect((await serializer.serialize(input(many))).text).toBe(expected(many));
     // The first run sends the whole board, in slices.
     expect(posted).toEqual([256, 256, 89]);
 
     posted.length = 0;
     const edited: Board = { ...many, '5,0': t(5, 'edited') };
-    expect(await serializer.serialize(input(edited))).toBe(expected(edited));
-    expect(await serializer.serialize(input(edited))).toBe(expected(edited));
+    expect((await serializer.serialize(input(edited))).text).toBe(expected(edited));
+    expect((await serializer.serialize(input(edited))).text).toBe(expected(edited));
     expect(posted).toEqual([1, 0]);
 
     const { '3,0': _gone, ...removed } = edited;
     const grown = { ...removed, '900,0': t(900) };
-    expect(await serializer.serialize(input(grown))).toBe(expected(grown));
+    expect((await serializer.serialize(input(grown))).text).toBe(expected(grown));
 
     // A board in another order (a load) cannot be patched into place: it is sent again.
     posted.length = 0;
     const reordered = b(t(2), a, t(7));
-    expect(await serializer.serialize(input(reordered))).toBe(expected(reordered));
+    expect((await serializer.serialize(input(reordered))).text).toBe(expected(reordered));
     expect(posted).toEqual([3]);
     const reAdded = b(t(2), a, t(7), t(3));
-    expect(await serializer.serialize(input(reAdded))).toBe(expected(reAdded));
+    expect((await serializer.serialize(input(reAdded))).text).toBe(expected(reAdded));
     const newInFront = { '50,0': t(50), ...reAdded };
-    expect(await serializer.serialize(input(newInFront))).toBe(expected(newInFront));
+    expect((await serializer.serialize(input(newInFront))).text).toBe(expected(newInFront));
   });
 });

@@ -6,12 +6,27 @@
  */
 import type { Board, Tile, TileKey } from '../board/model';
 import type { SphereProjection } from '../workspace/records';
+import type { WriteResult } from '../platform/keyValueStore';
 import type { Workspace } from '../workspace/workspaceSchema';
 import { serializeBoard, type SerializeInput } from './boardSerialization';
 
+/** Where a serialiser that can write IndexedDB itself should store the text. */
+export interface StoreTarget {
+  readonly database: string;
+  readonly store: string;
+  readonly key: string;
+}
+
+export interface SerializedAutosave {
+  /** The envelope's JSON text. */
+  readonly text: string;
+  /** The outcome of storing it at the target; null when the serialiser did not store it. */
+  readonly stored: WriteResult | null;
+}
+
 export interface AutosaveSerializer {
-  /** The envelope's JSON text; rejects with the reason when the board cannot be saved. */
-  serialize(input: SerializeInput): Promise<string>;
+  /** Rejects with the reason when the board cannot be saved. */
+  serialize(input: SerializeInput, target?: StoreTarget): Promise<SerializedAutosave>;
   dispose(): void;
 }
 
@@ -20,7 +35,7 @@ export function inThreadSerializer(): AutosaveSerializer {
   return {
     serialize: (input) => {
       try {
-        return Promise.resolve(serializeBoard(input).text);
+        return Promise.resolve({ text: serializeBoard(input).text, stored: null });
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -46,10 +61,18 @@ export type ToWorker =
       readonly type: 'serialize';
       readonly id: number;
       readonly input: Omit<SerializeInput, 'board' | 'lastWorkspace' | 'sphereProjection'>;
+      readonly target?: StoreTarget;
     };
 
 export type FromWorker =
-  | { readonly type: 'done'; readonly id: number; readonly ok: true; readonly text: string }
+  | {
+      readonly type: 'done';
+      readonly id: number;
+      readonly ok: true;
+      readonly text: string;
+      /** Whether the worker stored the text at the target; absent when it was given none. */
+      readonly stored?: { readonly ok: true } | { readonly ok: false; readonly message: string };
+    }
   | { readonly type: 'done'; readonly id: number; readonly ok: false; readonly message: string };
 
 /** Tiles per posted slice: about a millisecond or two of cloning each. */
@@ -111,7 +134,10 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
   let context: { lastWorkspace: Workspace | null; sphereProjection: SphereProjection } | null =
     null;
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (t: string) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (r: SerializedAutosave) => void; reject: (e: Error) => void }
+  >();
   // One serialisation at a time: slices of two runs must not interleave.
   let chain: Promise<unknown> = Promise.resolve();
 
@@ -120,8 +146,20 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
     const entry = waiting.get(message.id);
     if (!entry) return;
     waiting.delete(message.id);
-    if (message.ok) entry.resolve(message.text);
-    else entry.reject(new Error(message.message));
+    if (!message.ok) {
+      entry.reject(new Error(message.message));
+      return;
+    }
+    const { stored } = message;
+    entry.resolve({
+      text: message.text,
+      stored:
+        stored === undefined
+          ? null
+          : stored.ok
+            ? { ok: true }
+            : { ok: false, error: new Error(stored.message) },
+    });
   };
   port.onerror = () => {
     for (const entry of waiting.values()) entry.reject(new Error('The autosave worker failed'));
@@ -131,9 +169,9 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
     context = null;
   };
 
-  const run = async (input: SerializeInput): Promise<string> => {
+  const run = async (input: SerializeInput, target?: StoreTarget): Promise<SerializedAutosave> => {
     try {
-      return await post(input);
+      return await post(input, target);
     } catch (error) {
       // A slice may have been taken and the next one refused: resend everything next time.
       mirror = { keys: [], tiles: new Map() };
@@ -142,7 +180,7 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
     }
   };
 
-  const post = async (input: SerializeInput): Promise<string> => {
+  const post = async (input: SerializeInput, target?: StoreTarget): Promise<SerializedAutosave> => {
     if (
       !context ||
       context.lastWorkspace !== input.lastWorkspace ||
@@ -170,14 +208,16 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
     };
     const id = nextId++;
     const { board: _b, lastWorkspace: _l, sphereProjection: _s, ...rest } = input;
-    const done = new Promise<string>((resolve, reject) => waiting.set(id, { resolve, reject }));
-    port.postMessage({ type: 'serialize', id, input: rest });
+    const done = new Promise<SerializedAutosave>((resolve, reject) =>
+      waiting.set(id, { resolve, reject }),
+    );
+    port.postMessage({ type: 'serialize', id, input: rest, ...(target ? { target } : {}) });
     return done;
   };
 
   return {
-    serialize(input) {
-      const result = chain.then(() => run(input));
+    serialize(input, target) {
+      const result = chain.then(() => run(input, target));
       chain = result.catch(() => undefined);
       return result;
     },

@@ -62,7 +62,8 @@ export interface SessionTimers {
 export interface SessionManagerDeps {
   readonly inputs: SessionInputs;
   /** Board entries; `write` and `remove` report whether the store took the change. */
-  readonly storage: KeyValueStore & Partial<Pick<BoardStorage, 'write' | 'remove'>>;
+  readonly storage: KeyValueStore &
+    Partial<Pick<BoardStorage, 'write' | 'remove' | 'adopt' | 'database'>>;
   readonly notify: Notify;
   readonly deliver: DeliverExportFile;
   readonly macHost?: MacHost | null;
@@ -283,8 +284,24 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     if (!inputs.enableAutoSave() || tileCount(board) === 0) return;
     running = (async () => {
       try {
-        const text = await serializer.serialize(serializeInput());
-        const result = await write(AUTOSAVE_KEY, text);
+        // The serialiser stores the text itself where it can reach the same database, so the
+        // board-sized copy into IndexedDB happens off this thread too.
+        const { database, adopt } = storage;
+        const target =
+          database && adopt
+            ? { database: database.name, store: database.store, key: AUTOSAVE_KEY }
+            : undefined;
+        const { text, stored } = await serializer.serialize(serializeInput(), target);
+        let result: WriteResult;
+        if (stored?.ok && adopt) {
+          adopt(AUTOSAVE_KEY, text);
+          result = stored;
+        } else {
+          // Not stored there (no worker, or its write failed): store it from here.
+          if (stored && !stored.ok)
+            console.warn('Autosave worker could not store the board:', stored.error);
+          result = await write(AUTOSAVE_KEY, text);
+        }
         if (!result.ok)
           throw result.error instanceof Error
             ? result.error

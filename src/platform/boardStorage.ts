@@ -31,6 +31,16 @@ export interface BoardStorage extends KeyValueStore {
   settled(): Promise<void>;
   /** True when board entries go to IndexedDB, false when only localStorage was available. */
   readonly usesIndexedDb: boolean;
+  /**
+   * The database and object store that hold the board entries, for a worker that writes an
+   * entry itself (the autosave); null when board entries live in localStorage.
+   */
+  readonly database: { readonly name: string; readonly store: string } | null;
+  /**
+   * Takes note of a value another context has just stored under `key` in the same database,
+   * so reads here return it. The caller must have seen the write commit.
+   */
+  adopt(key: string, value: string): void;
 }
 
 export interface BoardStorageOptions {
@@ -117,7 +127,10 @@ export async function openBoardStorage(options: BoardStorageOptions): Promise<Bo
     }
   }
   if (!opened) return localOnly(local);
-  return createBoardStorage(local, isBoardKey, opened.backend, opened.entries);
+  return createBoardStorage(local, isBoardKey, opened.backend, opened.entries, {
+    name: options.dbName ?? BOARD_DB_NAME,
+    store: ENTRIES,
+  });
 }
 
 /** The store over an opened backend whose entries have been read into `entries`. */
@@ -126,6 +139,7 @@ export function createBoardStorage(
   isBoardKey: (key: string) => boolean,
   backend: BoardBackend,
   entries: Map<string, string>,
+  database: { readonly name: string; readonly store: string } | null = null,
 ): BoardStorage {
   /** What memory holds: the newest value written or being written. */
   const memory = entries;
@@ -182,6 +196,15 @@ export function createBoardStorage(
 
   return {
     usesIndexedDb: true,
+    database,
+    adopt(key, value) {
+      // A write of this key queued here would be older than the adopted value; none is
+      // expected, since the key is written elsewhere, but the adopted value must not lose to it.
+      if (pending.has(key)) return;
+      memory.set(key, value);
+      durable.set(key, value);
+      if (local.getItem(key) !== null) local.removeItem(key);
+    },
     getItem: (key) => (isBoardKey(key) ? read(key) : local.getItem(key)),
     setItem(key, value) {
       if (!isBoardKey(key)) return local.setItem(key, value);
@@ -207,6 +230,8 @@ export function createBoardStorage(
 function localOnly(local: KeyValueStore): BoardStorage {
   return {
     usesIndexedDb: false,
+    database: null,
+    adopt: () => undefined,
     getItem: (key) => local.getItem(key),
     setItem: (key, value) => local.setItem(key, value),
     removeItem: (key) => local.removeItem(key),

@@ -4,6 +4,8 @@
  * 4096-tile board that only fits in IndexedDB, and storage that refuses writes.
  */
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Window } from 'happy-dom';
@@ -136,9 +138,14 @@ async function growBoard(page: Page): Promise<Board> {
   return board(page);
 }
 
-async function filesMenu(page: Page, item: string): Promise<void> {
+/** Unfolds the board controls when they are folded away. */
+async function controls(page: Page): Promise<void> {
   const openControls = page.getByRole('button', { name: 'Open board controls' });
   if ((await openControls.count()) > 0) await openControls.click();
+}
+
+async function filesMenu(page: Page, item: string): Promise<void> {
+  await controls(page);
   await page.getByRole('button', { name: 'Files and sharing' }).click();
   await page.getByRole('menuitem', { name: item }).click();
 }
@@ -219,7 +226,7 @@ describe('autosave and the last board', () => {
   it('autosaves a 4096-tile board with full-length texts and brings it back', async () => {
     const opened = await open();
     const { page } = opened;
-    const title = (i: number) => `${i} `.padEnd(512, 'abcdefghij ').trimEnd() + 'z';
+    const title = (i: number) => `${i} `.padEnd(511, 'abcdefghij ') + 'z';
     const big: Record<string, Tile> = {};
     for (const [i, { q, r }] of spiralCells(4096).entries()) {
       big[getNodeKey(q, r)] = tile(q, r, {
@@ -254,11 +261,15 @@ describe('autosave and the last board', () => {
     await seed(page, smallBoard());
     await expect.poll(async () => (await storedAutosave(page))?.count, { timeout: 10_000 }).toBe(7);
 
-    await page.evaluate(() => {
-      IDBObjectStore.prototype.put = function refuse() {
+    // Every IndexedDB write refused, as a full quota would, in the page and in its autosave worker.
+    const refuse = () => {
+      IDBObjectStore.prototype.put = function put(): IDBRequest {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
-    });
+    };
+    await page.evaluate(refuse);
+    for (const worker of page.workers()) await worker.evaluate(refuse);
+    expect(page.workers().length).toBeGreaterThan(0);
     for (const q of [2, 3]) {
       await page.evaluate((q) => {
         const s = window.__plotwellTest?.store.getState();
@@ -287,7 +298,7 @@ describe('autosave and the last board', () => {
     await page.waitForFunction(() => window.__plotwellTest !== undefined);
     await page.getByRole('button', { name: 'Open last board (7 tiles)' }).click();
     await expect.poll(async () => Object.keys(await board(page)).length).toBe(7);
-    await done(opened, [/Local autosave failed/]);
+    await done(opened, [/Local autosave failed/, /Autosave worker could not store/]);
   });
 });
 
@@ -308,6 +319,7 @@ describe('saved sessions', () => {
     await dialog.getByText(`${Object.keys(grown).length} nodes • local only`).waitFor();
     await page.keyboard.press('Escape');
 
+    await controls(page);
     await page.getByRole('button', { name: 'New board' }).click();
     await expect.poll(async () => Object.keys(await board(page)).length).toBe(0);
 
@@ -334,7 +346,12 @@ describe('workspace files', () => {
       filesMenu(first.page, 'Save (JSON)'),
     ]);
     expect(download.suggestedFilename()).toMatch(/^plotwell_\d+\.json$/);
-    const file = await download.path();
+    // Kept apart from the download, which goes when its page closes.
+    const file = path.join(
+      fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-export-')),
+      download.suggestedFilename(),
+    );
+    fs.copyFileSync(await download.path(), file);
     const text = fs.readFileSync(file, 'utf8');
     expect(text.split('\n')[1]).toMatch(/^ {2}"/);
     const exportedId = (JSON.parse(text) as { workspace: { id: string } }).workspace.id;
