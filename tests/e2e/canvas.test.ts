@@ -110,6 +110,9 @@ describe('board canvas', () => {
     const point = await screenOf(2, -3);
     await page.mouse.click(point.x, point.y);
     expect(await state('emptyCellTarget')).toEqual({ q: 2, r: -3 });
+    // The click opened the new-cluster dialog; cancel it to reach the tiles again.
+    await page.getByRole('dialog', { name: "What's your new idea?" }).waitFor();
+    await page.keyboard.press('Escape');
     await page.evaluate(() =>
       window.__plotwellTest?.store.getState().patch({ emptyCellTarget: null }),
     );
