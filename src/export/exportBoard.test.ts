@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Board } from '../board/model';
 import type { RasterBitmap } from '../platform/svgRaster';
 import { recordingNotify } from '../ui/notify';
-import { exportBoardImage, exportBoardSvg, type ExportDeps } from './exportBoard';
+import { exportBoardImage, exportBoardOf, exportBoardSvg, type ExportDeps } from './exportBoard';
 
 const oneTile: Board = {
   '0,0': { q: 0, r: 0, text: 'Idea', type: 'root', depth: 0, pinned: true },
@@ -103,5 +103,19 @@ describe('board picture export', () => {
     const failing = deps({ deliver: () => Promise.reject(new Error('Nope')) });
     await exportBoardSvg(failing.all);
     expect(failing.notify.shown[0]?.message).toBe('SVG export failed: Nope');
+  });
+});
+
+describe('the export board', () => {
+  it('titles reported tiles "Reported" and leaves the board itself alone', () => {
+    const board: Board = {
+      ...oneTile,
+      '1,0': { q: 1, r: 0, text: 'Rude words', type: 'concept', depth: 1, pinned: false },
+    };
+    const exported = exportBoardOf(board, new Set(['1,0', '9,9']));
+    expect(exported['1,0']?.text).toBe('Reported');
+    expect(exported['0,0']).toBe(board['0,0']);
+    expect(board['1,0']?.text).toBe('Rude words');
+    expect(exportBoardOf(board, new Set())).toBe(board);
   });
 });

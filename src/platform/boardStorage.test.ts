@@ -77,6 +77,16 @@ describe('board storage', () => {
     expect(storage.getItem('autosave')).toBe('v19');
   });
 
+  it('adopts a value another context stored, dropping the older localStorage copy', async () => {
+    const factory = new IDBFactory();
+    const local = createMemoryStore({ autosave: 'legacy' });
+    const storage = await openBoardStorage({ local, isBoardKey, indexedDB: factory });
+    expect(storage.database).toEqual({ name: 'plotwell-boards', store: 'entries' });
+    storage.adopt('autosave', 'from the worker');
+    expect(storage.getItem('autosave')).toBe('from the worker');
+    expect(local.entries.has('autosave')).toBe(false);
+  });
+
   it('falls back to localStorage when IndexedDB is missing', async () => {
     const local = createMemoryStore({}, { failWrites: true });
     const storage = await openBoardStorage({ local, isBoardKey, indexedDB: null });

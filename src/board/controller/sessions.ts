@@ -32,6 +32,8 @@ export interface SessionConnectionOptions {
   readonly macHost?: MacHost | null;
   readonly serializer?: AutosaveSerializer;
   readonly isAuthenticated?: () => boolean;
+  /** Counts an export for the review prompt inside the phone shell. */
+  readonly recordExport?: () => unknown;
   /** Where page visibility is watched; none outside a browser. */
   readonly doc?: Document | null;
 }
@@ -59,7 +61,9 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
   const macHost = options.macHost !== undefined ? options.macHost : getMacHost();
   const deliver =
     options.deliver ??
-    createDeliverExportFile(browserDeliveryPlatform(options.isNativeShell ?? false));
+    createDeliverExportFile(
+      browserDeliveryPlatform(options.isNativeShell ?? false, options.recordExport),
+    );
 
   const manager = createSessionManager({
     inputs: {
