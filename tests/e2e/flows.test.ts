@@ -200,9 +200,14 @@ describe('growing a board', () => {
       (k) => k === targetKey || current[k]?.parentId === targetKey,
     );
     expect(doomed.length).toBeGreaterThan(1);
+    // Select it (a second activation only selects a tile whose neighbours are all filled;
+    // should it still ask its question, close that without expanding).
     await page.mouse.move(5, 5);
-    await page.keyboard.press('Escape');
-    await face(targetKey).focus();
+    await face(targetKey).click();
+    await expect
+      .poll(() => page.evaluate(() => window.__plotwellTest?.store.getState().selectedNodeId))
+      .toBe(targetKey);
+    if ((await page.getByRole('dialog').count()) > 0) await page.keyboard.press('Escape');
     await page.keyboard.press('Delete');
     const confirm = page.getByRole('alertdialog', { name: 'Delete Node?' });
     await confirm.waitFor();
