@@ -68,6 +68,28 @@ describe('generateNeighbors', () => {
     expect(board['-1,0']?.text).toBe('Idea 4 title');
   });
 
+  it('places nothing around a tile deleted while the request ran', async () => {
+    const child: Tile = {
+      q: 1,
+      r: 0,
+      text: 'Child',
+      type: 'concept',
+      depth: 1,
+      parentId: '0,0',
+      pinned: false,
+    };
+    const h = flowHarness({ '0,0': ROOT, '1,0': child });
+    const answer = deferred<HostedResult>();
+    h.answers.push(answer);
+    const run = h.deps.flows.current.generateNeighbors(child);
+    h.store.getState().commitNodes({ '0,0': ROOT });
+    const afterDelete = h.store.getState().board;
+    answer.resolve({ text: branchesAnswer(6) });
+    await run;
+    expect(h.store.getState().board).toBe(afterDelete);
+    expect(idle(h)).toEqual({ loading: [], waiting: [] });
+  });
+
   it('fills a single empty cell with the branch of that direction only', async () => {
     const ring = Object.fromEntries(
       RING.slice(0, 5).map((key, i) => {

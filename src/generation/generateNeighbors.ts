@@ -163,6 +163,8 @@ export function createGenerateNeighbors(deps: GenerationFlowDeps) {
       // Placement reads the board at commit time, so tiles that appeared meanwhile are kept.
       // Nothing awaits between here and the commit, so the board read here is the one committed on.
       const base = state.latestBoard();
+      // A tile deleted while its request ran gets no children: they would name a missing parent.
+      if (!getTile(base, key)) return;
       const placed = placeBranches(base, tile, items, replaceChildren, smart);
       if (placed.createdKeys.length === 0) return;
       state.commitNodes((present: Board) =>
