@@ -11,19 +11,14 @@ import {
   type FlowTimers,
   type GenerationFlowDeps,
   type HostedGenerate,
-  type OnDeviceRoute,
   type TileVersion,
 } from '../../generation/flowDeps';
 import { createGenerationFlows } from '../../generation/generationFlows';
 import { installMergeTiles } from '../../generation/mergeTiles';
 import type { Content, GenerateContentBody } from '../../generation/generateContent';
-import { createAppleAvailabilityCache } from '../../models/appleAvailability';
-import { createAttemptOnDevice } from '../../models/attemptOnDevice';
-import { createOnDeviceRoute } from '../../models/routing';
-import { consoleLog } from '../../models/timers';
-import { shellAICore } from '../../platform/aiCore';
+import { createModelAccess, type ModelAccess } from '../../models/modelAccess';
+import { onDeviceNotice } from '../../models/providerState';
 import type { PlatformEnvironment } from '../../platform/environment';
-import { shellFoundationModels } from '../../platform/foundationModels';
 import { createHaptic, noHaptic, type Haptic } from '../../platform/haptics';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { hostedGenerate as serviceGenerate } from '../../service/hostedGenerate';
@@ -32,12 +27,6 @@ import type { TileKey } from '../model';
 import { startOnboardingTimer } from './onboarding';
 import { createBoardOperations, type BoardOperations } from './operations';
 import type { ControllerStore } from './store';
-
-/** Until the provider state answers for itself: the default provider, no stored key. */
-export const DEFAULT_REQUEST_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Type': 'application/json',
-  'X-Provider': 'openai',
-};
 
 /** The board id fingerprints use until the session manager names the board. */
 export const UNSAVED_BOARD_ID = 'board:local:unsaved';
@@ -52,8 +41,8 @@ export interface BoardWiringOptions {
   readonly haptic?: Haptic;
   readonly timers?: FlowTimers;
   readonly hostedGenerate?: HostedGenerate;
-  readonly onDevice?: OnDeviceRoute;
-  readonly getRequestHeaders?: () => Readonly<Record<string, string>>;
+  /** The on-device route and the provider state; built for this platform when absent. */
+  readonly modelAccess?: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
   readonly artifactBoardId?: () => string;
   readonly beginNewBoard?: () => void;
   readonly resetTutorial?: () => void;
@@ -66,7 +55,10 @@ export interface BoardWiring {
   readonly notify: Notify;
   readonly haptic: Haptic;
   readonly isTouchDevice: boolean;
-  /** Starts the onboarding timer; call the result to stop it. */
+  readonly modelAccess: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
+  /** The notice the prompt dialogs show about where typed text goes, or null. */
+  onDeviceNotice(): string | null;
+  /** Starts the onboarding timer and the provider state; call the result to stop them. */
   start(): () => void;
 }
 
@@ -83,34 +75,20 @@ function toWirePayload(body: GenerateContentBody): WirePayload {
   };
 }
 
-function defaultOnDevice(
-  environment: PlatformEnvironment,
-  win: Window | undefined,
-  notify: Notify,
-  timers: FlowTimers,
-): OnDeviceRoute {
-  const foundationModels = win ? shellFoundationModels(win) : null;
-  const attempt = createAttemptOnDevice({
-    platform: environment.platform,
-    foundationModels,
-    aiCore: win ? shellAICore(win) : null,
-    availability: createAppleAvailabilityCache(environment.platform, foundationModels),
-    notify,
-    log: consoleLog,
-    timers,
-    now: () => Date.now(),
-    ...(typeof crypto.randomUUID === 'function' ? { randomUUID: () => crypto.randomUUID() } : {}),
-    random: Math.random,
-  });
-  return createOnDeviceRoute(environment, attempt, notify);
-}
-
 export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
   const { store, environment } = options;
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
   const notify = options.notify ?? sonnerNotify;
   const haptic = options.haptic ?? (win ? createHaptic(win) : noHaptic);
   const timers = options.timers ?? browserFlowTimers;
+  const modelAccess =
+    options.modelAccess ??
+    createModelAccess({
+      env: environment,
+      store: options.storage,
+      notify,
+      ...(win ? { win } : {}),
+    });
   const flows: FlowRef = {
     current: {
       generateNeighbors: () => Promise.resolve(),
@@ -122,8 +100,8 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
     hostedGenerate:
       options.hostedGenerate ??
       ((call) => serviceGenerate({ ...call, cloudPayload: toWirePayload(call.cloudPayload) })),
-    onDevice: options.onDevice ?? defaultOnDevice(environment, win, notify, timers),
-    getRequestHeaders: options.getRequestHeaders ?? (() => DEFAULT_REQUEST_HEADERS),
+    onDevice: modelAccess.onDeviceRoute,
+    getRequestHeaders: () => modelAccess.providers.getRequestHeaders(),
     notify,
     haptic,
     timers,
@@ -158,7 +136,11 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
     notify,
     haptic,
     isTouchDevice: environment.isTouchDevice,
+    modelAccess,
+    onDeviceNotice: () => onDeviceNotice(environment, modelAccess.providers.getSnapshot()),
     start: () => {
+      // Fetched once per run; a second start (a remount) does nothing.
+      modelAccess.providers.start();
       const stopOnboarding = startOnboardingTimer(store, {
         timers,
         prefersReducedMotion: () => environment.prefersReducedMotion(),

@@ -3,12 +3,14 @@
  * cluster's idea and a tile's context notes. Each reads its state from the controller store and
  * acts through the board operations; none holds state of its own.
  */
+import { useCallback, useSyncExternalStore } from 'react';
 import { useController } from '../controller/context';
 import { useBoardWiring } from '../controller/wiringContext';
 import { PromptDialog } from './PromptDialog';
 
 export interface BoardPromptsProps {
-  /** The on-device notice for the first-idea, question and new-cluster dialogs. */
+  /** The on-device notice for the first-idea, question and new-cluster dialogs; by default
+   * the one the provider state gives for this platform. */
   readonly onDeviceNotice?: string | null;
   /** Tiles in the stored autosave; the first-idea dialog offers to reopen it when above 0. */
   readonly autosaveTileCount?: number;
@@ -18,8 +20,18 @@ export function openLastBoardLabel(count: number): string {
   return `Open last board (${String(count)} tile${count === 1 ? '' : 's'})`;
 }
 
-export function BoardPrompts({ onDeviceNotice = null, autosaveTileCount = 0 }: BoardPromptsProps) {
-  const { operations: ops, haptic, isTouchDevice } = useBoardWiring();
+export function BoardPrompts({ onDeviceNotice, autosaveTileCount = 0 }: BoardPromptsProps) {
+  const wiring = useBoardWiring();
+  const { operations: ops, haptic, isTouchDevice } = wiring;
+  const { providers } = wiring.modelAccess;
+  // Re-read whenever the provider state changes (the device status arrives later).
+  const subscribe = useCallback(
+    (listener: () => void) => providers.subscribe(listener),
+    [providers],
+  );
+  const snapshot = useCallback(() => providers.getSnapshot(), [providers]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  const notice = onDeviceNotice === undefined ? wiring.onDeviceNotice() : onDeviceNotice;
   const onboarding = useController((s) => s.onboarding);
   const clarify = useController((s) => s.clarifyDialog);
   const cluster = useController((s) => s.newClusterPrompt);
@@ -37,7 +49,7 @@ export function BoardPrompts({ onDeviceNotice = null, autosaveTileCount = 0 }: B
         onChange={ops.setOnboardingInput}
         onSubmit={ops.submitOnboarding}
         onClose={ops.dismissOnboarding}
-        notice={onDeviceNotice}
+        notice={notice}
         {...(autosaveTileCount > 0
           ? {
               secondaryAction: {
@@ -57,7 +69,7 @@ export function BoardPrompts({ onDeviceNotice = null, autosaveTileCount = 0 }: B
         onSkip={ops.skipClarify}
         onClose={ops.closeClarify}
         suggestedAnswers={clarify.tile?.suggestedAnswers ?? []}
-        notice={onDeviceNotice}
+        notice={notice}
       />
       <PromptDialog
         {...common}
@@ -68,7 +80,7 @@ export function BoardPrompts({ onDeviceNotice = null, autosaveTileCount = 0 }: B
         onSubmit={ops.submitNewCluster}
         onSkip={ops.skipNewCluster}
         onClose={ops.cancelNewCluster}
-        notice={onDeviceNotice}
+        notice={notice}
       />
       <PromptDialog
         {...common}
