@@ -8,7 +8,7 @@ import type { Board, Tile, TileKey } from '../board/model';
 import type { SphereProjection } from '../workspace/records';
 import type { WriteResult } from '../platform/keyValueStore';
 import type { Workspace } from '../workspace/workspaceSchema';
-import { serializeBoard, type SerializeInput } from './boardSerialization';
+import { serializeBoard, type SerializeInput, type StoredSummary } from './boardSerialization';
 
 /** Where a serialiser that can write IndexedDB itself should store the text. */
 export interface StoreTarget {
@@ -27,6 +27,11 @@ export interface SerializedAutosave {
 export interface AutosaveSerializer {
   /** Rejects with the reason when the board cannot be saved. */
   serialize(input: SerializeInput, target?: StoreTarget): Promise<SerializedAutosave>;
+  /**
+   * Reads a stored board's summary away from this thread; absent where it would run here
+   * anyway, and the caller then reads it directly.
+   */
+  summarize?(text: string): Promise<StoredSummary | null>;
   dispose(): void;
 }
 
@@ -62,7 +67,8 @@ export type ToWorker =
       readonly id: number;
       readonly input: Omit<SerializeInput, 'board' | 'lastWorkspace' | 'sphereProjection'>;
       readonly target?: StoreTarget;
-    };
+    }
+  | { readonly type: 'summarize'; readonly id: number; readonly text: string };
 
 export type FromWorker =
   | {
@@ -73,7 +79,8 @@ export type FromWorker =
       /** Whether the worker stored the text at the target; absent when it was given none. */
       readonly stored?: { readonly ok: true } | { readonly ok: false; readonly message: string };
     }
-  | { readonly type: 'done'; readonly id: number; readonly ok: false; readonly message: string };
+  | { readonly type: 'done'; readonly id: number; readonly ok: false; readonly message: string }
+  | { readonly type: 'summary'; readonly id: number; readonly summary: StoredSummary | null };
 
 /** Tiles per posted slice: about a millisecond or two of cloning each. */
 const SLICE = 256;
@@ -141,8 +148,15 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
   // One serialisation at a time: slices of two runs must not interleave.
   let chain: Promise<unknown> = Promise.resolve();
 
+  const summaries = new Map<number, (summary: StoredSummary | null) => void>();
+
   port.onmessage = (event) => {
     const message = event.data;
+    if (message.type === 'summary') {
+      summaries.get(message.id)?.(message.summary);
+      summaries.delete(message.id);
+      return;
+    }
     const entry = waiting.get(message.id);
     if (!entry) return;
     waiting.delete(message.id);
@@ -164,6 +178,8 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
   port.onerror = () => {
     for (const entry of waiting.values()) entry.reject(new Error('The autosave worker failed'));
     waiting.clear();
+    for (const resolve of summaries.values()) resolve(null);
+    summaries.clear();
     // Start over on the next run: the worker's copy can no longer be trusted.
     mirror = { keys: [], tiles: new Map() };
     context = null;
@@ -221,8 +237,16 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
       chain = result.catch(() => undefined);
       return result;
     },
+    summarize(text) {
+      const id = nextId++;
+      const done = new Promise<StoredSummary | null>((resolve) => summaries.set(id, resolve));
+      port.postMessage({ type: 'summarize', id, text });
+      return done;
+    },
     dispose() {
       port.terminate();
+      for (const resolve of summaries.values()) resolve(null);
+      summaries.clear();
       for (const entry of waiting.values()) entry.reject(new Error('The autosave stopped'));
       waiting.clear();
     },

@@ -6,7 +6,7 @@ import type { Tile, TileKey } from '../board/model';
 import type { SphereProjection } from '../workspace/records';
 import type { Workspace } from '../workspace/workspaceSchema';
 import type { FromWorker, StoreTarget, ToWorker } from './autosaveSerializer';
-import { freshSphereProjection, serializeBoard } from './boardSerialization';
+import { freshSphereProjection, serializeBoard, storedSummary } from './boardSerialization';
 
 interface WorkerScope {
   onmessage: ((event: { data: ToWorker }) => void) | null;
@@ -113,6 +113,10 @@ scope.onmessage = (event) => {
     }
     case 'serialize': {
       void serializeAndStore(message);
+      return;
+    }
+    case 'summarize': {
+      scope.postMessage({ type: 'summary', id: message.id, summary: storedSummary(message.text) });
       return;
     }
     default:

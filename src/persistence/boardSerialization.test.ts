@@ -4,7 +4,7 @@ import {
   freshSphereProjection,
   loadStoredValue,
   serializeBoard,
-  storedNodeCount,
+  storedSummary,
   type SerializeInput,
 } from './boardSerialization';
 
@@ -103,8 +103,12 @@ describe('board serialisation', () => {
     );
     expect(loaded.board['0,1']?.text).toBe('Water');
     expect(loaded.session.boardId).toMatch(/^board:tiles:[0-9a-f]{16}$/);
-    expect(storedNodeCount(JSON.stringify(wrapped))).toBe(3);
-    expect(storedNodeCount('{"broken"')).toBeNull();
+    expect(storedSummary(JSON.stringify(wrapped))).toEqual({
+      nodeCount: 3,
+      timestamp: 1712345678901,
+    });
+    expect(storedSummary(saved.text)).toEqual({ nodeCount: 3, timestamp: null });
+    expect(storedSummary('{"broken"')).toBeNull();
   });
 
   it('refuses what cannot be saved or read', () => {

@@ -171,11 +171,26 @@ export function loadStoredValue(input: unknown, orbelleModeAvailable: boolean): 
   };
 }
 
-/** The number of tiles a stored value holds, or null when it cannot be read. */
-export function storedNodeCount(input: unknown): number | null {
+/** What the recovery offers show of a stored board: its node count and, when stored, its time. */
+export interface StoredSummary {
+  readonly nodeCount: number;
+  /** Milliseconds, when the stored value carries its save time. */
+  readonly timestamp: number | null;
+}
+
+/** The summary of a stored text; null when it holds no node or cannot be read. */
+export function storedSummary(text: string): StoredSummary | null {
   try {
-    const envelope = importWorkspace(unwrapped(input));
-    return envelope.ok ? envelope.value.workspace.graph.nodes.length : null;
+    const envelope = importWorkspace(unwrapped(text));
+    if (!envelope.ok) return null;
+    const nodeCount = envelope.value.workspace.graph.nodes.length;
+    if (nodeCount === 0) return null;
+    const value: unknown = JSON.parse(text);
+    const timestamp =
+      isRecord(value) && typeof value.timestamp === 'number' && Number.isFinite(value.timestamp)
+        ? value.timestamp
+        : null;
+    return { nodeCount, timestamp };
   } catch {
     return null;
   }

@@ -174,16 +174,16 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     storage.remove ? storage.remove(key) : Promise.resolve(storage.removeItem(key));
 
   // The summary is read whenever the prompt or the dialog opens, and reading a large stored
-  // board is not free: the board read for it is kept, keyed by its text, for the recovery that
-  // usually follows.
+  // board is not free. Where the serialiser runs elsewhere it reads the summary there and the
+  // state follows when it answers; otherwise it is read here, and the board read for it is
+  // kept, keyed by its text, for the recovery that usually follows.
   let readFor: {
     text: string | null;
     loaded: LoadedBoard | null;
     summary: AutosaveSummary | null;
   } | null = null;
-  const readAutosave = (): { loaded: LoadedBoard | null; summary: AutosaveSummary | null } => {
-    const text = storage.getItem(AUTOSAVE_KEY);
-    if (readFor && readFor.text === text) return readFor;
+  let summarizing: string | null = null;
+  const readHere = (text: string | null): AutosaveSummary | null => {
     let loaded: LoadedBoard | null = null;
     let summary: AutosaveSummary | null = null;
     if (text !== null) {
@@ -201,9 +201,25 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
       }
     }
     readFor = { text, loaded, summary };
-    return readFor;
+    return summary;
   };
-  const readSummary = () => readAutosave().summary;
+  const readSummary = (): AutosaveSummary | null => {
+    const text = storage.getItem(AUTOSAVE_KEY);
+    if (readFor && readFor.text === text) return readFor.summary;
+    const summarize = serializer.summarize?.bind(serializer);
+    if (!summarize || text === null) return readHere(text);
+    if (summarizing !== text) {
+      summarizing = text;
+      void summarize(text).then((summary) => {
+        if (summarizing === text) summarizing = null;
+        // An autosave written meanwhile brought its own summary.
+        if (storage.getItem(AUTOSAVE_KEY) !== text) return;
+        readFor = { text, loaded: null, summary };
+        set({ autosaveSummary: summary });
+      });
+    }
+    return get().autosaveSummary;
+  };
 
   const state = createStore<SessionState>()(() => ({
     boardId: boardIdFromStored(storage.getItem(AUTOSAVE_KEY), newBoardId),
