@@ -58,6 +58,12 @@ export function BoardScreen() {
         <div className="board-screen" data-contrast={theme}>
           <BoardArea
             onNodeClick={wiring.operations.activateTile}
+            onNodeKeyDown={(event, key, tile) => {
+              // A focused tile activates on Enter or Space, like a click.
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              wiring.operations.activateTile(key, tile);
+            }}
             onEmptyCell={wiring.operations.openNewCluster}
             hiddenTextNodes={hiddenTextNodes}
             onAcceptConnection={wiring.operations.acceptConnection}
