@@ -5,13 +5,21 @@ import { BoardScreen } from './board/screen/BoardScreen';
 import { preloadBoardStorage } from './persistence/preloadBoardStorage';
 import { SessionManagerProvider } from './persistence/SessionManagerContext';
 import { detectEnvironment } from './platform/environment';
+import { createLocalStorageStore, type KeyValueStore } from './platform/keyValueStore';
 import { runStartSequence } from './shell/startSequence';
 import './ui/base.css';
 
 const environment = detectEnvironment();
+const local = createLocalStorageStore();
 
 // Boards live in IndexedDB; they are read in before the interface mounts so reads stay synchronous.
-void preloadBoardStorage().then((storage) => {
+void preloadBoardStorage(local).then(start, (error: unknown) => {
+  // The store falls back by itself; this is only the net under an unexpected failure.
+  console.warn('Board storage could not be prepared:', error);
+  start(local);
+});
+
+function start(storage: KeyValueStore): void {
   const availability = readAvailability(import.meta.env);
   runStartSequence({
     environment,
@@ -31,4 +39,4 @@ void preloadBoardStorage().then((storage) => {
       );
     },
   });
-});
+}

@@ -84,3 +84,24 @@ describe('worker-backed autosave serialisation', () => {
     expect((await serializer.serialize(input(newInFront))).text).toBe(expected(newInFront));
   });
 });
+
+describe('a failed autosave worker', () => {
+  it('fails the request in flight and serialises on the page from then on', async () => {
+    const port: WorkerPort = {
+      onmessage: null,
+      onerror: null,
+      postMessage: () => undefined,
+      terminate: () => undefined,
+    };
+    const serializer = workerSerializer(port);
+    const board = b(t(0), t(1));
+    const pending = serializer.serialize(input(board));
+    await Promise.resolve();
+    await Promise.resolve();
+    port.onerror?.(new Event('error'));
+    await expect(pending).rejects.toThrow('The autosave worker failed');
+    const after = await serializer.serialize(input(board));
+    expect(after.stored).toBeNull();
+    expect(JSON.parse(after.text)).toMatchObject({ workspace: { id: 'board:local:x' } });
+  });
+});

@@ -8,7 +8,12 @@ import type { Board, Tile, TileKey } from '../board/model';
 import type { SphereProjection } from '../workspace/records';
 import type { WriteResult } from '../platform/keyValueStore';
 import type { Workspace } from '../workspace/workspaceSchema';
-import { serializeBoard, type SerializeInput, type StoredSummary } from './boardSerialization';
+import {
+  serializeBoard,
+  storedSummary,
+  type SerializeInput,
+  type StoredSummary,
+} from './boardSerialization';
 
 /** Where a serialiser that can write IndexedDB itself should store the text. */
 export interface StoreTarget {
@@ -81,6 +86,9 @@ export type FromWorker =
     }
   | { readonly type: 'done'; readonly id: number; readonly ok: false; readonly message: string }
   | { readonly type: 'summary'; readonly id: number; readonly summary: StoredSummary | null };
+
+/** How long a serialisation may take in the worker before it counts as failed. */
+const WORKER_ANSWER_LIMIT_MS = 60_000;
 
 /** Tiles per posted slice: about a millisecond or two of cloning each. */
 const SLICE = 256;
@@ -175,7 +183,13 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
             : { ok: false, error: new Error(stored.message) },
     });
   };
+  // A worker that failed (it could not load, or threw) is never trusted again: every later
+  // request runs on this thread instead, so the autosave cannot wait forever on a dead worker.
+  let broken = false;
+  const fallback = inThreadSerializer();
+
   port.onerror = () => {
+    broken = true;
     for (const entry of waiting.values()) entry.reject(new Error('The autosave worker failed'));
     waiting.clear();
     for (const resolve of summaries.values()) resolve(null);
@@ -224,20 +238,35 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
     };
     const id = nextId++;
     const { board: _b, lastWorkspace: _l, sphereProjection: _s, ...rest } = input;
-    const done = new Promise<SerializedAutosave>((resolve, reject) =>
-      waiting.set(id, { resolve, reject }),
-    );
+    const done = new Promise<SerializedAutosave>((resolve, reject) => {
+      // A worker that stops answering counts as failed.
+      const timer = setTimeout(() => {
+        if (!waiting.has(id)) return;
+        port.onerror?.(new Error('The autosave worker did not answer'));
+      }, WORKER_ANSWER_LIMIT_MS);
+      waiting.set(id, {
+        resolve: (r) => {
+          clearTimeout(timer);
+          resolve(r);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+    });
     port.postMessage({ type: 'serialize', id, input: rest, ...(target ? { target } : {}) });
     return done;
   };
 
   return {
     serialize(input, target) {
-      const result = chain.then(() => run(input, target));
+      const result = chain.then(() => (broken ? fallback.serialize(input) : run(input, target)));
       chain = result.catch(() => undefined);
       return result;
     },
     summarize(text) {
+      if (broken) return Promise.resolve(storedSummary(text));
       const id = nextId++;
       const done = new Promise<StoredSummary | null>((resolve) => summaries.set(id, resolve));
       port.postMessage({ type: 'summarize', id, text });
