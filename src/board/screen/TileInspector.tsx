@@ -3,6 +3,7 @@
  * and no clarifying question is open; docked on the right-hand screen of a folded device. Also
  * hosts the report dialog of the tile being reported.
  */
+import { useEffect } from 'react';
 import { DetailsPanel } from '../../canvas/DetailsPanel';
 import { FoldRegion } from '../../canvas/fold/FoldRegion';
 import type { FoldLayout } from '../../canvas/fold/foldLayout';
@@ -33,6 +34,11 @@ export function TileInspector({
   const loading = useController((s) => key !== null && s.loadingNodes.has(key));
   const reportKey = useController((s) => s.reportTarget);
   const reportTile = useController((s) => getTile(s.board, s.reportTarget));
+
+  // A report whose tile was removed is over, so an undo that brings the tile back opens nothing.
+  useEffect(() => {
+    if (reportKey !== null && reportTile === undefined) ops.closeReport();
+  }, [reportKey, reportTile, ops]);
 
   const panel =
     key !== null && tile !== undefined && !clarifyOpen ? (
