@@ -64,8 +64,9 @@ export type ToWorker =
     }
   | {
       readonly type: 'context';
-      readonly lastWorkspace: Workspace | null;
-      readonly sphereProjection: SphereProjection;
+      /** Present when it changed; the worker keeps what it has otherwise. */
+      readonly lastWorkspace?: Workspace | null;
+      readonly sphereProjection?: SphereProjection;
     }
   | {
       readonly type: 'serialize';
@@ -211,13 +212,16 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
   };
 
   const post = async (input: SerializeInput, target?: StoreTarget): Promise<SerializedAutosave> => {
-    if (
-      !context ||
-      context.lastWorkspace !== input.lastWorkspace ||
-      context.sphereProjection !== input.sphereProjection
-    ) {
+    // Each part goes over only when it changed: the workspace is board-sized.
+    const sendWorkspace = !context || context.lastWorkspace !== input.lastWorkspace;
+    const sendSphere = !context || context.sphereProjection !== input.sphereProjection;
+    if (sendWorkspace || sendSphere) {
+      port.postMessage({
+        type: 'context',
+        ...(sendWorkspace ? { lastWorkspace: input.lastWorkspace } : {}),
+        ...(sendSphere ? { sphereProjection: input.sphereProjection } : {}),
+      });
       context = { lastWorkspace: input.lastWorkspace, sphereProjection: input.sphereProjection };
-      port.postMessage({ type: 'context', ...context });
     }
     const changes = diff(mirror, input.board);
     const reset = changes === null;

@@ -107,8 +107,8 @@ scope.onmessage = (event) => {
       return;
     }
     case 'context': {
-      lastWorkspace = message.lastWorkspace;
-      sphereProjection = message.sphereProjection;
+      if (message.lastWorkspace !== undefined) lastWorkspace = message.lastWorkspace;
+      if (message.sphereProjection !== undefined) sphereProjection = message.sphereProjection;
       return;
     }
     case 'serialize': {

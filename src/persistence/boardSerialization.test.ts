@@ -3,6 +3,7 @@ import type { Board } from '../board/model';
 import {
   freshSphereProjection,
   loadStoredValue,
+  mergeBaseOf,
   serializeBoard,
   storedSummary,
   type SerializeInput,
@@ -75,6 +76,19 @@ describe('board serialisation', () => {
       input({ lastWorkspace: first.workspace, boardId: 'board:session:session_1' }),
     );
     expect(again.envelope.workspace.id).toBe('board:session:session_1');
+  });
+
+  it('merges onto the small base exactly as onto the whole last workspace', () => {
+    const loaded = loadStoredValue(
+      serializeBoard(input({ boardId: 'board:local:named' })).envelope,
+      false,
+    );
+    const named = { ...loaded.workspace, metadata: { ...loaded.workspace.metadata, name: 'Kept' } };
+    const edited = { ...board, '1,1': { ...board['0,1'], q: 1, r: 1, text: 'New' } } as Board;
+    const whole = serializeBoard(input({ board: edited, lastWorkspace: named }));
+    const small = serializeBoard(input({ board: edited, lastWorkspace: mergeBaseOf(named) }));
+    expect(small.text).toBe(whole.text);
+    expect(whole.workspace.metadata.name).toBe('Kept');
   });
 
   it('opens the sphere mode only where it is available', () => {

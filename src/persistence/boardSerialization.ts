@@ -80,6 +80,23 @@ export function keyThemeKeys(board: Board): string[] {
   return keys;
 }
 
+/**
+ * The part of a last workspace that a save merges with: everything but its nodes, edges and
+ * layouts. The merge takes the graph and tile layout from the board and the sphere layout from
+ * memory, so this small record gives the very same result as the whole workspace, and it is
+ * cheap to hand to the autosave worker.
+ */
+export function mergeBaseOf(workspace: Workspace): Workspace {
+  return {
+    ...workspace,
+    graph: { nodes: [], edges: [] },
+    projections: {
+      tiles: { ...workspace.projections.tiles, nodes: {} },
+      sphere: { ...workspace.projections.sphere, nodes: {}, alignments: [] },
+    },
+  };
+}
+
 /** Serialises the board; throws `BoardFormatError` when it cannot be saved in this form. */
 export function serializeBoard(input: SerializeInput): Serialized {
   const nodes = normalizeBoard(input.board);

@@ -24,6 +24,7 @@ import { boardIdFromStored, newLocalBoardId, sessionBoardId } from './boardIds';
 import {
   freshSphereProjection,
   loadStoredValue,
+  mergeBaseOf,
   serializeBoard,
   type LoadedBoard,
   type Serialized,
@@ -237,15 +238,21 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
   const set = (partial: Partial<SessionState>) => state.setState(partial);
 
   let lastWorkspace: Workspace | null = null;
+  /**
+   * What the autosave merges with: the merge base of the last workspace loaded (none for a new
+   * board). Explicit saves in between change nothing a merge takes from it, and the small base
+   * spares the interface thread a board-sized copy to the worker after every load.
+   */
+  let autosaveBase: Workspace | null = null;
   let localErrorShown = false;
   let disposed = false;
 
-  const serializeInput = () => ({
+  const serializeInput = (base: Workspace | null = lastWorkspace) => ({
     board: inputs.nodes(),
     boardId: get().boardId,
     viewState: inputs.viewState(),
     creativity: inputs.creativity(),
-    lastWorkspace,
+    lastWorkspace: base,
     sphereProjection: get().sphereProjection,
     workspaceMode: inputs.workspaceMode(),
   });
@@ -263,6 +270,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
   /** Takes a loaded board: history reset, view, creativity, mode; closes the dialog. */
   const applyLoaded = (loaded: LoadedBoard) => {
     lastWorkspace = loaded.workspace;
+    autosaveBase = mergeBaseOf(loaded.workspace);
     set({ sphereProjection: loaded.sphereProjection, showSessionsModal: false });
     inputs.setWorkspaceMode(loaded.workspaceMode);
     inputs.resetHistory(loaded.board);
@@ -307,7 +315,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
           database && adopt
             ? { database: database.name, store: database.store, key: AUTOSAVE_KEY }
             : undefined;
-        const { text, stored } = await serializer.serialize(serializeInput(), target);
+        const { text, stored } = await serializer.serialize(serializeInput(autosaveBase), target);
         let result: WriteResult;
         if (stored?.ok && adopt) {
           adopt(AUTOSAVE_KEY, text);
@@ -580,6 +588,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     beginNewBoard: () => {
       endCloudSession();
       lastWorkspace = null;
+      autosaveBase = null;
       set({ sphereProjection: freshSphereProjection() });
       inputs.setWorkspaceMode(inputs.defaultWorkspaceMode());
       setBoardId(newBoardId());
