@@ -265,6 +265,19 @@ describe('saved sessions', () => {
     expect(h.screen.resets).toBe(0);
   });
 
+  it('keeps a session listed and stored when the list cannot be rewritten', async () => {
+    const entry = { id: 'session_5', name: 'Kept', date: '2026-01-01T00:00:00.000Z', nodeCount: 3 };
+    const h = harness({
+      [SAVED_SESSIONS_KEY]: JSON.stringify([entry]),
+      session_5: envelopeText(grown, 'board:local:kept'),
+    });
+    h.store.failWrites = true;
+    await h.manager.deleteSession('session_5', false);
+    expect(messages(h.notify)).toEqual(['error: Failed to delete session']);
+    expect(h.manager.getState().savedSessions.map((e) => e.id)).toEqual(['session_5']);
+    expect(h.store.entries.has('session_5')).toBe(true);
+  });
+
   it('recovers the autosave with its own id, and ignores a broken one', () => {
     const h = harness({ [AUTOSAVE_KEY]: envelopeText(boardOf(ROOT), 'board:local:old') });
     h.manager.beginNewBoard();

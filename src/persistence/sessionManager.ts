@@ -512,16 +512,14 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     const key = String(id);
     set({ isDeleting: true });
     try {
-      const removed = await remove(key);
-      if (!removed.ok)
-        throw removed.error instanceof Error
-          ? removed.error
-          : new Error('Storage refused the removal');
+      // The list goes first: a session the list no longer names is merely unused space, while a
+      // list naming a removed session would offer a board that is gone.
       const next = get().savedSessions.filter((e) => e.isCloud || e.id !== key);
-      set({ savedSessions: next });
       const listed = await write(SAVED_SESSIONS_KEY, serializeLocalEntries(localEntries(next)));
       if (!listed.ok)
         throw listed.error instanceof Error ? listed.error : new Error('Storage refused the list');
+      set({ savedSessions: next });
+      void remove(key);
     } catch {
       notify('error', NOTICES.deleteFailed);
     } finally {
