@@ -20,6 +20,7 @@ import {
   Undo2,
   Users,
   X,
+  type LucideIcon,
 } from 'lucide-react';
 import { NODE_TYPES, type NodeTypeId } from '../../board/model';
 import { COMMANDS, isAvailable, type CommandContext } from '../../board/controller/commands';
@@ -156,26 +157,18 @@ export function Toolbar(props: ToolbarProps) {
             )}
             {props.tileCount > 0 && (
               <>
-                <button
-                  type="button"
-                  className="pw-icon-button"
-                  aria-label="Undo"
-                  title="Undo"
+                <ToolButton
+                  label="Undo"
+                  icon={Undo2}
                   disabled={!props.canUndo}
                   onClick={() => COMMANDS.undo.run(ctx)}
-                >
-                  <Undo2 aria-hidden="true" size={18} />
-                </button>
-                <button
-                  type="button"
-                  className="pw-icon-button"
-                  aria-label="Redo"
-                  title="Redo"
+                />
+                <ToolButton
+                  label="Redo"
+                  icon={Redo2}
                   disabled={!props.canRedo}
                   onClick={() => COMMANDS.redo.run(ctx)}
-                >
-                  <Redo2 aria-hidden="true" size={18} />
-                </button>
+                />
               </>
             )}
             <button
@@ -278,31 +271,23 @@ export function Toolbar(props: ToolbarProps) {
                 )}
               </button>
             )}
-            <button
-              type="button"
-              className="pw-icon-button"
-              aria-label="New board"
-              title="New board"
+            <ToolButton
+              label="New board"
+              icon={SquarePlus}
               onClick={() => {
                 fold();
                 COMMANDS.newBoard.run(ctx);
               }}
-            >
-              <SquarePlus aria-hidden="true" size={18} />
-            </button>
+            />
             {isAvailable(COMMANDS.settings, ctx) && (
-              <button
-                type="button"
-                className="pw-icon-button"
-                aria-label="Settings"
-                title="Settings"
+              <ToolButton
+                label="Settings"
+                icon={Settings}
                 onClick={() => {
                   fold();
                   COMMANDS.settings.run(ctx);
                 }}
-              >
-                <Settings aria-hidden="true" size={18} />
-              </button>
+              />
             )}
           </div>
         )}
@@ -360,4 +345,30 @@ function Menu_({
 function TypeIcon({ id, color }: { id: NodeTypeId; color: string }) {
   const Icon = KIND_ICONS[id];
   return <Icon aria-hidden="true" size={16} color={color} />;
+}
+
+/** An icon button whose tooltip is its accessible name. */
+function ToolButton({
+  label,
+  icon: Icon,
+  onClick,
+  disabled = false,
+}: {
+  label: string;
+  icon: LucideIcon;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className="pw-icon-button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <Icon aria-hidden="true" size={18} />
+    </button>
+  );
 }
