@@ -16,7 +16,7 @@ import type { ConnectionSuggestion } from '../generation/connectionSuggestions';
 import type { HexTileHandlers } from './HexTile';
 import { LineLayer } from './LineLayer';
 import { controllerLines } from './lines';
-import { emptyGridCells, gridPath } from './grid';
+import { emptyGridCells, gridPaths } from './grid';
 import type { PresenceEntry } from './tileInputs';
 import {
   computeVisibleTiles,
@@ -28,6 +28,7 @@ import {
 import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
 import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
 import { exposeTestHook } from './testHook';
+import { createLayerPlacer, createViewSmoother, type ViewSmoother } from './viewSmoother';
 import './canvas.css';
 
 export interface BoardAreaProps {
@@ -123,7 +124,7 @@ export function BoardArea(props: BoardAreaProps) {
 
   const placed = useMemo(() => placeTiles(board), [board]);
   const visible = visibleMemo(placed, viewState, area, showOnlyKeyThemes);
-  const grid = useMemo(() => gridPath(emptyGridCells(board)), [board]);
+  const grid = useMemo(() => gridPaths(emptyGridCells(board)), [board]);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
 
   const emptyCell = (cell: { q: number; r: number }) => {
@@ -222,9 +223,31 @@ export function BoardArea(props: BoardAreaProps) {
     onTouchMove: (_key, event) => touchDrag.tileTouchMove(event),
   }));
 
-  const width = area?.width ?? 0;
-  const height = area?.height ?? 0;
-  const layerTransform = `translate(${width / 2 + viewState.x}px, ${height / 2 + viewState.y}px) scale(${viewState.zoom})`;
+  const layerRef = useRef<HTMLDivElement | null>(null);
+  const scaleRef = useRef<HTMLDivElement | null>(null);
+  const smootherRef = useRef<ViewSmoother | null>(null);
+  const showsLayer = workspaceMode === 'tiles' && area !== null;
+  useEffect(() => {
+    const layer = layerRef.current;
+    const scaled = scaleRef.current;
+    if (!layer || !scaled) return undefined;
+    const smoother = createViewSmoother(createLayerPlacer(layer, scaled));
+    smootherRef.current = smoother;
+    return () => {
+      smoother.destroy();
+      smootherRef.current = null;
+    };
+  }, [showsLayer]);
+  useEffect(() => {
+    if (!area) return;
+    const target = {
+      x: area.width / 2 + viewState.x,
+      y: area.height / 2 + viewState.y,
+      zoom: viewState.zoom,
+    };
+    // A freshly shown layer lands at once; so does every move when motion is to be reduced.
+    smootherRef.current?.moveTo(target, environment.prefersReducedMotion());
+  }, [showsLayer, area, viewState, environment]);
 
   return (
     <main
@@ -247,43 +270,48 @@ export function BoardArea(props: BoardAreaProps) {
           </pattern>
         </defs>
       </svg>
-      {workspaceMode === 'tiles' && area && (
-        <div className="board-layer" style={{ transform: layerTransform }}>
-          <svg className="board-grid" aria-hidden="true" focusable="false">
-            <path d={grid} />
-          </svg>
-          <LineLayer lines={faintLines} className="board-lines" />
-          <HexCanvas
-            nodes={visible}
-            freshlyGeneratedNodes={freshlyGeneratedNodes}
-            viewState={viewState}
-            selectedNodeId={selectedNodeId}
-            hoveredNodeId={hoveredNodeId}
-            inspectedNodeId={inspectedNodeId}
-            loadingNodes={loadingNodes}
-            autoExpandingNodes={autoExpandingNodes}
-            generatingNeighbors={generatingNeighbors}
-            answeredAskNodes={answeredAskNodes}
-            hiddenTextNodes={props.hiddenTextNodes ?? NO_KEYS}
-            draggedNodeId={draggedNodeId}
-            dropTargetId={dropTargetId}
-            mergeAnimationKey={mergeAnimationKey}
-            searchQuery={props.searchQuery ?? ''}
-            filterType={filterType}
-            clusters={clusters}
-            isTouchDevice={isTouchDevice}
-            nodePresenceMap={props.nodePresenceMap ?? NO_PRESENCE}
-            handlers={handlers}
-          />
-          <ConnectionSuggestions
-            suggestions={connectionSuggestions}
-            zoom={viewState.zoom}
-            haptic={haptic}
-            onConnect={(suggestion) => propsRef.current.onAcceptConnection?.(suggestion)}
-            onDismiss={(id) => store.getState().dismissSuggestion(id)}
-          />
+      {showsLayer && (
+        <div className="board-layer" ref={layerRef}>
+          <div className="board-layer-scale" ref={scaleRef}>
+            <svg className="board-grid" aria-hidden="true" focusable="false">
+              {grid.map((d, i) => (
+                <path key={i} d={d} />
+              ))}
+            </svg>
+            <LineLayer lines={faintLines} className="board-lines" />
+            <HexCanvas
+              nodes={visible}
+              freshlyGeneratedNodes={freshlyGeneratedNodes}
+              viewState={viewState}
+              selectedNodeId={selectedNodeId}
+              hoveredNodeId={hoveredNodeId}
+              inspectedNodeId={inspectedNodeId}
+              loadingNodes={loadingNodes}
+              autoExpandingNodes={autoExpandingNodes}
+              generatingNeighbors={generatingNeighbors}
+              answeredAskNodes={answeredAskNodes}
+              hiddenTextNodes={props.hiddenTextNodes ?? NO_KEYS}
+              draggedNodeId={draggedNodeId}
+              dropTargetId={dropTargetId}
+              mergeAnimationKey={mergeAnimationKey}
+              searchQuery={props.searchQuery ?? ''}
+              filterType={filterType}
+              clusters={clusters}
+              isTouchDevice={isTouchDevice}
+              nodePresenceMap={props.nodePresenceMap ?? NO_PRESENCE}
+              handlers={handlers}
+            />
+            <ConnectionSuggestions
+              suggestions={connectionSuggestions}
+              zoom={viewState.zoom}
+              haptic={haptic}
+              onConnect={(suggestion) => propsRef.current.onAcceptConnection?.(suggestion)}
+              onDismiss={(id) => store.getState().dismissSuggestion(id)}
+            />
+          </div>
         </div>
       )}
+      <div className="board-pan-shield" aria-hidden="true" />
       <DragGhost state={touchDragState} board={board} />
     </main>
   );

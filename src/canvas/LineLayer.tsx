@@ -1,7 +1,9 @@
 /**
- * Draws connection lines. Lines of one plain style share one path, so a layer of thousands of
- * parent lines is a handful of elements; bridge lines get their own gradient each, because a
- * gradient across a line's bounding box would vanish on a perfectly horizontal or vertical line.
+ * Draws connection lines. Lines of one plain style and one patch of the board share a path: a
+ * few dozen elements for thousands of lines, yet each path is small, so the browser rasterises
+ * only the paths that touch a screen tile instead of one board-wide path for every tile.
+ * Bridge lines get a gradient each, because a gradient across a line's bounding box would
+ * vanish on a perfectly horizontal or vertical line.
  */
 import { memo } from 'react';
 import type { ConnectionLine, LineStyle } from './lines';
@@ -13,24 +15,38 @@ function segment(l: ConnectionLine): string {
 }
 
 interface PathGroup {
+  readonly id: string;
   readonly style: LineStyle;
   readonly color: string;
   readonly d: string;
 }
 
+/** Board pixels per side of the square patches lines are grouped by. */
+const PATCH = 1200;
+
 function groupPlainLines(lines: readonly ConnectionLine[]): PathGroup[] {
-  const groups = new Map<string, { style: LineStyle; color: string; parts: string[] }>();
+  const groups = new Map<
+    string,
+    { id: string; style: LineStyle; color: string; parts: string[] }
+  >();
   for (const l of lines) {
     if (l.bridge) continue;
-    const id = `${l.style}|${l.color}`;
+    const px = Math.floor((l.x1 + l.x2) / 2 / PATCH);
+    const py = Math.floor((l.y1 + l.y2) / 2 / PATCH);
+    const id = `${l.style}|${l.color}|${px}|${py}`;
     let group = groups.get(id);
     if (!group) {
-      group = { style: l.style, color: l.color, parts: [] };
+      group = { id, style: l.style, color: l.color, parts: [] };
       groups.set(id, group);
     }
     group.parts.push(segment(l));
   }
-  return [...groups.values()].map((g) => ({ style: g.style, color: g.color, d: g.parts.join('') }));
+  return [...groups.values()].map((g) => ({
+    id: g.id,
+    style: g.style,
+    color: g.color,
+    d: g.parts.join(''),
+  }));
 }
 
 function LineLayerView({
@@ -64,12 +80,7 @@ function LineLayerView({
         </defs>
       )}
       {groups.map((g) => (
-        <path
-          key={`${g.style}|${g.color}`}
-          className={`hex-line-${g.style}`}
-          d={g.d}
-          stroke={g.color}
-        />
+        <path key={g.id} className={`hex-line-${g.style}`} d={g.d} stroke={g.color} />
       ))}
       {bridges.map((l, i) => (
         <path

@@ -22,6 +22,21 @@ export function emptyGridCells(board: Board): GridCell[] {
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
+/** Cells per side of the blocks the grid is split into, so each path stays small. */
+const BLOCK = 6;
+
+/** The grid as several paths of nearby cells; see `gridPath`. */
+export function gridPaths(cells: readonly GridCell[]): string[] {
+  const blocks = new Map<string, GridCell[]>();
+  for (const cell of cells) {
+    const id = `${Math.floor(cell.q / BLOCK)},${Math.floor(cell.r / BLOCK)}`;
+    const block = blocks.get(id);
+    if (block) block.push(cell);
+    else blocks.set(id, [cell]);
+  }
+  return [...blocks.values()].map(gridPath);
+}
+
 /** SVG path data: the tile outline, scaled to the cell box, centred on each cell. */
 export function gridPath(cells: readonly GridCell[]): string {
   const sx = TILE_WIDTH / 173.2;

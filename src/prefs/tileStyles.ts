@@ -266,7 +266,7 @@ function marginRule(margin: Margin): string {
   const insetX = (TILE_WIDTH - 181.2 * SHADOW_SCALE) / 2 + 4 * SHADOW_SCALE;
   const insetY = (TILE_HEIGHT - 208 * SHADOW_SCALE) / 2 + 4 * SHADOW_SCALE;
   return (
-    `.hex-shadow.hex-shadow-${margin}{left:${px2(insetX - m)};top:${px2(insetY - m)};` +
+    `.hex-shadow.hex-shadow-${margin}{margin-left:${px2(insetX - m)};margin-top:${px2(insetY - m)};` +
     `width:${px2(173.2 * SHADOW_SCALE + 2 * m)};height:${px2(200 * SHADOW_SCALE + 2 * m)}}`
   );
 }
@@ -285,8 +285,10 @@ export function buildTileShadowSheet(
   const rules: string[] = [
     '.hex-shadow,.hex-shadow::before,.hex-shadow::after{background-repeat:no-repeat;' +
       'background-size:100% 100%;background-image:none}',
-    '.hex-shadow{position:absolute;pointer-events:none}',
-    '.hex-shadow::before,.hex-shadow::after{position:absolute;inset:0}',
+    // The layer and its two images overlap as one grid cell, placed by margins in the tile's
+    // own grid, so none of them needs a positioned box of its own.
+    '.hex-shadow{display:grid;grid-template:100%/100%;place-self:start;pointer-events:none}',
+    '.hex-shadow::before,.hex-shadow::after{grid-area:1/1}',
     marginRule('near'),
     marginRule('far'),
   ];

@@ -5,7 +5,7 @@
  */
 import { pixelToHex } from '../../board/hex';
 import type { ViewState } from '../../board/model';
-import { isOnFloatingUI, isOnTile, screenToBoard, type ScreenPoint } from './dom';
+import { isOnDraggable, isOnFloatingUI, isOnTile, screenToBoard, type ScreenPoint } from './dom';
 
 export const MIN_ZOOM = 0.1;
 export const MAX_ZOOM = 3;
@@ -15,6 +15,8 @@ export const TAP_MAX_TRAVEL = 12;
 export const TAP_MAX_DURATION_MS = 350;
 export const WHEEL_OUT = 0.9;
 export const WHEEL_IN = 1.1;
+/** On the board area while a pan is moving the board. */
+export const PANNING_CLASS = 'is-panning';
 
 export function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
@@ -75,11 +77,17 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
 
   const startPan = (point: ScreenPoint) => {
     const view = options.getView();
-    panning = true;
+    setPanning(true);
     moved = false;
     anchor = { x: point.x - view.x, y: point.y - view.y };
   };
+  const setPanning = (value: boolean) => {
+    panning = value;
+    if (!value) element.classList.remove(PANNING_CLASS);
+  };
   const panTo = (point: ScreenPoint) => {
+    // Marked only once the board moves: a still press must still click what lies under it.
+    if (!moved) element.classList.add(PANNING_CLASS);
     moved = true;
     const view = options.getView();
     options.setView({ x: point.x - anchor.x, y: point.y - anchor.y, zoom: view.zoom });
@@ -98,16 +106,19 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
   const onMouseDown = (e: MouseEvent) => {
     if (!options.enabled || options.isTouchDevice) return;
     if (e.button !== 0 || isOnFloatingUI(e.target)) return;
+    // A press on a tile that can be dragged starts the platform's tile drag; panning as well
+    // would slide the board under it for the first pixels.
+    if (isOnDraggable(e.target)) return;
     startPan({ x: e.clientX, y: e.clientY });
   };
   const onMouseMove = (e: MouseEvent) => {
     if (panning) panTo({ x: e.clientX, y: e.clientY });
   };
   const onMouseUp = () => {
-    panning = false;
+    setPanning(false);
   };
   const onMouseLeave = () => {
-    panning = false;
+    setPanning(false);
     options.onPointerLeave();
   };
   const onClick = (e: MouseEvent) => {
@@ -156,7 +167,7 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
   const onTouchEnd = (e: TouchEvent) => {
     if (!options.enabled || !options.isTouchDevice) return;
     if (options.isTouchDragActive()) {
-      panning = false;
+      setPanning(false);
       tapStart = null;
       return;
     }
@@ -171,7 +182,7 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
     tapStart = null;
     tapStartTime = 0;
     travel = 0;
-    panning = false;
+    setPanning(false);
     lastDistance = 0;
   };
   const onWheel = (e: WheelEvent) => {
@@ -195,7 +206,7 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
       options = next;
     },
     endPan() {
-      panning = false;
+      setPanning(false);
       moved = false;
     },
     isPanning: () => panning,
