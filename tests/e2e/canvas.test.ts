@@ -160,9 +160,9 @@ describe('board canvas', () => {
     expect(await page.locator('.hex-tile').count()).toBe(0);
     expect(await page.locator('.hex-lines path').count()).toBe(0);
     // Occupied cells still show no grid outline.
-    const grid = (await page
+    const grid = await page
       .locator('.board-grid path')
-      .evaluateAll((paths) => paths.map((p) => p.getAttribute('d')).join(''))) as string;
+      .evaluateAll<string>((paths) => paths.map((p) => p.getAttribute('d') ?? '').join(''));
     expect(grid).not.toContain(gridPath([{ q: 0, r: 0 }]));
     expect(grid).toContain(gridPath([{ q: 2, r: 0 }]));
   });
