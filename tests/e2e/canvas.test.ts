@@ -162,7 +162,7 @@ describe('board canvas', () => {
     // Occupied cells still show no grid outline.
     const grid = await page
       .locator('.board-grid path')
-      .evaluateAll<string>((paths) => paths.map((p) => p.getAttribute('d') ?? '').join(''));
+      .evaluateAll((paths): string => paths.map((p) => p.getAttribute('d') ?? '').join(''));
     expect(grid).not.toContain(gridPath([{ q: 0, r: 0 }]));
     expect(grid).toContain(gridPath([{ q: 2, r: 0 }]));
   });
