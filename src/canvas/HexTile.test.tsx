@@ -4,6 +4,7 @@ import { cleanup, render } from '@testing-library/react';
 import type { Tile } from '../board/model';
 import { HexTile, type HexTileHandlers, type HexTileProps } from './HexTile';
 import { computeTileInputs, type TileInputState } from './tileInputs';
+import { outlineUnits, scaledHexPoints } from './geometry';
 
 const none: ReadonlySet<string> = new Set();
 const state: TileInputState = {
@@ -43,7 +44,7 @@ describe('tile looks', () => {
     const el = draw({ ...base, isKeyTheme: true, shouldAskClarifyingQuestion: true });
     const outline = el.querySelector<SVGElement>('.hex-outline');
     expect(outline?.style.stroke).toBe('#fbbf24');
-    expect(outline?.getAttribute('stroke-dasharray')).toBe('4 3');
+    expect(outline?.getAttribute('stroke-dasharray')).toBe(`${outlineUnits(4)} ${outlineUnits(3)}`);
     expect(el.querySelector('.hex-star')).not.toBeNull();
     expect(el.querySelector('.hex-pill')?.textContent).toBe('Ask');
     expect(el.querySelector('.hex-badge')).not.toBeNull();
@@ -66,10 +67,12 @@ describe('tile looks', () => {
       ]),
     });
     const rings = [...el.querySelectorAll('.hex-presence')];
-    expect(rings.map((r) => r.getAttribute('stroke-width'))).toEqual(['4', '6', '8']);
-    expect(
-      rings.map((r) => /scale\(([\d.]+)\)/.exec(r.getAttribute('transform') ?? '')?.[1]),
-    ).toEqual(['1.04', '1.08', '1.12']);
+    expect(rings.map((r) => r.getAttribute('stroke-width'))).toEqual(
+      [4, 6, 8].map((w) => String(outlineUnits(w))),
+    );
+    expect(rings.map((r) => r.getAttribute('points'))).toEqual(
+      [1.04, 1.08, 1.12].map((f) => scaledHexPoints(f)),
+    );
     expect([...el.querySelectorAll('.hex-presence-names span')].map((s) => s.textContent)).toEqual([
       'Ann',
       'Bo',
@@ -80,7 +83,7 @@ describe('tile looks', () => {
   it('draws an unlisted kind in the default colours, and a plain tile in its tint', () => {
     const el = draw({ ...base, type: 'mystery' });
     expect(el.querySelector<SVGElement>('.hex-outline')?.style.fill).toBe('#64748b33');
-    expect(el.querySelector<SVGElement>('.hex-icon')?.style.color).toBe('#94a3b8');
+    expect(el.querySelector('.hex-icon')?.classList.contains('lucide-hexagon')).toBe(true);
   });
 
   it('hides a reported title and offers dragging only for unpinned, non-root tiles', () => {

@@ -4,12 +4,19 @@
  * nothing about the board: every input comes from the canvas, and its handlers act on the
  * controller's current state, which is why they are left out of the redraw comparison.
  */
-import { memo, type DragEvent, type KeyboardEvent, type MouseEvent, type TouchEvent } from 'react';
+import {
+  memo,
+  type CSSProperties,
+  type DragEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type TouchEvent,
+} from 'react';
 import { LoaderCircle, StickyNote, Star, Zap } from 'lucide-react';
 import { TILE_HEIGHT, TILE_WIDTH } from '../board/hex';
 import { getNodeType, isNodeTypeId, type Tile, type TileKey } from '../board/model';
 import { BADGE_ICON, KIND_ICONS } from './icons';
-import { HEX_POINTS, HEX_VIEW_BOX, INNER_HEX_POINTS, scaleAboutCenter } from './geometry';
+import { HEX_POINTS, INNER_HEX_POINTS, outlineUnits, scaledHexPoints } from './geometry';
 import { tileAccessibleLabel } from './tileLabel';
 import type { TileInputs } from './tileInputs';
 import { TILE_KEY_ATTRIBUTE } from './gestures/dom';
@@ -41,6 +48,12 @@ export const CLARIFICATION_BADGE = {
   pillText: 'Ask',
 } as const;
 
+/** The clarification dash, in box pixels. */
+const DASH = CLARIFICATION_BADGE.borderDash
+  .split(' ')
+  .map((n) => outlineUnits(Number(n)))
+  .join(' ');
+
 const ASKING_OUTLINE = '#fbbf24';
 const AUTO_EXPANDING_OUTLINE = '#c084fc';
 const KEY_THEME_OUTLINE = '#fde047';
@@ -58,6 +71,27 @@ interface HexLook {
   readonly stroke: string;
   readonly dashed: boolean;
   readonly card: boolean;
+}
+
+/** Titles up to this many characters always fit in four lines of the 150-pixel block. */
+const CLAMP_FROM = 40;
+
+/** The lowest stacking layer; tiles on it need no layer of their own (see `tileBoxStyle`). */
+const BASE_Z_INDEX = 10;
+
+/**
+ * Places and sizes the tile's box. The scale is a CSS zoom rather than a transform, and tiles on
+ * the lowest layer carry no z-index: on a board of thousands of tiles each transform or
+ * stacking context is one more piece the browser re-layers on every frame of a pan. Zoom also
+ * scales the box's own offsets, hence the division.
+ */
+export function tileBoxStyle(x: number, y: number, scale: number, zIndex: number): CSSProperties {
+  return {
+    left: (x - (TILE_WIDTH * scale) / 2) / scale,
+    top: (y - (TILE_HEIGHT * scale) / 2) / scale,
+    zoom: scale === 1 ? undefined : scale,
+    zIndex: zIndex === BASE_Z_INDEX ? undefined : zIndex,
+  };
 }
 
 /** The first matching rule decides the hexagon's fill and outline. */
@@ -100,6 +134,8 @@ function HexTileView(props: HexTileProps) {
   const kind = getNodeType(node.type);
   const KindIcon = KIND_ICONS[isNodeTypeId(kind.id) ? kind.id : 'default'];
   const look = hexLook(props);
+  const title = props.isTextHidden ? 'Reported' : node.text;
+  const iconColor = `color-mix(in srgb, ${kind.color} 90%, transparent)`;
   const isKeyTheme = node.isKeyTheme === true;
   const canDrag = !props.isTouchDevice && !node.pinned && node.type !== 'root';
   const hasNotes = node.contextInfo !== undefined && node.contextInfo !== '';
@@ -126,12 +162,7 @@ function HexTileView(props: HexTileProps) {
       {...{ [TILE_KEY_ATTRIBUTE]: key }}
       data-hierarchy={node.hierarchyLevel}
       data-key-theme={isKeyTheme ? 'true' : undefined}
-      style={{
-        left: props.x - TILE_WIDTH / 2,
-        top: props.y - TILE_HEIGHT / 2,
-        zIndex: props.zIndex,
-        transform: props.scale === 1 ? undefined : `scale(${props.scale})`,
-      }}
+      style={tileBoxStyle(props.x, props.y, props.scale, props.zIndex)}
       onMouseEnter={() => handlers.onMouseEnter(key)}
       onMouseLeave={() => handlers.onMouseLeave(key)}
     >
@@ -163,13 +194,13 @@ function HexTileView(props: HexTileProps) {
         onTouchMove={(e) => handlers.onTouchMove(key, e)}
         onContextMenu={props.isTouchDevice ? (e) => e.preventDefault() : undefined}
       >
-        <svg className="hex-svg" viewBox={HEX_VIEW_BOX} aria-hidden="true" focusable="false">
+        <svg className="hex-svg" aria-hidden="true" focusable="false">
           <polygon
             className="hex-outline"
             points={HEX_POINTS}
             style={{ fill: look.fill, stroke: look.stroke }}
-            strokeWidth={props.strokeWidth}
-            strokeDasharray={look.dashed ? CLARIFICATION_BADGE.borderDash : undefined}
+            strokeWidth={outlineUnits(props.strokeWidth)}
+            strokeDasharray={look.dashed ? DASH : undefined}
           />
           {showInner && (
             <polygon className="hex-inner" points={INNER_HEX_POINTS} style={{ fill: kind.bg }} />
@@ -179,10 +210,9 @@ function HexTileView(props: HexTileProps) {
             <polygon
               key={i}
               className="hex-presence"
-              points={HEX_POINTS}
-              transform={scaleAboutCenter(1 + 0.04 * (i + 1))}
+              points={scaledHexPoints(1 + 0.04 * (i + 1))}
               style={{ stroke: color }}
-              strokeWidth={4 + 2 * i}
+              strokeWidth={outlineUnits(4 + 2 * i)}
             />
           ))}
           {props.isMergeAnimating && (
@@ -193,21 +223,13 @@ function HexTileView(props: HexTileProps) {
             />
           )}
           {props.isDropTarget && (
-            <polygon
-              className="hex-drop-ring"
-              points={HEX_POINTS}
-              transform={scaleAboutCenter(1.05)}
-            />
+            <polygon className="hex-drop-ring" points={scaledHexPoints(1.05)} />
           )}
-          <polygon
-            className="hex-focus-ring"
-            points={HEX_POINTS}
-            transform={scaleAboutCenter(1.07)}
-          />
+          <polygon className="hex-focus-ring" points={scaledHexPoints(1.07)} />
         </svg>
         <div className="hex-content">
           {props.isLoading ? (
-            <LoaderCircle className="hex-loader" style={{ color: kind.color }} aria-hidden="true" />
+            <LoaderCircle className="hex-loader" style={{ color: iconColor }} aria-hidden="true" />
           ) : (
             <>
               <span className="hex-icon-wrap">
@@ -216,21 +238,25 @@ function HexTileView(props: HexTileProps) {
                 ) : props.isAsking ? (
                   <BADGE_ICON
                     className="hex-icon"
-                    style={{ color: kind.color }}
+                    style={{ color: iconColor }}
                     aria-hidden="true"
                   />
                 ) : props.isAutoExpanding ? (
                   <Zap
                     className="hex-icon hex-icon-pulse"
-                    style={{ color: kind.color }}
+                    style={{ color: iconColor }}
                     aria-hidden="true"
                   />
                 ) : (
-                  <KindIcon className="hex-icon" style={{ color: kind.color }} aria-hidden="true" />
+                  <KindIcon className="hex-icon" style={{ color: iconColor }} aria-hidden="true" />
                 )}
                 {isKeyTheme && <Star className="hex-star" aria-hidden="true" />}
               </span>
-              <span className="hex-title">{props.isTextHidden ? 'Reported' : node.text}</span>
+              <span
+                className={title.length > CLAMP_FROM ? 'hex-title hex-title-clamped' : 'hex-title'}
+              >
+                {title}
+              </span>
               {props.isAsking && <span className="hex-pill">{CLARIFICATION_BADGE.pillText}</span>}
             </>
           )}

@@ -1,14 +1,49 @@
-/** Outline coordinates shared by the tile drawing and its overlays. */
-import { HEX_OUTLINE } from '../board/hex';
+/**
+ * Outline coordinates shared by the tile drawing and its overlays, already placed in the tile's
+ * box: the 173.2 × 200 outline sits in a view from (−4, −4) of 181.2 × 208 units fitted into the
+ * box, so thick outlines stay inside it. The points carry that fit themselves instead of an SVG
+ * view box, because a view box (or a transform) gives every one of thousands of tiles its own
+ * drawing transform, and each of those costs the browser work on every frame of a pan.
+ */
+import { HEX_OUTLINE, TILE_HEIGHT, TILE_WIDTH } from '../board/hex';
 
-const toPoints = (points: readonly { x: number; y: number }[]) =>
-  points.map((p) => `${p.x},${p.y}`).join(' ');
+/** Box pixels per outline unit. */
+export const HEX_UNIT = Math.min(TILE_WIDTH / 181.2, TILE_HEIGHT / 208);
+const OFFSET_X = (TILE_WIDTH - 181.2 * HEX_UNIT) / 2 + 4 * HEX_UNIT;
+const OFFSET_Y = (TILE_HEIGHT - 208 * HEX_UNIT) / 2 + 4 * HEX_UNIT;
 
-/** The tile outline in its 173.2 × 200 units. */
-export const HEX_POINTS = toPoints(HEX_OUTLINE);
+export const HEX_CENTER = { x: 86.6, y: 100 } as const;
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** Outline points in box pixels, optionally scaled about the hexagon's centre first. */
+function toBoxPoints(points: readonly { x: number; y: number }[], factor = 1): string {
+  return points
+    .map((p) => {
+      const x = HEX_CENTER.x + (p.x - HEX_CENTER.x) * factor;
+      const y = HEX_CENTER.y + (p.y - HEX_CENTER.y) * factor;
+      return `${round2(x * HEX_UNIT + OFFSET_X)},${round2(y * HEX_UNIT + OFFSET_Y)}`;
+    })
+    .join(' ');
+}
+
+/** The tile outline. */
+export const HEX_POINTS = toBoxPoints(HEX_OUTLINE);
+
+const scaled = new Map<number, string>();
+
+/** The outline scaled about its centre (presence rings, the drop ring, the focus ring). */
+export function scaledHexPoints(factor: number): string {
+  let points = scaled.get(factor);
+  if (points === undefined) {
+    points = toBoxPoints(HEX_OUTLINE, factor);
+    scaled.set(factor, points);
+  }
+  return points;
+}
 
 /** The inner hexagon that carries the kind's tint on a selected or highlighted tile. */
-export const INNER_HEX_POINTS = toPoints([
+export const INNER_HEX_POINTS = toBoxPoints([
   { x: 86.6, y: 10 },
   { x: 163.2, y: 55 },
   { x: 163.2, y: 145 },
@@ -17,11 +52,7 @@ export const INNER_HEX_POINTS = toPoints([
   { x: 10, y: 55 },
 ]);
 
-/** The view the outline is drawn in: a 4-unit margin keeps thick outlines inside the box. */
-export const HEX_VIEW_BOX = '-4 -4 181.2 208';
-export const HEX_CENTER = { x: 86.6, y: 100 } as const;
-
-/** An SVG transform that scales about the hexagon's centre. */
-export function scaleAboutCenter(factor: number): string {
-  return `translate(${HEX_CENTER.x} ${HEX_CENTER.y}) scale(${factor}) translate(${-HEX_CENTER.x} ${-HEX_CENTER.y})`;
+/** A width or dash length in outline units, in box pixels. */
+export function outlineUnits(n: number): number {
+  return round2(n * HEX_UNIT);
 }
