@@ -5,6 +5,7 @@ import type { Board, Tile, TileKey } from '../board/model';
 import { HexCanvas, type HexCanvasProps } from './HexCanvas';
 import { hexTileRenders, shadowDistance, type HexTileHandlers } from './HexTile';
 import { placeTiles } from './visibleTiles';
+import { FAR_ZOOM_BELOW, isFarZoom } from './tileInputs';
 
 const none: ReadonlySet<TileKey> = new Set();
 const noop = () => undefined;
@@ -85,6 +86,63 @@ describe('canvas redraws', () => {
       />,
     );
     expect(hexTileRenders.count - before).toBe(0);
+  });
+
+  it.each([
+    [0.1, true],
+    [0.3499, true],
+    [FAR_ZOOM_BELOW, false],
+    [1, false],
+  ])('zoom %s is far: %s', (zoom, far) => {
+    expect(isFarZoom(zoom)).toBe(far);
+  });
+
+  it('redraws every tile once when the zoom crosses the far threshold, and none on other steps', () => {
+    const board: Board = {
+      ...boardOf(10),
+      '3,0': {
+        ...{ q: 3, r: 0, text: 'Asking', type: 'risk', depth: 2, pinned: true },
+        shouldAskClarifyingQuestion: true,
+      },
+      '4,0': { q: 4, r: 0, text: 'Key', type: 'idea', depth: 1, pinned: false, isKeyTheme: true },
+    };
+    const nodes = placeTiles(board);
+    const at = (zoom: number) => (
+      <HexCanvas
+        {...props(board, { nodes, selectedNodeId: '4,0', viewState: { x: 0, y: 0, zoom } })}
+      />
+    );
+    const view = render(at(1));
+    const full = [...document.querySelectorAll('.hex-face')].map((f) =>
+      f.getAttribute('aria-label'),
+    );
+    const steps = (zooms: number[]) => {
+      const before = hexTileRenders.count;
+      for (const zoom of zooms) view.rerender(at(zoom));
+      return hexTileRenders.count - before;
+    };
+
+    expect(steps([0.8, 0.5, FAR_ZOOM_BELOW])).toBe(0);
+    expect(steps([0.34])).toBe(10);
+    expect(document.querySelectorAll('.hex-tile-far')).toHaveLength(10);
+    // Only the hexagon is left: no shadow layer, icon, title, pill or badge.
+    expect(
+      document.querySelectorAll('.hex-shadow, .hex-content, .hex-title, .hex-pill, .hex-badge'),
+    ).toHaveLength(0);
+    // Label, data attributes, focus and the look's outline stay as they were.
+    const faces = [...document.querySelectorAll('.hex-face')];
+    expect(faces.map((f) => f.getAttribute('aria-label'))).toEqual(full);
+    expect(faces.every((f) => f.getAttribute('tabindex') === '0')).toBe(true);
+    const key = document.querySelector('[data-tile-key="4,0"]');
+    expect(key?.getAttribute('data-key-theme')).toBe('true');
+    expect(key?.querySelector('.hex-inner')).not.toBeNull();
+    const asking = document.querySelector('[data-tile-key="3,0"] .hex-outline');
+    expect(asking?.getAttribute('stroke-dasharray')).not.toBeNull();
+
+    expect(steps([0.2, 0.1, 0.3])).toBe(0);
+    expect(steps([0.6])).toBe(10);
+    expect(document.querySelectorAll('.hex-tile-far')).toHaveLength(0);
+    expect(document.querySelectorAll('.hex-title')).toHaveLength(10);
   });
 
   it('draws the placeholders of every waiting cell, on screen or not', () => {

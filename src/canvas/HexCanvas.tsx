@@ -9,7 +9,7 @@ import { TILE_HEIGHT, TILE_WIDTH } from '../board/hex';
 import { parseTileKey, type TileKey, type ViewState } from '../board/model';
 import { hexToPixel } from '../board/hex';
 import { HexTile, type HexTileHandlers } from './HexTile';
-import { computeTileInputs, type PresenceEntry } from './tileInputs';
+import { computeTileInputs, isFarZoom, type PresenceEntry } from './tileInputs';
 import { canvasLines } from './lines';
 import { LineLayer } from './LineLayer';
 import type { PlacedTile } from './visibleTiles';
@@ -92,6 +92,8 @@ function HexCanvasView(props: HexCanvasProps) {
   } = props;
 
   const lines = useMemo(() => canvasLines(nodes), [nodes]);
+  // A boolean, so zoom steps redraw the tiles only when they cross the far-zoom threshold.
+  const farZoom = isFarZoom(props.viewState.zoom);
 
   // Panning changes only the view; the tile list below keeps its identity then, and React
   // skips it without visiting a single tile.
@@ -118,6 +120,7 @@ function HexCanvasView(props: HexCanvasProps) {
         key={p.key}
         {...computeTileInputs(p.key, p.tile, state)}
         isTouchDevice={isTouchDevice}
+        isFarZoom={farZoom}
         handlers={handlers}
       />
     ));
@@ -139,6 +142,7 @@ function HexCanvasView(props: HexCanvasProps) {
     clusters,
     nodePresenceMap,
     isTouchDevice,
+    farZoom,
     handlers,
   ]);
 

@@ -32,6 +32,7 @@ function draw(tile: Tile, changes: Partial<TileInputState> = {}): HTMLElement {
   const props: HexTileProps = {
     ...computeTileInputs('0,1', tile, { ...state, ...changes }),
     isTouchDevice: false,
+    isFarZoom: false,
     handlers,
   };
   return render(<HexTile {...props} />).container;

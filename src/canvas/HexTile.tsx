@@ -38,6 +38,11 @@ export interface HexTileHandlers {
 
 export interface HexTileProps extends TileInputs {
   readonly isTouchDevice: boolean;
+  /**
+   * The board is zoomed so far out that titles cannot be read (`isFarZoom`): the tile is drawn
+   * as its hexagon only, keeping its label, data attributes and input handling.
+   */
+  readonly isFarZoom: boolean;
   readonly handlers: HexTileHandlers;
 }
 
@@ -132,17 +137,16 @@ function HexTileView(props: HexTileProps) {
   countRender();
   const { nodeKey: key, node, handlers } = props;
   const kind = getNodeType(node.type);
-  const KindIcon = KIND_ICONS[isNodeTypeId(kind.id) ? kind.id : 'default'];
   const look = hexLook(props);
-  const title = props.isTextHidden ? 'Reported' : node.text;
-  const iconColor = `color-mix(in srgb, ${kind.color} 90%, transparent)`;
   const isKeyTheme = node.isKeyTheme === true;
   const canDrag = !props.isTouchDevice && !node.pinned && node.type !== 'root';
   const hasNotes = node.contextInfo !== undefined && node.contextInfo !== '';
   const showInner = props.isSelected || props.isHovered;
   const fillClass = look.card ? 'hex-fill-card' : 'hex-fill-tint';
 
+  const far = props.isFarZoom;
   const tileClass = ['hex-tile'];
+  if (far) tileClass.push('hex-tile-far');
   if (props.isDimmed) tileClass.push('hex-tile-dimmed');
   if (props.isMergeAnimating) tileClass.push('hex-merge-pulse');
   if (props.isFreshlyGenerated) tileClass.push('hex-flash');
@@ -166,11 +170,13 @@ function HexTileView(props: HexTileProps) {
       onMouseEnter={() => handlers.onMouseEnter(key)}
       onMouseLeave={() => handlers.onMouseLeave(key)}
     >
-      <div
-        className={`hex-shadow ${props.shadowClass} hex-shadow-${shadowDistance(props)} ${fillClass}${
-          isKeyTheme ? ' hex-key-glow' : ''
-        }`}
-      />
+      {!far && (
+        <div
+          className={`hex-shadow ${props.shadowClass} hex-shadow-${shadowDistance(props)} ${fillClass}${
+            isKeyTheme ? ' hex-key-glow' : ''
+          }`}
+        />
+      )}
       <div
         className={faceClass.join(' ')}
         role="button"
@@ -205,7 +211,9 @@ function HexTileView(props: HexTileProps) {
           {showInner && (
             <polygon className="hex-inner" points={INNER_HEX_POINTS} style={{ fill: kind.bg }} />
           )}
-          {hasNotes && <polygon className="hex-hatch" points={HEX_POINTS} fill="url(#hex-hatch)" />}
+          {hasNotes && !far && (
+            <polygon className="hex-hatch" points={HEX_POINTS} fill="url(#hex-hatch)" />
+          )}
           {props.presenceColors.map((color, i) => (
             <polygon
               key={i}
@@ -227,48 +235,14 @@ function HexTileView(props: HexTileProps) {
           )}
           <polygon className="hex-focus-ring" points={scaledHexPoints(1.07)} />
         </svg>
-        <div className="hex-content">
-          {props.isLoading ? (
-            <LoaderCircle className="hex-loader" style={{ color: iconColor }} aria-hidden="true" />
-          ) : (
-            <>
-              <span className="hex-icon-wrap">
-                {node.imageAttachment ? (
-                  <img className="hex-image" src={node.imageAttachment.dataURL} alt="" />
-                ) : props.isAsking ? (
-                  <BADGE_ICON
-                    className="hex-icon"
-                    style={{ color: iconColor }}
-                    aria-hidden="true"
-                  />
-                ) : props.isAutoExpanding ? (
-                  <Zap
-                    className="hex-icon hex-icon-pulse"
-                    style={{ color: iconColor }}
-                    aria-hidden="true"
-                  />
-                ) : (
-                  <KindIcon className="hex-icon" style={{ color: iconColor }} aria-hidden="true" />
-                )}
-                {isKeyTheme && <Star className="hex-star" aria-hidden="true" />}
-              </span>
-              <span
-                className={title.length > CLAMP_FROM ? 'hex-title hex-title-clamped' : 'hex-title'}
-              >
-                {title}
-              </span>
-              {props.isAsking && <span className="hex-pill">{CLARIFICATION_BADGE.pillText}</span>}
-            </>
-          )}
-          {hasNotes && <StickyNote className="hex-note" aria-hidden="true" />}
-        </div>
-        {props.isAsking && (
+        {!far && <TileContent {...props} />}
+        {props.isAsking && !far && (
           <span className="hex-badge" aria-hidden="true">
             <BADGE_ICON />
           </span>
         )}
       </div>
-      {props.presenceNames.length > 0 && (
+      {props.presenceNames.length > 0 && !far && (
         <div className="hex-presence-names" aria-hidden="true">
           {props.presenceNames.map((name, i) => (
             <span key={i} style={{ background: props.presenceColors[i] }}>
@@ -277,6 +251,47 @@ function HexTileView(props: HexTileProps) {
           ))}
         </div>
       )}
+    </div>
+  );
+}
+
+/** Icon or image, title and pill: everything too small to read at far zoom. */
+function TileContent(props: HexTileProps) {
+  const { node } = props;
+  const kind = getNodeType(node.type);
+  const KindIcon = KIND_ICONS[isNodeTypeId(kind.id) ? kind.id : 'default'];
+  const title = props.isTextHidden ? 'Reported' : node.text;
+  const iconColor = `color-mix(in srgb, ${kind.color} 90%, transparent)`;
+  const hasNotes = node.contextInfo !== undefined && node.contextInfo !== '';
+  return (
+    <div className="hex-content">
+      {props.isLoading ? (
+        <LoaderCircle className="hex-loader" style={{ color: iconColor }} aria-hidden="true" />
+      ) : (
+        <>
+          <span className="hex-icon-wrap">
+            {node.imageAttachment ? (
+              <img className="hex-image" src={node.imageAttachment.dataURL} alt="" />
+            ) : props.isAsking ? (
+              <BADGE_ICON className="hex-icon" style={{ color: iconColor }} aria-hidden="true" />
+            ) : props.isAutoExpanding ? (
+              <Zap
+                className="hex-icon hex-icon-pulse"
+                style={{ color: iconColor }}
+                aria-hidden="true"
+              />
+            ) : (
+              <KindIcon className="hex-icon" style={{ color: iconColor }} aria-hidden="true" />
+            )}
+            {node.isKeyTheme === true && <Star className="hex-star" aria-hidden="true" />}
+          </span>
+          <span className={title.length > CLAMP_FROM ? 'hex-title hex-title-clamped' : 'hex-title'}>
+            {title}
+          </span>
+          {props.isAsking && <span className="hex-pill">{CLARIFICATION_BADGE.pillText}</span>}
+        </>
+      )}
+      {hasNotes && <StickyNote className="hex-note" aria-hidden="true" />}
     </div>
   );
 }
@@ -307,6 +322,7 @@ export function areHexTilePropsEqual(a: HexTileProps, b: HexTileProps): boolean 
     a.isDimmed === b.isDimmed &&
     a.isMergeAnimating === b.isMergeAnimating &&
     a.isTextHidden === b.isTextHidden &&
+    a.isFarZoom === b.isFarZoom &&
     a.scale === b.scale &&
     a.strokeWidth === b.strokeWidth &&
     a.zIndex === b.zIndex &&

@@ -123,6 +123,19 @@ export function isTileDimmed(tile: Tile, searchQuery: string, filterType: string
   return filterType !== null && tile.type !== filterType;
 }
 
+/**
+ * Below this zoom tiles are drawn as bare hexagons. The 13-pixel bold title is then under
+ * 4.6 screen pixels tall (4.1 on a plain tile, which is scaled to 0.9) and a tile under 61 pixels
+ * wide: past the size where text can be read, while the hexagon's fill and outline still tell
+ * the tile's state apart. Full tiles also cost the browser most at these zooms, where the whole
+ * board is on screen at once.
+ */
+export const FAR_ZOOM_BELOW = 0.35;
+
+export function isFarZoom(zoom: number): boolean {
+  return zoom < FAR_ZOOM_BELOW;
+}
+
 const NO_NAMES: readonly string[] = [];
 
 export function computeTileInputs(key: TileKey, tile: Tile, s: TileInputState): TileInputs {
