@@ -9,32 +9,18 @@ import { TILE_HEIGHT, TILE_WIDTH } from '../board/hex';
 import { parseTileKey, type TileKey, type ViewState } from '../board/model';
 import { hexToPixel } from '../board/hex';
 import { HexTile, type HexTileHandlers } from './HexTile';
-import { computeTileInputs, isFarZoom, type PresenceEntry } from './tileInputs';
+import { computeTileInputs, isFarZoom, type TileInputState } from './tileInputs';
 import { canvasLines } from './lines';
 import { LineLayer } from './LineLayer';
 import type { PlacedTile } from './visibleTiles';
 import { installTileShadowStyles } from '../prefs/tileStyles';
 
-export interface HexCanvasProps {
+/** The canvas draws the visible tiles from the same state their looks are computed from. */
+export interface HexCanvasProps extends TileInputState {
   readonly nodes: readonly PlacedTile[];
-  readonly freshlyGeneratedNodes: ReadonlySet<TileKey>;
   readonly viewState: ViewState;
-  readonly selectedNodeId: TileKey | null;
-  readonly hoveredNodeId: TileKey | null;
-  readonly inspectedNodeId: TileKey | null;
-  readonly loadingNodes: ReadonlySet<TileKey>;
-  readonly autoExpandingNodes: ReadonlySet<TileKey>;
   readonly generatingNeighbors: ReadonlySet<TileKey>;
-  readonly answeredAskNodes: ReadonlySet<TileKey>;
-  readonly hiddenTextNodes: ReadonlySet<TileKey>;
-  readonly draggedNodeId: TileKey | null;
-  readonly dropTargetId: TileKey | null;
-  readonly mergeAnimationKey: TileKey | null;
-  readonly searchQuery: string;
-  readonly filterType: string | null;
-  readonly clusters: readonly string[];
   readonly isTouchDevice: boolean;
-  readonly nodePresenceMap: ReadonlyMap<TileKey, PresenceEntry>;
   readonly handlers: HexTileHandlers;
 }
 
