@@ -4,6 +4,7 @@
  * the ghost card of a touch drag. It reads the controller store and computes what is visible.
  */
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useElementSize } from '../ui/useElementSize';
 import { getTile, type Board, type Tile, type TileKey } from '../board/model';
 import { useController, useControllerStore } from '../board/controller/context';
 import { selectAnsweredAskNodes } from '../board/controller/selectors';
@@ -71,7 +72,7 @@ function isActivationKey(event: KeyboardEvent): boolean {
 export function BoardArea(props: BoardAreaProps) {
   const store = useControllerStore();
   const areaRef = useRef<HTMLElement | null>(null);
-  const [area, setArea] = useState<AreaSize | null>(null);
+  const area = useElementSize(areaRef);
   const [environment] = useState(() => detectEnvironment());
   const [haptic] = useState(() => createHaptic(window));
   const [visibleMemo] = useState(createVisibleMemo);
@@ -104,23 +105,6 @@ export function BoardArea(props: BoardAreaProps) {
   });
 
   useEffect(() => exposeTestHook(store), [store]);
-
-  useEffect(() => {
-    const element = areaRef.current;
-    if (!element) return undefined;
-    const measure = () => {
-      const rect = element.getBoundingClientRect();
-      setArea((prev) =>
-        prev?.width === rect.width && prev.height === rect.height
-          ? prev
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const placed = useMemo(() => placeTiles(board), [board]);
   const visible = visibleMemo(placed, viewState, area, showOnlyKeyThemes);

@@ -4,6 +4,7 @@
  * it; entering the toolbar keeps its tile hovered, and leaving it clears the hover.
  */
 import { Loader2, RefreshCw, Star } from 'lucide-react';
+import { useElementSize } from '../../ui/useElementSize';
 import { useEffect, useRef, useState } from 'react';
 import type { FoldLayout } from '../../canvas/fold/foldLayout';
 import { hexToPixel } from '../hex';
@@ -34,7 +35,7 @@ export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
   const store = useControllerStore();
   const { operations: ops } = useBoardWiring();
   const overlayRef = useRef<HTMLDivElement | null>(null);
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const area = useElementSize(overlayRef);
   const hovered = useController((s) => s.hoveredNodeId);
   const [lingering, setLingering] = useState<TileKey | null>(null);
   const overToolbar = useRef(false);
@@ -60,23 +61,6 @@ export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
     };
   }, [store]);
   const shownKey = hovered ?? lingering;
-
-  useEffect(() => {
-    const element = overlayRef.current;
-    if (!element) return undefined;
-    const measure = () => {
-      const rect = element.getBoundingClientRect();
-      setArea((prev) =>
-        prev?.width === rect.width && prev.height === rect.height
-          ? prev
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const tile = useController((s) => getTile(s.board, shownKey));
   const view = useController((s) => s.viewState);
