@@ -5,7 +5,6 @@
  * 16 MB workspace file until its tiles are on screen, beside a bare JSON.parse of the file.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium';
 import { formatMs, type BenchRow } from './lib';
+import { serve } from './staticServer';
 import type {} from './persistencePages/autosave';
 import { getNodeKey, type Tile } from '../src/board/model';
 import { freshSphereProjection, serializeBoard } from '../src/persistence/boardSerialization';
@@ -24,28 +24,6 @@ const RUNS = 5;
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-/** Serves the built bench page on a loopback port. */
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, path.normalize(pathname).replace(/^([/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    });
-  });
 }
 
 async function buildAutosavePage(outDir: string): Promise<void> {
