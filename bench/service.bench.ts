@@ -14,7 +14,7 @@ import { startFakeProviders } from '../server/testing/fakeProviders';
 import type { Board, Tile } from '../src/board/model';
 import { buildExpansionRequest } from '../src/generation/expansionPrompt';
 import { parseHostedBranches } from '../src/generation/parseBranches';
-import type { GenerateRequestBody } from '../src/service/generateWire';
+import type { GenerateRequestBody } from '../src/protocol/generateWire';
 import { absoluteRow, formatMs, timePair, type BenchRow } from './lib';
 
 const MODEL_DELAY_MS = 200;

@@ -1,9 +1,9 @@
-import { createControllerStore } from './board/controller/store';
-import { ControllerProvider } from './board/controller/context';
-import { readAvailability } from './board/controller/availability';
-import { BoardScreen } from './board/screen/BoardScreen';
+import { createControllerStore } from './controller/store';
+import { ControllerProvider } from './controller/context';
+import { readAvailability } from './controller/availability';
+import { BoardScreen } from './screen/BoardScreen';
 import { preloadBoardStorage } from './persistence/preloadBoardStorage';
-import { SessionManagerProvider } from './persistence/SessionManagerContext';
+import { SessionManagerProvider } from './controller/SessionManagerContext';
 import { detectEnvironment } from './platform/environment';
 import { createLocalStorageStore, type KeyValueStore } from './platform/keyValueStore';
 import { runStartSequence } from './shell/startSequence';

@@ -1,8 +1,8 @@
 /** The real board area on a 4096-tile board, with the controller store exposed to the benchmark. */
 import { createRoot } from 'react-dom/client';
-import { createControllerStore } from '../../src/board/controller/store';
-import { ControllerProvider } from '../../src/board/controller/context';
-import { readAvailability } from '../../src/board/controller/availability';
+import { createControllerStore } from '../../src/controller/store';
+import { ControllerProvider } from '../../src/controller/context';
+import { readAvailability } from '../../src/controller/availability';
 import { BoardArea } from '../../src/canvas/BoardArea';
 import { hexTileRenders } from '../../src/canvas/HexTile';
 import { createMemoryStore } from '../../src/platform/keyValueStore';

@@ -3,7 +3,7 @@
  * error bodies are never passed on: some providers echo part of the key they rejected.
  */
 import { APICallError, RetryError } from 'ai';
-import { EMPTY_ANSWER_CODE } from '../../src/service/generateWire';
+import { EMPTY_ANSWER_CODE } from '../../src/protocol/generateWire';
 
 export class GenerationError extends Error {
   override name = 'GenerationError';

@@ -12,7 +12,7 @@ import {
   type GenerateContentPayload,
   type GenerateRequestBody,
   type GenerateSuccessBody,
-} from '../../src/service/generateWire';
+} from '../../src/protocol/generateWire';
 import { emptyAnswerError, GenerationError, mapUpstreamError } from './errors';
 import { toJsonSchema } from './jsonSchema';
 import { resolveModel } from './providers';

@@ -4,7 +4,7 @@
  * never passes on a raw message from a dependency.
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { ServiceErrorBody } from '../../src/service/generateWire';
+import type { ServiceErrorBody } from '../../src/protocol/generateWire';
 
 export class HttpError extends Error {
   override name = 'HttpError';

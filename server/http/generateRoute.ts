@@ -8,7 +8,7 @@ import {
   API_KEY_HEADER,
   PROVIDER_HEADER,
   generateRequestSchema,
-} from '../../src/service/generateWire';
+} from '../../src/protocol/generateWire';
 import { GenerationError } from '../generation/errors';
 import { relayGenerate, type RelayDeps } from '../generation/relay';
 import { sendError } from './errors';

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config';
-import { OFFLINE_PROVIDER_ID } from '../../src/service/generateWire';
+import { OFFLINE_PROVIDER_ID } from '../../src/protocol/generateWire';
 import { providerAvailability } from '../generation/providers';
 
 export function registerProvidersRoute(app: FastifyInstance, config: ServiceConfig): void {

@@ -9,7 +9,7 @@ import { buildApp } from '../app';
 import { readConfig } from '../config';
 import { DATABASE_FILE } from '../store/database';
 import { createShareClient } from '../../src/service/share';
-import type { ShareSnapshot } from '../../src/service/shareSnapshot';
+import type { ShareSnapshot } from '../../src/protocol/shareSnapshot';
 
 const SNAPSHOT: ShareSnapshot = {
   nodes: {

@@ -3,7 +3,7 @@
  * answers it or 404. A malformed snapshot gets 400 with the reason and stores nothing.
  */
 import type { FastifyInstance } from 'fastify';
-import { checkShareSnapshot } from '../../src/service/shareSnapshot';
+import { checkShareSnapshot } from '../../src/protocol/shareSnapshot';
 import type { ShareRepository } from '../store/shareRepository';
 import { sendError } from './errors';
 

@@ -4,7 +4,7 @@
  */
 import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
-import { NOT_SIGNED_IN_MESSAGE } from './authMessages';
+import { NOT_SIGNED_IN_MESSAGE } from '../../src/protocol/authMessages';
 
 export interface RpcContext {
   /** The signed-in user, or null. */

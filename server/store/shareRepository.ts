@@ -3,7 +3,7 @@
  * SQLite implementation is the one this service ships, and another store can take its place.
  */
 import { randomBytes } from 'node:crypto';
-import type { ShareSnapshot } from '../../src/service/shareSnapshot';
+import type { ShareSnapshot } from '../../src/protocol/shareSnapshot';
 import type { SqliteDatabase } from './database';
 
 export interface ShareRepository {

@@ -6,9 +6,9 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useElementSize } from '../ui/useElementSize';
 import { getTile, type Board, type Tile, type TileKey } from '../board/model';
-import { useController, useControllerStore } from '../board/controller/context';
-import { selectAnsweredAskNodes } from '../board/controller/selectors';
-import type { ControllerState } from '../board/controller/store';
+import { useController, useControllerStore } from '../controller/context';
+import { selectAnsweredAskNodes } from '../controller/selectors';
+import type { ControllerState } from '../controller/store';
 import { detectEnvironment } from '../platform/environment';
 import { createHaptic } from '../platform/haptics';
 import { HexCanvas } from './HexCanvas';

@@ -4,7 +4,7 @@
  * reach, and grants nothing to other origins; it exists so tests can put tiles on the board
  * before any flow that creates them is wired.
  */
-import type { ControllerStore } from '../board/controller/store';
+import type { ControllerStore } from '../controller/store';
 import { hexTileRenders } from './HexTile';
 
 export interface PlotwellTestHook {

@@ -3,14 +3,16 @@ import { describe, expect, it } from 'vitest';
 import type { Board, Tile } from '../board/model';
 import {
   CONTEXT_TOO_LARGE_MESSAGE,
-  EXPANSION_RESPONSE_SCHEMA,
   MAX_REQUEST_CHARS,
   buildExpansionRequest,
   buildKeyThemeContext,
-  readExpansionStyle,
-  readExpansionUserPrompt,
   type ExpansionRequest,
 } from './expansionPrompt';
+import {
+  EXPANSION_RESPONSE_SCHEMA,
+  readExpansionStyle,
+  readExpansionUserPrompt,
+} from '../protocol/expansionPrompt';
 
 function tile(q: number, r: number, text: string, extra: Partial<Tile> = {}): Tile {
   return { q, r, text, type: 'concept', depth: 1, pinned: false, ...extra };

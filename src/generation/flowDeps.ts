@@ -3,12 +3,12 @@
  * controller so the flows themselves hold no board and touch no browser API. Tests pass a real
  * controller store with a fake transport, fake timers and a recording notifier.
  */
-import type { ControllerStore } from '../board/controller/store';
+import type { ControllerStore } from '../controller/store';
 import type { Tile, TileKey } from '../board/model';
 import type { Haptic } from '../platform/haptics';
-import type { GenerationTask } from '../service/generateWire';
+import type { GenerationTask } from '../protocol/generateWire';
 import type { Notify } from '../ui/notify';
-import type { GenerateContentBody } from './generateContent';
+import type { GenerateContentBody } from '../protocol/generateContent';
 
 export interface HostedCall {
   readonly task: GenerationTask;

@@ -3,8 +3,8 @@
  * platform's own timer functions, a scripted hosted transport and a recording notifier.
  * Imported by tests only.
  */
-import { readAvailability } from '../board/controller/availability';
-import { createControllerStore, type ControllerStore } from '../board/controller/store';
+import { readAvailability } from '../controller/availability';
+import { createControllerStore, type ControllerStore } from '../controller/store';
 import type { Board, Tile } from '../board/model';
 import { staticEnvironment } from '../platform/environment';
 import type { HapticKind } from '../platform/haptics';

@@ -4,7 +4,7 @@
  * one exists and the hosted service otherwise, and places what came back on the board as it is
  * at commit time. Every exit clears what it marked; no failure touches the board.
  */
-import { withoutKeys, withKey } from '../board/controller/store';
+import { withoutKeys, withKey } from '../controller/store';
 import { emptyNeighborKeys } from '../board/edits';
 import { getTile, tileKeyOf, type Board, type Tile, type TileKey } from '../board/model';
 import { buildExpansionRequest } from './expansionPrompt';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MERGE_SYSTEM_PROMPT } from './mergePrompt';
+import { MERGE_SYSTEM_PROMPT } from '../protocol/mergePrompt';
 import {
   mergeRequestHeaders,
   parseMergeAnswer,

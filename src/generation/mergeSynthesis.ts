@@ -8,14 +8,14 @@ import { ON_DEVICE_FAILURES } from '../models/onDeviceFailure';
 import type { Timers } from '../models/timers';
 import { routeGeneration, type OnDeviceRoute, type RoutedHostedGenerate } from '../models/routing';
 import type { Notify } from '../ui/notify';
-import { textContent, type GenerateContentBody } from './generateContent';
+import { textContent, type GenerateContentBody } from '../protocol/generateContent';
 import {
   buildMergeUserPrompt,
   MERGE_MAX_TOKENS,
   MERGE_SYSTEM_PROMPT,
   MERGE_TEMPERATURE,
   type MergePromptTile,
-} from './mergePrompt';
+} from '../protocol/mergePrompt';
 
 /** A tile as the merge prompt describes it. */
 export type MergeTileInput = MergePromptTile;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readAvailability } from '../board/controller/availability';
-import { createControllerStore, type ControllerStore } from '../board/controller/store';
+import { readAvailability } from '../controller/availability';
+import { createControllerStore, type ControllerStore } from '../controller/store';
 import { getNodeKey, type Board, type Tile } from '../board/model';
 import { staticEnvironment } from '../platform/environment';
 import type { HapticKind } from '../platform/haptics';

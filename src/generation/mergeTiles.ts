@@ -6,7 +6,7 @@
  * A model may later propose a better title; it replaces the merge step in place, and only
  * while the merged tile is exactly as the merge left it.
  */
-import type { ControllerState, ControllerStore } from '../board/controller/store';
+import type { ControllerState, ControllerStore } from '../controller/store';
 import type { Change } from '../board/history';
 import { getTile, isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
 import type { Haptic } from '../platform/haptics';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildMergeUserPrompt, readMergeUserPrompt } from './mergePrompt';
-import { buildRegenerateUserPrompt, readRegenerateUserPrompt } from './regeneratePrompt';
-import { buildArtifactPrompt, readArtifactPrompt } from '../artifacts/artifactPrompt';
+import { buildMergeUserPrompt, readMergeUserPrompt } from '../protocol/mergePrompt';
+import { buildRegenerateUserPrompt, readRegenerateUserPrompt } from '../protocol/regeneratePrompt';
+import { buildArtifactPrompt, readArtifactPrompt } from '../protocol/artifactPrompt';
 
 describe('regenerate prompt', () => {
   it('has the fixed layout and reads back', () => {

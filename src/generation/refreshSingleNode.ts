@@ -3,17 +3,20 @@
  * earlier versions. The earlier versions live for the run, keyed by tile key, so asking again
  * steers the model away from what it already offered. Failures are logged and shown nowhere.
  */
-import { withKey, withoutKeys } from '../board/controller/store';
+import { withKey, withoutKeys } from '../controller/store';
 import { applyRegeneration } from '../board/edits';
 import { getTile, isNodeTypeId, tileKeyOf, type Tile } from '../board/model';
-import { styleForCreativity } from './expansionPrompt';
+import { styleForCreativity } from '../protocol/expansionPrompt';
 import type { GenerationFlowDeps, TileVersion } from './flowDeps';
-import { textContent, type GenerateContentBody } from './generateContent';
+import { textContent, type GenerateContentBody } from '../protocol/generateContent';
 import { HOSTED_MODEL_ID } from './expansionPrompt';
-import { buildRegenerateSystemPrompt, buildRegenerateUserPrompt } from './regeneratePrompt';
+import {
+  buildRegenerateSystemPrompt,
+  buildRegenerateUserPrompt,
+} from '../protocol/regeneratePrompt';
 
 export const REGENERATION_HISTORY_LIMIT = 3;
-export { AVOID_HEADING, AVOID_SHOWN, avoidBlock } from './regeneratePrompt';
+export { AVOID_HEADING, AVOID_SHOWN, avoidBlock } from '../protocol/regeneratePrompt';
 export const REFRESH_MAX_TOKENS = 512;
 
 export function refreshTemperature(creativity: number): number {

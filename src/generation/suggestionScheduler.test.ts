@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readAvailability } from '../board/controller/availability';
-import { createControllerStore } from '../board/controller/store';
+import { readAvailability } from '../controller/availability';
+import { createControllerStore } from '../controller/store';
 import { getNodeKey, withTile, type Board, type Tile } from '../board/model';
 import { staticEnvironment } from '../platform/environment';
 import { createMemoryStore } from '../platform/keyValueStore';

@@ -4,7 +4,7 @@
  * the newest board. The wait keeps the computation off the path of rapid edits; the
  * computation itself takes a few milliseconds even on a 4096-tile board.
  */
-import type { ControllerStore } from '../board/controller/store';
+import type { ControllerStore } from '../controller/store';
 import type { Board } from '../board/model';
 import {
   computeSuggestions,

@@ -2,7 +2,7 @@
  * The native Mac host's bridge object `plotwellMac`, as the board program uses it. Every member
  * is optional and each caller checks for its own; nothing here talks to the host by itself.
  */
-import { z } from 'zod';
+import { z } from '../workspace/zod';
 
 export interface MacBoardSaveRequest {
   readonly boardId: string;

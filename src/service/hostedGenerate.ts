@@ -8,7 +8,7 @@ import {
   EMPTY_ANSWER_CODE,
   type GenerateContentPayload,
   type GenerationTask,
-} from './generateWire';
+} from '../protocol/generateWire';
 import { SERVICE_BASE_URL, joinServicePath } from './serviceUrl';
 
 export interface HostedCall {

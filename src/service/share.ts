@@ -2,7 +2,7 @@
  * Share calls: publish a board snapshot and read one back by id. Failures carry the texts the
  * share flow shows after its own prefix.
  */
-import { checkShareSnapshot, type ShareSnapshot } from './shareSnapshot';
+import { checkShareSnapshot, type ShareSnapshot } from '../protocol/shareSnapshot';
 import { SERVICE_BASE_URL, joinServicePath } from './serviceUrl';
 
 export const SHARE_CREATE_TIMEOUT_MS = 30_000;

@@ -1,7 +1,7 @@
 import { TRPCClientError } from '@trpc/client';
 import type { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import { NOT_SIGNED_IN_MESSAGE } from '../../server/rpc/authMessages';
+import { NOT_SIGNED_IN_MESSAGE } from '../protocol/authMessages';
 import type { MacHostAuth } from '../platform/macHostAuth';
 import { createAutoSignIn, hostedSignInAddress } from './autoSignIn';
 import { createShellQueryClient } from './queryClient';

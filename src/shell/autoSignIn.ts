@@ -4,7 +4,7 @@
  * the Mac host the sign-in address is empty and nothing happens.
  */
 import { TRPCClientError } from '@trpc/client';
-import { NOT_SIGNED_IN_MESSAGE } from '../../server/rpc/authMessages';
+import { NOT_SIGNED_IN_MESSAGE } from '../protocol/authMessages';
 import type { MacHostAuth } from '../platform/macHostAuth';
 import { joinServicePath } from '../service/serviceUrl';
 import { logDiagnostic, serializeError } from './errorLog';

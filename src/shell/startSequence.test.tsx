@@ -7,7 +7,7 @@ import { staticEnvironment } from '../platform/environment';
 import { createMemoryStore } from '../platform/keyValueStore';
 import type { SplashScreen } from '../platform/splashScreen';
 import { useTRPC } from './rpcClient';
-import { onAppBecameActive } from './shellHooks';
+import { onAppBecameActive } from '../platform/shellHooks';
 import { runStartSequence, type StartedProgram } from './startSequence';
 import { useTheme } from './theme';
 

@@ -35,7 +35,7 @@ import {
   TRPCProvider,
   type RpcClient,
 } from './rpcClient';
-import { notifyAppBecameActive, runBackStack } from './shellHooks';
+import { notifyAppBecameActive, runBackStack } from '../platform/shellHooks';
 import { afterTwoFrames, hideSplashOnce } from './splash';
 import { installTextCompensation } from './textCompensation';
 import { ThemeProvider } from './theme';

@@ -3,7 +3,7 @@
  * a "# " title), a Mermaid flowchart, a standalone SVG and a standalone HTML page. The tiles
  * come from the context blocks ("[KIND] title", details, "Tile: q,r; depth: d").
  */
-import type { ArtifactPromptReading } from '../../../src/artifacts/artifactPrompt';
+import type { ArtifactPromptReading } from '../../../src/protocol/artifactPrompt';
 import { clip } from './text';
 
 export interface ContextTile {

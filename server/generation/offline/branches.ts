@@ -5,7 +5,7 @@
  * the user about their goal, constraint, preference or situation; one branch marked for
  * further expansion.
  */
-import type { ExpansionPromptReading } from '../../../src/generation/expansionPrompt';
+import type { ExpansionPromptReading } from '../../../src/protocol/expansionPrompt';
 import { analyseIdea, type IdeaLexicon } from './lexicon';
 import {
   candidatesFor,

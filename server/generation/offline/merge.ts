@@ -2,7 +2,7 @@
  * A merged tile: a 2–4-word title naming both ideas (never "X + Y"), a type chosen for the
  * combination, and one short sentence on how they fit together.
  */
-import type { MergePromptReading } from '../../../src/generation/mergePrompt';
+import type { MergePromptReading } from '../../../src/protocol/mergePrompt';
 import { analyseIdea } from './lexicon';
 import type { BranchKind } from './templates';
 import { clip, sentence, titleCase, titleKey } from './text';

@@ -8,7 +8,7 @@ import { readConfig } from '../../config';
 import type { Board, Tile } from '../../../src/board/model';
 import { buildExpansionRequest } from '../../../src/generation/expansionPrompt';
 import { parseMergeAnswer } from '../../../src/generation/mergeSynthesis';
-import { buildMergeUserPrompt, MERGE_SYSTEM_PROMPT } from '../../../src/generation/mergePrompt';
+import { buildMergeUserPrompt, MERGE_SYSTEM_PROMPT } from '../../../src/protocol/mergePrompt';
 import {
   isFactualQuestion,
   normalizeBranch,
@@ -24,8 +24,8 @@ import {
   ARTIFACT_SYSTEM_PROMPT,
   buildArtifactPrompt,
   type ArtifactKind,
-} from '../../../src/artifacts/artifactPrompt';
-import type { GenerateContentPayload, GenerationTask } from '../../../src/service/generateWire';
+} from '../../../src/protocol/artifactPrompt';
+import type { GenerateContentPayload, GenerationTask } from '../../../src/protocol/generateWire';
 
 let app: FastifyInstance;
 let dataDir: string;

@@ -5,15 +5,15 @@
  * tile, a merge synthesis, or an artifact document. Requests in another wording still get an
  * answer of the right shape, built from their words.
  */
-import { readArtifactPrompt } from '../../../src/artifacts/artifactPrompt';
+import { readArtifactPrompt } from '../../../src/protocol/artifactPrompt';
 import {
   readExpansionStyle,
   readExpansionUserPrompt,
   type ExpansionPromptReading,
-} from '../../../src/generation/expansionPrompt';
-import { readMergeUserPrompt } from '../../../src/generation/mergePrompt';
-import { readRegenerateUserPrompt } from '../../../src/generation/regeneratePrompt';
-import type { GenerateRequestBody } from '../../../src/service/generateWire';
+} from '../../../src/protocol/expansionPrompt';
+import { readMergeUserPrompt } from '../../../src/protocol/mergePrompt';
+import { readRegenerateUserPrompt } from '../../../src/protocol/regeneratePrompt';
+import type { GenerateRequestBody } from '../../../src/protocol/generateWire';
 import { generateArtifact } from './artifacts';
 import { generateBranches } from './branches';
 import { generateMerge } from './merge';

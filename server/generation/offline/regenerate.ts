@@ -3,7 +3,7 @@
  * earlier version the request lists, keeping the tile's theme and, where it is a generated
  * kind, its type.
  */
-import type { RegeneratePromptReading } from '../../../src/generation/regeneratePrompt';
+import type { RegeneratePromptReading } from '../../../src/protocol/regeneratePrompt';
 import { analyseIdea } from './lexicon';
 import { BRANCH_KINDS, candidatesFor, fallbackCandidate, type BranchKind } from './templates';
 import { rotate, titleKey } from './text';

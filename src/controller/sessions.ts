@@ -1,0 +1,117 @@
+/**
+ * Connects the session manager to the controller: the manager reads the board, the view and
+ * the preferences from the store on every use, is told of every change that the autosave and
+ * the Mac host's board store follow, and writes a pending autosave when the page is hidden.
+ */
+import type { Board, ViewState } from '../board/model';
+import {
+  createAutosaveSerializer,
+  type AutosaveSerializer,
+} from '../persistence/autosaveSerializer';
+import {
+  browserDeliveryPlatform,
+  createDeliverExportFile,
+  type DeliverExportFile,
+} from '../persistence/deliverExportFile';
+import {
+  createSessionManager,
+  type SessionManager,
+  type SessionManagerDeps,
+} from '../persistence/sessionManager';
+import { getMacHost, type MacHost } from '../platform/macHost';
+import { sonnerNotify, type Notify } from '../ui/notify';
+import type { ControllerState, ControllerStore } from './store';
+
+export interface SessionConnectionOptions {
+  readonly store: ControllerStore;
+  readonly storage: SessionManagerDeps['storage'];
+  readonly orbelleModeAvailable: boolean;
+  readonly isNativeShell?: boolean;
+  readonly notify?: Notify;
+  readonly deliver?: DeliverExportFile;
+  readonly macHost?: MacHost | null;
+  readonly serializer?: AutosaveSerializer;
+  readonly isAuthenticated?: () => boolean;
+  /** Counts an export for the review prompt inside the phone shell. */
+  readonly recordExport?: () => unknown;
+  /** Where page visibility is watched; none outside a browser. */
+  readonly doc?: Document | null;
+}
+
+export interface SessionConnection {
+  readonly manager: SessionManager;
+  readonly deliver: DeliverExportFile;
+  /** Follows the controller and the page; call the result to stop. Safe to start again. */
+  start(): () => void;
+}
+
+function changedForAutosave(next: ControllerState, prev: ControllerState): boolean {
+  return (
+    next.board !== prev.board ||
+    next.viewState !== prev.viewState ||
+    next.creativity !== prev.creativity ||
+    next.workspaceMode !== prev.workspaceMode ||
+    next.preferences.enableAutoSave !== prev.preferences.enableAutoSave
+  );
+}
+
+export function connectSessionManager(options: SessionConnectionOptions): SessionConnection {
+  const { store } = options;
+  const get = () => store.getState();
+  const macHost = options.macHost !== undefined ? options.macHost : getMacHost();
+  const deliver =
+    options.deliver ??
+    createDeliverExportFile(
+      browserDeliveryPlatform(options.isNativeShell ?? false, options.recordExport),
+    );
+
+  const manager = createSessionManager({
+    inputs: {
+      nodes: (): Board => get().board,
+      viewState: (): ViewState => get().viewState,
+      creativity: () => get().creativity,
+      setCreativity: (creativity) => get().patch({ creativity }),
+      resetHistory: (board) => {
+        get().resetNodes(board);
+        // Keys of the board that was replaced mean nothing on the loaded one.
+        get().patch({ selectedNodeId: null, hoveredNodeId: null, inspectedNodeId: null });
+      },
+      setViewState: (view) => get().setView(view),
+      enableAutoSave: () => get().preferences.enableAutoSave,
+      isAuthenticated: options.isAuthenticated ?? (() => false),
+      workspaceMode: () => get().workspaceMode,
+      defaultWorkspaceMode: () => get().defaultWorkspaceMode,
+      setWorkspaceMode: (workspaceMode) => get().patch({ workspaceMode }),
+      orbelleModeAvailable: options.orbelleModeAvailable,
+    },
+    storage: options.storage,
+    notify: options.notify ?? sonnerNotify,
+    deliver,
+    macHost,
+    serializer: options.serializer ?? createAutosaveSerializer(),
+  });
+
+  const doc =
+    options.doc !== undefined ? options.doc : typeof document === 'undefined' ? null : document;
+
+  const start = () => {
+    const unsubscribe = store.subscribe((next, prev) => {
+      if (changedForAutosave(next, prev)) manager.noteChange();
+    });
+    // A pending autosave is written when the page is hidden (tab switch, app switch, close):
+    // the quiet period of the coalesced autosave may never end otherwise.
+    const onHidden = () => {
+      if (doc?.visibilityState === 'hidden') void manager.flushAutosave();
+    };
+    const onPageHide = () => void manager.flushAutosave();
+    doc?.addEventListener('visibilitychange', onHidden);
+    doc?.defaultView?.addEventListener('pagehide', onPageHide);
+    return () => {
+      unsubscribe();
+      doc?.removeEventListener('visibilitychange', onHidden);
+      doc?.defaultView?.removeEventListener('pagehide', onPageHide);
+    };
+  };
+
+  return { manager, deliver, start };
+}

@@ -1,0 +1,164 @@
+/**
+ * Builds the board screen's flows and operations once, from the controller store and the
+ * platform: the hosted transport, the on-device route, the provider headers, notifications,
+ * haptics and timers. The flows live in a reference, so retries and delayed expansions call
+ * whatever flows are current. `start` arms the screen's own timers and returns their stop.
+ */
+import {
+  browserFlowTimers,
+  consoleLogError,
+  type FlowRef,
+  type FlowTimers,
+  type GenerationFlowDeps,
+  type HostedGenerate,
+  type TileVersion,
+} from '../generation/flowDeps';
+import { createGenerationFlows } from '../generation/generationFlows';
+import { installMergeTiles } from '../generation/mergeTiles';
+import type { Content, GenerateContentBody } from '../protocol/generateContent';
+import { createModelAccess, type ModelAccess } from '../models/modelAccess';
+import { onDeviceNotice } from '../models/providerState';
+import type { PlatformEnvironment } from '../platform/environment';
+import { createHaptic, noHaptic, type Haptic } from '../platform/haptics';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { hostedGenerate as serviceGenerate } from '../service/hostedGenerate';
+import { sonnerNotify, type Notify } from '../ui/notify';
+import type { TileKey } from '../board/model';
+import { startOnboardingTimer } from './onboarding';
+import { createBoardOperations, type BoardOperations } from './operations';
+import type { ControllerStore } from './store';
+
+/** The board id fingerprints use until the session manager names the board. */
+export const UNSAVED_BOARD_ID = 'board:local:unsaved';
+
+export interface BoardWiringOptions {
+  readonly store: ControllerStore;
+  readonly storage: KeyValueStore;
+  readonly environment: PlatformEnvironment;
+  readonly announce: (message: string) => void;
+  readonly window?: Window;
+  readonly notify?: Notify;
+  readonly haptic?: Haptic;
+  readonly timers?: FlowTimers;
+  readonly hostedGenerate?: HostedGenerate;
+  /** The on-device route and the provider state; built for this platform when absent. */
+  readonly modelAccess?: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
+  readonly artifactBoardId?: () => string;
+  readonly beginNewBoard?: () => void;
+  readonly resetTutorial?: () => void;
+  readonly loadAutosave?: () => void;
+}
+
+export interface BoardWiring {
+  readonly flows: FlowRef;
+  readonly operations: BoardOperations;
+  readonly notify: Notify;
+  readonly haptic: Haptic;
+  readonly isTouchDevice: boolean;
+  readonly modelAccess: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
+  /** The notice the prompt dialogs show about where typed text goes, or null. */
+  onDeviceNotice(): string | null;
+  /** Starts the onboarding timer and the provider state; call the result to stop them. */
+  start(): () => void;
+}
+
+type WirePayload = Parameters<typeof serviceGenerate>[0]['cloudPayload'];
+
+/** The builders' read-only body as the transport's wire type (same members, fresh arrays). */
+function toWirePayload(body: GenerateContentBody): WirePayload {
+  const content = (c: Content) => ({ parts: c.parts.map((part) => ({ text: part.text })) });
+  return {
+    ...(body.model !== undefined ? { model: body.model } : {}),
+    contents: body.contents.map(content),
+    ...(body.systemInstruction ? { systemInstruction: content(body.systemInstruction) } : {}),
+    generationConfig: { ...body.generationConfig },
+  };
+}
+
+export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
+  const { store, environment } = options;
+  const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
+  const notify = options.notify ?? sonnerNotify;
+  const haptic = options.haptic ?? (win ? createHaptic(win) : noHaptic);
+  const timers = options.timers ?? browserFlowTimers;
+  const modelAccess =
+    options.modelAccess ??
+    createModelAccess({
+      env: environment,
+      store: options.storage,
+      notify,
+      ...(win ? { win } : {}),
+    });
+  const flows: FlowRef = {
+    current: {
+      generateNeighbors: () => Promise.resolve(),
+      refreshSingleNode: () => Promise.resolve(),
+    },
+  };
+  const deps: GenerationFlowDeps = {
+    store,
+    hostedGenerate:
+      options.hostedGenerate ??
+      ((call) => serviceGenerate({ ...call, cloudPayload: toWirePayload(call.cloudPayload) })),
+    onDevice: modelAccess.onDeviceRoute,
+    getRequestHeaders: () => modelAccess.providers.getRequestHeaders(),
+    notify,
+    haptic,
+    timers,
+    now: () => Date.now(),
+    isOnline: () => environment.isOnline(),
+    logError: consoleLogError,
+    flows,
+    regenerationHistory: new Map<TileKey, readonly TileVersion[]>(),
+  };
+  flows.current = createGenerationFlows(deps);
+
+  const operations = createBoardOperations({
+    store,
+    flows,
+    notify,
+    haptic,
+    storage: options.storage,
+    timers,
+    now: () => Date.now(),
+    isTouchDevice: environment.isTouchDevice,
+    announce: options.announce,
+    artifactBoardId: options.artifactBoardId ?? (() => UNSAVED_BOARD_ID),
+    ...(options.beginNewBoard ? { beginNewBoard: options.beginNewBoard } : {}),
+    ...(options.resetTutorial ? { resetTutorial: options.resetTutorial } : {}),
+    ...(options.loadAutosave ? { loadAutosave: options.loadAutosave } : {}),
+  });
+  operations.loadReportedTiles();
+
+  return {
+    flows,
+    operations,
+    notify,
+    haptic,
+    isTouchDevice: environment.isTouchDevice,
+    modelAccess,
+    onDeviceNotice: () => onDeviceNotice(environment, modelAccess.providers.getSnapshot()),
+    start: () => {
+      // Fetched once per run; a second start (a remount) does nothing.
+      modelAccess.providers.start();
+      const stopOnboarding = startOnboardingTimer(store, {
+        timers,
+        prefersReducedMotion: () => environment.prefersReducedMotion(),
+      });
+      // Drops on tiles reach the merge flow only while the screen is mounted.
+      const uninstallMerge = installMergeTiles(store, {
+        isNativeShell: environment.isNativeShell,
+        onDevice: deps.onDevice,
+        hostedGenerate: deps.hostedGenerate,
+        timers,
+        notify,
+        haptic,
+        getRequestHeaders: deps.getRequestHeaders,
+      });
+      return () => {
+        stopOnboarding();
+        uninstallMerge();
+      };
+    },
+  };
+}

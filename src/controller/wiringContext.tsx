@@ -1,0 +1,57 @@
+/** Creates the board screen's wiring once and hands its operations to the components. */
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { hiddenTileKeys } from '../artifacts/reportedTiles';
+import { detectEnvironment } from '../platform/environment';
+import { createLocalStorageStore } from '../platform/keyValueStore';
+import type { TileKey } from '../board/model';
+import { useController, useControllerStore } from './context';
+import {
+  createBoardWiring,
+  UNSAVED_BOARD_ID,
+  type BoardWiring,
+  type BoardWiringOptions,
+} from './wiring';
+
+const WiringContext = createContext<BoardWiring | null>(null);
+
+export function BoardWiringProvider({
+  wiring,
+  children,
+}: {
+  wiring: BoardWiring;
+  children: ReactNode;
+}) {
+  return <WiringContext.Provider value={wiring}>{children}</WiringContext.Provider>;
+}
+
+export function useBoardWiring(): BoardWiring {
+  const wiring = useContext(WiringContext);
+  if (!wiring) throw new Error('useBoardWiring needs a BoardWiringProvider above it');
+  return wiring;
+}
+
+/** Builds the wiring for this screen's store once, and runs its timers while mounted. */
+export function useCreateBoardWiring(
+  announce: (message: string) => void,
+  overrides: Partial<Omit<BoardWiringOptions, 'store' | 'announce'>> = {},
+): BoardWiring {
+  const store = useControllerStore();
+  const [wiring] = useState(() =>
+    createBoardWiring({
+      storage: createLocalStorageStore(),
+      environment: detectEnvironment(),
+      ...overrides,
+      store,
+      announce,
+    }),
+  );
+  useEffect(() => wiring.start(), [wiring]);
+  return wiring;
+}
+
+/** Tiles reported on this device, recomputed when the board or the reported list changes. */
+export function useHiddenTextNodes(boardId: string = UNSAVED_BOARD_ID): ReadonlySet<TileKey> {
+  const board = useController((s) => s.board);
+  const reported = useController((s) => s.reportedFingerprints);
+  return useMemo(() => hiddenTileKeys(board, boardId, reported), [board, boardId, reported]);
+}

@@ -1,0 +1,95 @@
+/**
+ * The share snapshot — the board's tiles keyed by tile key, the view and the creativity — and
+ * its structural check, shared by the client and the service so a snapshot that one side
+ * accepts the other side accepts too. Records are closed: an unknown member is refused.
+ */
+import { z } from '../workspace/zod';
+import type { Board, ViewState } from '../board/model';
+
+const text = (max: number) => z.string().max(max);
+const tileKey = z.string().regex(/^-?\d+,-?\d+$/, 'must be a tile key "q,r"');
+const keyList = z.array(tileKey).max(128);
+const checksum = z.strictObject({
+  algorithm: z.literal('sha256'),
+  value: z.string().regex(/^[0-9a-f]{64}$/),
+});
+
+export const shareTileSchema = z.strictObject({
+  semanticId: text(128).optional(),
+  q: z.number().int(),
+  r: z.number().int(),
+  text: text(512),
+  description: text(8000).optional(),
+  type: text(64),
+  depth: z.number().int().min(0).max(512),
+  parentId: tileKey.nullable().optional(),
+  pinned: z.boolean(),
+  isKeyTheme: z.boolean().optional(),
+  wasInteracted: z.boolean().optional(),
+  hierarchyLevel: z.number().int().min(1).max(8).optional(),
+  clusterId: text(128).optional(),
+  isClusterRoot: z.boolean().optional(),
+  contextInfo: text(8000).optional(),
+  relatedNodeKeys: keyList.optional(),
+  linkedContext: keyList.optional(),
+  clarifyingQuestion: text(8000).optional(),
+  shouldAskClarifyingQuestion: z.boolean().optional(),
+  clarificationReasoning: text(8000).optional(),
+  userInputCategory: z.enum(['preference', 'constraint', 'situation', 'goal']).optional(),
+  suggestedAnswers: z.array(text(512)).max(5).optional(),
+  isBridge: z.boolean().optional(),
+  bridgeTargetCluster: text(128).optional(),
+  imageAttachment: z
+    .strictObject({
+      artifactId: text(128),
+      targetNodeId: text(128),
+      fileId: text(128),
+      mimeType: z.literal('image/png'),
+      dataURL: z.string().startsWith('data:image/png;base64,'),
+      checksum,
+    })
+    .optional(),
+  codeSnippet: z.strictObject({ language: text(64), code: z.string() }).optional(),
+  visualization: z
+    .strictObject({
+      type: z.enum(['chart', 'map', 'timeline', 'diagram']),
+      data: z.unknown().optional(),
+      config: z.unknown().optional(),
+    })
+    .optional(),
+});
+
+export const shareSnapshotSchema = z.strictObject({
+  nodes: z.record(tileKey, shareTileSchema).superRefine((nodes, ctx) => {
+    for (const [key, tile] of Object.entries(nodes)) {
+      if (key !== `${0 + tile.q},${0 + tile.r}`) {
+        ctx.addIssue({ code: 'custom', path: [key], message: 'tile is stored under another cell' });
+      }
+    }
+  }),
+  viewState: z.strictObject({
+    x: z.number(),
+    y: z.number(),
+    zoom: z.number().positive(),
+  }),
+  creativity: z.number().min(0).max(1),
+});
+
+export interface ShareSnapshot {
+  readonly nodes: Board;
+  readonly viewState: ViewState;
+  readonly creativity: number;
+}
+
+export type SnapshotCheck =
+  | { readonly ok: true; readonly value: ShareSnapshot }
+  | { readonly ok: false; readonly reason: string };
+
+/** Checks a received value; the reason names the first violation as "path: message". */
+export function checkShareSnapshot(value: unknown): SnapshotCheck {
+  const parsed = shareSnapshotSchema.safeParse(value);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  const issue = parsed.error.issues[0];
+  const where = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'snapshot';
+  return { ok: false, reason: `${where}: ${issue?.message ?? 'invalid'}` };
+}

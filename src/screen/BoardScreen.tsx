@@ -1,0 +1,84 @@
+/** The board screen: composes the board area, panels and dialogs; holds no board state itself. */
+import { useEffect, useState } from 'react';
+import { Toaster } from 'sonner';
+import { useController, useControllerStore } from '../controller/context';
+import {
+  BoardWiringProvider,
+  useCreateBoardWiring,
+  useHiddenTextNodes,
+} from '../controller/wiringContext';
+import { BoardArea } from '../canvas/BoardArea';
+import { createAnnouncer } from '../prefs/announcer';
+import { AnnouncerProvider, AnnouncerRegions } from '../prefs/AnnouncerRegions';
+import { BoardOverlays } from './BoardOverlays';
+import { SavedSessionsDialog } from './SavedSessionsDialog';
+import {
+  useAutosaveTileCount,
+  useFileCommands,
+  useSessionManager,
+  useSessionState,
+} from '../controller/SessionManagerContext';
+import { selectTileCount } from '../controller/selectors';
+import { useFoldLayout } from '../canvas/fold/useFoldLayout';
+import { BoardChrome, type BoardChromeActions } from './BoardChrome';
+import { getTile } from '../board/model';
+
+export function BoardScreen() {
+  const theme = useController((s) =>
+    s.preferences.enableHighContrast ? 'high-contrast' : 'normal',
+  );
+  const [announcer] = useState(() => createAnnouncer());
+  useEffect(() => () => announcer.dispose(), [announcer]);
+  const sessions = useSessionManager();
+  const wiring = useCreateBoardWiring((message) => announcer.announce(message), {
+    beginNewBoard: sessions.beginNewBoard,
+    loadAutosave: sessions.loadAutosave,
+    artifactBoardId: sessions.artifactBoardId,
+  });
+  const artifactBoardId = useSessionState(() => sessions.artifactBoardId());
+  const hiddenTextNodes = useHiddenTextNodes(artifactBoardId);
+  const autosaveTileCount = useAutosaveTileCount(useController(selectTileCount) === 0);
+  const store = useControllerStore();
+  const files = useFileCommands({ notify: wiring.notify, haptic: wiring.haptic });
+  const fold = useFoldLayout();
+  const [chromeActions] = useState((): BoardChromeActions => ({
+    notify: wiring.notify,
+    announce: (message) => announcer.announce(message),
+    activate: (key) => {
+      const tile = getTile(store.getState().board, key);
+      if (tile) wiring.operations.activateTile(key, tile);
+    },
+    requestDelete: (key) => wiring.operations.requestDeleteTile(key),
+    newBoard: () => wiring.operations.newBoard(),
+    ...files,
+  }));
+  return (
+    <AnnouncerProvider announcer={announcer}>
+      <BoardWiringProvider wiring={wiring}>
+        <div className="board-screen" data-contrast={theme}>
+          <BoardArea
+            onNodeClick={wiring.operations.activateTile}
+            onNodeKeyDown={(event, key, tile) => {
+              // A focused tile activates on Enter or Space, like a click.
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              wiring.operations.activateTile(key, tile);
+            }}
+            onEmptyCell={wiring.operations.openNewCluster}
+            hiddenTextNodes={hiddenTextNodes}
+            onAcceptConnection={wiring.operations.acceptConnection}
+          />
+          <BoardChrome actions={chromeActions} />
+          <BoardOverlays
+            hiddenTextNodes={hiddenTextNodes}
+            autosaveTileCount={autosaveTileCount}
+            fold={fold}
+          />
+          <SavedSessionsDialog />
+          <AnnouncerRegions announcer={announcer} />
+          <Toaster position="bottom-center" richColors closeButton />
+        </div>
+      </BoardWiringProvider>
+    </AnnouncerProvider>
+  );
+}

@@ -1,0 +1,126 @@
+/**
+ * The hover toolbar over the hovered tile: "Refresh node" and the key-theme toggle. Leaving a
+ * tile clears its hover at once, so the toolbar lingers for a moment to let the pointer reach
+ * it; entering the toolbar keeps its tile hovered, and leaving it clears the hover.
+ */
+import { Loader2, RefreshCw, Star } from 'lucide-react';
+import { useElementSize } from '../ui/useElementSize';
+import { useEffect, useRef, useState } from 'react';
+import type { FoldLayout } from '../canvas/fold/foldLayout';
+import { hexToPixel } from '../board/hex';
+import { getTile, type TileKey } from '../board/model';
+import { useController, useControllerStore } from '../controller/context';
+import { useBoardWiring } from '../controller/wiringContext';
+import './prompts.css';
+
+export const TOOLBAR_RAISE_PX = 60;
+/** Long enough to cross the gap between a tile and the toolbar above its centre. */
+export const TOOLBAR_LINGER_MS = 250;
+
+/** The anchor relative to the board area; x clamped to the left screen of a fold. */
+export function toolbarAnchor(
+  tile: { q: number; r: number },
+  view: { x: number; y: number; zoom: number },
+  area: { width: number; height: number },
+  fold: FoldLayout | null,
+): { x: number; y: number } {
+  const p = hexToPixel(tile.q, tile.r);
+  let x = area.width / 2 + view.x + p.x * view.zoom;
+  const y = area.height / 2 + view.y + p.y * view.zoom - TOOLBAR_RAISE_PX;
+  if (fold) x = Math.min(Math.max(x, 64), fold.foldLeft - 120);
+  return { x, y };
+}
+
+export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
+  const store = useControllerStore();
+  const { operations: ops } = useBoardWiring();
+  const overlayRef = useRef<HTMLDivElement | null>(null);
+  const area = useElementSize(overlayRef);
+  const hovered = useController((s) => s.hoveredNodeId);
+  const [lingering, setLingering] = useState<TileKey | null>(null);
+  const overToolbar = useRef(false);
+
+  // When a hover ends, keep showing its tile briefly, unless the pointer reached the toolbar.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = store.subscribe((next, prev) => {
+      if (next.hoveredNodeId === prev.hoveredNodeId) return;
+      clearTimeout(timer);
+      if (next.hoveredNodeId !== null || prev.hoveredNodeId === null) {
+        setLingering(null);
+        return;
+      }
+      setLingering(prev.hoveredNodeId);
+      timer = setTimeout(() => {
+        if (!overToolbar.current) setLingering(null);
+      }, TOOLBAR_LINGER_MS);
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [store]);
+  const shownKey = hovered ?? lingering;
+
+  const tile = useController((s) => getTile(s.board, shownKey));
+  const view = useController((s) => s.viewState);
+  const loading = useController((s) => shownKey !== null && s.loadingNodes.has(shownKey));
+  const visible = useController(
+    (s) => s.workspaceMode === 'tiles' && !s.clarifyDialog.isOpen && s.editor.key === null,
+  );
+
+  const show = visible && tile !== undefined && shownKey !== null && area !== null;
+  const anchor = show ? toolbarAnchor(tile, view, area, fold) : null;
+  const isKey = tile?.isKeyTheme === true;
+
+  return (
+    <div ref={overlayRef} className="pw-hover-overlay">
+      {anchor && tile && shownKey !== null && (
+        <div
+          className="pw-hover-toolbar"
+          role="toolbar"
+          aria-label={`Actions for ${tile.text}`}
+          style={{ left: anchor.x, top: anchor.y }}
+          onMouseEnter={() => {
+            overToolbar.current = true;
+            if (store.getState().hoveredNodeId !== shownKey) {
+              store.getState().patch({ hoveredNodeId: shownKey });
+            }
+          }}
+          onMouseLeave={() => {
+            overToolbar.current = false;
+            store.getState().patch({ hoveredNodeId: null });
+          }}
+        >
+          <button
+            type="button"
+            className="pw-icon-button"
+            aria-label="Refresh node"
+            title="Refresh node"
+            disabled={loading}
+            onClick={() => ops.refreshTile(shownKey)}
+          >
+            {loading ? (
+              <Loader2 className="pw-spin" aria-hidden="true" size={20} />
+            ) : (
+              <RefreshCw aria-hidden="true" size={20} />
+            )}
+          </button>
+          <button
+            type="button"
+            className="pw-icon-button"
+            aria-label={isKey ? 'Remove key theme' : 'Mark as key theme'}
+            title={isKey ? 'Remove key theme' : 'Mark as key theme'}
+            data-active={isKey}
+            onClick={() => {
+              const current = getTile(store.getState().board, shownKey);
+              if (current) ops.toggleKeyThemeFromToolbar(current);
+            }}
+          >
+            <Star aria-hidden="true" size={20} fill={isKey ? 'currentColor' : 'none'} />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
