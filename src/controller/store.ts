@@ -84,6 +84,8 @@ export interface OpenDialogs {
   readonly workspaceChooser: boolean;
 }
 
+export type DialogName = keyof OpenDialogs;
+
 /** Screen state, all of it for one run only. */
 export interface ScreenState {
   readonly history: History<Board>;
@@ -162,6 +164,13 @@ export interface ControllerOperations {
   readonly mergeTiles: (sourceKey: TileKey, targetKey: TileKey) => void;
   /** Never suggests this pair of clusters again in this run; the list drops it at once. */
   readonly dismissSuggestion: (id: string) => void;
+  readonly select: (key: TileKey | null) => void;
+  readonly hover: (key: TileKey | null) => void;
+  readonly inspect: (key: TileKey | null) => void;
+  readonly openDialog: (name: DialogName) => void;
+  readonly closeDialog: (name: DialogName) => void;
+  /** Closes the tile editor without saving. */
+  readonly closeEditor: () => void;
   /** Sets plain screen state; board and history change only through the operations above. */
   readonly patch: (
     partial: Partial<Omit<ScreenState, 'history' | 'board' | 'preferences'>>,
@@ -301,6 +310,13 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
           connectionSuggestions: withoutSuggestion(get().connectionSuggestions, id),
         });
       },
+
+      select: (key) => set({ selectedNodeId: key }),
+      hover: (key) => set({ hoveredNodeId: key }),
+      inspect: (key) => set({ inspectedNodeId: key }),
+      openDialog: (name) => set({ dialogs: { ...get().dialogs, [name]: true } }),
+      closeDialog: (name) => set({ dialogs: { ...get().dialogs, [name]: false } }),
+      closeEditor: () => set({ editor: { key: null, editTitle: '', editDesc: '' } }),
 
       patch: (partial) => set(partial),
     };
