@@ -5,7 +5,7 @@
  */
 import type { CallKind, OnDeviceRequest } from '../models/attemptOnDevice';
 import { ON_DEVICE_FAILURES } from '../models/onDeviceFailure';
-import type { Timers } from '../models/timers';
+import type { Timers } from '../platform/timers';
 import { routeGeneration, type OnDeviceRoute, type RoutedHostedGenerate } from '../models/routing';
 import type { Notify } from '../ui/notify';
 import { textContent, type GenerateContentBody } from '../protocol/generateContent';

@@ -5,7 +5,7 @@ import type { FoundationModelsPlugin } from '../platform/foundationModels';
 import { recordingNotify } from '../ui/notify';
 import { NOT_IOS, createAppleAvailabilityCache } from './appleAvailability';
 import { createAttemptOnDevice, foldPrompt, type OnDeviceDeps } from './attemptOnDevice';
-import { manualTimers } from './testTimers';
+import { manualTimers } from '../platform/manualTimers';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));

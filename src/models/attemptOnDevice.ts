@@ -11,7 +11,8 @@ import type { FoundationModelsPlugin } from '../platform/foundationModels';
 import type { Notify } from '../ui/notify';
 import type { AppleAvailabilityCache } from './appleAvailability';
 import { classifyOnDeviceFailure, type OnDeviceFailure } from './onDeviceFailure';
-import type { DiagnosticLog, Timers } from './timers';
+import type { DiagnosticLog } from './diagnosticLog';
+import type { Timers } from '../platform/timers';
 
 export interface OnDeviceRequest {
   readonly prompt: string;

@@ -6,7 +6,7 @@
  */
 import type { AICorePlugin, AndroidStatus } from '../platform/aiCore';
 import type { AppleAvailability, FoundationModelsPlugin } from '../platform/foundationModels';
-import type { Timers } from './timers';
+import type { Timers } from '../platform/timers';
 
 export const APPLE_POLL_BASE_MS = 2000;
 /** Retries after attempts 0 to 4: 2000, 4000, 8000, 16000 and 32000 ms. */

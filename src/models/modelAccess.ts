@@ -14,7 +14,8 @@ import { createAppleAvailabilityCache, type AppleAvailabilityCache } from './app
 import { createAttemptOnDevice, type AttemptOnDevice } from './attemptOnDevice';
 import { createProviderState, fetchProvidersJson, type ProviderState } from './providerState';
 import { createOnDeviceRoute, type OnDeviceRoute } from './routing';
-import { consoleLog, realTimers } from './timers';
+import { consoleLog } from './diagnosticLog';
+import { browserTimers } from '../platform/timers';
 
 export interface ModelAccess {
   readonly availability: AppleAvailabilityCache;
@@ -47,7 +48,7 @@ export function createModelAccess(options: ModelAccessOptions): ModelAccess {
     availability,
     notify,
     log: consoleLog,
-    timers: realTimers,
+    timers: browserTimers,
     now: () => Date.now(),
     random: () => Math.random(),
     ...(typeof uuid?.randomUUID === 'function' && { randomUUID: () => uuid.randomUUID() }),
@@ -58,7 +59,7 @@ export function createModelAccess(options: ModelAccessOptions): ModelAccess {
     fetchProviders: () => fetchProvidersJson(serviceUrl('providers'), (url) => fetch(url)),
     foundationModels,
     aiCore,
-    timers: realTimers,
+    timers: browserTimers,
   });
   return {
     availability,

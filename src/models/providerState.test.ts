@@ -11,7 +11,7 @@ import {
   onDeviceNotice,
   readServiceProviders,
 } from './providerState';
-import { manualTimers } from './testTimers';
+import { manualTimers } from '../platform/manualTimers';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));

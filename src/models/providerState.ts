@@ -15,7 +15,7 @@ import {
   type AndroidDownload,
 } from './deviceStatus';
 import { appleNotice } from './onDeviceFailure';
-import type { Timers } from './timers';
+import type { Timers } from '../platform/timers';
 
 export type ProviderId =
   'apple' | 'gemini' | 'anthropic' | 'openai' | 'grok' | 'mistral' | 'ollama';

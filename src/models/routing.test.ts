@@ -9,7 +9,7 @@ import {
   routeGeneration,
   type RoutedHostedCall,
 } from './routing';
-import { manualTimers } from './testTimers';
+import { manualTimers } from '../platform/manualTimers';
 
 const GOOD = JSON.stringify({ branches: [{ title: 'A' }] });
 const refused: OnDeviceResult = {

@@ -9,7 +9,7 @@ import type { PlatformEnvironment } from '../platform/environment';
 import type { Notify } from '../ui/notify';
 import type { AttemptOnDevice, CallKind, OnDeviceRequest, OnDeviceResult } from './attemptOnDevice';
 import { ON_DEVICE_FAILURES, showOnDeviceError, type OnDeviceFailure } from './onDeviceFailure';
-import type { Timers } from './timers';
+import type { Timers } from '../platform/timers';
 
 export const UNUSABLE_ON_DEVICE_WARNING =
   'The on-device model gave an unusable answer. Using the server.';

@@ -3,7 +3,7 @@
  * has rested on it for 300 ms; leaving clears the hover at once but keeps the inspection.
  */
 import type { TileKey } from '../../board/model';
-import { browserTimers, type Timers } from './timers';
+import { browserTimers, type Timers } from '../../platform/timers';
 
 export const HOVER_DELAY_MS = 300;
 

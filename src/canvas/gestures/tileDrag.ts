@@ -5,7 +5,7 @@
 import { getTile, type Board, type TileKey } from '../../board/model';
 import { isMergeable } from './touchDrag';
 import { noHaptic, type Haptic } from '../../platform/haptics';
-import { browserTimers, type Timers } from './timers';
+import { browserTimers, type Timers } from '../../platform/timers';
 
 /** How long board clicks stay ignored after a drop (the platform clicks after it). */
 export const JUST_DROPPED_MS = 100;

@@ -7,7 +7,7 @@ import { TILE_WIDTH, hexToPixel } from '../../board/hex';
 import { getTile, type Board, type Tile, type TileKey, type ViewState } from '../../board/model';
 import { screenToBoard, type AreaRect, type ScreenPoint } from './dom';
 import { noHaptic, type Haptic } from '../../platform/haptics';
-import { browserTimers, type Timers } from './timers';
+import { browserTimers, type Timers } from '../../platform/timers';
 
 export const LONG_PRESS_MS = 400;
 /** Travelling more than this before the long press fires cancels it. */

@@ -1,4 +1,7 @@
-/** Timer functions injected into the gesture controllers, so tests can drive them with fakes. */
+/**
+ * The one timer interface handed into controllers, flows and schedulers, so tests drive time
+ * by hand (see `manualTimers`).
+ */
 export interface Timers {
   setTimer(callback: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
