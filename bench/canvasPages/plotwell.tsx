@@ -5,7 +5,10 @@ import { ControllerProvider } from '../../src/controller/context';
 import { readAvailability } from '../../src/controller/availability';
 import { BoardArea } from '../../src/canvas/BoardArea';
 import { hexTileRenders } from '../../src/canvas/HexTile';
+import { PlatformProvider } from '../../src/controller/platformContext';
+import { localBoardStorage } from '../../src/platform/boardStorage';
 import { createMemoryStore } from '../../src/platform/keyValueStore';
+import { createWebPlatform } from '../../src/platform/platform';
 import { staticEnvironment } from '../../src/platform/environment';
 import type { Tile } from '../../src/board/model';
 import { benchBoard } from './boards';
@@ -32,10 +35,12 @@ window.bench = {
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <ControllerProvider store={store}>
-      <div className="board-screen">
-        <BoardArea />
-      </div>
-    </ControllerProvider>,
+    <PlatformProvider platform={createWebPlatform(localBoardStorage(createMemoryStore()))}>
+      <ControllerProvider store={store}>
+        <div className="board-screen">
+          <BoardArea />
+        </div>
+      </ControllerProvider>
+    </PlatformProvider>,
   );
 }

@@ -12,18 +12,41 @@ import { exportBoardOf } from '../export/exportBoard';
 import type { Haptic } from '../platform/haptics';
 import type { Notify } from '../ui/notify';
 import { createFileCommands, type FileCommands } from './fileCommands';
+import { usePlatform } from './platformContext';
+import { createDeliverExportFile, deliveryPlatformOf } from '../persistence/deliverExportFile';
 import type { SessionManager, SessionState } from '../persistence/sessionManager';
 
 const SessionContext = createContext<SessionConnection | null>(null);
 
-export interface SessionProviderProps extends Omit<SessionConnectionOptions, 'store'> {
+export interface SessionProviderProps extends Omit<
+  SessionConnectionOptions,
+  'store' | 'storage' | 'deliver' | 'macHost'
+> {
+  /** Counts an export for the review prompt inside the phone shell. */
+  readonly recordExport?: () => unknown;
   readonly children: ReactNode;
 }
 
-/** Creates the manager for the surrounding controller once; it follows the board while mounted. */
-export function SessionManagerProvider({ children, ...options }: SessionProviderProps) {
+/**
+ * Creates the manager for the surrounding controller once, over the platform's storage, Mac
+ * host and delivery routes; it follows the board while mounted.
+ */
+export function SessionManagerProvider({
+  children,
+  recordExport,
+  ...options
+}: SessionProviderProps) {
   const store = useControllerStore();
-  const [connection] = useState(() => connectSessionManager({ ...options, store }));
+  const platform = usePlatform();
+  const [connection] = useState(() =>
+    connectSessionManager({
+      ...options,
+      store,
+      storage: platform.storage,
+      macHost: platform.macHost,
+      deliver: createDeliverExportFile(deliveryPlatformOf(platform, recordExport)),
+    }),
+  );
   useEffect(() => connection.start(), [connection]);
   return <SessionContext.Provider value={connection}>{children}</SessionContext.Provider>;
 }

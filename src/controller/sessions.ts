@@ -8,17 +8,13 @@ import {
   createAutosaveSerializer,
   type AutosaveSerializer,
 } from '../persistence/autosaveSerializer';
-import {
-  browserDeliveryPlatform,
-  createDeliverExportFile,
-  type DeliverExportFile,
-} from '../persistence/deliverExportFile';
+import type { DeliverExportFile } from '../persistence/deliverExportFile';
 import {
   createSessionManager,
   type SessionManager,
   type SessionManagerDeps,
 } from '../persistence/sessionManager';
-import { getMacHost, type MacHost } from '../platform/macHost';
+import type { MacHost } from '../platform/macHost';
 import { sonnerNotify, type Notify } from '../ui/notify';
 import type { ControllerState, ControllerStore } from './store';
 
@@ -26,14 +22,12 @@ export interface SessionConnectionOptions {
   readonly store: ControllerStore;
   readonly storage: SessionManagerDeps['storage'];
   readonly orbelleModeAvailable: boolean;
-  readonly isNativeShell?: boolean;
   readonly notify?: Notify;
-  readonly deliver?: DeliverExportFile;
-  readonly macHost?: MacHost | null;
+  /** How exported files leave the program; built from the platform by the provider. */
+  readonly deliver: DeliverExportFile;
+  readonly macHost: MacHost | null;
   readonly serializer?: AutosaveSerializer;
   readonly isAuthenticated?: () => boolean;
-  /** Counts an export for the review prompt inside the phone shell. */
-  readonly recordExport?: () => unknown;
   /** Where page visibility is watched; none outside a browser. */
   readonly doc?: Document | null;
 }
@@ -58,12 +52,7 @@ function changedForAutosave(next: ControllerState, prev: ControllerState): boole
 export function connectSessionManager(options: SessionConnectionOptions): SessionConnection {
   const { store } = options;
   const get = () => store.getState();
-  const macHost = options.macHost !== undefined ? options.macHost : getMacHost();
-  const deliver =
-    options.deliver ??
-    createDeliverExportFile(
-      browserDeliveryPlatform(options.isNativeShell ?? false, options.recordExport),
-    );
+  const { macHost, deliver } = options;
 
   const manager = createSessionManager({
     inputs: {

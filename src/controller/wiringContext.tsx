@@ -1,10 +1,9 @@
 /** Creates the board screen's wiring once and hands its operations to the components. */
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { hiddenTileKeys } from '../artifacts/reportedTiles';
-import { detectEnvironment } from '../platform/environment';
-import { createLocalStorageStore } from '../platform/keyValueStore';
 import type { TileKey } from '../board/model';
 import { useController, useControllerStore } from './context';
+import { usePlatform } from './platformContext';
 import {
   createBoardWiring,
   UNSAVED_BOARD_ID,
@@ -30,16 +29,22 @@ export function useBoardWiring(): BoardWiring {
   return wiring;
 }
 
-/** Builds the wiring for this screen's store once, and runs its timers while mounted. */
+/**
+ * Builds the wiring for this screen's store once, over the handed-down platform, and runs its
+ * timers while mounted.
+ */
 export function useCreateBoardWiring(
   announce: (message: string) => void,
   overrides: Partial<Omit<BoardWiringOptions, 'store' | 'announce'>> = {},
 ): BoardWiring {
   const store = useControllerStore();
+  const platform = usePlatform();
   const [wiring] = useState(() =>
     createBoardWiring({
-      storage: createLocalStorageStore(),
-      environment: detectEnvironment(),
+      storage: platform.storage,
+      environment: platform.environment,
+      haptic: platform.haptic,
+      ...(platform.window ? { window: platform.window } : {}),
       ...overrides,
       store,
       announce,

@@ -3,9 +3,9 @@
  * download, or into the phone's documents folder and share sheet.
  */
 import { bytesToBase64 } from '../platform/base64';
-import { downloadFile } from '../platform/fileDownload';
-import { getMacHost, isInsideMacHost, type MacHost } from '../platform/macHost';
-import { getPhoneFilePlugins, type PhoneFilePlugins } from '../platform/phoneFiles';
+import { isInsideMacHost, type MacHost } from '../platform/macHost';
+import type { PhoneFilePlugins } from '../platform/phoneFiles';
+import type { Platform } from '../platform/platform';
 
 export interface ExportFile {
   readonly bytes: Uint8Array;
@@ -38,15 +38,16 @@ export interface DeliveryPlatform {
   readonly recordExport?: () => unknown;
 }
 
-export function browserDeliveryPlatform(
-  isNativeShell: boolean,
+/** The delivery routes the program's platform offers. */
+export function deliveryPlatformOf(
+  platform: Pick<Platform, 'macHost' | 'environment' | 'phoneFiles' | 'download'>,
   recordExport?: () => unknown,
 ): DeliveryPlatform {
   return {
-    macHost: getMacHost(),
-    isNativeShell,
-    phone: getPhoneFilePlugins(),
-    download: downloadFile,
+    macHost: platform.macHost,
+    isNativeShell: platform.environment.isNativeShell,
+    phone: platform.phoneFiles,
+    download: platform.download,
     ...(recordExport ? { recordExport } : {}),
   };
 }

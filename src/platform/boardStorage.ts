@@ -126,7 +126,7 @@ export async function openBoardStorage(options: BoardStorageOptions): Promise<Bo
       console.warn('Board storage falls back to localStorage:', error);
     }
   }
-  if (!opened) return localOnly(local);
+  if (!opened) return localBoardStorage(local);
   return createBoardStorage(local, isBoardKey, opened.backend, opened.entries, {
     name: options.dbName ?? BOARD_DB_NAME,
     store: ENTRIES,
@@ -227,7 +227,7 @@ export function createBoardStorage(
 }
 
 /** Board entries in localStorage too: the store where IndexedDB cannot be used. */
-function localOnly(local: KeyValueStore): BoardStorage {
+export function localBoardStorage(local: KeyValueStore): BoardStorage {
   return {
     usesIndexedDb: false,
     database: null,

@@ -2,15 +2,15 @@
  * The Mac host's sign-in, as the start sequence needs it: the bridge's `auth` member when it
  * offers `signIn`. The web build has no host, and sign-in through it is then absent.
  */
-import { getMacHost } from './macHost';
+import type { MacHost } from './macHost';
 
 export interface MacHostAuth {
   /** Opens the host's sign-in at `address`; true when the user is signed in afterwards. */
   signIn(address: string): Promise<boolean>;
 }
 
-export function macHostAuth(win: unknown = globalThis): MacHostAuth | undefined {
-  const auth = getMacHost(win)?.auth as unknown;
+export function macHostAuth(host: MacHost | null): MacHostAuth | undefined {
+  const auth = host?.auth as unknown;
   if (typeof auth !== 'object' || auth === null) return undefined;
   const signIn = (auth as { signIn?: unknown }).signIn;
   if (typeof signIn !== 'function') return undefined;

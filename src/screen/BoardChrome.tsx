@@ -15,7 +15,7 @@ import { handleBoardKey, handleHelpAndSearchKey } from '../canvas/keyboard/board
 import { useBackStack } from '../canvas/keyboard/backStackContext';
 import { Minimap } from '../canvas/minimap/Minimap';
 import { setBackStack } from '../platform/shellHooks';
-import { createLocalStorageStore } from '../platform/keyValueStore';
+import { usePlatform } from '../controller/platformContext';
 import type { Notify } from '../ui/notify';
 
 /** What the chrome needs from the rest of the screen; file and session commands are optional. */
@@ -44,6 +44,7 @@ const noop = () => undefined;
 export function BoardChrome({ actions }: BoardChromeProps) {
   const store = useControllerStore();
   const sphereAvailable = useController((s) => s.availability.orbelleModeAvailable);
+  const { storage } = usePlatform();
   const [search] = useState(() => createSearchOperations(store));
   useEffect(() => () => search.dispose(), [search]);
   const view = useMemo(
@@ -52,10 +53,10 @@ export function BoardChrome({ actions }: BoardChromeProps) {
         store,
         notify: actions.notify,
         announce: actions.announce,
-        storage: createLocalStorageStore(),
+        storage,
         sphereAvailable,
       }),
-    [store, actions.notify, actions.announce, sphereAvailable],
+    [store, actions.notify, actions.announce, storage, sphereAvailable],
   );
   const openShortcuts = () =>
     store.getState().patch({ dialogs: { ...store.getState().dialogs, shortcuts: true } });

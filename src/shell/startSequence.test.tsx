@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycle } from '../platform/appLifecycle';
 import { staticEnvironment } from '../platform/environment';
-import { createMemoryStore } from '../platform/keyValueStore';
+import { fakePlatform } from '../platform/fakePlatform';
 import type { SplashScreen } from '../platform/splashScreen';
 import { useTRPC } from './rpcClient';
 import { onAppBecameActive } from '../platform/shellHooks';
@@ -63,8 +63,9 @@ describe('start sequence', () => {
     const stopResume = onAppBecameActive(resumed);
     act(() => {
       started = runStartSequence({
-        environment: staticEnvironment({ isNativeShell: true, platform: 'ios' }),
-        storage: createMemoryStore(),
+        platform: fakePlatform({
+          environment: staticEnvironment({ isNativeShell: true, platform: 'ios' }),
+        }),
         renderInterface: () => <Board />,
         recordProgramUse,
         loadAppLifecycle: () => Promise.resolve(shell.lifecycle),
@@ -94,8 +95,7 @@ describe('start sequence', () => {
     document.getElementById('root')?.remove();
     expect(() =>
       runStartSequence({
-        environment: staticEnvironment(),
-        storage: createMemoryStore(),
+        platform: fakePlatform(),
         renderInterface: () => <Board />,
       }),
     ).toThrow('#root element not found');

@@ -11,11 +11,10 @@ import {
   loadAppLifecycle as loadWebAppLifecycle,
   type AppLifecycle,
 } from '../platform/appLifecycle';
-import type { PlatformEnvironment } from '../platform/environment';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import { getMacHost, isInsideMacHost } from '../platform/macHost';
+import { isInsideMacHost } from '../platform/macHost';
 import { macHostAuth } from '../platform/macHostAuth';
 import { registerOfflineWorker } from '../platform/offlineWorker';
+import type { Platform } from '../platform/platform';
 import {
   loadSplashScreen as loadWebSplashScreen,
   type SplashScreen,
@@ -43,8 +42,8 @@ import { ThemeProvider } from './theme';
 export const ROOT_MISSING_TEXT = 'FATAL: #root element not found';
 
 export interface StartOptions {
-  readonly environment: PlatformEnvironment;
-  readonly storage: KeyValueStore;
+  /** Its environment, storage (the theme is read from it) and Mac host are used here. */
+  readonly platform: Pick<Platform, 'environment' | 'storage' | 'macHost'>;
   /** The toast host and the controller; called once, when the interface is drawn. */
   readonly renderInterface: () => ReactNode;
   /** Counts a use of the program for the review prompt, inside the phone shell. */
@@ -80,9 +79,9 @@ function showRootMissing(doc: Document): never {
 export function runStartSequence(options: StartOptions): StartedProgram {
   const win = options.win ?? window;
   const doc = win.document;
-  const { environment } = options;
+  const { environment, storage, macHost } = options.platform;
   const checkpoint = (label: string) => reportCheckpoint(label, win);
-  const insideMacHost = isInsideMacHost(getMacHost(win));
+  const insideMacHost = isInsideMacHost(macHost);
   const serviceBase = options.serviceBase ?? SERVICE_BASE_URL;
 
   checkpoint('main: start');
@@ -106,7 +105,7 @@ export function runStartSequence(options: StartOptions): StartedProgram {
 
   const onHostedFailure = createAutoSignIn({
     signInAddress: () => hostedSignInAddress(insideMacHost, serviceBase, win.location.href),
-    auth: () => macHostAuth(win),
+    auth: () => macHostAuth(macHost),
     navigate: (address) => win.location.assign(address),
     onSignedIn: () => queryClient.invalidateQueries(),
   });
@@ -126,7 +125,7 @@ export function runStartSequence(options: StartOptions): StartedProgram {
         <QueryClientProvider client={queryClient}>
           <TRPCProvider trpcClient={rpcClient} queryClient={queryClient}>
             <FriendlyErrorScreen>
-              <ThemeProvider store={options.storage} doc={doc}>
+              <ThemeProvider store={storage} doc={doc}>
                 {options.renderInterface()}
               </ThemeProvider>
             </FriendlyErrorScreen>
