@@ -14,7 +14,8 @@ import type { Notify } from '../ui/notify';
 import { createFileCommands, type FileCommands } from './fileCommands';
 import { usePlatform } from './platformContext';
 import { createDeliverExportFile, deliveryPlatformOf } from '../persistence/deliverExportFile';
-import type { SessionManager, SessionState } from '../persistence/sessionManager';
+import type { SessionManager } from '../persistence/sessionManager';
+import type { SessionState } from '../persistence/sessionCore';
 
 const SessionContext = createContext<SessionConnection | null>(null);
 

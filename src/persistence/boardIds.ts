@@ -2,13 +2,15 @@
  * Which board a stored value belongs to. Every save carries the board id, so artifacts,
  * reported tiles and the Mac host's store keep recognising the board across reloads.
  */
-import { ENVELOPE_FORMAT } from '../workspace/limits';
 import { isIdentifier } from '../workspace/textRules';
 import { autosaveBoardId, localBoardId, sessionKeyBoardId } from '../workspace/boardIds';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import {
+  EnvelopeIdSchema,
+  OwnBoardIdSchema,
+  parseStored,
+  SaveTimeSchema,
+  WrappedAutosaveSchema,
+} from './storedForms';
 
 function defaultRandomUUID(): (() => string) | null {
   const source = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
@@ -27,14 +29,10 @@ export function newLocalBoardId(
 
 /** The id a parsed value names: its own `boardId`, or the id of the envelope's workspace. */
 export function boardIdFromValue(value: unknown): string | null {
-  if (!isRecord(value)) return null;
-  const { boardId } = value;
-  if (typeof boardId === 'string' && isIdentifier(boardId)) return boardId;
-  if (value.format === ENVELOPE_FORMAT && isRecord(value.workspace)) {
-    const { id } = value.workspace;
-    if (typeof id === 'string' && isIdentifier(id)) return id;
-  }
-  return null;
+  const own = OwnBoardIdSchema.safeParse(value);
+  if (own.success) return own.data.boardId;
+  const envelope = EnvelopeIdSchema.safeParse(value);
+  return envelope.success ? envelope.data.workspace.id : null;
 }
 
 /**
@@ -47,28 +45,16 @@ export function boardIdFromStored(
   fallback: () => string = () => newLocalBoardId(),
 ): string {
   if (text == null) return fallback();
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return fallback();
-  }
+  const parsed = parseStored(text);
+  if (!parsed.ok) return fallback();
+  const value = parsed.value;
   const own = boardIdFromValue(value);
   if (own !== null) return own;
-  if (isRecord(value)) {
-    const wrapped = boardIdFromValue(value.workspaceEnvelope);
-    if (wrapped !== null) return wrapped;
-    const { timestamp } = value;
-    if (
-      typeof timestamp === 'number' &&
-      Number.isInteger(timestamp) &&
-      timestamp >= 0 &&
-      timestamp <= Number.MAX_SAFE_INTEGER
-    ) {
-      return autosaveBoardId(timestamp);
-    }
-  }
-  return fallback();
+  const wrapper = WrappedAutosaveSchema.safeParse(value);
+  const wrapped = wrapper.success ? boardIdFromValue(wrapper.data.workspaceEnvelope) : null;
+  if (wrapped !== null) return wrapped;
+  const saved = SaveTimeSchema.safeParse(value);
+  return saved.success ? autosaveBoardId(saved.data.timestamp) : fallback();
 }
 
 /** The board id of a local session loaded from `key`. */

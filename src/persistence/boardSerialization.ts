@@ -22,6 +22,7 @@ import {
   type WorkspaceEnvelope,
   type WorkspaceMode,
 } from '../workspace/workspaceSchema';
+import { storedTimestamp, WrappedAutosaveSchema } from './storedForms';
 
 /** The sphere layout of a board that has never been shown on the sphere. */
 export function freshSphereProjection(): SphereProjection {
@@ -128,10 +129,6 @@ export function serializeBoard(input: SerializeInput): Serialized {
   return { workspace, sphereProjection, envelope, text };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The value to import: the envelope inside an older autosave's `workspaceEnvelope` wrapper, or
  * the input itself. Text without the member's name cannot hold the wrapper and goes to the
@@ -144,9 +141,8 @@ function unwrapped(input: unknown): unknown {
     // Text is size- and nesting-checked before it is parsed.
     value = unwrap(guardImportText(value));
   }
-  return isRecord(value) && Object.hasOwn(value, 'workspaceEnvelope')
-    ? value.workspaceEnvelope
-    : value;
+  const wrapper = WrappedAutosaveSchema.safeParse(value);
+  return wrapper.success ? wrapper.data.workspaceEnvelope : value;
 }
 
 export interface LoadedBoard {
@@ -202,12 +198,7 @@ export function storedSummary(text: string): StoredSummary | null {
     if (!envelope.ok) return null;
     const nodeCount = envelope.value.workspace.graph.nodes.length;
     if (nodeCount === 0) return null;
-    const value: unknown = JSON.parse(text);
-    const timestamp =
-      isRecord(value) && typeof value.timestamp === 'number' && Number.isFinite(value.timestamp)
-        ? value.timestamp
-        : null;
-    return { nodeCount, timestamp };
+    return { nodeCount, timestamp: storedTimestamp(text) };
   } catch {
     return null;
   }

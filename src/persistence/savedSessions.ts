@@ -1,4 +1,5 @@
 /** The saved-session list: local entries as stored, and the combined list the dialog shows. */
+import { readSavedEntries } from './storedForms';
 
 export interface SavedSessionEntry {
   /** "session_{milliseconds}" for a local session; the numeric id of a cloud session. */
@@ -11,34 +12,12 @@ export interface SavedSessionEntry {
   readonly thumbnailUrl?: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The local entries stored under the saved-sessions key; unreadable text counts as none. */
 export function parseLocalEntries(text: string | null): SavedSessionEntry[] {
   if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const entries: SavedSessionEntry[] = [];
-  for (const item of value) {
-    if (!isRecord(item)) continue;
-    const { id, name, date, nodeCount } = item;
-    if (typeof id !== 'string' || typeof name !== 'string' || typeof date !== 'string') continue;
-    entries.push({
-      id,
-      name,
-      date,
-      nodeCount: typeof nodeCount === 'number' && Number.isFinite(nodeCount) ? nodeCount : 0,
-      isCloud: false,
-    });
-  }
-  return entries;
+  const read = readSavedEntries(text);
+  if (!read.ok) return [];
+  return read.value.map((e) => ({ ...e, isCloud: false }));
 }
 
 export function localEntries(list: readonly SavedSessionEntry[]): SavedSessionEntry[] {

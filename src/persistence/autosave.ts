@@ -1,0 +1,196 @@
+/**
+ * The local autosave: rapid changes collapse into one write of the board on screen, the write
+ * goes to the serialiser (a worker where one runs) and then to the board store, a refused write
+ * shows one notice until a write succeeds, and the autosaved board is summarised for the
+ * recovery offers and recovered on request.
+ */
+import { tileCount } from '../board/model';
+import type { Timers } from '../platform/timers';
+import type { WriteResult } from '../platform/keyValueStore';
+import type { AutosaveSerializer } from './autosaveSerializer';
+import { boardIdFromStored } from './boardIds';
+import { loadStoredValue, type LoadedBoard } from './boardSerialization';
+import type { AutosaveSummary, SessionCore } from './sessionCore';
+import { AUTOSAVE_KEY } from './storageKeys';
+import { storedTimestamp } from './storedForms';
+
+/**
+ * Autosave timing. Rapid changes (a pan, a drag, a burst of generated tiles) collapse into one
+ * write once they pause for `quietMs`; a change that never pauses is still saved every `maxWaitMs`.
+ */
+export const AUTOSAVE_QUIET_MS = 400;
+export const AUTOSAVE_MAX_WAIT_MS = 3000;
+
+export const AUTOSAVE_FAILED = 'Autosave could not store this board locally';
+
+export interface Autosave {
+  /** Notes a change; the write follows once changes pause. */
+  readonly schedule: () => void;
+  /** Writes a pending autosave now (the page is being hidden). */
+  readonly flush: () => Promise<void>;
+  /** The autosaved board's summary, or null when there is none worth offering. */
+  readonly summary: () => AutosaveSummary | null;
+  /** Puts the autosaved board on screen; a missing, empty or broken one changes nothing. */
+  readonly recover: () => void;
+  readonly dispose: () => void;
+}
+
+export function createAutosave(
+  core: SessionCore,
+  serializer: AutosaveSerializer,
+  timers: Timers,
+): Autosave {
+  const { inputs, storage, get, set } = core;
+
+  // The summary is read whenever the prompt or the dialog opens, and reading a large stored
+  // board is not free. Where the serialiser runs elsewhere it reads the summary there and the
+  // state follows when it answers; otherwise it is read here, and the board read for it is
+  // kept, keyed by its text, for the recovery that usually follows.
+  let readFor: {
+    text: string | null;
+    loaded: LoadedBoard | null;
+    summary: AutosaveSummary | null;
+  } | null = null;
+  let summarizing: string | null = null;
+  const readHere = (text: string | null): AutosaveSummary | null => {
+    let loaded: LoadedBoard | null = null;
+    let summary: AutosaveSummary | null = null;
+    if (text !== null) {
+      try {
+        loaded = loadStoredValue(text, inputs.orbelleModeAvailable);
+        const count = loaded.workspace.graph.nodes.length;
+        summary = count > 0 ? { nodeCount: count, timestamp: storedTimestamp(text) } : null;
+      } catch {
+        loaded = null;
+      }
+    }
+    readFor = { text, loaded, summary };
+    return summary;
+  };
+  const summary = (): AutosaveSummary | null => {
+    const text = storage.getItem(AUTOSAVE_KEY);
+    if (readFor && readFor.text === text) return readFor.summary;
+    const summarize = serializer.summarize?.bind(serializer);
+    if (!summarize || text === null) return readHere(text);
+    if (summarizing !== text) {
+      summarizing = text;
+      void summarize(text).then((answered) => {
+        if (summarizing === text) summarizing = null;
+        // An autosave written meanwhile brought its own summary.
+        if (storage.getItem(AUTOSAVE_KEY) !== text) return;
+        readFor = { text, loaded: null, summary: answered };
+        set({ autosaveSummary: answered });
+      });
+    }
+    return get().autosaveSummary;
+  };
+
+  let quietTimer: unknown = null;
+  let firstPendingAt: number | null = null;
+  let running: Promise<void> | null = null;
+  let dirtyWhileRunning = false;
+  let errorShown = false;
+  let disposed = false;
+
+  const cancelQuietTimer = () => {
+    if (quietTimer !== null) timers.clearTimer(quietTimer);
+    quietTimer = null;
+  };
+
+  const saveNow = async (): Promise<void> => {
+    cancelQuietTimer();
+    firstPendingAt = null;
+    if (running) {
+      dirtyWhileRunning = true;
+      return running;
+    }
+    const board = inputs.nodes();
+    // An empty board is never written, so the last non-empty one stays recoverable.
+    if (!inputs.enableAutoSave() || tileCount(board) === 0) return;
+    running = (async () => {
+      try {
+        // The serialiser stores the text itself where it can reach the same database, so the
+        // board-sized copy into IndexedDB happens off this thread too.
+        const { database, adopt } = storage;
+        const target =
+          database && adopt
+            ? { database: database.name, store: database.store, key: AUTOSAVE_KEY }
+            : undefined;
+        const { text, stored } = await serializer.serialize(
+          core.serializeInput(core.autosaveBase()),
+          target,
+        );
+        let result: WriteResult;
+        if (stored?.ok && adopt) {
+          adopt(AUTOSAVE_KEY, text);
+          result = stored;
+        } else {
+          // Not stored there (no worker, or its write failed): store it from here.
+          if (stored && !stored.ok)
+            console.warn('Autosave worker could not store the board:', stored.error);
+          result = await core.write(AUTOSAVE_KEY, text);
+        }
+        if (!result.ok)
+          throw result.error instanceof Error
+            ? result.error
+            : new Error('Storage refused the autosave');
+        errorShown = false;
+        // Just written from the board on screen: no need to read it back for the summary.
+        readFor = { text, loaded: null, summary: { nodeCount: tileCount(board), timestamp: null } };
+        set({ autosaveSummary: readFor.summary });
+      } catch (error) {
+        core.log('Local autosave failed:', error);
+        if (!errorShown) {
+          errorShown = true;
+          core.notify('error', AUTOSAVE_FAILED);
+        }
+      } finally {
+        running = null;
+      }
+    })();
+    await running;
+    if (dirtyWhileRunning && !disposed) {
+      dirtyWhileRunning = false;
+      schedule();
+    }
+  };
+
+  function schedule(): void {
+    if (disposed) return;
+    const t = core.now();
+    firstPendingAt ??= t;
+    cancelQuietTimer();
+    const wait = Math.max(
+      0,
+      Math.min(AUTOSAVE_QUIET_MS, firstPendingAt + AUTOSAVE_MAX_WAIT_MS - t),
+    );
+    quietTimer = timers.setTimer(() => {
+      quietTimer = null;
+      void saveNow();
+    }, wait);
+  }
+
+  return {
+    schedule,
+    flush: () =>
+      quietTimer !== null || firstPendingAt !== null ? saveNow() : (running ?? Promise.resolve()),
+    summary,
+    recover: () => {
+      try {
+        const text = storage.getItem(AUTOSAVE_KEY);
+        if (text === null) return;
+        const cached = readFor?.text === text ? readFor.loaded : null;
+        const loaded = cached ?? loadStoredValue(text, inputs.orbelleModeAvailable);
+        if (tileCount(loaded.board) === 0) return;
+        core.takeLoaded(loaded, () => boardIdFromStored(text, core.newBoardId));
+      } catch {
+        // Recovery is an offer; when it cannot be taken up nothing changes.
+      }
+    },
+    dispose: () => {
+      disposed = true;
+      cancelQuietTimer();
+      serializer.dispose();
+    },
+  };
+}

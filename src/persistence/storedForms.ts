@@ -1,0 +1,79 @@
+/**
+ * The forms of stored values the persistence layer reads outside the workspace import: the
+ * saved-session list, the members that name a stored board, and the pieces an older autosave
+ * wraps around its envelope. Each read is bounded in size and nesting before the text is
+ * parsed. The records are open on purpose: a tile session and the older autosave carry many
+ * members beside the ones read here, and a list entry written by an older version may carry
+ * members this one no longer writes; refusing those would lose boards.
+ */
+import { guardImportText } from '../workspace/importGuard';
+import { ENVELOPE_FORMAT } from '../workspace/limits';
+import { failure, fromZodIssues, success, type Result } from '../workspace/result';
+import { isIdentifier } from '../workspace/textRules';
+import { z } from '../workspace/zod';
+
+const Identifier = z.string().refine(isIdentifier, 'not an identifier');
+
+/** A board's own id member (tile sessions, older autosaves). */
+export const OwnBoardIdSchema = z.object({ boardId: Identifier });
+
+/** An envelope, as far as its workspace id goes. */
+export const EnvelopeIdSchema = z.object({
+  format: z.literal(ENVELOPE_FORMAT),
+  workspace: z.object({ id: Identifier }),
+});
+
+/** The time an older autosave was written, in milliseconds since 1970. */
+export const SaveTimeSchema = z.object({
+  timestamp: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+
+/** Any finite save time, as the recovery offer shows it. */
+const ShownTimeSchema = z.object({ timestamp: z.number() });
+
+/** An older autosave: the envelope wrapped beside its save time. */
+export const WrappedAutosaveSchema = z.object({ workspaceEnvelope: z.unknown() });
+
+/**
+ * One local entry of the saved-session list. A count that is missing or not a number reads as
+ * 0; the entry is local whatever it says.
+ */
+const SavedEntrySchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  date: z.string(),
+  nodeCount: z.number().catch(0),
+});
+
+export type StoredSavedEntry = z.infer<typeof SavedEntrySchema>;
+
+/** The stored text parsed once it passes the size and nesting limits. */
+export function parseStored(text: string): Result<unknown> {
+  return guardImportText(text);
+}
+
+/**
+ * The entries of the stored saved-session list. The list itself must be a JSON array; an entry
+ * that is no valid record is left out alone, so one damaged entry does not hide the others.
+ */
+export function readSavedEntries(text: string): Result<StoredSavedEntry[]> {
+  const parsed = parseStored(text);
+  if (!parsed.ok) return parsed;
+  const list = z.array(z.unknown()).safeParse(parsed.value);
+  if (!list.success) return failure(fromZodIssues(list.error.issues));
+  const entries: StoredSavedEntry[] = [];
+  for (const item of list.data) {
+    const entry = SavedEntrySchema.safeParse(item);
+    if (entry.success) entries.push(entry.data);
+  }
+  return success(entries);
+}
+
+/**
+ * The save time of a stored text the workspace import has already accepted (and so bounded);
+ * null when it carries none.
+ */
+export function storedTimestamp(text: string): number | null {
+  const parsed = ShownTimeSchema.safeParse(JSON.parse(text));
+  return parsed.success ? parsed.data.timestamp : null;
+}
