@@ -13,7 +13,7 @@ import { computeTileInputs, isFarZoom, type TileInputState } from './tileInputs'
 import { canvasLines } from './lines';
 import { LineLayer } from './LineLayer';
 import type { PlacedTile } from './visibleTiles';
-import { installTileShadowStyles } from '../prefs/tileStyles';
+import { installTileShadowStyles } from './tileShadows';
 
 /** The canvas draws the visible tiles from the same state their looks are computed from. */
 export interface HexCanvasProps extends TileInputState {

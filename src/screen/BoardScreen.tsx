@@ -8,8 +8,8 @@ import {
   useHiddenTextNodes,
 } from '../controller/wiringContext';
 import { BoardArea } from '../canvas/BoardArea';
-import { createAnnouncer } from '../prefs/announcer';
-import { AnnouncerProvider, AnnouncerRegions } from '../prefs/AnnouncerRegions';
+import { createAnnouncer } from '../ui/announcer';
+import { AnnouncerProvider, AnnouncerRegions } from '../ui/AnnouncerRegions';
 import { BoardOverlays } from './BoardOverlays';
 import { SavedSessionsDialog } from './SavedSessionsDialog';
 import {

@@ -7,7 +7,7 @@ import {
   STYLE_ELEMENT_ID,
   type BitmapDrawer,
   type TileShadowEnvironment,
-} from './tileStyles';
+} from './tileShadows';
 
 /** Names each bitmap by what it was drawn from, and counts the drawings. */
 function fakeDrawer(): { draw: BitmapDrawer; calls: () => number } {

@@ -3,6 +3,7 @@
  * hidden live regions. Each message clears its region, appears 100 ms later (so a repeat of the
  * same text is announced again) and is cleared after 1000 ms, when the next one takes its turn.
  */
+import { browserTimers, type Timers } from '../platform/timers';
 
 export type Politeness = 'polite' | 'assertive' | 'off';
 export type Direction = 'up' | 'down' | 'left' | 'right' | 'home';
@@ -10,11 +11,6 @@ export type Direction = 'up' | 'down' | 'left' | 'right' | 'home';
 export interface AnnouncerRegionsText {
   readonly polite: string;
   readonly assertive: string;
-}
-
-export interface AnnouncerTimers {
-  setTimer(callback: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
 }
 
 export interface Announcer {
@@ -40,14 +36,7 @@ interface Pending {
   readonly id: number;
 }
 
-const defaultTimers: AnnouncerTimers = {
-  setTimer: (callback, ms) => setTimeout(callback, ms),
-  clearTimer: (handle) => {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
-
-export function createAnnouncer(timers: AnnouncerTimers = defaultTimers): Announcer {
+export function createAnnouncer(timers: Timers = browserTimers): Announcer {
   const queue: Pending[] = [];
   const listeners = new Set<() => void>();
   let text: AnnouncerRegionsText = { polite: '', assertive: '' };
