@@ -9,6 +9,8 @@ import {
   type GenerateContentPayload,
   type GenerationTask,
 } from '../protocol/generateWire';
+import { GENERATE_ANSWER_LIMIT, GenerateAnswerSchema, ServiceErrorSchema } from './answerSchemas';
+import { readBoundedJson } from './boundedJson';
 import { SERVICE_BASE_URL, joinServicePath } from './serviceUrl';
 
 export interface HostedCall {
@@ -60,10 +62,6 @@ function abortError(): Error {
   return new DOMException('The generation request was aborted.', 'AbortError');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 export interface HostedTransportOptions {
   /** The service base address; defaults to the build setting. */
   readonly baseUrl?: string;
@@ -94,12 +92,9 @@ export function createHostedGenerate(options: HostedTransportOptions = {}) {
         body,
         signal,
       });
-      const raw = await response.text();
-      try {
-        data = raw === '' ? undefined : JSON.parse(raw);
-      } catch {
-        data = undefined;
-      }
+      // An answer too large, too deep or not JSON reads as no answer at all.
+      const read = await readBoundedJson(response, GENERATE_ANSWER_LIMIT);
+      data = read.ok ? read.value : undefined;
     } catch (error) {
       // A fetch aborted with a custom reason rejects with that reason, not an AbortError.
       if (signal?.aborted) throw abortError();
@@ -109,24 +104,24 @@ export function createHostedGenerate(options: HostedTransportOptions = {}) {
     if (signal?.aborted) throw abortError();
 
     if (!response.ok) {
-      const error = isRecord(data) && isRecord(data.error) ? data.error : undefined;
-      const code = typeof error?.code === 'string' ? error.code : 'httpError';
+      const failed = ServiceErrorSchema.safeParse(data);
+      const error = failed.success ? failed.data.error : undefined;
+      const code = error?.code ?? 'httpError';
       if (code === EMPTY_ANSWER_CODE) throw new Error(EMPTY_ANSWER_MESSAGE);
       const message =
-        typeof error?.message === 'string' && error.message !== ''
+        error?.message !== undefined && error.message !== ''
           ? error.message
           : `The generation service answered HTTP ${response.status}.`;
       throw new HostedServiceError(message, response.status, code);
     }
-    if (!isRecord(data) || (data.text !== undefined && typeof data.text !== 'string')) {
-      throw new Error('The generation service sent an unreadable reply.');
-    }
-    const text = typeof data.text === 'string' ? data.text : '';
+    const answer = GenerateAnswerSchema.safeParse(data);
+    if (!answer.success) throw new Error('The generation service sent an unreadable reply.');
+    const { text = '', provider, model } = answer.data;
     if (text.trim() === '') throw new Error(EMPTY_ANSWER_MESSAGE);
     return {
       text,
-      ...(typeof data.provider === 'string' ? { provider: data.provider } : {}),
-      ...(typeof data.model === 'string' ? { model: data.model } : {}),
+      ...(provider !== undefined ? { provider } : {}),
+      ...(model !== undefined ? { model } : {}),
     };
   };
 }

@@ -3,6 +3,9 @@
  * share flow shows after its own prefix.
  */
 import { checkShareSnapshot, type ShareSnapshot } from '../protocol/shareSnapshot';
+import { formatViolation } from '../workspace/result';
+import { SHARE_ANSWER_LIMIT, SHARE_CREATED_LIMIT, ShareCreatedSchema } from './answerSchemas';
+import { readBoundedJson } from './boundedJson';
 import { SERVICE_BASE_URL, joinServicePath } from './serviceUrl';
 
 export const SHARE_CREATE_TIMEOUT_MS = 30_000;
@@ -30,11 +33,10 @@ export function createShareClient(options: ShareClientOptions = {}) {
     if (!contentType?.toLowerCase().includes('application/json')) {
       throw new Error(`Unexpected response type: ${contentType ?? 'unknown'}`);
     }
-    const data: unknown = await response.json();
-    const id =
-      typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined;
-    if (typeof id !== 'string' || id === '') throw new Error('The share answer held no id');
-    return id;
+    const read = await readBoundedJson(response, SHARE_CREATED_LIMIT);
+    const created = read.ok ? ShareCreatedSchema.safeParse(read.value) : null;
+    if (!created?.success) throw new Error('The share answer held no id');
+    return created.data.id;
   }
 
   /** The snapshot stored under the id; "Share not found" for a failed status. */
@@ -43,7 +45,14 @@ export function createShareClient(options: ShareClientOptions = {}) {
       signal,
     });
     if (!response.ok) throw new Error('Share not found');
-    const checked = checkShareSnapshot(await response.json());
+    const read = await readBoundedJson(response, SHARE_ANSWER_LIMIT);
+    if (!read.ok) {
+      const first = read.violations[0];
+      throw new Error(
+        `The shared board is damaged: ${first ? formatViolation(first) : 'unreadable'}`,
+      );
+    }
+    const checked = checkShareSnapshot(read.value);
     if (!checked.ok) throw new Error(`The shared board is damaged: ${checked.reason}`);
     return checked.value;
   }
