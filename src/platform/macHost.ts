@@ -57,20 +57,21 @@ export function readCapabilities(host: MacHost | null): PlatformCapabilities | n
 }
 
 /**
- * True inside the Mac host: the object exists and says `nativeMac`. Deliberately looser than a
- * valid capability record; an extra member must not hide the host from file export.
+ * Deliberately looser than a valid capability record: an extra or missing member must not hide
+ * the host from file export.
  */
+const NativeMacSchema = z.object({ nativeMac: z.literal(true) });
+
+/** True inside the Mac host: the object exists and its capabilities say `nativeMac`. */
 export function isInsideMacHost(host: MacHost | null): boolean {
-  if (!host) return false;
-  const caps = host.capabilities;
-  return (
-    typeof caps === 'object' &&
-    caps !== null &&
-    (caps as { nativeMac?: unknown }).nativeMac === true
-  );
+  return host !== null && NativeMacSchema.safeParse(host.capabilities).success;
 }
 
-/** The global bridge object, when the page runs inside the host. */
+/**
+ * The global bridge object, when the page runs inside the host. It is handed on as the host
+ * made it (a parse would copy it and part its methods from their object); each member is
+ * checked where it is used.
+ */
 export function getMacHost(win: unknown = globalThis): MacHost | null {
   const host = (win as { plotwellMac?: unknown } | undefined)?.plotwellMac;
   return typeof host === 'object' && host !== null ? host : null;

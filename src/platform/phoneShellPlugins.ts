@@ -1,9 +1,21 @@
 /**
  * Where the phone shell's native plugins come from. The shell publishes its plugin objects on
  * one global before the page loads; the web build has none, and each adapter then falls back to
- * its web version. Kept loose on purpose: the objects cross a native boundary and are checked by
- * the adapters that use them.
+ * its web version. Only the path to a plugin is checked here; the objects cross a native
+ * boundary and each adapter checks the members it calls.
  */
+import { z } from '../workspace/zod';
+
+/** `plotwellShell.plugins`: plugin objects by name. The values keep their identity. */
+const PublishedShellSchema = z.object({ plugins: z.record(z.string(), z.unknown()) });
+
+/**
+ * A plugin object, handed on as published: parsing it as a record would copy it, and its
+ * methods would lose the object they are bound to.
+ */
+function isPluginObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
 
 /** The plugin object the shell published under `name`, if any. */
 export function publishedShellPlugin(
@@ -11,11 +23,8 @@ export function publishedShellPlugin(
   name: string,
 ): Record<string, unknown> | undefined {
   const shell = (win as unknown as { plotwellShell?: unknown }).plotwellShell;
-  if (typeof shell !== 'object' || shell === null) return undefined;
-  const plugins = (shell as { plugins?: unknown }).plugins;
-  if (typeof plugins !== 'object' || plugins === null) return undefined;
-  const plugin = (plugins as Record<string, unknown>)[name];
-  return typeof plugin === 'object' && plugin !== null
-    ? (plugin as Record<string, unknown>)
-    : undefined;
+  const published = PublishedShellSchema.safeParse(shell);
+  if (!published.success) return undefined;
+  const plugin = published.data.plugins[name];
+  return isPluginObject(plugin) ? plugin : undefined;
 }

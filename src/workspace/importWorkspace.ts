@@ -9,14 +9,17 @@ import type { Result } from './result';
 import { sphereSessionValueToWorkspace } from './sphereSession';
 import { tileSessionValueToWorkspace } from './tileSession';
 import { parseEnvelope, parseWorkspace, type WorkspaceEnvelope } from './workspaceSchema';
+import { z } from './zod';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** A record that names its format; which format is decided below. */
+const NamesFormatSchema = z.object({ format: z.unknown() });
 
-function has(record: Record<string, unknown>, key: string): boolean {
-  return Object.hasOwn(record, key);
-}
+/** The members that tell a sphere session from a tile session, whatever their values. */
+const SphereShapedSchema = z.object({
+  sphereSubdivisions: z.unknown(),
+  camera: z.unknown(),
+  alignments: z.unknown(),
+});
 
 /**
  * Envelope, then workspace, then sphere session (recognised by `sphereSubdivisions`, `camera`
@@ -31,19 +34,15 @@ export function importWorkspace(input: unknown): Result<WorkspaceEnvelope> {
 
   const envelope = parseEnvelope(value);
   if (envelope.ok) return envelope;
-  const format = isRecord(value) && has(value, 'format') ? value.format : undefined;
+  const named = NamesFormatSchema.safeParse(value);
+  const format = named.success ? named.data.format : undefined;
   if (format === ENVELOPE_FORMAT) return envelope;
 
   const workspace = parseWorkspace(value);
   if (workspace.ok) return wrapEnvelope(workspace.value);
   if (format === WORKSPACE_FORMAT) return workspace;
 
-  if (
-    isRecord(value) &&
-    has(value, 'sphereSubdivisions') &&
-    has(value, 'camera') &&
-    has(value, 'alignments')
-  ) {
+  if (SphereShapedSchema.safeParse(value).success) {
     const sphere = sphereSessionValueToWorkspace(value);
     return sphere.ok ? wrapEnvelope(sphere.value) : sphere;
   }

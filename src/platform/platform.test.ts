@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { localBoardStorage } from './boardStorage';
+import { createMemoryStore } from './keyValueStore';
+import { isInsideMacHost, type MacHost } from './macHost';
+import { createWebPlatform } from './platform';
+import { publishedShellPlugin } from './phoneShellPlugins';
+
+/** A class-made plugin: its method lives on the prototype and needs its own object. */
+class HapticsPlugin {
+  readonly kinds: string[] = [];
+  impact(kind: string) {
+    this.kinds.push(kind);
+    return Promise.resolve();
+  }
+}
+
+function shellWindow(extra: Record<string, unknown> = {}): Window {
+  return {
+    navigator: { maxTouchPoints: 0, onLine: true },
+    matchMedia: () => ({ matches: false }),
+    ...extra,
+  } as unknown as Window;
+}
+
+describe('web platform', () => {
+  it('takes the host bridge and the shell plugins from its window, as published', () => {
+    const haptics = new HapticsPlugin();
+    const writeFile = () => Promise.resolve({ uri: 'file:///x' });
+    const macHost: MacHost = { capabilities: { nativeMac: true } };
+    const win = shellWindow({
+      plotwellMac: macHost,
+      plotwellShell: { plugins: { haptics, fileSystem: { writeFile } } },
+    });
+    const platform = createWebPlatform(localBoardStorage(createMemoryStore()), win);
+    expect(platform.macHost).toBe(macHost);
+    expect(publishedShellPlugin(win, 'haptics')).toBe(haptics);
+    expect(platform.phoneFiles.fileSystem).toEqual({ writeFile });
+    expect(platform.phoneFiles.shareSheet).toBeUndefined();
+    platform.haptic('tap');
+    expect(haptics.kinds).toEqual(['tap']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no shell', undefined],
+    ['plugins not a record', { plugins: 'haptics' }],
+    ['plugin not an object', { plugins: { haptics: true } }],
+  ])('finds no plugin with %s', (_name, shell) => {
+    expect(publishedShellPlugin(shellWindow({ plotwellShell: shell }), 'haptics')).toBeUndefined();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['nativeMac with extra members', { nativeMac: true, bridgeVersion: 9 }, true],
+    ['nativeMac false', { nativeMac: false }, false],
+    ['nativeMac as text', { nativeMac: 'true' }, false],
+    ['no capabilities', undefined, false],
+  ])('inside the Mac host: %s', (_name, capabilities, inside) => {
+    expect(isInsideMacHost({ capabilities })).toBe(inside);
+  });
+});
