@@ -217,6 +217,11 @@ export async function run(): Promise<BenchRow[]> {
       await ours.close();
       if (zoom === 1) {
         const profiled = await openBoard(browser, `${server.url}/plotwell.html?profile`, zoom);
+        // A production React DOM accepts the Profiler and never calls it.
+        if ((await profiled.evaluate(() => window.bench.commits?.().length ?? 0)) === 0)
+          throw new Error(
+            'The board Profiler reported no commit: is the page on React DOM’s profiling build?',
+          );
         const edit = await measureEdit(profiled);
         await profiled.close();
         rows.push(
