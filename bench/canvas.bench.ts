@@ -2,7 +2,8 @@
  * Panning a 4096-tile board in headless Chromium beside a node-graph library's canvas (React Flow
  * 12) holding the same 4096 ideas as memoised shadowed nodes, measured in the same run: frame
  * times from requestAnimationFrame, main-thread busy time per second from the DevTools protocol,
- * dropped frames, and how many tiles one edit redraws.
+ * dropped frames, and what one edited tile costs the board, read through React's Profiler: the
+ * commits it causes and their render time beside the Profiler's cost of rendering the whole board.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,6 +41,9 @@ export async function buildPages(outDir: string): Promise<void> {
     base: './',
     logLevel: 'error',
     plugins: [react()],
+    // React's Profiler reports only in a development build or React DOM's profiling build; the
+    // profiling build keeps production behaviour, so both pages are measured on it alike.
+    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
     build: {
       outDir,
       emptyOutDir: true,
@@ -131,13 +135,44 @@ export async function measurePan(page: Page): Promise<PanFigures> {
   };
 }
 
-async function tileRendersForOneEdit(page: Page): Promise<number> {
-  await page.evaluate(TWO_FRAMES);
-  const before = await page.evaluate(() => window.bench.renders?.() ?? NaN);
-  // The cell right of the empty origin is on screen at every zoom used here.
-  await page.evaluate(() => window.bench.editTile?.('1,0'));
-  await page.evaluate(TWO_FRAMES);
-  return (await page.evaluate(() => window.bench.renders?.() ?? NaN)) - before;
+interface EditFigures {
+  /** Board commits caused by the edit. */
+  readonly commits: number;
+  /** Render time of those commits. */
+  readonly actualMs: number;
+  /** The Profiler's estimate of rendering the whole board again, nothing memoised. */
+  readonly wholeBoardMs: number;
+}
+
+/** One edited tile on the profiled page, the median of a few edits of the same tile. */
+async function measureEdit(page: Page): Promise<EditFigures> {
+  const runs: EditFigures[] = [];
+  for (let i = 0; i < 7; i++) {
+    await page.evaluate(TWO_FRAMES);
+    const before = await page.evaluate(() => window.bench.commits?.().length ?? NaN);
+    // The cell right of the empty origin is on screen at every zoom used here.
+    await page.evaluate(() => window.bench.editTile?.('1,0'));
+    await page.evaluate(TWO_FRAMES);
+    const commits = await page.evaluate(
+      (before) => window.bench.commits?.().slice(before) ?? [],
+      before,
+    );
+    runs.push({
+      commits: commits.length,
+      actualMs: commits.reduce((sum, c) => sum + c.actualDuration, 0),
+      wholeBoardMs: commits.at(-1)?.baseDuration ?? NaN,
+    });
+  }
+  const median = (pick: (f: EditFigures) => number) =>
+    quantile(
+      runs.map(pick).sort((a, b) => a - b),
+      0.5,
+    );
+  return {
+    commits: Math.max(...runs.map((r) => r.commits)),
+    actualMs: median((r) => r.actualMs),
+    wholeBoardMs: median((r) => r.wholeBoardMs),
+  };
 }
 
 function row(
@@ -179,18 +214,35 @@ export async function run(): Promise<BenchRow[]> {
       // Alternate the pages so drift in machine load hits both alike.
       const ours = await openBoard(browser, `${server.url}/plotwell.html`, zoom);
       const oursFigures = await measurePan(ours);
-      if (zoom === 1) {
-        const renders = await tileRendersForOneEdit(ours);
-        rows.push({
-          scenario: 'HexTile renders for one edited tile (4096-tile board)',
-          figure: `${renders}`,
-          baseline: '—',
-          ratio: '—',
-          target: '= 1',
-          met: renders === 1,
-        });
-      }
       await ours.close();
+      if (zoom === 1) {
+        const profiled = await openBoard(browser, `${server.url}/plotwell.html?profile`, zoom);
+        // A production React DOM accepts the Profiler and never calls it.
+        if ((await profiled.evaluate(() => window.bench.commits?.().length ?? 0)) === 0)
+          throw new Error(
+            'The board Profiler reported no commit: is the page on React DOM’s profiling build?',
+          );
+        const edit = await measureEdit(profiled);
+        await profiled.close();
+        rows.push(
+          {
+            scenario: 'board commits for one edited tile (4096-tile board, Profiler)',
+            figure: `${edit.commits}`,
+            baseline: '—',
+            ratio: '—',
+            target: '= 1',
+            met: edit.commits === 1,
+          },
+          {
+            scenario: 'board render time for one edited tile (Profiler actualDuration)',
+            figure: formatMs(edit.actualMs),
+            baseline: `whole board ${formatMs(edit.wholeBoardMs)} (baseDuration)`,
+            ratio: `${(edit.actualMs / edit.wholeBoardMs).toFixed(2)}×`,
+            target: '(compare)',
+            met: null,
+          },
+        );
+      }
       const peer = await openBoard(browser, `${server.url}/flow.html`, zoom);
       const peerFigures = await measurePan(peer);
       await peer.close();

@@ -44,12 +44,24 @@ export function benchBoard(): Board {
   return board;
 }
 
+/** One commit of the board as React's Profiler reports it, in milliseconds. */
+export interface BoardCommit {
+  readonly phase: 'mount' | 'update' | 'nested-update';
+  /** Time spent rendering the parts of the board that rendered in this commit. */
+  readonly actualDuration: number;
+  /** What rendering the whole board would cost with every memoised part rendering again. */
+  readonly baseDuration: number;
+}
+
 /** What each bench page offers the driver. */
 export interface BenchPageApi {
   setView(x: number, y: number, zoom: number): void;
   tilesInDom(): number;
-  /** Board page only: tiles drawn so far, and a one-tile edit. */
-  renders?(): number;
+  /**
+   * Board page opened with "?profile" only: the board's commits so far, read through the
+   * Profiler that wraps it there, and a one-tile edit.
+   */
+  commits?(): readonly BoardCommit[];
   editTile?(key: string): void;
 }
 

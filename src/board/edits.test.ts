@@ -36,11 +36,13 @@ function board(...tiles: Tile[]): Board {
 }
 
 const root = tile(0, 0, { type: 'root', depth: 0, pinned: true, text: 'Root' });
-// The grandchild sits before its parent in board order: the pass-by-pass search must still find it.
-const grandchild = tile(2, 0, { parentId: '1,0', depth: 2 });
+// The grandchild of "1,0" sits before its own parent in board order: a search that visits the
+// tiles once, parents first, would leave it behind when "1,0" is deleted.
+const grandchild = tile(3, 0, { parentId: '2,0', depth: 3 });
 const child = tile(1, 0, { parentId: '0,0' });
+const childOfChild = tile(2, 0, { parentId: '1,0', depth: 2 });
 const sibling = tile(0, 1, { parentId: '0,0', relatedNodeKeys: ['1,0'] });
-const sample = board(root, grandchild, child, sibling);
+const sample = board(root, grandchild, child, childOfChild, sibling);
 
 describe('edits return the very same board when nothing changes', () => {
   const attachment = { targetNodeId: '9,9' } as ImageAttachment;
@@ -73,7 +75,7 @@ describe('edits return the very same board when nothing changes', () => {
 
 describe('subtree deletion', () => {
   it('removes the tile, its children and grandchildren in one change, leaving links dangling', () => {
-    expect([...subtreeKeys(sample, '1,0')].sort()).toEqual(['1,0', '2,0']);
+    expect([...subtreeKeys(sample, '1,0')].sort()).toEqual(['1,0', '2,0', '3,0']);
     const after = deleteSubtree(sample, '1,0');
     expect(Object.keys(after)).toEqual(['0,0', '0,1']);
     expect(after['0,1']?.relatedNodeKeys).toEqual(['1,0']);

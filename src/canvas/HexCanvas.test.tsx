@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import type { Board, Tile, TileKey } from '../board/model';
 import { HexCanvas, type HexCanvasProps } from './HexCanvas';
-import { hexTileRenders, shadowDistance, type HexTileHandlers } from './HexTile';
+import { HexTile, shadowDistance, type HexTileHandlers } from './HexTile';
 import { placeTiles } from './visibleTiles';
 import { FAR_ZOOM_BELOW, isFarZoom } from './tileInputs';
+
+// The render counter must be in place before React DOM loads, so it is loaded ahead of the imports.
+const { countRenders } = await vi.hoisted(() => import('./renderCounts'));
+const hexTileRenders = countRenders(HexTile);
 
 const none: ReadonlySet<TileKey> = new Set();
 const noop = () => undefined;
@@ -66,26 +70,26 @@ describe('canvas redraws', () => {
     const view = render(<HexCanvas {...props(board)} />);
     expect(document.querySelectorAll('.hex-tile')).toHaveLength(20);
 
-    let before = hexTileRenders.count;
+    let before = hexTileRenders();
     const edited: Board = { ...board, '7,0': { ...(board['7,0'] as Tile), text: 'Edited' } };
     // A new board shares every unchanged tile record, and the visible list is rebuilt from it.
     view.rerender(<HexCanvas {...props(edited)} />);
-    expect(hexTileRenders.count - before).toBe(1);
+    expect(hexTileRenders() - before).toBe(1);
     expect(document.querySelector('[data-tile-key="7,0"] .hex-title')?.textContent).toBe('Edited');
 
     const nodes = placeTiles(edited);
     view.rerender(<HexCanvas {...props(edited, { nodes, inspectedNodeId: '3,0' })} />);
-    before = hexTileRenders.count;
+    before = hexTileRenders();
     view.rerender(<HexCanvas {...props(edited, { nodes, inspectedNodeId: '4,0' })} />);
-    expect(hexTileRenders.count - before).toBe(2);
+    expect(hexTileRenders() - before).toBe(2);
 
-    before = hexTileRenders.count;
+    before = hexTileRenders();
     view.rerender(
       <HexCanvas
         {...props(edited, { nodes, inspectedNodeId: '4,0', viewState: { x: 40, y: 9, zoom: 1 } })}
       />,
     );
-    expect(hexTileRenders.count - before).toBe(0);
+    expect(hexTileRenders() - before).toBe(0);
   });
 
   it.each([
@@ -117,9 +121,9 @@ describe('canvas redraws', () => {
       f.getAttribute('aria-label'),
     );
     const steps = (zooms: number[]) => {
-      const before = hexTileRenders.count;
+      const before = hexTileRenders();
       for (const zoom of zooms) view.rerender(at(zoom));
-      return hexTileRenders.count - before;
+      return hexTileRenders() - before;
     };
 
     expect(steps([0.8, 0.5, FAR_ZOOM_BELOW])).toBe(0);

@@ -64,13 +64,6 @@ const AUTO_EXPANDING_OUTLINE = '#c084fc';
 const KEY_THEME_OUTLINE = '#fde047';
 const MERGE_OUTLINE = 'rgb(129, 140, 248)';
 
-/** Counts drawings of tiles; the benchmark reads it to show that one edit draws one tile. */
-export const hexTileRenders = { count: 0 };
-
-function countRender(): void {
-  hexTileRenders.count++;
-}
-
 interface HexLook {
   readonly fill: string;
   readonly stroke: string;
@@ -134,7 +127,6 @@ export function shadowDistance(props: Pick<TileInputs, 'shadowClass' | 'node'>):
 }
 
 function HexTileView(props: HexTileProps) {
-  countRender();
   const { nodeKey: key, node, handlers } = props;
   const kind = getNodeType(node.type);
   const look = hexLook(props);

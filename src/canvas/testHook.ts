@@ -5,11 +5,9 @@
  * before any flow that creates them is wired.
  */
 import type { ControllerStore } from '../controller/store';
-import { hexTileRenders } from './HexTile';
 
 export interface PlotwellTestHook {
   readonly store: ControllerStore;
-  readonly hexTileRenders: { count: number };
 }
 
 declare global {
@@ -20,7 +18,7 @@ declare global {
 
 export function exposeTestHook(store: ControllerStore, win: Window = window): () => void {
   if (new URLSearchParams(win.location.search).get('e2e') !== '1') return () => undefined;
-  win.__plotwellTest = { store, hexTileRenders };
+  win.__plotwellTest = { store };
   return () => {
     if (win.__plotwellTest?.store === store) delete win.__plotwellTest;
   };

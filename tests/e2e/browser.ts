@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 export interface OpenedPage {
   readonly page: Page;
   readonly context: BrowserContext;
-  /** Console errors and uncaught page errors, in order. */
+  /** Console errors, uncaught page errors and policy violations of every page, in order. */
   readonly errors: string[];
 }
 
@@ -38,6 +38,36 @@ export function appURL(pathname = '/'): string {
   return new URL(pathname, inject('baseURL')).toString();
 }
 
+/**
+ * Collects, for every page the context opens, console errors, uncaught page errors and
+ * content-security-policy violations. Chromium logs most violations to the console itself, but
+ * not every one (a blocked worker or a report-only rule can pass silently), so the page's own
+ * `securitypolicyviolation` events are reported too.
+ */
+export async function watchErrors(context: BrowserContext): Promise<string[]> {
+  const errors: string[] = [];
+  context.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  context.on('weberror', (error) => errors.push(String(error.error())));
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    errors.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const w = window as unknown as { __reportPolicyViolation?: (text: string) => void };
+        w.__reportPolicyViolation?.(
+          `Content Security Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline code'} in ${event.sourceFile || event.documentURI}`,
+        );
+      },
+      true,
+    );
+  });
+  return errors;
+}
+
 export async function openPage(
   pathname = '/',
   options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' } = {},
@@ -47,12 +77,8 @@ export async function openPage(
     viewport: options.viewport ?? { width: 1280, height: 800 },
     colorScheme: options.colorScheme ?? 'dark',
   });
+  const errors = await watchErrors(context);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(appURL(pathname));
   return { page, context, errors };
 }

@@ -72,9 +72,27 @@ async function screenOf(q: number, r: number): Promise<{ x: number; y: number }>
   return { x: 640 + view.x + p.x * view.zoom, y: 400 + view.y + p.y * view.zoom };
 }
 
-/** Waits out the 75 ms view smoothing and reads a tile's on-screen box. */
+/**
+ * Waits until the board layer has finished gliding to the store's view (the layer is centred in
+ * the area and the smoother writes its transform straight to the element), then reads a tile's
+ * on-screen box.
+ */
 async function boxOf(key: string) {
-  await page.waitForTimeout(200);
+  await page.waitForFunction(() => {
+    const view = window.__plotwellTest?.store.getState().viewState;
+    const area = document.querySelector('.board-area')?.getBoundingClientRect();
+    const layer = document.querySelector<HTMLElement>('.board-layer');
+    const scale = document.querySelector<HTMLElement>('.board-layer-scale');
+    if (!view || !area || !layer || !scale) return false;
+    const shown = /translate\((-?[\d.e+-]+)px, (-?[\d.e+-]+)px\)/.exec(layer.style.transform);
+    const zoom = /scale\((-?[\d.e+-]+)\)/.exec(scale.style.transform);
+    const near = (text: string | undefined, want: number) => Math.abs(Number(text) - want) < 0.01;
+    return (
+      near(shown?.[1], area.width / 2 + view.x) &&
+      near(shown?.[2], area.height / 2 + view.y) &&
+      near(zoom?.[1], view.zoom)
+    );
+  });
   const box = await face(key).boundingBox();
   if (!box) throw new Error(`tile ${key} is not on screen`);
   return box;
@@ -156,7 +174,8 @@ describe('board canvas', () => {
 
   it('draws no tile and no line with "key themes only" on and no key theme', async () => {
     await seedBoard(page, smallBoard, { showOnlyKeyThemes: true });
-    await page.waitForTimeout(100);
+    // The area counts the board's tiles in the same drawing that leaves all of them out.
+    await page.locator('.board-area[data-tile-count="4"]').waitFor();
     expect(await page.locator('.hex-tile').count()).toBe(0);
     expect(await page.locator('.hex-lines path').count()).toBe(0);
     // Occupied cells still show no grid outline.
@@ -171,7 +190,14 @@ describe('board canvas', () => {
     it(`has no serious or critical accessibility violation on a board of tiles (${theme})`, async () => {
       await setTheme(page, theme);
       await seedBoard(page, sampleBoard(40, { looks: true }), { selectedNodeId: '1,0' });
-      await page.waitForTimeout(300);
+      await page.locator('.board-area[data-tile-count="40"]').waitFor();
+      // Contrast is judged on settled colours: every fade and flash must have ended. The endless
+      // pulses never do, and are checked mid-pulse as a user would see them.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
       const results = await new AxeBuilder({ page }).include('.board-area').analyze();
       const bad = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

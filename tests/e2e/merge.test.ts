@@ -95,7 +95,19 @@ describe('merge', () => {
       () => window.__plotwellTest?.store.getState().history.entries.length,
     );
 
-    await page.waitForTimeout(800);
+    // The fresh tiles' flash must be over, so the drag meets tiles that hold still. The tiles
+    // keep the flash class until they next redraw; its one-shot animation is what ends.
+    await page.waitForFunction(
+      () =>
+        window.__plotwellTest?.store.getState().freshlyGeneratedNodes.size === 0 &&
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              !(a instanceof CSSAnimation && a.animationName === 'hex-flash') ||
+              a.playState === 'finished',
+          ),
+    );
     await face('1,0').dragTo(face('1,-1'));
 
     await page.getByText(`Merged "${source.text}" into "${target.text}"`).waitFor();
@@ -196,16 +208,37 @@ describe('connection suggestions', () => {
     expect(after['3,0']?.relatedNodeKeys).toEqual(['1,0']);
     await marker.waitFor({ state: 'detached' });
 
-    // Another change, and a full recomputation later, the pair stays away.
+    // Another change, and a full recomputation later, the pair stays away. The change also
+    // brings a third cluster close to the first, whose new suggestion shows that the
+    // recomputation has run.
     await page.evaluate(() => {
       const store = window.__plotwellTest?.store;
       store?.getState().commitNodes((b) => ({
         ...b,
         '2,-1': { ...(b['3,0'] as Tile), q: 2, r: -1, text: 'Solar panel grants' },
+        '-2,0': {
+          q: -2,
+          r: 0,
+          text: 'Community orchard',
+          type: 'root',
+          depth: 0,
+          parentId: null,
+          pinned: true,
+          clusterId: 'cluster_2',
+          isClusterRoot: true,
+        },
       }));
     });
-    await page.waitForTimeout(1500);
-    expect(await marker.count()).toBe(0);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            window.__plotwellTest?.store.getState().connectionSuggestions.map((s) => s.id),
+          ),
+        { timeout: 5000 },
+      )
+      .toEqual(['cluster_2::main']);
+    await expect.poll(() => marker.count()).toBe(1);
     expect(
       await page.evaluate(() => [
         ...(window.__plotwellTest?.store.getState().dismissedSuggestionIds ?? []),

@@ -270,7 +270,8 @@ describe('autosave and the last board', () => {
     await page.evaluate(refuse);
     for (const worker of page.workers()) await worker.evaluate(refuse);
     expect(page.workers().length).toBeGreaterThan(0);
-    for (const q of [2, 3]) {
+    const failedSaves = () => opened.errors.filter((e) => /Local autosave failed/.test(e)).length;
+    for (const [attempt, q] of [2, 3].entries()) {
       await page.evaluate((q) => {
         const s = window.__plotwellTest?.store.getState();
         s?.commitNodes((b) => ({
@@ -286,10 +287,15 @@ describe('autosave and the last board', () => {
           },
         }));
       }, q);
+      // Each refused save logs once. Once this change's save has failed, any notice it raises
+      // is drawn within two frames, so counting after them sees a second one if there is one.
+      await expect.poll(failedSaves, { timeout: 10_000 }).toBeGreaterThan(attempt);
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       await expect
         .poll(() => toast(page, 'Autosave could not store this board locally').count())
         .toBe(1);
-      await page.waitForTimeout(800);
     }
     expect(await toast(page, 'Autosave could not store this board locally').count()).toBe(1);
     expect(await storedAutosave(page)).toMatchObject({ count: 7 });

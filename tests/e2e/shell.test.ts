@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appURL, closeBrowser, launchBrowser } from './browser';
+import { appURL, closeBrowser, launchBrowser, watchErrors } from './browser';
 
 afterAll(closeBrowser);
 
@@ -45,13 +45,9 @@ async function open(
     });
     Object.assign(window, { __seenCheckpoints: seen });
   });
+  const errors = await watchErrors(context);
   const page = await context.newPage();
   if (options.withoutBundle) await page.route('**/assets/*.js', (route) => route.abort());
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(appURL(options.pathname ?? '/'));
   return { page, context, errors };
 }
@@ -146,6 +142,16 @@ describe('a normal start', () => {
     const { page, context, errors } = await open();
     await page.locator('.board-area').waitFor();
     expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
+    // And the watch every browser test relies on does see a violation when one happens.
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.body.append(script);
+    });
+    await expect
+      .poll(() => errors.filter((e) => /Content Security Policy violation: script-src/.test(e)))
+      .toHaveLength(1);
+    expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
     await context.close();
   });
 
