@@ -26,7 +26,7 @@ function setup() {
     .getState()
     .commitNodes(withTiles({}, [tile(0, 'Solar'), tile(1, 'Wind'), tile(2, 'Solar two')]));
   const timers: (() => void)[] = [];
-  const search = createSearchOperations(store, (cb) => timers.push(cb));
+  const search = createSearchOperations(store, { setTimer: (cb) => timers.push(cb) });
   return { store, search, timers };
 }
 

@@ -57,8 +57,7 @@ export function BoardChrome({ actions }: BoardChromeProps) {
       }),
     [store, actions.notify, actions.announce, sphereAvailable],
   );
-  const openShortcuts = () =>
-    store.getState().patch({ dialogs: { ...store.getState().dialogs, shortcuts: true } });
+  const openShortcuts = () => store.getState().openDialog('shortcuts');
 
   const ctx: CommandContext = {
     undo: view.undo,
@@ -97,7 +96,7 @@ export function BoardChrome({ actions }: BoardChromeProps) {
       if (s.workspaceMode !== 'tiles') return;
       handleBoardKey(event, {
         getState: () => store.getState(),
-        select: (key) => store.getState().patch({ selectedNodeId: key }),
+        select: (key) => store.getState().select(key),
         setView: (v) => store.getState().setView(v),
         announce: a.announce,
         requestDelete: a.requestDelete,
@@ -106,8 +105,7 @@ export function BoardChrome({ actions }: BoardChromeProps) {
         redo: c.redo,
         openSearch: c.openSearch,
         openShortcuts: c.openShortcuts,
-        closeEditor: () =>
-          store.getState().patch({ editor: { key: null, editTitle: '', editDesc: '' } }),
+        closeEditor: () => store.getState().closeEditor(),
       });
     };
     window.addEventListener('keydown', onKeyDown);
@@ -148,7 +146,9 @@ export function BoardChrome({ actions }: BoardChromeProps) {
       <ShortcutsDialog
         open={shortcutsOpen}
         onOpenChange={(open) =>
-          store.getState().patch({ dialogs: { ...store.getState().dialogs, shortcuts: open } })
+          open
+            ? store.getState().openDialog('shortcuts')
+            : store.getState().closeDialog('shortcuts')
         }
       />
     </>
