@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROOT, branchesAnswer, messages } from './flowFixtures';
+import { getNodeKey } from '../board/model';
 import { operationsHarness as setup, tile } from './operationFixtures';
 
 beforeEach(() => {
@@ -18,7 +19,7 @@ describe('startBrainstorm', () => {
 
   it('replaces the board with the root in one step, expands it and selects it', async () => {
     const ten = Object.fromEntries(
-      Array.from({ length: 10 }, (_, i) => [`${String(i + 5)},0`, tile(i + 5, 0)]),
+      Array.from({ length: 10 }, (_, i) => [getNodeKey(i + 5, 0), tile(i + 5, 0)]),
     );
     const { h, ops, s } = setup(ten);
     h.answers.push(branchesAnswer(6));

@@ -6,6 +6,7 @@ import { getNodeKey, type Board, type Tile } from '../board/model';
 import { staticEnvironment } from '../platform/environment';
 import type { HapticKind } from '../platform/haptics';
 import { createMemoryStore } from '../platform/keyValueStore';
+import { browserTimers } from '../platform/timers';
 import { recordingNotify } from '../ui/notify';
 import { flowHarness } from '../controller/flowFixtures';
 import type { MergeSynthesis, MergeTileInput } from './mergeSynthesis';
@@ -178,7 +179,7 @@ function harness(board: Board = fixture): Harness {
       requests.push({ source, target, headers });
       return new Promise((r) => (resolve = r));
     },
-    timers: { setTimer: (cb, ms) => setTimeout(cb, ms) },
+    timers: browserTimers,
   };
   let running: Promise<void> = Promise.resolve();
   return {
