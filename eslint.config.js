@@ -117,6 +117,26 @@ export default tseslint.config(
       ],
     },
   },
+  // Components change the controller only through its named actions: the raw store setter and
+  // the controller's own screen writer stay inside src/controller/.
+  {
+    files: ['src/canvas/**/*.{ts,tsx}', 'src/screen/**/*.{ts,tsx}', 'src/shell/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='setState'][callee.object.type!='ThisExpression']",
+          message: 'Change the controller through its named actions, not its store setter.',
+        },
+        {
+          selector: "ImportSpecifier[imported.name='writeScreen']",
+          message: "writeScreen is the controller's own; components call its named actions.",
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],

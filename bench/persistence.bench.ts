@@ -197,7 +197,7 @@ async function importRow(browser: Browser): Promise<BenchRow> {
       await page.waitForFunction(() => window.__plotwellTest !== undefined);
       // A string, so the bench runner's transform adds no helpers the page lacks.
       await page.evaluate(`(() => {
-        window.__plotwellTest.store.getState().patch({ onboarding: { isOpen: false, input: '', dismissed: true } });
+        window.__plotwellTest.store.setState({ onboarding: { isOpen: false, dismissed: true } });
         const marks = { changed: 0, onScreen: 0 };
         window.__marks = marks;
         document.addEventListener('change', () => { marks.changed = performance.now(); }, true);

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useElementSize } from '../ui/useElementSize';
-import { getTile, type Board, type Tile, type TileKey } from '../board/model';
+import { getNodeKey, getTile, type Board, type Tile, type TileKey } from '../board/model';
 import { useController, useControllerStore } from '../controller/context';
 import { selectAnsweredAskNodes } from '../controller/selectors';
 import type { ControllerState } from '../controller/store';
@@ -45,6 +45,8 @@ export interface BoardAreaProps {
   readonly hiddenTextNodes?: ReadonlySet<TileKey>;
   /** "Connect" on a connection suggestion's card; the controller's `acceptConnection`. */
   readonly onAcceptConnection?: (suggestion: ConnectionSuggestion) => void;
+  /** A tile dropped on another asks to merge them; the controller's `mergeTiles`. */
+  readonly onMergeTiles?: (sourceKey: TileKey, targetKey: TileKey) => void;
 }
 
 const NO_PRESENCE: ReadonlyMap<TileKey, PresenceEntry> = new Map();
@@ -112,7 +114,7 @@ export function BoardArea(props: BoardAreaProps) {
   const emptyCell = (cell: { q: number; r: number }) => {
     const report = propsRef.current.onEmptyCell;
     if (report) report(cell);
-    else store.getState().patch({ emptyCellTarget: cell });
+    else store.getState().setEmptyCellTarget(cell);
   };
 
   const viewport = useViewport(areaRef, {
@@ -120,7 +122,7 @@ export function BoardArea(props: BoardAreaProps) {
     enabled: workspaceMode === 'tiles',
     getView: () => store.getState().viewState,
     setView: (view) => store.getState().setView(view),
-    hasTileAt: (q, r) => getTile(store.getState().board, `${q},${r}`) !== undefined,
+    hasTileAt: (q, r) => getTile(store.getState().board, getNodeKey(q, r)) !== undefined,
     onEmptyCell: emptyCell,
     isJustDropped: () => store.getState().justDropped,
     isTouchDragActive: () => store.getState().touchDragActive,
@@ -131,11 +133,10 @@ export function BoardArea(props: BoardAreaProps) {
 
   const hover = useHoverTimer({
     onNodeHover: (key) => {
-      if (store.getState().hoveredNodeId !== key) store.getState().patch({ hoveredNodeId: key });
+      if (store.getState().hoveredNodeId !== key) store.getState().hover(key);
     },
     onNodeInspect: (key) => {
-      if (store.getState().inspectedNodeId !== key)
-        store.getState().patch({ inspectedNodeId: key });
+      if (store.getState().inspectedNodeId !== key) store.getState().inspect(key);
     },
   });
 
@@ -143,10 +144,10 @@ export function BoardArea(props: BoardAreaProps) {
     getBoard: () => store.getState().board,
     getDraggedNodeId: () => store.getState().draggedNodeId,
     getDropTargetId: () => store.getState().dropTargetId,
-    setDraggedNodeId: (key) => store.getState().patch({ draggedNodeId: key }),
-    setDropTargetId: (key) => store.getState().patch({ dropTargetId: key }),
-    setJustDropped: (value) => store.getState().patch({ justDropped: value }),
-    mergeTiles: (source, target) => store.getState().mergeTiles(source, target),
+    setDraggedNodeId: (key) => store.getState().setDraggedNode(key),
+    setDropTargetId: (key) => store.getState().setDropTarget(key),
+    setJustDropped: (value) => store.getState().setJustDropped(value),
+    mergeTiles: (source, target) => propsRef.current.onMergeTiles?.(source, target),
     endPan: () => viewport.current?.endPan(),
     haptic,
   });
@@ -155,14 +156,9 @@ export function BoardArea(props: BoardAreaProps) {
     getBoard: () => store.getState().board,
     getView: () => store.getState().viewState,
     getAreaRect: () => areaRef.current?.getBoundingClientRect() ?? null,
-    setTouchDragActive: (active) => store.getState().patch({ touchDragActive: active }),
-    reportDrag: (dragged, target) => {
-      const s = store.getState();
-      if (s.draggedNodeId !== dragged || s.dropTargetId !== target) {
-        s.patch({ draggedNodeId: dragged, dropTargetId: target });
-      }
-    },
-    mergeTiles: (source, target) => store.getState().mergeTiles(source, target),
+    setTouchDragActive: (active) => store.getState().setTouchDragActive(active),
+    reportDrag: (dragged, target) => store.getState().setDragState(dragged, target),
+    mergeTiles: (source, target) => propsRef.current.onMergeTiles?.(source, target),
     onStateChange: setTouchDragState,
     haptic,
   });
@@ -175,7 +171,7 @@ export function BoardArea(props: BoardAreaProps) {
       const activate = propsRef.current.onNodeClick;
       const current = getTile(store.getState().board, key) ?? tile;
       if (activate) activate(key, current);
-      else store.getState().patch({ selectedNodeId: key });
+      else store.getState().select(key);
     },
     onNodeKeyDown: (event, key, tile) => {
       const handle = propsRef.current.onNodeKeyDown;
@@ -186,7 +182,7 @@ export function BoardArea(props: BoardAreaProps) {
       }
       if (isActivationKey(event)) {
         event.preventDefault();
-        store.getState().patch({ selectedNodeId: key });
+        store.getState().select(key);
       }
     },
     onMouseEnter: (key) => hover.enter(key),

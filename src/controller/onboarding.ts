@@ -6,9 +6,9 @@
  * a session that finished loading late) closes it too: the prompt asks for a first idea, and
  * the board no longer needs one.
  */
-import type { FlowTimers } from '../generation/flowDeps';
+import type { Timers } from '../platform/timers';
 import { tileCount } from '../board/model';
-import type { ControllerState, ControllerStore } from './store';
+import { writeScreen, type ControllerState, type ControllerStore } from './store';
 
 export const ONBOARDING_DELAY_MS = 600;
 export const ONBOARDING_REDUCED_MOTION_DELAY_MS = 100;
@@ -24,7 +24,7 @@ function wantsPrompt(s: ControllerState): boolean {
 
 export function startOnboardingTimer(
   store: ControllerStore,
-  options: { timers: FlowTimers; prefersReducedMotion: () => boolean },
+  options: { timers: Timers; prefersReducedMotion: () => boolean },
 ): () => void {
   let pending: unknown = null;
   const cancel = () => {
@@ -40,13 +40,13 @@ export function startOnboardingTimer(
     pending = options.timers.setTimer(() => {
       pending = null;
       const s = store.getState();
-      if (wantsPrompt(s)) s.patch({ onboarding: { ...s.onboarding, isOpen: true } });
+      if (wantsPrompt(s)) writeScreen(store, { onboarding: { ...s.onboarding, isOpen: true } });
     }, delay);
   };
   arm();
   const unsubscribe = store.subscribe((next, prev) => {
     if (next.board !== prev.board && next.onboarding.isOpen && tileCount(next.board) > 0) {
-      next.patch({ onboarding: { ...next.onboarding, isOpen: false, input: '' } });
+      writeScreen(store, { onboarding: { ...next.onboarding, isOpen: false } });
       return;
     }
     if (

@@ -3,9 +3,10 @@ import { hexToPixel } from '../board/hex';
 import { withTile, withTiles, type Tile } from '../board/model';
 import { createMemoryStore } from '../platform/keyValueStore';
 import { staticEnvironment } from '../platform/environment';
+import { manualTimers } from '../platform/manualTimers';
 import { readAvailability } from './availability';
 import { createControllerStore } from './store';
-import { createSearchOperations } from './search';
+import { createSearchOperations, SEARCH_FOCUS_DELAY_MS } from './search';
 
 const tile = (q: number, text: string): Tile => ({
   q,
@@ -25,8 +26,8 @@ function setup() {
   store
     .getState()
     .commitNodes(withTiles({}, [tile(0, 'Solar'), tile(1, 'Wind'), tile(2, 'Solar two')]));
-  const timers: (() => void)[] = [];
-  const search = createSearchOperations(store, (cb) => timers.push(cb));
+  const timers = manualTimers();
+  const search = createSearchOperations(store, timers);
   return { store, search, timers };
 }
 
@@ -66,8 +67,9 @@ describe('search operations', () => {
     const focus = vi.fn();
     search.registerField(focus);
     search.toggle();
+    timers.advance(SEARCH_FOCUS_DELAY_MS - 1);
     expect(focus).not.toHaveBeenCalled();
-    timers.forEach((t) => t());
+    timers.advance(1);
     expect(focus).toHaveBeenCalledOnce();
     search.setQuery('wind');
     search.toggle();

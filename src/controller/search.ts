@@ -6,7 +6,8 @@
 import { hexToPixel } from '../board/hex';
 import { parseTileKey } from '../board/model';
 import { cycleSearch, searchBoard } from './boardSearch';
-import type { ControllerStore, SearchState } from './store';
+import { browserTimers, type Timers } from '../platform/timers';
+import { writeScreen, type ControllerStore, type SearchState } from './store';
 
 export const SEARCH_FOCUS_DELAY_MS = 50;
 
@@ -25,12 +26,12 @@ export interface SearchOperations {
 
 export function createSearchOperations(
   store: ControllerStore,
-  setTimer: (callback: () => void, ms: number) => unknown = (cb, ms) => setTimeout(cb, ms),
+  timers: Pick<Timers, 'setTimer'> = browserTimers,
 ): SearchOperations {
   let focusField: (() => void) | null = null;
 
   const setSearch = (partial: Partial<SearchState>) => {
-    store.getState().patch({ search: { ...store.getState().search, ...partial } });
+    writeScreen(store, { search: { ...store.getState().search, ...partial } });
   };
   const recompute = () => {
     const { board, search } = store.getState();
@@ -45,7 +46,7 @@ export function createSearchOperations(
 
   const open = () => {
     setSearch({ isOpen: true });
-    setTimer(() => focusField?.(), SEARCH_FOCUS_DELAY_MS);
+    timers.setTimer(() => focusField?.(), SEARCH_FOCUS_DELAY_MS);
   };
   const close = () => {
     setSearch({ isOpen: false, query: '', results: [], currentIndex: -1 });
@@ -63,7 +64,7 @@ export function createSearchOperations(
       recompute();
     },
     cycle: () => {
-      const { search, viewState, setView, patch } = store.getState();
+      const { search, viewState, setView, select } = store.getState();
       const next = cycleSearch(search);
       if (!next) return;
       setSearch({ currentIndex: next.state.currentIndex });
@@ -76,7 +77,7 @@ export function createSearchOperations(
           zoom: viewState.zoom,
         });
       }
-      patch({ selectedNodeId: next.key });
+      select(next.key);
     },
     registerField: (focus) => {
       focusField = focus;

@@ -16,7 +16,7 @@ import {
 } from '../persistence/sessionManager';
 import type { MacHost } from '../platform/macHost';
 import { sonnerNotify, type Notify } from '../ui/notify';
-import type { ControllerState, ControllerStore } from './store';
+import { writeScreen, type ControllerState, type ControllerStore } from './store';
 
 export interface SessionConnectionOptions {
   readonly store: ControllerStore;
@@ -59,18 +59,18 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
       nodes: (): Board => get().board,
       viewState: (): ViewState => get().viewState,
       creativity: () => get().creativity,
-      setCreativity: (creativity) => get().patch({ creativity }),
+      setCreativity: (creativity) => writeScreen(store, { creativity }),
       resetHistory: (board) => {
         get().resetNodes(board);
         // Keys of the board that was replaced mean nothing on the loaded one.
-        get().patch({ selectedNodeId: null, hoveredNodeId: null, inspectedNodeId: null });
+        writeScreen(store, { selectedNodeId: null, hoveredNodeId: null, inspectedNodeId: null });
       },
       setViewState: (view) => get().setView(view),
       enableAutoSave: () => get().preferences.enableAutoSave,
       isAuthenticated: options.isAuthenticated ?? (() => false),
       workspaceMode: () => get().workspaceMode,
       defaultWorkspaceMode: () => get().defaultWorkspaceMode,
-      setWorkspaceMode: (workspaceMode) => get().patch({ workspaceMode }),
+      setWorkspaceMode: (workspaceMode) => writeScreen(store, { workspaceMode }),
       orbelleModeAvailable: options.orbelleModeAvailable,
     },
     storage: options.storage,

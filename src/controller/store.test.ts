@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../platform/keyValueStore';
 import { staticEnvironment } from '../platform/environment';
+import { manualTimers } from '../platform/manualTimers';
 import { PREFERENCE_KEYS } from '../prefs/preferences';
 import { withTile, type Board, type Tile } from '../board/model';
 import { readAvailability } from './availability';
@@ -18,18 +19,17 @@ const tile = (q: number, r: number, text = `t${q},${r}`): Tile => ({
 
 function makeStore(stored: Record<string, string> = {}, reducedMotion = false) {
   const storage = createMemoryStore(stored);
+  const timers = manualTimers();
   const store = createControllerStore({
     storage,
     environment: staticEnvironment({ prefersReducedMotion: () => reducedMotion }),
     availability: readAvailability({}),
+    timers,
   });
-  return { store, storage };
+  return { store, storage, timers };
 }
 
 describe('controller store', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it('applies a function commit to the board present when it runs, so quick commits compose', () => {
     const { store } = makeStore();
     const s = store.getState();
@@ -62,17 +62,28 @@ describe('controller store', () => {
   });
 
   it('highlights fresh tiles for 700 ms, overlapping batches independently', () => {
-    const { store } = makeStore();
+    const { store, timers } = makeStore();
     store.getState().markFreshlyGenerated(['1,0']);
-    vi.advanceTimersByTime(400);
+    timers.advance(400);
     store.getState().markFreshlyGenerated(['2,0']);
-    vi.advanceTimersByTime(300);
+    timers.advance(300);
     expect([...store.getState().freshlyGeneratedNodes]).toEqual(['2,0']);
-    vi.advanceTimersByTime(400);
+    timers.advance(400);
     expect(store.getState().freshlyGeneratedNodes.size).toBe(0);
     const before = store.getState().freshlyGeneratedNodes;
     store.getState().markFreshlyGenerated([]);
     expect(store.getState().freshlyGeneratedNodes).toBe(before);
+  });
+
+  it('a touch drag reporting the same tiles again notifies no one', () => {
+    const { store } = makeStore();
+    let notified = 0;
+    store.subscribe(() => notified++);
+    store.getState().setDragState('1,0', '2,0');
+    store.getState().setDragState('1,0', '2,0');
+    store.getState().setDragState(null, null);
+    expect(notified).toBe(2);
+    expect(store.getState()).toMatchObject({ draggedNodeId: null, dropTargetId: null });
   });
 
   it('round-trips preferences through the persistent store as text', () => {

@@ -1,9 +1,11 @@
 /**
  * The controller store: one framework-free store, created once at start, that owns the board's
- * history and all screen state. Components subscribe with selectors; flows receive
- * `getState()`-style access and call the operations here. Every board change is one of three
- * history operations, named for what it does to the history at the call site: `commitNodes`
- * (a step), `replaceNodes` (joins the present step) and `resetNodes` (starts over).
+ * history and all screen state. Components subscribe with selectors and change the screen only
+ * through the named actions here; the controller's own modules also write plain screen state
+ * with `writeScreen`, and the flows below see the store only through the ports the controller
+ * adapts for them. Every board change is one of three history operations, named for what it
+ * does to the history at the call site: `commitNodes` (a step), `replaceNodes` (joins the
+ * present step) and `resetNodes` (starts over).
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
@@ -25,9 +27,10 @@ import {
   type Preferences,
   type WorkspaceMode,
 } from '../prefs/preferences';
+import { browserTimers, type Timers } from '../platform/timers';
 import type { Availability } from './availability';
 import { withoutSuggestion, type ConnectionSuggestion } from '../generation/connectionSuggestions';
-import { startSuggestionScheduler } from '../generation/suggestionScheduler';
+import type { KeySetName } from '../generation/flowPorts';
 
 export const FRESH_HIGHLIGHT_MS = 700;
 
@@ -38,30 +41,24 @@ export interface ConfirmDialogState {
   readonly onConfirm: () => void;
 }
 
-export interface EditorState {
-  readonly key: TileKey | null;
-  readonly editTitle: string;
-  readonly editDesc: string;
-}
-
-export interface TextPromptState<Target> {
-  readonly target: Target | null;
-  readonly input: string;
-}
-
+/** The clarifying-question dialog while it is open; its answer text lives in the dialog. */
 export interface ClarifyDialogState {
-  readonly isOpen: boolean;
-  readonly tileKey: TileKey | null;
+  readonly tileKey: TileKey;
   /** The tile as it was when the dialog opened; its expansion uses this record. */
-  readonly tile: Tile | null;
+  readonly tile: Tile;
   readonly question: string;
-  readonly answer: string;
 }
 
+/** The first-idea prompt; its text lives in the dialog. */
 export interface OnboardingState {
   readonly isOpen: boolean;
-  readonly input: string;
   readonly dismissed: boolean;
+}
+
+/** A board cell by its axial coordinates. */
+export interface Cell {
+  readonly q: number;
+  readonly r: number;
 }
 
 /** The toolbar's search: results follow the query and the board (see the search wiring). */
@@ -74,13 +71,9 @@ export interface SearchState {
   readonly currentIndex: number;
 }
 
+/** Open flags of the dialogs that live in the store; the onboarding prompt waits on the chooser. */
 export interface OpenDialogs {
   readonly shortcuts: boolean;
-  readonly settings: boolean;
-  readonly collaboration: boolean;
-  readonly artifactStudio: boolean;
-  readonly sessions: boolean;
-  readonly share: boolean;
   readonly workspaceChooser: boolean;
 }
 
@@ -108,10 +101,14 @@ export interface ScreenState {
   readonly showOnlyKeyThemes: boolean;
   readonly filterType: string | null;
   readonly confirmDialog: ConfirmDialogState;
-  readonly editor: EditorState;
-  readonly contextEditor: TextPromptState<TileKey>;
-  readonly newClusterPrompt: TextPromptState<{ readonly q: number; readonly r: number }>;
-  readonly clarifyDialog: ClarifyDialogState;
+  /** The tile the edit dialog is open for; the typed texts live in the dialog. */
+  readonly editingNodeId: TileKey | null;
+  /** The tile the context-notes dialog is open for. */
+  readonly contextTarget: TileKey | null;
+  /** The empty cell the new-cluster dialog is open for. */
+  readonly newClusterTarget: Cell | null;
+  /** Null while closed. */
+  readonly clarifyDialog: ClarifyDialogState | null;
   /** Answers given to clarifying questions; its keys are the answered tiles. */
   readonly answers: ReadonlyMap<TileKey, string>;
   readonly onboarding: OnboardingState;
@@ -122,9 +119,7 @@ export interface ScreenState {
   readonly justDropped: boolean;
   readonly touchDragActive: boolean;
   /** The last empty cell clicked on the board; the new-cluster dialog reads it. */
-  readonly emptyCellTarget: { readonly q: number; readonly r: number } | null;
-  /** The last merge the board asked for by a drop; the merge flow acts on `mergeTiles` calls. */
-  readonly lastMergeRequest: { readonly sourceKey: TileKey; readonly targetKey: TileKey } | null;
+  readonly emptyCellTarget: Cell | null;
   /** Links proposed between nearby clusters, best first; empty until the first computation. */
   readonly connectionSuggestions: readonly ConnectionSuggestion[];
   /** Suggestion ids dismissed or accepted in this run; never suggested again, never cleared. */
@@ -139,8 +134,6 @@ export interface ScreenState {
   readonly creativity: number;
   readonly bridgingIntensity: number;
 }
-
-type KeySetName = 'loadingNodes' | 'generatingNeighbors' | 'autoExpandingNodes';
 
 export interface ControllerOperations {
   /** Records one history step computed from the board present at this moment. */
@@ -160,8 +153,6 @@ export interface ControllerOperations {
   ) => void;
   readonly setPreference: <K extends keyof Preferences>(key: K, value: Preferences[K]) => void;
   readonly setView: (view: ViewState | ((view: ViewState) => ViewState)) => void;
-  /** A completed tile drop asks to merge `sourceKey` into `targetKey`. */
-  readonly mergeTiles: (sourceKey: TileKey, targetKey: TileKey) => void;
   /** Never suggests this pair of clusters again in this run; the list drops it at once. */
   readonly dismissSuggestion: (id: string) => void;
   readonly select: (key: TileKey | null) => void;
@@ -171,10 +162,15 @@ export interface ControllerOperations {
   readonly closeDialog: (name: DialogName) => void;
   /** Closes the tile editor without saving. */
   readonly closeEditor: () => void;
-  /** Sets plain screen state; board and history change only through the operations above. */
-  readonly patch: (
-    partial: Partial<Omit<ScreenState, 'history' | 'board' | 'preferences'>>,
-  ) => void;
+  /** The tile a mouse drag carries, or null when the drag ends. */
+  readonly setDraggedNode: (key: TileKey | null) => void;
+  /** The tile under a dragged tile, or null. */
+  readonly setDropTarget: (key: TileKey | null) => void;
+  /** A touch drag reports both at once; nothing changes when neither did. */
+  readonly setDragState: (dragged: TileKey | null, target: TileKey | null) => void;
+  readonly setJustDropped: (value: boolean) => void;
+  readonly setTouchDragActive: (active: boolean) => void;
+  readonly setEmptyCellTarget: (cell: Cell | null) => void;
 }
 
 export type ControllerState = ScreenState & ControllerOperations;
@@ -184,8 +180,21 @@ export interface ControllerDeps {
   readonly storage: KeyValueStore;
   readonly environment: PlatformEnvironment;
   readonly availability: Availability;
-  readonly setTimer?: (callback: () => void, ms: number) => unknown;
-  readonly clearTimer?: (handle: unknown) => void;
+  /** The fresh-tile flash ends on these; the browser's own by default. */
+  readonly timers?: Timers;
+}
+
+/** Plain screen state: the board, its history and the preferences change only through actions. */
+export type ScreenWrite = Partial<
+  Omit<ScreenState, 'history' | 'board' | 'preferences' | 'availability'>
+>;
+
+/**
+ * Writes plain screen state. For the controller's own modules (its operations, timers and the
+ * flows' adapter); components call the named actions instead, and lint holds them to that.
+ */
+export function writeScreen(store: ControllerStore, partial: ScreenWrite): void {
+  store.setState(partial);
 }
 
 const NO_KEYS: ReadonlySet<TileKey> = new Set();
@@ -214,27 +223,18 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     showOnlyKeyThemes: false,
     filterType: null,
     confirmDialog: { isOpen: false, title: '', message: '', onConfirm: () => undefined },
-    editor: { key: null, editTitle: '', editDesc: '' },
-    contextEditor: { target: null, input: '' },
-    newClusterPrompt: { target: null, input: '' },
-    clarifyDialog: { isOpen: false, tileKey: null, tile: null, question: '', answer: '' },
+    editingNodeId: null,
+    contextTarget: null,
+    newClusterTarget: null,
+    clarifyDialog: null,
     answers: new Map(),
-    onboarding: { isOpen: false, input: '', dismissed: false },
-    dialogs: {
-      shortcuts: false,
-      settings: false,
-      collaboration: false,
-      artifactStudio: false,
-      sessions: false,
-      share: false,
-      workspaceChooser: false,
-    },
+    onboarding: { isOpen: false, dismissed: false },
+    dialogs: { shortcuts: false, workspaceChooser: false },
     reportTarget: null,
     reportedFingerprints: [],
     justDropped: false,
     touchDragActive: false,
     emptyCellTarget: null,
-    lastMergeRequest: null,
     connectionSuggestions: [],
     dismissedSuggestionIds: new Set(),
     search: { isOpen: false, query: '', results: [], currentIndex: -1 },
@@ -249,12 +249,8 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
 }
 
 export function createControllerStore(deps: ControllerDeps): ControllerStore {
-  const setTimer = deps.setTimer ?? ((cb: () => void, ms: number) => setTimeout(cb, ms));
-
-  const clearTimer =
-    deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-
-  const store = createStore<ControllerState>()((set, get) => {
+  const timers = deps.timers ?? browserTimers;
+  return createStore<ControllerState>()((set, get) => {
     const withHistory = (history: History<Board>) => {
       if (history === get().history) return;
       set({ history, board: H.present(history) });
@@ -275,7 +271,7 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
         const fresh = new Set(get().freshlyGeneratedNodes);
         for (const key of keys) fresh.add(key);
         set({ freshlyGeneratedNodes: fresh });
-        setTimer(() => {
+        timers.setTimer(() => {
           const remaining = new Set(get().freshlyGeneratedNodes);
           for (const key of keys) remaining.delete(key);
           set({ freshlyGeneratedNodes: remaining });
@@ -299,9 +295,6 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
         if (next !== get().viewState) set({ viewState: next });
       },
 
-      // Records the request until the merge flow takes this operation over.
-      mergeTiles: (sourceKey, targetKey) => set({ lastMergeRequest: { sourceKey, targetKey } }),
-
       dismissSuggestion: (id) => {
         const dismissed = get().dismissedSuggestionIds;
         if (dismissed.has(id)) return;
@@ -316,31 +309,19 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
       inspect: (key) => set({ inspectedNodeId: key }),
       openDialog: (name) => set({ dialogs: { ...get().dialogs, [name]: true } }),
       closeDialog: (name) => set({ dialogs: { ...get().dialogs, [name]: false } }),
-      closeEditor: () => set({ editor: { key: null, editTitle: '', editDesc: '' } }),
+      closeEditor: () => set({ editingNodeId: null }),
 
-      patch: (partial) => set(partial),
+      setDraggedNode: (key) => set({ draggedNodeId: key }),
+      setDropTarget: (key) => set({ dropTargetId: key }),
+      setDragState: (dragged, target) => {
+        const s = get();
+        if (s.draggedNodeId !== dragged || s.dropTargetId !== target) {
+          set({ draggedNodeId: dragged, dropTargetId: target });
+        }
+      },
+      setJustDropped: (value) => set({ justDropped: value }),
+      setTouchDragActive: (active) => set({ touchDragActive: active }),
+      setEmptyCellTarget: (cell) => set({ emptyCellTarget: cell }),
     };
   });
-  // The suggestion engine lives as long as the controller, like every other per-run service.
-  startSuggestionScheduler(store, { setTimer, clearTimer });
-  return store;
-}
-
-/** A copy of `set` with `key` added; the same set when it already holds it. */
-export function withKey<T>(set: ReadonlySet<T>, key: T): ReadonlySet<T> {
-  if (set.has(key)) return set;
-  const next = new Set(set);
-  next.add(key);
-  return next;
-}
-
-/** A copy of `set` without `keys`; the same set when it holds none of them. */
-export function withoutKeys<T>(set: ReadonlySet<T>, keys: Iterable<T>): ReadonlySet<T> {
-  let next: Set<T> | null = null;
-  for (const key of keys) {
-    if (!(next ?? set).has(key)) continue;
-    next ??= new Set(set);
-    next.delete(key);
-  }
-  return next ?? set;
 }

@@ -54,7 +54,7 @@ describe('view operations', () => {
 
   it('refuses the sphere workspace where it is missing and changes nothing', () => {
     const { store, ops, notify, storage } = setup(false);
-    store.getState().patch({ hoveredNodeId: '1,0' });
+    store.getState().hover('1,0');
     ops.setWorkspaceMode('sphere');
     ops.setDefaultWorkspaceMode('sphere');
     expect(store.getState()).toMatchObject({
@@ -68,7 +68,7 @@ describe('view operations', () => {
 
   it('switches modes where the sphere workspace exists', () => {
     const { store, ops, notify, storage } = setup(true);
-    store.getState().patch({ hoveredNodeId: '1,0' });
+    store.getState().hover('1,0');
     ops.setWorkspaceMode('sphere');
     ops.setDefaultWorkspaceMode('sphere');
     expect(store.getState()).toMatchObject({

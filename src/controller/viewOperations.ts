@@ -6,7 +6,7 @@ import type { NodeTypeId } from '../board/model';
 import type { Notify } from '../ui/notify';
 import { writeDefaultWorkspaceMode, type WorkspaceMode } from '../prefs/preferences';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import type { ControllerStore } from './store';
+import { writeScreen, type ControllerStore } from './store';
 
 export const SPHERE_UNAVAILABLE = 'Orbelle is available in Plotwell for macOS.';
 
@@ -39,24 +39,24 @@ export function createViewOperations({
     },
     toggleKeyThemesOnly: () => {
       const on = !state().showOnlyKeyThemes;
-      state().patch({ showOnlyKeyThemes: on });
+      writeScreen(store, { showOnlyKeyThemes: on });
       notify('info', on ? 'Showing key themes only' : 'Showing all');
     },
     setFilterType: (type: NodeTypeId | null) => {
-      state().patch({ filterType: type });
+      writeScreen(store, { filterType: type });
     },
     setWorkspaceMode: (mode: WorkspaceMode) => {
       if (mode === 'sphere' && !sphereAvailable) {
         notify('info', SPHERE_UNAVAILABLE);
         return;
       }
-      state().patch({ workspaceMode: mode, hoveredNodeId: null });
+      writeScreen(store, { workspaceMode: mode, hoveredNodeId: null });
       notify('success', `${modeName(mode)} workspace`);
     },
     setDefaultWorkspaceMode: (mode: WorkspaceMode) => {
       if (mode === 'sphere' && !sphereAvailable) return;
       writeDefaultWorkspaceMode(storage, mode);
-      state().patch({ defaultWorkspaceMode: mode });
+      writeScreen(store, { defaultWorkspaceMode: mode });
       notify('success', `New boards start in ${modeName(mode)}`);
     },
   };

@@ -1,32 +1,34 @@
 /**
  * Builds the board screen's flows and operations once, from the controller store and the
  * platform: the hosted transport, the on-device route, the provider headers, notifications,
- * haptics and timers. The flows live in a reference, so retries and delayed expansions call
- * whatever flows are current. `start` arms the screen's own timers and returns their stop.
+ * haptics and timers. The flows live in a reference, so retries, delayed expansions and drops
+ * call whatever flows are current. `start` arms the screen's own timers and the connection
+ * suggestions, and returns their stop.
  */
 import {
-  browserFlowTimers,
   consoleLogError,
+  IDLE_FLOWS,
   type FlowRef,
-  type FlowTimers,
   type GenerationFlowDeps,
   type HostedGenerate,
   type TileVersion,
 } from '../generation/flowDeps';
 import { createGenerationFlows } from '../generation/generationFlows';
-import { installMergeTiles } from '../generation/mergeTiles';
+import { startSuggestionScheduler } from '../generation/suggestionScheduler';
 import type { Content, GenerateContentBody } from '../protocol/generateContent';
 import { createModelAccess, type ModelAccess } from '../models/modelAccess';
 import { onDeviceNotice } from '../models/providerState';
 import type { PlatformEnvironment } from '../platform/environment';
 import { createHaptic, noHaptic, type Haptic } from '../platform/haptics';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { browserTimers, type Timers } from '../platform/timers';
 import { hostedGenerate as serviceGenerate } from '../service/hostedGenerate';
 import { sonnerNotify, type Notify } from '../ui/notify';
 import type { TileKey } from '../board/model';
 import { startOnboardingTimer } from './onboarding';
 import { createBoardOperations, type BoardOperations } from './operations';
 import type { ControllerStore } from './store';
+import { boardPortOf, flowScreenPortOf, suggestionPortOf } from './storePorts';
 
 /** The board id fingerprints use until the session manager names the board. */
 export const UNSAVED_BOARD_ID = 'board:local:unsaved';
@@ -39,7 +41,7 @@ export interface BoardWiringOptions {
   readonly window?: Window;
   readonly notify?: Notify;
   readonly haptic?: Haptic;
-  readonly timers?: FlowTimers;
+  readonly timers?: Timers;
   readonly hostedGenerate?: HostedGenerate;
   /** The on-device route and the provider state; built for this platform when absent. */
   readonly modelAccess?: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
@@ -58,7 +60,10 @@ export interface BoardWiring {
   readonly modelAccess: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
   /** The notice the prompt dialogs show about where typed text goes, or null. */
   onDeviceNotice(): string | null;
-  /** Starts the onboarding timer and the provider state; call the result to stop them. */
+  /**
+   * Starts the onboarding timer, the connection suggestions and the provider state; call the
+   * result to stop the first two.
+   */
   start(): () => void;
 }
 
@@ -80,7 +85,7 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
   const notify = options.notify ?? sonnerNotify;
   const haptic = options.haptic ?? (win ? createHaptic(win) : noHaptic);
-  const timers = options.timers ?? browserFlowTimers;
+  const timers = options.timers ?? browserTimers;
   const modelAccess =
     options.modelAccess ??
     createModelAccess({
@@ -89,14 +94,11 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
       notify,
       ...(win ? { win } : {}),
     });
-  const flows: FlowRef = {
-    current: {
-      generateNeighbors: () => Promise.resolve(),
-      refreshSingleNode: () => Promise.resolve(),
-    },
-  };
+  const flows: FlowRef = { current: IDLE_FLOWS };
   const deps: GenerationFlowDeps = {
-    store,
+    board: boardPortOf(store),
+    screen: flowScreenPortOf(store),
+    isNativeShell: environment.isNativeShell,
     hostedGenerate:
       options.hostedGenerate ??
       ((call) => serviceGenerate({ ...call, cloudPayload: toWirePayload(call.cloudPayload) })),
@@ -145,19 +147,10 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
         timers,
         prefersReducedMotion: () => environment.prefersReducedMotion(),
       });
-      // Drops on tiles reach the merge flow only while the screen is mounted.
-      const uninstallMerge = installMergeTiles(store, {
-        isNativeShell: environment.isNativeShell,
-        onDevice: deps.onDevice,
-        hostedGenerate: deps.hostedGenerate,
-        timers,
-        notify,
-        haptic,
-        getRequestHeaders: deps.getRequestHeaders,
-      });
+      const stopSuggestions = startSuggestionScheduler(suggestionPortOf(store), timers);
       return () => {
         stopOnboarding();
-        uninstallMerge();
+        stopSuggestions();
       };
     },
   };

@@ -1,14 +1,16 @@
 /**
- * What the expand and regenerate flows need from the rest of the program, handed in by the
- * controller so the flows themselves hold no board and touch no browser API. Tests pass a real
- * controller store with a fake transport, fake timers and a recording notifier.
+ * What the expand, regenerate and merge flows need from the rest of the program, handed in by
+ * the controller so the flows themselves hold no board and touch no browser API. Tests pass the
+ * controller's ports over a real store with a fake transport, fake timers and a recording
+ * notifier.
  */
-import type { ControllerStore } from '../controller/store';
 import type { Tile, TileKey } from '../board/model';
 import type { Haptic } from '../platform/haptics';
+import type { Timers } from '../platform/timers';
 import type { GenerationTask } from '../protocol/generateWire';
 import type { Notify } from '../ui/notify';
 import type { GenerateContentBody } from '../protocol/generateContent';
+import type { BoardPort, FlowScreenPort } from './flowPorts';
 
 export interface HostedCall {
   readonly task: GenerationTask;
@@ -57,18 +59,6 @@ export const noOnDevice: OnDeviceRoute = {
   showFailure: () => undefined,
 };
 
-export interface FlowTimers {
-  setTimer(callback: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-export const browserFlowTimers: FlowTimers = {
-  setTimer: (callback, ms) => setTimeout(callback, ms),
-  clearTimer: (handle) => {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
-
 /** An earlier version of a regenerated tile. */
 export interface TileVersion {
   readonly text: string;
@@ -80,6 +70,11 @@ export interface GenerationFlows {
   generateNeighbors(tile: Tile, replaceChildren?: boolean, userInput?: string): Promise<void>;
   /** Regenerates one tile's text, description and type. Never rejects. */
   refreshSingleNode(tile: Tile): Promise<void>;
+  /**
+   * Drops `sourceKey` on `targetKey`. Resolves once a requested title synthesis has been
+   * applied or discarded; callers need not wait. Never rejects.
+   */
+  mergeTiles(sourceKey: TileKey, targetKey: TileKey): Promise<void>;
 }
 
 /** Holds the newest flows, so retries and scheduled expansions always call the current ones. */
@@ -87,14 +82,24 @@ export interface FlowRef {
   current: GenerationFlows;
 }
 
+/** What the reference holds before the wiring builds the flows: every call ends at once. */
+export const IDLE_FLOWS: GenerationFlows = {
+  generateNeighbors: () => Promise.resolve(),
+  refreshSingleNode: () => Promise.resolve(),
+  mergeTiles: () => Promise.resolve(),
+};
+
 export interface GenerationFlowDeps {
-  readonly store: ControllerStore;
+  readonly board: BoardPort;
+  readonly screen: FlowScreenPort;
+  /** Inside the phone shell; the merge synthesis routes differently there. */
+  readonly isNativeShell: boolean;
   readonly hostedGenerate: HostedGenerate;
   readonly onDevice: OnDeviceRoute;
   readonly getRequestHeaders: () => Readonly<Record<string, string>>;
   readonly notify: Notify;
   readonly haptic: Haptic;
-  readonly timers: FlowTimers;
+  readonly timers: Timers;
   readonly now: () => number;
   /** False when the device reports no network connection. */
   readonly isOnline: () => boolean;

@@ -8,7 +8,7 @@ import {
   flowHarness,
   messages,
   type FlowHarness,
-} from './flowFixtures';
+} from '../controller/flowFixtures';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
@@ -264,7 +264,7 @@ describe('smart expansion', () => {
 
   it('schedules nothing while the switch is off', async () => {
     const h = flowHarness(rootBoard);
-    h.store.getState().patch({ enableSmartExpansion: false });
+    h.store.setState({ enableSmartExpansion: false });
     h.answers.push(smartAnswer);
     await h.deps.flows.current.generateNeighbors(ROOT);
     await vi.runAllTimersAsync();

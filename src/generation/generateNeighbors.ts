@@ -4,9 +4,9 @@
  * one exists and the hosted service otherwise, and places what came back on the board as it is
  * at commit time. Every exit clears what it marked; no failure touches the board.
  */
-import { withoutKeys, withKey } from '../controller/store';
 import { emptyNeighborKeys } from '../board/edits';
-import { getTile, tileKeyOf, type Board, type Tile, type TileKey } from '../board/model';
+import { withKey, withKeys, withoutKeys } from '../board/keySets';
+import { getTile, tileKeyOf, type Board, type Tile } from '../board/model';
 import { buildExpansionRequest } from './expansionPrompt';
 import type { GenerationFlowDeps } from './flowDeps';
 import {
@@ -31,14 +31,8 @@ export const GENERIC_EXPANSION_ERROR =
   'Could not generate neighbors. Empty slots were left untouched.';
 export const THROTTLED_MESSAGE = 'Auto-expansion throttled';
 
-function withKeys(set: ReadonlySet<TileKey>, keys: readonly TileKey[]): ReadonlySet<TileKey> {
-  let next = set;
-  for (const key of keys) next = withKey(next, key);
-  return next;
-}
-
 export function createGenerateNeighbors(deps: GenerationFlowDeps) {
-  const { store, notify, timers } = deps;
+  const { board, screen, notify, timers } = deps;
 
   /** Branches from the on-device model, or null to go on with the hosted service. */
   type OnDeviceStep = { readonly branches: BranchItem[] | null; readonly stop: boolean };
@@ -59,24 +53,23 @@ export function createGenerateNeighbors(deps: GenerationFlowDeps) {
   }
 
   function scheduleSmartExpansion(placement: Placement): void {
-    const state = store.getState();
-    if (placement.smartCandidates.length === 0 || !state.enableSmartExpansion) return;
+    if (placement.smartCandidates.length === 0 || !screen.smartExpansionEnabled()) return;
     const now = deps.now();
-    if (now - state.lastAutoExpansionAt < SMART_EXPANSION_THROTTLE_MS) {
+    if (now - screen.lastAutoExpansionAt() < SMART_EXPANSION_THROTTLE_MS) {
       notify('info', THROTTLED_MESSAGE, { durationMs: 2000 });
       return;
     }
-    state.patch({ lastAutoExpansionAt: now });
+    screen.setLastAutoExpansionAt(now);
     placement.smartCandidates.forEach((key, j) => {
       // The record placement created; its request is built from the board when the timer fires,
       // so the siblings placed alongside it are in its context.
       const candidate = getTile(placement.board, key);
       if (!candidate) return;
-      store.getState().updateKeySet('autoExpandingNodes', (set) => withKey(set, key));
+      board.updateKeySet('autoExpandingNodes', (set) => withKey(set, key));
       timers.setTimer(
         () => {
           void deps.flows.current.generateNeighbors(candidate, false, '').finally(() => {
-            store.getState().updateKeySet('autoExpandingNodes', (set) => withoutKeys(set, [key]));
+            board.updateKeySet('autoExpandingNodes', (set) => withoutKeys(set, [key]));
           });
         },
         j * SMART_EXPANSION_STAGGER_MS + SMART_EXPANSION_DELAY_MS,
@@ -90,23 +83,27 @@ export function createGenerateNeighbors(deps: GenerationFlowDeps) {
     userInput = '',
   ): Promise<void> {
     const key = tileKeyOf(tile);
-    const start = store.getState();
-    if (start.loadingNodes.has(key)) return;
-    start.updateKeySet('loadingNodes', (set) => withKey(set, key));
-    const waiting = emptyNeighborKeys(start.latestBoard(), tile);
-    start.updateKeySet('generatingNeighbors', (set) => withKeys(set, waiting));
+    if (board.keySet('loadingNodes').has(key)) return;
+    board.updateKeySet('loadingNodes', (set) => withKey(set, key));
+    const waiting = emptyNeighborKeys(board.latestBoard(), tile);
+    board.updateKeySet('generatingNeighbors', (set) => withKeys(set, waiting));
 
     // Only the 30000 ms timer aborts this, so an aborted signal means the call timed out.
     const limit = new AbortController();
     try {
-      const build = buildExpansionRequest(tile, start.latestBoard(), start.creativity, userInput);
+      const build = buildExpansionRequest(
+        tile,
+        board.latestBoard(),
+        screen.creativity(),
+        userInput,
+      );
       if (!build.ok) {
         notify('error', build.refusal);
         return;
       }
       const { request } = build;
       const retry = () => {
-        const current = getTile(store.getState().latestBoard(), key);
+        const current = getTile(board.latestBoard(), key);
         if (current) void deps.flows.current.generateNeighbors(current, replaceChildren, userInput);
       };
       const onDevice = await tryOnDevice(
@@ -158,22 +155,21 @@ export function createGenerateNeighbors(deps: GenerationFlowDeps) {
         return;
       }
 
-      const state = store.getState();
-      const smart = state.enableSmartExpansion;
+      const smart = screen.smartExpansionEnabled();
       // Placement reads the board at commit time, so tiles that appeared meanwhile are kept.
       // Nothing awaits between here and the commit, so the board read here is the one committed on.
-      const base = state.latestBoard();
+      const base = board.latestBoard();
       // A tile deleted while its request ran gets no children: they would name a missing parent.
       if (!getTile(base, key)) return;
       const placed = placeBranches(base, tile, items, replaceChildren, smart);
       if (placed.createdKeys.length === 0) return;
-      state.commitNodes((present: Board) =>
+      board.commitNodes((present: Board) =>
         present === base
           ? placed.board
           : placeBranches(present, tile, items, replaceChildren, smart).board,
       );
       deps.haptic('expand');
-      store.getState().markFreshlyGenerated(placed.createdKeys);
+      board.markFreshlyGenerated(placed.createdKeys);
       scheduleSmartExpansion(placed);
     } catch (error) {
       if (limit.signal.aborted) {
@@ -183,9 +179,8 @@ export function createGenerateNeighbors(deps: GenerationFlowDeps) {
         notify('error', deps.isOnline() ? GENERIC_EXPANSION_ERROR : OFFLINE_MESSAGE);
       }
     } finally {
-      const end = store.getState();
-      end.updateKeySet('loadingNodes', (set) => withoutKeys(set, [key]));
-      end.updateKeySet('generatingNeighbors', (set) => withoutKeys(set, waiting));
+      board.updateKeySet('loadingNodes', (set) => withoutKeys(set, [key]));
+      board.updateKeySet('generatingNeighbors', (set) => withoutKeys(set, waiting));
     }
   };
 }

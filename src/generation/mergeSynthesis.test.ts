@@ -11,6 +11,7 @@ import {
 import type { OnDeviceResult } from '../models/attemptOnDevice';
 import { ON_DEVICE_FAILURES } from '../models/onDeviceFailure';
 import { recordingNotify } from '../ui/notify';
+import { browserTimers } from '../platform/timers';
 
 describe('merge answer', () => {
   const plain = { title: 'Roof farms', description: 'Food grown up high.', type: 'action' };
@@ -86,10 +87,7 @@ describe('synthesizeMerge', () => {
         calls.push(call);
         return (overrides.hosted ?? (() => Promise.resolve({ text: answer })))(call);
       },
-      timers: {
-        setTimer: (cb, ms) => setTimeout(cb, ms),
-        clearTimer: (h) => clearTimeout(h as number),
-      },
+      timers: browserTimers,
     };
     return { d, calls, attempts, notify };
   }

@@ -1,20 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readAvailability } from '../controller/availability';
 import { createControllerStore, type ControllerStore } from '../controller/store';
+import { boardPortOf, flowScreenPortOf } from '../controller/storePorts';
 import { getNodeKey, type Board, type Tile } from '../board/model';
 import { staticEnvironment } from '../platform/environment';
 import type { HapticKind } from '../platform/haptics';
 import { createMemoryStore } from '../platform/keyValueStore';
+import { browserTimers } from '../platform/timers';
 import { recordingNotify } from '../ui/notify';
+import { flowHarness } from '../controller/flowFixtures';
 import type { MergeSynthesis, MergeTileInput } from './mergeSynthesis';
 import {
   canMerge,
-  installMergeTiles,
   joinMergedDescription,
   mergeBoard,
-  mergeDepsFromStore,
   mergeTiles,
   MERGE_ANIMATION_MS,
+  type MergeFlowDeps,
 } from './mergeTiles';
 
 function tile(q: number, r: number, text: string, extra: Partial<Tile> = {}): Tile {
@@ -167,7 +169,9 @@ function harness(board: Board = fixture): Harness {
   const haptics: HapticKind[] = [];
   const requests: Harness['requests'] = [];
   let resolve: (s: MergeSynthesis | null) => void = () => undefined;
-  const deps = mergeDepsFromStore(store, {
+  const deps: MergeFlowDeps = {
+    board: boardPortOf(store),
+    screen: flowScreenPortOf(store),
     notify,
     haptic: (kind) => haptics.push(kind),
     getRequestHeaders: () => ({ 'X-Provider': 'offline' }),
@@ -175,8 +179,8 @@ function harness(board: Board = fixture): Harness {
       requests.push({ source, target, headers });
       return new Promise((r) => (resolve = r));
     },
-    setTimer: (cb, ms) => setTimeout(cb, ms),
-  });
+    timers: browserTimers,
+  };
   let running: Promise<void> = Promise.resolve();
   return {
     store,
@@ -215,7 +219,7 @@ describe('mergeTiles flow', () => {
 
   it('merges in one step, then selects, animates, notifies and offers an undo of both tiles', async () => {
     const h = harness();
-    h.store.getState().patch({ draggedNodeId: '1,-1', dropTargetId: '1,0' });
+    h.store.getState().setDragState('1,-1', '1,0');
     await h.merge('1,-1', '1,0');
     const s = h.store.getState();
     expect(s.history.entries).toHaveLength(2);
@@ -303,13 +307,15 @@ describe('mergeTiles flow', () => {
       'the target was merged again',
       (h) => {
         void mergeTiles(
-          mergeDepsFromStore(h.store, {
+          {
+            board: boardPortOf(h.store),
+            screen: flowScreenPortOf(h.store),
             notify: recordingNotify(),
             haptic: () => undefined,
             getRequestHeaders: () => ({}),
             synthesizeMerge: () => new Promise(() => undefined),
-            setTimer: () => undefined,
-          }),
+            timers: { setTimer: () => undefined },
+          },
           '0,-1',
           '1,0',
         );
@@ -343,38 +349,15 @@ describe('mergeTiles flow', () => {
   });
 });
 
-describe('installMergeTiles', () => {
-  it('gives the store operation the flow, through the hosted transport, and still records the drop', async () => {
-    const store = createControllerStore({
-      storage: createMemoryStore(),
-      environment: staticEnvironment(),
-      availability: readAvailability({}),
-    });
-    store.getState().resetNodes(fixture);
-    const prompts: string[] = [];
-    const uninstall = installMergeTiles(store, {
-      isNativeShell: false,
-      onDevice: { appleOnDeviceMode: false, attempt: () => Promise.resolve({ ok: false }) },
-      hostedGenerate: (call) => {
-        prompts.push(call.prompt);
-        return Promise.resolve({ text: '{"title":"Roof towers","type":"technical"}' });
-      },
-      timers: {
-        setTimer: (cb, ms) => setTimeout(cb, ms),
-        clearTimer: (h) => clearTimeout(h as number),
-      },
-      notify: recordingNotify(),
-      haptic: () => undefined,
-      getRequestHeaders: () => ({}),
-    });
-    store.getState().mergeTiles('1,-1', '1,0');
-    expect(store.getState().lastMergeRequest).toEqual({ sourceKey: '1,-1', targetKey: '1,0' });
-    expect(store.getState().board['1,0']?.text).toBe('Rooftop gardens + Vertical towers');
-    await vi.waitFor(() => expect(store.getState().board['1,0']?.text).toBe('Roof towers'));
-    expect(prompts[0]).toMatch(/^SOURCE tile: "Vertical towers" \[technical\]/);
-
-    uninstall();
-    store.getState().mergeTiles('2,-1', '1,0');
-    expect(store.getState().board['2,-1']).toBeDefined();
+describe('the merge flow among the generation flows', () => {
+  it('asks the hosted transport for the title that replaces the mechanical one', async () => {
+    const h = flowHarness(fixture);
+    h.answers.push('{"title":"Roof towers","type":"technical"}');
+    const done = h.deps.flows.current.mergeTiles('1,-1', '1,0');
+    expect(h.store.getState().board['1,0']?.text).toBe('Rooftop gardens + Vertical towers');
+    await done;
+    expect(h.store.getState().board['1,0']?.text).toBe('Roof towers');
+    expect(h.store.getState().history.entries).toHaveLength(2);
+    expect(h.calls[0]?.prompt).toMatch(/^SOURCE tile: "Vertical towers" \[technical\]/);
   });
 });

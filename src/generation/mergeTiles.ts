@@ -6,10 +6,9 @@
  * A model may later propose a better title; it replaces the merge step in place, and only
  * while the merged tile is exactly as the merge left it.
  */
-import type { ControllerState, ControllerStore } from '../controller/store';
-import type { Change } from '../board/history';
 import { getTile, isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
 import type { Haptic } from '../platform/haptics';
+import type { Timers } from '../platform/timers';
 import type { Notify } from '../ui/notify';
 import {
   synthesizeMerge,
@@ -17,6 +16,8 @@ import {
   type MergeSynthesisDeps,
   type MergeTileInput,
 } from './mergeSynthesis';
+import type { GenerationFlowDeps } from './flowDeps';
+import type { BoardPort, MergeScreenPort } from './flowPorts';
 
 /** How long the target plays its merge animation. */
 export const MERGE_ANIMATION_MS = 600;
@@ -151,26 +152,20 @@ function synthesisInput(tile: Tile): MergeTileInput {
 
 /** What the merge flow needs from the controller and the platform. */
 export interface MergeFlowDeps {
-  latestBoard(): Board;
-  /** Pushes one history step. */
-  commitNodes(change: Change<Board>): void;
-  /** Changes the present history step in place: the synthesis joins its merge. */
-  replaceNodes(change: Change<Board>): void;
-  undo(): void;
-  selectTile(key: TileKey): void;
-  /** Forgets the dragged tile and the drop target. */
-  clearDragState(): void;
-  setMergeAnimationKey(update: (current: TileKey | null) => TileKey | null): void;
-  markFreshlyGenerated(keys: readonly TileKey[]): void;
-  notify: Notify;
-  haptic: Haptic;
+  readonly board: Pick<
+    BoardPort,
+    'latestBoard' | 'commitNodes' | 'replaceNodes' | 'undo' | 'markFreshlyGenerated'
+  >;
+  readonly screen: MergeScreenPort;
+  readonly notify: Notify;
+  readonly haptic: Haptic;
   getRequestHeaders(): Readonly<Record<string, string>>;
   synthesizeMerge(
     source: MergeTileInput,
     target: MergeTileInput,
     headers: Readonly<Record<string, string>>,
   ): Promise<MergeSynthesis | null>;
-  setTimer(callback: () => void, ms: number): unknown;
+  readonly timers: Pick<Timers, 'setTimer'>;
 }
 
 /**
@@ -182,10 +177,11 @@ export async function mergeTiles(
   sourceKey: TileKey,
   targetKey: TileKey,
 ): Promise<void> {
-  if (!canMerge(deps.latestBoard(), sourceKey, targetKey)) return;
+  const { board, screen } = deps;
+  if (!canMerge(board.latestBoard(), sourceKey, targetKey)) return;
 
   let result: MergeResult | null = null;
-  deps.commitNodes((present) => {
+  board.commitNodes((present) => {
     result = mergeBoard(present, sourceKey, targetKey);
     return result?.board ?? present;
   });
@@ -193,16 +189,16 @@ export async function mergeTiles(
   const done = result as MergeResult | null;
   if (done === null) return;
 
-  deps.selectTile(targetKey);
-  deps.clearDragState();
-  deps.setMergeAnimationKey(() => targetKey);
-  deps.setTimer(() => {
-    deps.setMergeAnimationKey((current) => (current === targetKey ? null : current));
+  screen.selectTile(targetKey);
+  screen.clearDragState();
+  screen.setMergeAnimationKey(() => targetKey);
+  deps.timers.setTimer(() => {
+    screen.setMergeAnimationKey((current) => (current === targetKey ? null : current));
   }, MERGE_ANIMATION_MS);
   deps.haptic('success');
 
   const undoWith = (message: string) => () => {
-    deps.undo();
+    board.undo();
     deps.haptic('tap');
     deps.notify('info', message);
   };
@@ -234,78 +230,33 @@ export async function mergeTiles(
   if (synthesis === null) return;
 
   const pending: PendingSynthesis = { sourceKey, targetKey, mergedTitle: done.mergedTitle };
-  const latest = deps.latestBoard();
+  const latest = board.latestBoard();
   if (applyMergeSynthesis(latest, pending, synthesis) === latest) return;
   const found = synthesis;
-  deps.replaceNodes((present) => applyMergeSynthesis(present, pending, found));
-  deps.markFreshlyGenerated([targetKey]);
+  board.replaceNodes((present) => applyMergeSynthesis(present, pending, found));
+  board.markFreshlyGenerated([targetKey]);
 }
 
-/** The platform and service pieces the merge flow takes beside the controller store. */
-export type MergeServices = Pick<
-  MergeFlowDeps,
-  'notify' | 'haptic' | 'getRequestHeaders' | 'synthesizeMerge' | 'setTimer'
->;
-
-/** The merge flow's dependencies read from the controller store. */
-export function mergeDepsFromStore(store: ControllerStore, services: MergeServices): MergeFlowDeps {
-  const s = () => store.getState();
-  return {
-    ...services,
-    latestBoard: () => s().latestBoard(),
-    commitNodes: (change) => s().commitNodes(change),
-    replaceNodes: (change) => s().replaceNodes(change),
-    undo: () => s().undo(),
-    selectTile: (key) => s().patch({ selectedNodeId: key }),
-    clearDragState: () => s().patch({ draggedNodeId: null, dropTargetId: null }),
-    setMergeAnimationKey: (update) =>
-      s().patch({ mergeAnimationKey: update(s().mergeAnimationKey) }),
-    markFreshlyGenerated: (keys) => s().markFreshlyGenerated(keys),
-  };
-}
-
-/** What the board wiring already holds for the other generation flows. */
-export interface MergeWiringOptions {
-  readonly isNativeShell: boolean;
-  readonly onDevice: MergeSynthesisDeps['route'];
-  readonly hostedGenerate: MergeSynthesisDeps['hostedGenerate'];
-  readonly timers: MergeSynthesisDeps['timers'];
-  readonly notify: Notify;
-  readonly haptic: Haptic;
-  readonly getRequestHeaders: () => Readonly<Record<string, string>>;
-}
-
-/**
- * Gives the store's `mergeTiles` (which the drop handlers call) the merge flow. The drop is
- * still recorded as `lastMergeRequest` first, as before. Returns the undo of the install.
- */
-export function installMergeTiles(store: ControllerStore, options: MergeWiringOptions): () => void {
+/** The merge flow over the flows' shared dependencies, as the flow reference holds it. */
+export function createMergeTiles(
+  deps: GenerationFlowDeps,
+): (sourceKey: TileKey, targetKey: TileKey) => Promise<void> {
   const synthesisDeps: MergeSynthesisDeps = {
-    isNativeShell: options.isNativeShell,
-    route: options.onDevice,
-    hostedGenerate: options.hostedGenerate,
-    timers: options.timers,
-    notify: options.notify,
+    isNativeShell: deps.isNativeShell,
+    route: deps.onDevice,
+    hostedGenerate: deps.hostedGenerate,
+    timers: deps.timers,
+    notify: deps.notify,
   };
-  const deps = mergeDepsFromStore(store, {
-    notify: options.notify,
-    haptic: options.haptic,
-    getRequestHeaders: options.getRequestHeaders,
-    setTimer: (callback, ms) => options.timers.setTimer(callback, ms),
+  const flowDeps: MergeFlowDeps = {
+    board: deps.board,
+    screen: deps.screen,
+    notify: deps.notify,
+    haptic: deps.haptic,
+    getRequestHeaders: deps.getRequestHeaders,
     synthesizeMerge: (source, target, headers) =>
       synthesizeMerge(synthesisDeps, source, target, headers),
-  });
-  // Installing twice (a remounted screen) replaces the flow rather than running it twice.
-  const recordOnly = recordingOperations.get(store) ?? store.getState().mergeTiles;
-  recordingOperations.set(store, recordOnly);
-  const installed: ControllerState['mergeTiles'] = (sourceKey, targetKey) => {
-    recordOnly(sourceKey, targetKey);
-    void mergeTiles(deps, sourceKey, targetKey);
+    timers: deps.timers,
   };
-  store.setState({ mergeTiles: installed });
-  return () => {
-    if (store.getState().mergeTiles === installed) store.setState({ mergeTiles: recordOnly });
-  };
+  return (sourceKey, targetKey) => mergeTiles(flowDeps, sourceKey, targetKey);
 }
-
-const recordingOperations = new WeakMap<ControllerStore, ControllerState['mergeTiles']>();

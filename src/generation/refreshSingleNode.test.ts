@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Board, Tile } from '../board/model';
-import { ROOT, flowHarness, messages } from './flowFixtures';
+import { ROOT, flowHarness, messages } from '../controller/flowFixtures';
 import { refreshUserPrompt } from './refreshSingleNode';
 
 beforeEach(() => {

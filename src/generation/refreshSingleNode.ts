@@ -3,8 +3,8 @@
  * earlier versions. The earlier versions live for the run, keyed by tile key, so asking again
  * steers the model away from what it already offered. Failures are logged and shown nowhere.
  */
-import { withKey, withoutKeys } from '../controller/store';
 import { applyRegeneration } from '../board/edits';
+import { withKey, withoutKeys } from '../board/keySets';
 import { getTile, isNodeTypeId, tileKeyOf, type Tile } from '../board/model';
 import { styleForCreativity } from '../protocol/expansionPrompt';
 import type { GenerationFlowDeps, TileVersion } from './flowDeps';
@@ -97,12 +97,12 @@ export function parseHostedAnswer(text: string): RefreshResult {
 }
 
 export function createRefreshSingleNode(deps: GenerationFlowDeps) {
-  const { store } = deps;
+  const { board } = deps;
 
   function apply(key: string, result: RefreshResult): void {
-    const before = getTile(store.getState().latestBoard(), key);
+    const before = getTile(board.latestBoard(), key);
     if (!before) return;
-    store.getState().commitNodes((present) => {
+    board.commitNodes((present) => {
       const current = getTile(present, key);
       if (!current) return present;
       return applyRegeneration(present, key, {
@@ -120,24 +120,24 @@ export function createRefreshSingleNode(deps: GenerationFlowDeps) {
       ),
     );
     deps.haptic('expand');
-    store.getState().markFreshlyGenerated([key]);
+    board.markFreshlyGenerated([key]);
   }
 
   return async function refreshSingleNode(tile: Tile): Promise<void> {
     const key = tileKeyOf(tile);
-    const start = store.getState();
-    if (start.loadingNodes.has(key) || tile.pinned) return;
-    start.updateKeySet('loadingNodes', (set) => withKey(set, key));
+    if (board.keySet('loadingNodes').has(key) || tile.pinned) return;
+    board.updateKeySet('loadingNodes', (set) => withKey(set, key));
     try {
-      const board = start.latestBoard();
-      const parent = tile.parentId != null ? getTile(board, tile.parentId) : undefined;
+      const present = board.latestBoard();
+      const parent = tile.parentId != null ? getTile(present, tile.parentId) : undefined;
       const avoid: TileVersion[] = [
         { text: tile.text, description: tile.description ?? '' },
         ...(deps.regenerationHistory.get(key) ?? []),
       ];
       const prompt = refreshUserPrompt(tile, parent, avoid);
-      const systemPrompt = refreshSystemPrompt(styleForCreativity(start.creativity));
-      const temperature = refreshTemperature(start.creativity);
+      const creativity = deps.screen.creativity();
+      const systemPrompt = refreshSystemPrompt(styleForCreativity(creativity));
+      const temperature = refreshTemperature(creativity);
 
       const attempt = await deps.onDevice.attempt(
         { prompt, systemPrompt, temperature, maxTokens: REFRESH_MAX_TOKENS },
@@ -152,7 +152,7 @@ export function createRefreshSingleNode(deps: GenerationFlowDeps) {
       }
       if (deps.onDevice.appleOnDeviceMode) {
         deps.onDevice.showFailure(attempt.ok ? null : attempt.failure, () => {
-          const current = getTile(store.getState().latestBoard(), key);
+          const current = getTile(board.latestBoard(), key);
           if (current) void deps.flows.current.refreshSingleNode(current);
         });
         return;
@@ -168,7 +168,7 @@ export function createRefreshSingleNode(deps: GenerationFlowDeps) {
     } catch (error) {
       deps.logError('Refresh node error:', error);
     } finally {
-      store.getState().updateKeySet('loadingNodes', (set) => withoutKeys(set, [key]));
+      board.updateKeySet('loadingNodes', (set) => withoutKeys(set, [key]));
     }
   };
 }

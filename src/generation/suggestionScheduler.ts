@@ -4,23 +4,19 @@
  * the newest board. The wait keeps the computation off the path of rapid edits; the
  * computation itself takes a few milliseconds even on a 4096-tile board.
  */
-import type { ControllerStore } from '../controller/store';
 import type { Board } from '../board/model';
+import type { Timers } from '../platform/timers';
 import {
   computeSuggestions,
   DEFAULT_SUGGESTER_SETTINGS,
   type ConnectionSuggestion,
   type SuggesterSettings,
 } from './connectionSuggestions';
+import type { SuggestionPort } from './flowPorts';
 
 export const SUGGESTION_DELAY_MS = 1000;
 
-export interface SuggestionTimers {
-  setTimer(callback: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-export interface SuggestionSchedulerDeps extends SuggestionTimers {
+export interface SuggestionSchedulerDeps extends Timers {
   getBoard(): Board;
   getDismissed(): ReadonlySet<string>;
   /** Called only when the list differs from the one published last. */
@@ -92,30 +88,27 @@ export function createSuggestionScheduler(deps: SuggestionSchedulerDeps): Sugges
 }
 
 /**
- * Runs the scheduler for a controller store for as long as the store lives: suggestions go to
- * its `connectionSuggestions`, the dismissed ids come from its `dismissedSuggestionIds`.
+ * Runs the scheduler over the controller's suggestion port until the returned stop is called.
+ * It computes once at start too, so a board that arrived before the start gets its list.
  */
 export function startSuggestionScheduler(
-  store: ControllerStore,
-  timers: SuggestionTimers,
+  port: SuggestionPort,
+  timers: Timers,
   settings: SuggesterSettings = DEFAULT_SUGGESTER_SETTINGS,
 ): () => void {
   const scheduler = createSuggestionScheduler({
-    ...timers,
+    setTimer: (callback, ms) => timers.setTimer(callback, ms),
+    clearTimer: (handle) => {
+      timers.clearTimer(handle);
+    },
     settings,
-    getBoard: () => store.getState().board,
-    getDismissed: () => store.getState().dismissedSuggestionIds,
-    getPublished: () => store.getState().connectionSuggestions,
-    publish: (list) => store.getState().patch({ connectionSuggestions: list }),
+    getBoard: () => port.latestBoard(),
+    getDismissed: () => port.dismissedSuggestionIds(),
+    getPublished: () => port.publishedSuggestions(),
+    publish: (list) => port.publishSuggestions(list),
   });
-  const unsubscribe = store.subscribe((state, previous) => {
-    if (
-      state.board !== previous.board ||
-      state.dismissedSuggestionIds !== previous.dismissedSuggestionIds
-    ) {
-      scheduler.changed();
-    }
-  });
+  const unsubscribe = port.onInputsChange(() => scheduler.changed());
+  scheduler.changed();
   return () => {
     unsubscribe();
     scheduler.destroy();

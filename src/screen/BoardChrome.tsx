@@ -58,8 +58,7 @@ export function BoardChrome({ actions }: BoardChromeProps) {
       }),
     [store, actions.notify, actions.announce, storage, sphereAvailable],
   );
-  const openShortcuts = () =>
-    store.getState().patch({ dialogs: { ...store.getState().dialogs, shortcuts: true } });
+  const openShortcuts = () => store.getState().openDialog('shortcuts');
 
   const ctx: CommandContext = {
     undo: view.undo,
@@ -98,7 +97,7 @@ export function BoardChrome({ actions }: BoardChromeProps) {
       if (s.workspaceMode !== 'tiles') return;
       handleBoardKey(event, {
         getState: () => store.getState(),
-        select: (key) => store.getState().patch({ selectedNodeId: key }),
+        select: (key) => store.getState().select(key),
         setView: (v) => store.getState().setView(v),
         announce: a.announce,
         requestDelete: a.requestDelete,
@@ -107,8 +106,7 @@ export function BoardChrome({ actions }: BoardChromeProps) {
         redo: c.redo,
         openSearch: c.openSearch,
         openShortcuts: c.openShortcuts,
-        closeEditor: () =>
-          store.getState().patch({ editor: { key: null, editTitle: '', editDesc: '' } }),
+        closeEditor: () => store.getState().closeEditor(),
       });
     };
     window.addEventListener('keydown', onKeyDown);
@@ -149,7 +147,9 @@ export function BoardChrome({ actions }: BoardChromeProps) {
       <ShortcutsDialog
         open={shortcutsOpen}
         onOpenChange={(open) =>
-          store.getState().patch({ dialogs: { ...store.getState().dialogs, shortcuts: open } })
+          open
+            ? store.getState().openDialog('shortcuts')
+            : store.getState().closeDialog('shortcuts')
         }
       />
     </>

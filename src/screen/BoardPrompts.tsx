@@ -1,9 +1,10 @@
 /**
  * The board screen's four prompt dialogs: the first idea, a clarifying question, a new
- * cluster's idea and a tile's context notes. Each reads its state from the controller store and
- * acts through the board operations; none holds state of its own.
+ * cluster's idea and a tile's context notes. The store says which is open and for what; each
+ * dialog keeps its own text and hands it to the board operation that submits it.
  */
 import { useCallback, useSyncExternalStore } from 'react';
+import { getTile } from '../board/model';
 import { useController } from '../controller/context';
 import { useBoardWiring } from '../controller/wiringContext';
 import { PromptDialog } from './PromptDialog';
@@ -32,21 +33,21 @@ export function BoardPrompts({ onDeviceNotice, autosaveTileCount = 0 }: BoardPro
   const snapshot = useCallback(() => providers.getSnapshot(), [providers]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   const notice = onDeviceNotice === undefined ? wiring.onDeviceNotice() : onDeviceNotice;
-  const onboarding = useController((s) => s.onboarding);
+  const onboardingOpen = useController((s) => s.onboarding.isOpen);
   const clarify = useController((s) => s.clarifyDialog);
-  const cluster = useController((s) => s.newClusterPrompt);
-  const context = useController((s) => s.contextEditor);
+  const clusterOpen = useController((s) => s.newClusterTarget !== null);
+  const contextTarget = useController((s) => s.contextTarget);
+  // The notes a tile has when its dialog opens; the dialog reads it only then.
+  const contextNotes = useController((s) => getTile(s.board, s.contextTarget)?.contextInfo ?? '');
   const common = { haptic, hideKeyboardHint: isTouchDevice };
 
   return (
     <>
       <PromptDialog
         {...common}
-        isOpen={onboarding.isOpen}
+        isOpen={onboardingOpen}
         variant="onboarding"
         question="What are you thinking?"
-        value={onboarding.input}
-        onChange={ops.setOnboardingInput}
         onSubmit={ops.submitOnboarding}
         onClose={ops.dismissOnboarding}
         notice={notice}
@@ -61,22 +62,18 @@ export function BoardPrompts({ onDeviceNotice, autosaveTileCount = 0 }: BoardPro
       />
       <PromptDialog
         {...common}
-        isOpen={clarify.isOpen}
-        question={clarify.question}
-        value={clarify.answer}
-        onChange={ops.setClarifyAnswer}
+        isOpen={clarify !== null}
+        question={clarify?.question ?? ''}
         onSubmit={ops.submitClarify}
         onSkip={ops.skipClarify}
         onClose={ops.closeClarify}
-        suggestedAnswers={clarify.tile?.suggestedAnswers ?? []}
+        suggestedAnswers={clarify?.tile.suggestedAnswers ?? []}
         notice={notice}
       />
       <PromptDialog
         {...common}
-        isOpen={cluster.target !== null}
+        isOpen={clusterOpen}
         question="What's your new idea?"
-        value={cluster.input}
-        onChange={ops.setNewClusterInput}
         onSubmit={ops.submitNewCluster}
         onSkip={ops.skipNewCluster}
         onClose={ops.cancelNewCluster}
@@ -84,10 +81,9 @@ export function BoardPrompts({ onDeviceNotice, autosaveTileCount = 0 }: BoardPro
       />
       <PromptDialog
         {...common}
-        isOpen={context.target !== null}
+        isOpen={contextTarget !== null}
         question="Add context or notes for this node"
-        value={context.input}
-        onChange={ops.setContextInput}
+        initialValue={contextNotes}
         onSubmit={ops.submitContext}
         onSkip={ops.closeContextEditor}
         onClose={ops.closeContextEditor}

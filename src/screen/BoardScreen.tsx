@@ -67,6 +67,7 @@ export function BoardScreen() {
             onEmptyCell={wiring.operations.openNewCluster}
             hiddenTextNodes={hiddenTextNodes}
             onAcceptConnection={wiring.operations.acceptConnection}
+            onMergeTiles={wiring.operations.mergeTiles}
           />
           <BoardChrome actions={chromeActions} />
           <BoardOverlays

@@ -1,7 +1,8 @@
 /**
  * The Edit Node dialog: title, description and kind of one tile, with the option to regenerate
  * its branches from the edited text. A kind is committed the moment its button is pressed; the
- * texts only on Save, exactly as typed.
+ * texts only on Save, exactly as typed. The texts are the dialog's own while it is open: they
+ * start from the tile on every opening and reach the board only through Save.
  */
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef, useState, type CSSProperties } from 'react';
@@ -19,7 +20,7 @@ const EDITABLE_TYPES = NODE_TYPES.filter((type) => type.id !== 'default');
 
 export function EditNodeDialog() {
   const { operations: ops } = useBoardWiring();
-  const editorKey = useController((s) => s.editor.key);
+  const editorKey = useController((s) => s.editingNodeId);
   return (
     <Dialog.Root
       open={editorKey !== null}
@@ -29,7 +30,7 @@ export function EditNodeDialog() {
     >
       <Dialog.Portal>
         <Dialog.Overlay className="pw-dialog-overlay" />
-        {/* Keyed by tile: the checkbox starts cleared on every opening and for every tile. */}
+        {/* Keyed by tile: texts and checkbox start afresh on every opening and for every tile. */}
         <EditNodeContent key={editorKey ?? ''} />
       </Dialog.Portal>
     </Dialog.Root>
@@ -38,8 +39,9 @@ export function EditNodeDialog() {
 
 function EditNodeContent() {
   const { operations: ops } = useBoardWiring();
-  const editor = useController((s) => s.editor);
-  const tile = useController((s) => getTile(s.board, s.editor.key));
+  const tile = useController((s) => getTile(s.board, s.editingNodeId));
+  const [title, setTitle] = useState(tile?.text ?? '');
+  const [description, setDescription] = useState(tile?.description ?? '');
   const [regenerate, setRegenerate] = useState(false);
   const titleRef = useRef<HTMLInputElement | null>(null);
   return (
@@ -55,7 +57,7 @@ function EditNodeContent() {
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          ops.saveEdit(regenerate);
+          ops.saveEdit(title, description, regenerate);
         }}
       >
         <label className="pw-form-label" htmlFor="pw-edit-title">
@@ -65,8 +67,8 @@ function EditNodeContent() {
           id="pw-edit-title"
           ref={titleRef}
           className="pw-field"
-          value={editor.editTitle}
-          onChange={(event) => ops.setEditFields({ editTitle: event.target.value })}
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
         />
         <label className="pw-form-label" htmlFor="pw-edit-desc">
           Description
@@ -75,8 +77,8 @@ function EditNodeContent() {
           id="pw-edit-desc"
           className="pw-field"
           rows={3}
-          value={editor.editDesc}
-          onChange={(event) => ops.setEditFields({ editDesc: event.target.value })}
+          value={description}
+          onChange={(event) => setDescription(event.target.value)}
         />
         <span className="pw-form-label" id="pw-edit-type">
           Type

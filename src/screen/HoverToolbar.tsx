@@ -66,7 +66,7 @@ export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
   const view = useController((s) => s.viewState);
   const loading = useController((s) => shownKey !== null && s.loadingNodes.has(shownKey));
   const visible = useController(
-    (s) => s.workspaceMode === 'tiles' && !s.clarifyDialog.isOpen && s.editor.key === null,
+    (s) => s.workspaceMode === 'tiles' && s.clarifyDialog === null && s.editingNodeId === null,
   );
 
   const show = visible && tile !== undefined && shownKey !== null && area !== null;
@@ -84,12 +84,12 @@ export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
           onMouseEnter={() => {
             overToolbar.current = true;
             if (store.getState().hoveredNodeId !== shownKey) {
-              store.getState().patch({ hoveredNodeId: shownKey });
+              store.getState().hover(shownKey);
             }
           }}
           onMouseLeave={() => {
             overToolbar.current = false;
-            store.getState().patch({ hoveredNodeId: null });
+            store.getState().hover(null);
           }}
         >
           <button

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HapticKind } from '../platform/haptics';
 import { CHIPS_LABEL, KEYBOARD_HINT, PromptDialog, type PromptDialogProps } from './PromptDialog';
@@ -8,14 +7,11 @@ import { CHIPS_LABEL, KEYBOARD_HINT, PromptDialog, type PromptDialogProps } from
 afterEach(cleanup);
 
 function Harness(props: Partial<PromptDialogProps> & { onSubmitText: (text: string) => void }) {
-  const [value, setValue] = useState('');
   return (
     <PromptDialog
       isOpen
       question="What's your budget?"
-      value={value}
-      onChange={setValue}
-      onSubmit={() => props.onSubmitText(value)}
+      onSubmit={props.onSubmitText}
       onClose={props.onClose ?? (() => undefined)}
       haptic={props.haptic ?? (() => undefined)}
       {...props}
@@ -48,6 +44,22 @@ describe('PromptDialog', () => {
     fireEvent.submit(field().closest('form') as HTMLFormElement);
     expect(submitted).toEqual(['Small', 'Smalls']);
     expect(haptics).toEqual(['tap', 'tap', 'tap']);
+  });
+
+  it('starts from its initial text on every opening and forgets what was typed on closing', () => {
+    const submitted: string[] = [];
+    const { rerender } = render(
+      <Harness initialValue="Indoor only" onSubmitText={(t) => submitted.push(t)} />,
+    );
+    expect((field() as HTMLInputElement).value).toBe('Indoor only');
+    fireEvent.change(field(), { target: { value: 'Indoor and balconies' } });
+    rerender(
+      <Harness isOpen={false} initialValue="Indoor only" onSubmitText={(t) => submitted.push(t)} />,
+    );
+    rerender(<Harness initialValue="Indoor only" onSubmitText={(t) => submitted.push(t)} />);
+    expect((field() as HTMLInputElement).value).toBe('Indoor only');
+    fireEvent.submit(field().closest('form') as HTMLFormElement);
+    expect(submitted).toEqual(['Indoor only']);
   });
 
   it('keeps Generate disabled and ignores Enter while the text is blank', () => {

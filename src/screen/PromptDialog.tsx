@@ -2,6 +2,8 @@
  * The one prompt dialog for every short text the board asks for: the first idea, the answer to
  * a clarifying question, a new cluster's idea and a tile's context notes. A modal over a dimmed
  * board whose bottom edge rises with the on-screen keyboard; it returns the focus on closing.
+ * The typed text is the dialog's own: it starts from `initialValue` on every opening and goes
+ * out only with a submit.
  */
 import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowRight } from 'lucide-react';
@@ -22,9 +24,10 @@ export type PromptVariant = 'onboarding' | 'context';
 export interface PromptDialogProps {
   readonly isOpen: boolean;
   readonly question: string;
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly onSubmit: () => void;
+  /** The text the field holds when the dialog opens; empty by default. */
+  readonly initialValue?: string;
+  /** Receives the text exactly as typed; never called while it is blank. */
+  readonly onSubmit: (text: string) => void;
   readonly onSkip?: () => void;
   readonly onClose: () => void;
   readonly variant?: PromptVariant;
@@ -69,11 +72,9 @@ export function PromptDialog(props: PromptDialogProps) {
   );
 }
 
-/** Mounted only while open, so the chosen chip is forgotten on every close. */
+/** Mounted only while open, so the text and the chosen chip are forgotten on every close. */
 function PromptContent(props: PromptDialogProps) {
   const {
-    value,
-    onChange,
     variant = 'context',
     suggestedAnswers = [],
     notice,
@@ -83,18 +84,19 @@ function PromptContent(props: PromptDialogProps) {
   } = props;
   const heading = variant === 'onboarding' ? ONBOARDING_HEADING : props.question;
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const [value, setValue] = useState(props.initialValue ?? '');
   const [chosenChip, setChosenChip] = useState<string | null>(null);
   const canSubmit = value.trim() !== '';
 
   const submit = () => {
     if (!canSubmit) return;
     haptic('tap');
-    props.onSubmit();
+    props.onSubmit(value);
   };
 
   const pickChip = (answer: string) => {
     haptic('tap');
-    onChange(answer);
+    setValue(answer);
     setChosenChip(answer);
     const input = inputRef.current;
     if (input) {
@@ -148,7 +150,7 @@ function PromptContent(props: PromptDialogProps) {
           autoCapitalize="off"
           spellCheck={false}
           value={value}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => setValue(event.target.value)}
         />
         <button
           type="submit"

@@ -30,7 +30,7 @@ export function TileInspector({
   const { operations: ops } = useBoardWiring();
   const key = useController((s) => s.inspectedNodeId);
   const tile = useController((s) => getTile(s.board, s.inspectedNodeId));
-  const clarifyOpen = useController((s) => s.clarifyDialog.isOpen);
+  const clarifyOpen = useController((s) => s.clarifyDialog !== null);
   const loading = useController((s) => key !== null && s.loadingNodes.has(key));
   const reportKey = useController((s) => s.reportTarget);
   const reportTile = useController((s) => getTile(s.board, s.reportTarget));
@@ -58,7 +58,9 @@ export function TileInspector({
       />
     ) : null;
   useBackLayer(panel !== null, BACK_PRIORITY.panel, () => {
-    store.getState().patch({ inspectedNodeId: null, hoveredNodeId: null });
+    const s = store.getState();
+    s.inspect(null);
+    s.hover(null);
     return true;
   });
 

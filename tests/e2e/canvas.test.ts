@@ -131,9 +131,7 @@ describe('board canvas', () => {
     // The click opened the new-cluster dialog; cancel it to reach the tiles again.
     await page.getByRole('dialog', { name: "What's your new idea?" }).waitFor();
     await page.keyboard.press('Escape');
-    await page.evaluate(() =>
-      window.__plotwellTest?.store.getState().patch({ emptyCellTarget: null }),
-    );
+    await page.evaluate(() => window.__plotwellTest?.store.getState().setEmptyCellTarget(null));
     await face('1,0').click();
     expect(await state('emptyCellTarget')).toBeNull();
     expect(await state('selectedNodeId')).toBe('1,0');
@@ -157,17 +155,21 @@ describe('board canvas', () => {
 
   it('hands both keys to the merge when one tile is dropped on another, never on a pinned tile or a root', async () => {
     await seedBoard(page, smallBoard);
+    const steps = () =>
+      page.evaluate(() => window.__plotwellTest?.store.getState().history.entries.length);
     await face('1,0').dragTo(face('-1,0'));
-    expect(await state('lastMergeRequest')).toEqual({ sourceKey: '1,0', targetKey: '-1,0' });
+    // The merge is one history step: the source is gone into the target.
+    const merged = await state<Board>('board');
+    expect(merged['1,0']).toBeUndefined();
+    expect(merged['-1,0']).toBeDefined();
+    expect(await steps()).toBe(2);
     expect(await state('draggedNodeId')).toBeNull();
     expect(await state('dropTargetId')).toBeNull();
 
-    await page.evaluate(() =>
-      window.__plotwellTest?.store.getState().patch({ lastMergeRequest: null }),
-    );
     await face('-1,0').dragTo(face('0,1'));
     await face('-1,0').dragTo(face('0,0'));
-    expect(await state('lastMergeRequest')).toBeNull();
+    expect(await steps()).toBe(2);
+    expect(Object.keys(await state<Board>('board'))).toEqual(Object.keys(merged));
     // The drop's trailing click starts no new cluster.
     expect(await state('emptyCellTarget')).toBeNull();
   });

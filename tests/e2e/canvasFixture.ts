@@ -115,9 +115,9 @@ export async function seedBoard(
         revived[name] = setNames.includes(name) && Array.isArray(value) ? new Set(value) : value;
       }
       // The first-idea prompt would cover a board that tests put there themselves.
-      hook.store.getState().patch({ onboarding: { isOpen: false, input: '', dismissed: true } });
+      hook.store.setState({ onboarding: { isOpen: false, dismissed: true } });
       hook.store.getState().resetNodes(board);
-      hook.store.getState().patch(revived);
+      hook.store.setState(revived);
     },
     { board, patch },
   );

@@ -31,7 +31,7 @@ function board(): Promise<Board> {
 function seed(tiles: Board): Promise<void> {
   return page.evaluate((tiles) => {
     const store = window.__plotwellTest?.store;
-    store?.getState().patch({ onboarding: { isOpen: false, input: '', dismissed: true } });
+    store?.setState({ onboarding: { isOpen: false, dismissed: true } });
     store?.getState().resetNodes(tiles);
   }, tiles);
 }
@@ -57,7 +57,7 @@ describe('merge', () => {
   it('drops a generated tile on a sibling: one step, its children move, a synthesised title, one undo', async () => {
     // A second, automatic expansion would add steps of its own while the test counts them.
     await page.evaluate(() =>
-      window.__plotwellTest?.store.getState().patch({ enableSmartExpansion: false }),
+      window.__plotwellTest?.store.setState({ enableSmartExpansion: false }),
     );
     await page
       .getByRole('textbox', { name: 'What are you thinking?' })

@@ -46,7 +46,7 @@ function view(page: Page): Promise<ViewState | undefined> {
 function seed(page: Page, tiles: Board): Promise<void> {
   return page.evaluate((tiles) => {
     const store = window.__plotwellTest?.store;
-    store?.getState().patch({ onboarding: { isOpen: false, input: '', dismissed: true } });
+    store?.setState({ onboarding: { isOpen: false, dismissed: true } });
     store?.getState().resetNodes(tiles);
   }, tiles);
 }
@@ -366,9 +366,7 @@ describe('workspace files', () => {
     const second = await open();
     const { page } = second;
     await page.evaluate(() =>
-      window.__plotwellTest?.store
-        .getState()
-        .patch({ onboarding: { isOpen: false, input: '', dismissed: true } }),
+      window.__plotwellTest?.store.setState({ onboarding: { isOpen: false, dismissed: true } }),
     );
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),

@@ -1,25 +1,27 @@
 /**
- * Test fixtures for the generation flows: a real controller store, fake timers through the
- * platform's own timer functions, a scripted hosted transport and a recording notifier.
- * Imported by tests only.
+ * Test fixtures for the generation flows: a real controller store behind the controller's own
+ * port adapter, fake timers through the platform's own timer functions, a scripted hosted
+ * transport and a recording notifier. Imported by tests only.
  */
-import { readAvailability } from '../controller/availability';
-import { createControllerStore, type ControllerStore } from '../controller/store';
+import { readAvailability } from './availability';
+import { createControllerStore, type ControllerStore } from './store';
+import { boardPortOf, flowScreenPortOf } from './storePorts';
 import type { Board, Tile } from '../board/model';
 import { staticEnvironment } from '../platform/environment';
 import type { HapticKind } from '../platform/haptics';
 import { createMemoryStore } from '../platform/keyValueStore';
+import { browserTimers } from '../platform/timers';
 import { recordingNotify } from '../ui/notify';
 import {
-  browserFlowTimers,
+  IDLE_FLOWS,
   noOnDevice,
   type FlowRef,
   type GenerationFlowDeps,
   type HostedCall,
   type HostedResult,
   type OnDeviceRoute,
-} from './flowDeps';
-import { createGenerationFlows } from './generationFlows';
+} from '../generation/flowDeps';
+import { createGenerationFlows } from '../generation/generationFlows';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -94,12 +96,7 @@ export function flowHarness(
   const haptics: HapticKind[] = [];
   const errors: string[] = [];
   const notify = recordingNotify();
-  const flows: FlowRef = {
-    current: {
-      generateNeighbors: () => Promise.resolve(),
-      refreshSingleNode: () => Promise.resolve(),
-    },
-  };
+  const flows: FlowRef = { current: IDLE_FLOWS };
   const harness: FlowHarness = {
     store,
     calls,
@@ -111,7 +108,9 @@ export function flowHarness(
     deps: undefined as unknown as GenerationFlowDeps,
   };
   const deps: GenerationFlowDeps = {
-    store,
+    board: boardPortOf(store),
+    screen: flowScreenPortOf(store),
+    isNativeShell: false,
     hostedGenerate: (call) => {
       calls.push(call);
       const next = answers.shift();
@@ -130,7 +129,7 @@ export function flowHarness(
     getRequestHeaders: () => ({ 'Content-Type': 'application/json', 'X-Provider': 'openai' }),
     notify,
     haptic: (kind) => haptics.push(kind),
-    timers: browserFlowTimers,
+    timers: browserTimers,
     now: () => Date.now(),
     isOnline: () => harness.online,
     logError: (message) => errors.push(message),

@@ -1,0 +1,53 @@
+/**
+ * What the controller's board operations are built from, and the small context every group of
+ * them shares: the store's newest state, the controller's own screen writer, the newest board
+ * and expansion through the flow reference (so a retry or a delayed expansion always calls the
+ * newest flows).
+ */
+import type { FlowRef } from '../generation/flowDeps';
+import type { Haptic } from '../platform/haptics';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { Timers } from '../platform/timers';
+import type { Notify } from '../ui/notify';
+import type { Board, Tile } from '../board/model';
+import { writeScreen, type ControllerState, type ControllerStore, type ScreenWrite } from './store';
+
+export interface BoardOperationDeps {
+  readonly store: ControllerStore;
+  readonly flows: FlowRef;
+  readonly notify: Notify;
+  readonly haptic: Haptic;
+  readonly storage: KeyValueStore;
+  readonly timers: Timers;
+  readonly now: () => number;
+  readonly isTouchDevice: boolean;
+  /** Polite screen-reader announcement. */
+  readonly announce: (message: string) => void;
+  /** The board id that reported-tile fingerprints name. */
+  readonly artifactBoardId: () => string;
+  /** Tells the session manager a new board begins; absent until sessions exist. */
+  readonly beginNewBoard?: () => void;
+  readonly resetTutorial?: () => void;
+  /** Loads the autosaved board; absent until sessions exist. */
+  readonly loadAutosave?: () => void;
+}
+
+export interface OperationContext {
+  readonly deps: BoardOperationDeps;
+  readonly state: () => ControllerState;
+  readonly write: (partial: ScreenWrite) => void;
+  readonly latest: () => Board;
+  readonly expand: (tile: Tile, replaceChildren?: boolean, userInput?: string) => Promise<void>;
+}
+
+export function operationContext(deps: BoardOperationDeps): OperationContext {
+  const state = () => deps.store.getState();
+  return {
+    deps,
+    state,
+    write: (partial) => writeScreen(deps.store, partial),
+    latest: () => state().latestBoard(),
+    expand: (tile, replaceChildren = false, userInput = '') =>
+      deps.flows.current.generateNeighbors(tile, replaceChildren, userInput),
+  };
+}
