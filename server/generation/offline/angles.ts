@@ -177,6 +177,13 @@ const ANGLES = {
     say: (p) =>
       `Small changes to try on ${p} this week, one at a time, so the effect of each is clear.`,
   },
+  teach: {
+    kind: 'action',
+    complexity: 2,
+    titles: ['Teach {P}', 'Explain {P} Simply', '{P} Demo'],
+    say: (p) =>
+      `Explain ${p} to a friend in five minutes, then note the part that was hardest to put into words.`,
+  },
   mitigate: {
     kind: 'action',
     complexity: 3,
@@ -322,6 +329,12 @@ const ANGLES = {
     titles: ['{P} Misconceptions', '{P} Myths', '{P} Open Questions'],
     say: (p) => `What people often get wrong about ${p}, and the questions still open.`,
   },
+  limits: {
+    kind: 'risk',
+    complexity: 2,
+    titles: ['{P} Limits', '{P} Unknowns', '{P} Debates'],
+    say: (p) => `Where what is known about ${p} runs out, and what is still argued over.`,
+  },
   cliches: {
     kind: 'risk',
     complexity: 2,
@@ -437,6 +450,35 @@ const DEEP_CONCEPT: FormPlan = {
   second: [1, 4],
 };
 
+/** Facts have no steps to prevent or prototype: deeper tiles of a topic look closer still. */
+const DEEP_FACTUAL: FormPlan = {
+  slots: ['examples', 'parts', 'evidence', 'teach', 'limits', 'significance'],
+  ask: 'startingPoint',
+  askAt: 5,
+  second: [1, 4],
+};
+
+const isFactual = (form: IdeaForm) => form === 'topic' || form === 'explanation';
+
+function chosenPlan(form: IdeaForm, tileKind: BranchKind | undefined): FormPlan {
+  if (tileKind === undefined) return FORM_PLANS[form];
+  if (isFactual(form)) return DEEP_FACTUAL;
+  return KIND_PLANS[tileKind] ?? (tileKind === 'concept' ? DEEP_CONCEPT : FORM_PLANS[form]);
+}
+
+/** Every angle a board of this form uses at any depth: regeneration stays among them. */
+export function anglesOfForm(form: IdeaForm, asks: boolean): Angle[] {
+  const plans = isFactual(form)
+    ? [FORM_PLANS[form], DEEP_FACTUAL]
+    : [FORM_PLANS[form], DEEP_CONCEPT, ...Object.values(KIND_PLANS)];
+  const ids = new Set<AngleId>();
+  for (const plan of plans) {
+    for (const id of plan.slots) ids.add(id);
+    if (asks) ids.add(plan.ask);
+  }
+  return [...ids].map(angle).filter((a) => asks || a.kind !== 'question');
+}
+
 export interface PlannedSlot {
   readonly angle: Angle;
   /** Whether the title names the idea's second phrase rather than its main one. */
@@ -448,10 +490,7 @@ export function planFor(
   tileKind: BranchKind | undefined,
   asks: boolean,
 ): PlannedSlot[] {
-  const plan =
-    tileKind === undefined
-      ? FORM_PLANS[form]
-      : (KIND_PLANS[tileKind] ?? (tileKind === 'concept' ? DEEP_CONCEPT : FORM_PLANS[form]));
+  const plan = chosenPlan(form, tileKind);
   return plan.slots.map((id, i) => {
     const second = plan.second.includes(i);
     if (asks && i === plan.askAt) return { angle: angle(plan.ask), second: false };
@@ -494,7 +533,8 @@ export function splitTitle(
   for (const { pattern, kind } of SHAPES) {
     const core = pattern.exec(flat)?.[1]?.trim();
     if (!core) continue;
-    const rank = shared(core) * 100 + core.length;
+    // Equal overlap: the longer shape ("{P} Root Causes" over "{P} Causes") explains more.
+    const rank = shared(core) * 1000 - core.length;
     if (!best || rank > best.rank) best = { core, kind, rank };
   }
   return best ? { core: best.core, kind: best.kind } : { core: flat, kind: undefined };

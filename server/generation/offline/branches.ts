@@ -51,19 +51,42 @@ const SPARE: Readonly<Record<BranchKind, readonly string[]>> = {
 
 type Accept = (title: string, description: string) => boolean;
 
+/** A closing sentence per title shape, so that each wording of an angle reads as its own tile. */
+const LENSES: Readonly<Record<BranchKind, readonly string[]>> = {
+  concept: [
+    'Start from the part that surprises people most.',
+    'Keep to what a newcomer needs first.',
+  ],
+  action: [
+    'Pick the step that would teach the most this week.',
+    'Keep it small enough to finish in a day.',
+  ],
+  technical: [
+    'Draw it as a diagram before going into detail.',
+    'Note which piece is hardest to change later.',
+  ],
+  question: [
+    'A short honest answer is enough to go on.',
+    'The answer steers every tile after this one.',
+  ],
+  risk: ['Say which of them matters most here.', 'Keep the ones that would change a decision.'],
+};
+
 function describer(angle: Angle, phrases: readonly Phrase[], context: string | undefined) {
-  return (phrase: Phrase) => {
+  return (phrase: Phrase, shape: string) => {
     const main = phrases[0] ?? phrase;
     // Descriptions speak of the main phrase; a title on another phrase brings it in as context.
     const other = phrase === main || phrase.prose === main.prose ? context : phrase.prose;
-    return sentence(clip(angle.say(clip(main.prose, 80), other && clip(other, 80)), 400));
+    const base = sentence(clip(angle.say(clip(main.prose, 80), other && clip(other, 80)), 400));
+    const lens = LENSES[angle.kind][angle.titles.indexOf(shape) - 1];
+    return lens === undefined ? base : `${firstSentence(base)} ${lens}`;
   };
 }
 
 function firstFit(
   shapes: readonly string[],
   phrases: readonly Phrase[],
-  describe: (phrase: Phrase) => string,
+  describe: (phrase: Phrase, shape: string) => string,
   taken: TakenTitles,
   accept: Accept,
 ): Written | undefined {
@@ -71,7 +94,7 @@ function firstFit(
     for (const shape of shapes) {
       const title = fitTitle(shape, phrase.title);
       if (title === undefined || taken.has(title)) continue;
-      const description = describe(phrase);
+      const description = describe(phrase, shape);
       if (!accept(title, description)) continue;
       taken.add(title);
       return { title, description, phrase };
@@ -80,16 +103,17 @@ function firstFit(
   return undefined;
 }
 
-/** The angle's own title shapes on the given phrases, or undefined when all are taken. */
+/** The angle's title shapes (all, or the given ones) on the phrases; undefined when all are taken. */
 export function tryAngle(
   angle: Angle,
   phrases: readonly Phrase[],
   context: string | undefined,
   taken: TakenTitles,
   accept: Accept = () => true,
+  shapes: readonly string[] = angle.titles,
 ): Written | undefined {
   const list = phrases.length > 0 ? phrases : [FALLBACK_PHRASE];
-  return firstFit(angle.titles, list, describer(angle, list, context), taken, accept);
+  return firstFit(shapes, list, describer(angle, list, context), taken, accept);
 }
 
 /**
@@ -116,7 +140,7 @@ export function writeAngle(
     const title = fitTitle(`{P} ${String(n)}`, main.title.slice(-2)) ?? `Idea ${String(n)}`;
     if (taken.has(title)) continue;
     taken.add(title);
-    return { title, description: describe(main), phrase: main };
+    return { title, description: describe(main, ''), phrase: main };
   }
 }
 

@@ -421,3 +421,17 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
   });
   return { form, personal, intent, phrases: unique };
 }
+
+/** "Rate Limiter" is a label, not an instruction to rate something. */
+function looksLikeLabel(text: string): boolean {
+  const words = text.split(' ');
+  return words.length <= 5 && words.every((w) => /^[\p{Lu}\p{N}]/u.test(w) || w.length <= 3);
+}
+
+/**
+ * Reads a tile title. Title-cased labels are read as noun phrases: an article in front keeps
+ * the tagger from taking "Sleep Schedule" for a command to sleep.
+ */
+export function readLabel(text: string, wordnet: WordNet): IdeaReading {
+  return readIdea(looksLikeLabel(text) ? `the ${text}` : text, wordnet);
+}

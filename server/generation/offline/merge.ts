@@ -7,7 +7,7 @@
 import type { MergePromptReading } from '../../../src/protocol/mergePrompt';
 import { splitTitle, type BranchKind } from './angles';
 import { hasRepeatedWord, stem } from './compose';
-import { readIdea } from './idea';
+import { readLabel } from './idea';
 import { clip, sentence, titleCase, wordsOf } from './text';
 import type { WordNet } from './wordnet';
 
@@ -44,7 +44,7 @@ interface Main {
 
 function mainPhrase(text: string, other: string, wordnet: WordNet): Main {
   const { core } = splitTitle(text, other);
-  const phrase = readIdea(core, wordnet).phrases[0];
+  const phrase = readLabel(core, wordnet).phrases[0];
   if (phrase) return { words: phrase.title, prose: phrase.prose };
   const words = wordsOf(core).slice(-3);
   return { words: words.length > 0 ? words : ['Idea'], prose: clip(core, 60) || 'the idea' };

@@ -7,7 +7,15 @@
  * The type stays when it is a generated kind.
  */
 import type { RegeneratePromptReading } from '../../../src/protocol/regeneratePrompt';
-import { ALL_ANGLES, angle, BRANCH_KINDS, splitTitle, type Angle, type BranchKind } from './angles';
+import {
+  ALL_ANGLES,
+  angle,
+  anglesOfForm,
+  BRANCH_KINDS,
+  splitTitle,
+  type Angle,
+  type BranchKind,
+} from './angles';
 import { tryAngle, writeAngle } from './branches';
 import { fitTitle, TakenTitles } from './compose';
 import { titleKey } from './text';
@@ -31,8 +39,10 @@ interface Unit {
 }
 
 /** Every angle's first shape, then every second shape, and so on: new angles before rewordings. */
-function unitsOf(kind: BranchKind): Unit[] {
-  const angles = ALL_ANGLES.filter((a) => a.kind === kind);
+function unitsOf(kind: BranchKind, family: readonly Angle[]): Unit[] {
+  const ofKind = family.filter((a) => a.kind === kind);
+  // A kind the board's form never uses (a question on a topic) falls back to all its angles.
+  const angles = ofKind.length > 0 ? ofKind : ALL_ANGLES.filter((a) => a.kind === kind);
   const depth = Math.max(...angles.map((a) => a.titles.length));
   const units: Unit[] = [];
   for (let i = 0; i < depth; i += 1) {
@@ -69,7 +79,7 @@ export function generateRegeneration(
   );
   const accept = (_title: string, description: string) => !avoided.has(description);
 
-  const units = unitsOf(type);
+  const units = unitsOf(type, anglesOfForm(topic.form, topic.asks));
   const hint = `${core} ${reading.parentText ?? ''}`;
   const current = unitOf(units, reading.text, hint);
   const start = current >= 0 ? current + 1 : Math.floor(random() * units.length);
@@ -81,13 +91,9 @@ export function generateRegeneration(
   const passes = [ordered.filter((u) => !usedAngles.has(u.angle.id)), ordered];
   for (const pass of passes) {
     for (const unit of pass) {
-      const written = tryAngle(
-        { ...unit.angle, titles: [unit.shape] },
-        topic.phrases,
-        topic.anchor,
-        taken,
-        accept,
-      );
+      const written = tryAngle(unit.angle, topic.phrases, topic.anchor, taken, accept, [
+        unit.shape,
+      ]);
       if (written) return { title: written.title, description: written.description, type };
     }
   }

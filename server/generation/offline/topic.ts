@@ -5,7 +5,7 @@
  */
 import type { BranchKind } from './angles';
 import { splitTitle } from './angles';
-import { readIdea, type IdeaForm, type Phrase } from './idea';
+import { readIdea, readLabel, type IdeaForm, type Phrase } from './idea';
 import type { WordNet } from './wordnet';
 
 export interface Topic {
@@ -26,17 +26,10 @@ const sameWords = (a: Phrase, b: Phrase) =>
 const asksFor = (form: IdeaForm, personal: boolean) =>
   form === 'decision' || form === 'plan' || personal;
 
-/** "Rate Limiter" is a label, not an instruction to rate something. */
-function looksLikeLabel(text: string): boolean {
-  const words = text.split(' ');
-  return words.length <= 5 && words.every((w) => /^[\p{Lu}\p{N}]/u.test(w) || w.length <= 3);
-}
-
 export function readTopic(text: string, rootText: string | undefined, wordnet: WordNet): Topic {
   const isRoot = rootText === undefined || rootText.trim() === text.trim();
   const { core, kind } = isRoot ? { core: text, kind: undefined } : splitTitle(text, rootText);
-  // Read as a noun phrase: an article in front keeps a tagger from taking it for a command.
-  const own = readIdea(!isRoot && looksLikeLabel(core) ? `the ${core}` : core, wordnet);
+  const own = isRoot ? readIdea(core, wordnet) : readLabel(core, wordnet);
   if (isRoot) {
     return {
       form: own.form,
