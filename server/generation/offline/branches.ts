@@ -1,23 +1,17 @@
 /**
  * Six branches for an expansion, in the shape the expansion schema asks for and following the
- * prompt's rules: five kinds with at most two concepts, an action, a question and a risk;
- * 2–4-word titles that are not already among the nearby tiles; one or two branches that ask
- * the user about their goal, constraint, preference or situation; one branch marked for
- * further expansion.
+ * prompt's rules: six angles chosen by the idea's form (and, below the root, by the tile's own
+ * kind), each naming one of the idea's phrases; at least an action and a risk; 2–4-word
+ * titles that are not already among the nearby tiles; questions for the user only where the
+ * idea leaves something only they know; one branch marked for further expansion.
  */
 import type { ExpansionPromptReading } from '../../../src/protocol/expansionPrompt';
-import { analyseIdea, type IdeaLexicon } from './lexicon';
-import {
-  candidatesFor,
-  fallbackCandidate,
-  toneOf,
-  type BranchKind,
-  type Candidate,
-} from './templates';
-import { clip, rotate, sentence, titleKey } from './text';
+import { planFor, type Angle, type BranchKind, type ClarifyingCategory } from './angles';
+import { fitTitle, TakenTitles } from './compose';
+import type { Phrase } from './idea';
+import { clip, rotate, sentence } from './text';
+import { readTopic, type Topic } from './topic';
 import type { WordNet } from './wordnet';
-
-export type ClarifyingCategory = 'preference' | 'constraint' | 'situation' | 'goal';
 
 export interface OfflineBranch {
   readonly title: string;
@@ -32,68 +26,135 @@ export interface OfflineBranch {
   readonly suggestedAnswers?: readonly string[];
 }
 
-interface Slot {
-  readonly kind: BranchKind;
-  readonly variant: 'wide' | 'deep';
-  readonly complexity: number;
+export interface Written {
+  readonly title: string;
+  readonly description: string;
+  /** The phrase the title names. */
+  readonly phrase: Phrase;
 }
 
-/** Five kinds, two concept angles: at least three kinds, never more than three concepts. */
-const SLOTS: readonly Slot[] = [
-  { kind: 'concept', variant: 'wide', complexity: 3 },
-  { kind: 'action', variant: 'wide', complexity: 3 },
-  { kind: 'technical', variant: 'wide', complexity: 4 },
-  { kind: 'concept', variant: 'deep', complexity: 4 },
-  { kind: 'question', variant: 'wide', complexity: 3 },
-  { kind: 'risk', variant: 'wide', complexity: 2 },
-];
+const FALLBACK_PHRASE: Phrase = {
+  title: ['Idea'],
+  prose: 'the idea',
+  keys: ['idea'],
+  isEntity: false,
+};
 
-interface Clarification {
-  readonly question: string;
-  readonly reasoning: string;
-  readonly answers: readonly string[];
+/** Spare nouns per kind for when every shape of an angle is taken. */
+const SPARE: Readonly<Record<BranchKind, readonly string[]>> = {
+  concept: ['Overview', 'Angle', 'Lens', 'Focus', 'Context'],
+  action: ['Next Move', 'Action Items', 'Quick Win', 'Trial Run'],
+  technical: ['Details', 'Specifics', 'Internals', 'Nuts and Bolts'],
+  question: ['Unknowns', 'Open Points', 'Choices'],
+  risk: ['Threats', 'Weak Spots', 'Concerns', 'Dangers'],
+};
+
+type Accept = (title: string, description: string) => boolean;
+
+/** A closing sentence per title shape, so that each wording of an angle reads as its own tile. */
+const LENSES: Readonly<Record<BranchKind, readonly string[]>> = {
+  concept: [
+    'Start from the part that surprises people most.',
+    'Keep to what a newcomer needs first.',
+  ],
+  action: [
+    'Pick the step that would teach the most this week.',
+    'Keep it small enough to finish in a day.',
+  ],
+  technical: [
+    'Draw it as a diagram before going into detail.',
+    'Note which piece is hardest to change later.',
+  ],
+  question: [
+    'A short honest answer is enough to go on.',
+    'The answer steers every tile after this one.',
+  ],
+  risk: ['Say which of them matters most here.', 'Keep the ones that would change a decision.'],
+};
+
+function describer(angle: Angle, phrases: readonly Phrase[], context: string | undefined) {
+  return (phrase: Phrase, shape: string) => {
+    const main = phrases[0] ?? phrase;
+    // Descriptions speak of the main phrase; a title on another phrase brings it in as context.
+    const other = phrase === main || phrase.prose === main.prose ? context : phrase.prose;
+    const base = sentence(clip(angle.say(clip(main.prose, 80), other && clip(other, 80)), 400));
+    const lens = LENSES[angle.kind][angle.titles.indexOf(shape) - 1];
+    return lens === undefined ? base : `${firstSentence(base)} ${lens}`;
+  };
 }
 
-function clarificationFor(category: ClarifyingCategory, focus: string): Clarification {
-  switch (category) {
-    case 'goal':
-      return {
-        question: `What's your main goal with ${focus}?`,
-        reasoning: `the next branches depend on what the user wants ${focus} to achieve`,
-        answers: ['Learn something new', 'Earn an income', 'Help my community', 'Just for fun'],
-      };
-    case 'constraint':
-      return {
-        question: `How much time and money can you put into ${focus}?`,
-        reasoning: `the right next steps depend on the user's own time and budget`,
-        answers: ['A few hours a week', 'Weekends only', 'Full time', 'A tight budget'],
-      };
-    case 'preference':
-      return {
-        question: `Do you prefer a hands-on or a planned approach to ${focus}?`,
-        reasoning: `how the user likes to work decides which steps come first`,
-        answers: ['Hands-on', 'Planned', 'A mix of both'],
-      };
-    case 'situation':
-      return {
-        question: `Where are you starting from with ${focus}?`,
-        reasoning: `the branches differ for someone starting out and someone already under way`,
-        answers: ['Just an idea', 'Early experiments', 'Already running'],
-      };
-    default:
-      return assertNever(category);
+function firstFit(
+  shapes: readonly string[],
+  phrases: readonly Phrase[],
+  describe: (phrase: Phrase, shape: string) => string,
+  taken: TakenTitles,
+  accept: Accept,
+): Written | undefined {
+  for (const phrase of phrases) {
+    for (const shape of shapes) {
+      const title = fitTitle(shape, phrase.title);
+      if (title === undefined || taken.has(title)) continue;
+      const description = describe(phrase, shape);
+      if (!accept(title, description)) continue;
+      taken.add(title);
+      return { title, description, phrase };
+    }
+  }
+  return undefined;
+}
+
+/** The angle's title shapes (all, or the given ones) on the phrases; undefined when all are taken. */
+export function tryAngle(
+  angle: Angle,
+  phrases: readonly Phrase[],
+  context: string | undefined,
+  taken: TakenTitles,
+  accept: Accept = () => true,
+  shapes: readonly string[] = angle.titles,
+): Written | undefined {
+  const list = phrases.length > 0 ? phrases : [FALLBACK_PHRASE];
+  return firstFit(shapes, list, describer(angle, list, context), taken, accept);
+}
+
+/**
+ * The title and description of one angle: the preferred phrase first, then the others, then
+ * spare nouns, so that the answer always holds a new title that names the idea.
+ */
+export function writeAngle(
+  angle: Angle,
+  phrases: readonly Phrase[],
+  context: string | undefined,
+  taken: TakenTitles,
+  accept: Accept = () => true,
+): Written {
+  const list = phrases.length > 0 ? phrases : [FALLBACK_PHRASE];
+  const describe = describer(angle, list, context);
+  const spares = [...SPARE[angle.kind], ...SPARE.concept].map((w) => `{P} ${w}`);
+  const found =
+    firstFit(angle.titles, list, describe, taken, accept) ??
+    firstFit(spares, list, describe, taken, accept);
+  if (found) return found;
+  // Numbered only when the board already holds every other version of this idea.
+  const main = list[0] ?? FALLBACK_PHRASE;
+  for (let n = 2; ; n += 1) {
+    const title = fitTitle(`{P} ${String(n)}`, main.title.slice(-2)) ?? `Idea ${String(n)}`;
+    if (taken.has(title)) continue;
+    taken.add(title);
+    return { title, description: describe(main, ''), phrase: main };
   }
 }
 
-function assertNever(value: never): never {
-  throw new Error(`Unexpected category ${String(value)}`);
+/** The phrases to try for a slot: the second phrase first when the slot asks for it. */
+function phrasesFor(topic: Topic, second: boolean): Phrase[] {
+  const [main, ...others] = topic.phrases;
+  if (!main) return [];
+  const next = others.find((p) => !p.isEntity || others.every((o) => o.isEntity));
+  return second && next ? [next, main, ...others.filter((p) => p !== next)] : [main, ...others];
 }
 
-/** Which slots ask, and about what: the action and the question, or just one of them. */
-const ASKING: Readonly<Partial<Record<BranchKind, readonly ClarifyingCategory[]>>> = {
-  action: ['constraint', 'preference'],
-  question: ['goal', 'situation'],
-};
+function firstSentence(text: string): string {
+  return text.split(/(?<=[.!?…])\s+/u)[0] ?? text;
+}
 
 export function generateBranches(
   reading: ExpansionPromptReading,
@@ -101,55 +162,58 @@ export function generateBranches(
   random: () => number,
   wordnet: WordNet,
 ): OfflineBranch[] {
-  const lexicon: IdeaLexicon = analyseIdea(reading.centralIdea, wordnet);
-  const tone = toneOf(style);
-  const taken = new Set(reading.nearby.map((n) => titleKey(n.text)));
-  taken.add(titleKey(reading.centralIdea));
-  const focus = clip(lexicon.focus, 40);
+  const root = reading.nearby.find((n) => n.type === 'root');
+  const topic = readTopic(reading.centralIdea, root?.text, wordnet);
+  const taken = new TakenTitles([reading.centralIdea, ...reading.nearby.map((n) => n.text)]);
   const answered = reading.userInput.trim() !== '';
+  const plan = planFor(topic.form, topic.tileKind, topic.asks);
   // With the user's answer in hand, ask at most one more thing.
-  const askCount = answered ? 1 : random() < 0.5 ? 1 : 2;
-  const askers = rotate(['question', 'action'] as const, random).slice(0, askCount);
+  const askCount = !topic.asks ? 0 : answered ? 1 : random() < 0.5 ? 1 : 2;
+  const wild = style?.startsWith('Wild') === true;
 
-  const pick = (slot: Slot, n: number): Candidate => {
-    const candidates = rotate(
-      candidatesFor(slot.kind, lexicon, tone, slot.variant),
-      () =>
-        // Keep the WordNet-grounded candidates in front most of the time.
-        random() * 0.5,
-    );
-    const chosen =
-      candidates.find((c) => !taken.has(titleKey(c.title))) ??
-      fallbackCandidate(slot.kind, lexicon, n);
-    taken.add(titleKey(chosen.title));
-    return chosen;
-  };
+  const written = plan.map((slot) => {
+    const phrases = phrasesFor(topic, slot.second);
+    // The wild style reaches for the later shapes of each angle first.
+    const angle = wild
+      ? { ...slot.angle, titles: rotate(slot.angle.titles, () => 0.5) }
+      : slot.angle;
+    return { slot, text: writeAngle(angle, phrases, topic.anchor, taken) };
+  });
+  const technicalAt = written.findIndex((w) => w.slot.angle.kind === 'technical');
+  const askers = new Set<number>();
+  const questionAt = written.findIndex((w) => w.slot.angle.clarification !== undefined);
+  if (askCount >= 1 && questionAt >= 0) askers.add(questionAt);
+  const actionAt = written.findIndex((w) => w.slot.angle.kind === 'action');
+  if (askCount >= 2 && actionAt >= 0) askers.add(actionAt);
 
-  const branches = SLOTS.map((slot, i): OfflineBranch => {
-    const { title, description } = pick(slot, i + 1);
+  const branches = written.map(({ slot, text }, i): OfflineBranch => {
     const base = {
-      title,
+      title: text.title,
       description:
-        answered && slot.kind === 'action'
-          ? `${sentence(`Shaped by your answer "${clip(reading.userInput, 80)}"`)} ${description}`
-          : description,
-      type: slot.kind,
-      complexity: slot.complexity,
+        answered && slot.angle.kind === 'action'
+          ? `${sentence(`Shaped by your answer "${clip(reading.userInput, 80)}"`)} ${firstSentence(text.description)}`
+          : text.description,
+      type: slot.angle.kind,
+      complexity: i === technicalAt ? Math.max(4, slot.angle.complexity) : slot.angle.complexity,
       // The richest technical angle is the one worth growing on its own.
-      autoExpand: slot.kind === 'technical',
+      autoExpand: i === technicalAt,
     };
-    const categories = ASKING[slot.kind];
-    if (!categories || !askers.includes(slot.kind as 'question' | 'action')) {
-      return { ...base, shouldAskClarifyingQuestion: false };
-    }
-    const category = categories[Math.floor(random() * categories.length)] ?? 'goal';
-    const clarification = clarificationFor(category, focus);
+    if (!askers.has(i)) return { ...base, shouldAskClarifyingQuestion: false };
+    const clarification = slot.angle.clarification ??
+      // An action that asks wants to know how much the user can put in.
+      {
+        category: 'constraint' as const,
+        question: (p: string) => `How much time and money can you put into ${p}?`,
+        reasoning: () => `the right next steps depend on the user's own time and budget`,
+        answers: ['A few hours a week', 'Weekends only', 'Full time', 'A tight budget'],
+      };
+    const focus = clip(topic.phrases[0]?.prose ?? 'this', 60);
     return {
       ...base,
       shouldAskClarifyingQuestion: true,
-      clarifyingQuestion: clarification.question,
-      clarificationReasoning: clarification.reasoning,
-      userInputCategory: category,
+      clarifyingQuestion: clarification.question(focus),
+      clarificationReasoning: clarification.reasoning(focus),
+      userInputCategory: clarification.category,
       suggestedAnswers: clarification.answers,
     };
   });

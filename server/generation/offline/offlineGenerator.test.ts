@@ -75,6 +75,9 @@ const IDEAS = [
   '!!!',
 ];
 
+/** The ideas above that leave something only the user knows. */
+const ASKING = new Set([IDEAS[1], IDEAS[2]]);
+
 describe('offline branches', () => {
   it.each(IDEAS)('answers "%s" with six branches that follow the prompt rules', async (idea) => {
     const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
@@ -109,9 +112,11 @@ describe('offline branches', () => {
     expect(branches.filter((b) => b.autoExpand === true).length).toBeLessThanOrEqual(2);
     expect(new Set(branches.map((b) => (b.title as string).toLowerCase())).size).toBe(6);
 
-    // The clarifying questions survive the client's own clean-up: none asks for a fact.
+    // Plans and personal goals ask the user something; plain topics and noise ask nothing.
+    // The questions survive the client's own clean-up: none asks for a fact.
     const asking = branches.filter((b) => b.shouldAskClarifyingQuestion === true);
-    expect(asking.length).toBeGreaterThanOrEqual(1);
+    if (ASKING.has(idea)) expect(asking.length).toBeGreaterThanOrEqual(1);
+    else expect(asking).toEqual([]);
     expect(asking.length).toBeLessThanOrEqual(2);
     for (const b of asking) {
       expect(isFactualQuestion(b.clarifyingQuestion as string)).toBe(false);

@@ -1,12 +1,25 @@
 /**
  * A fresh title and description for one tile, different from the current one and from every
- * earlier version the request lists, keeping the tile's theme and, where it is a generated
- * kind, its type.
+ * earlier version the request lists. The tile's topic is read from its title without our own
+ * angle words and from its parent, so regenerations in a row stay on the same subject instead
+ * of drifting into each other's templates. Each answer takes the next angle after the current
+ * one, so a run of regenerations walks through every angle of the kind before any comes back.
+ * The type stays when it is a generated kind.
  */
 import type { RegeneratePromptReading } from '../../../src/protocol/regeneratePrompt';
-import { analyseIdea } from './lexicon';
-import { BRANCH_KINDS, candidatesFor, fallbackCandidate, type BranchKind } from './templates';
-import { rotate, titleKey } from './text';
+import {
+  ALL_ANGLES,
+  angle,
+  anglesOfForm,
+  BRANCH_KINDS,
+  splitTitle,
+  type Angle,
+  type BranchKind,
+} from './angles';
+import { tryAngle, writeAngle } from './branches';
+import { fitTitle, TakenTitles } from './compose';
+import { titleKey } from './text';
+import { readTopic } from './topic';
 import type { WordNet } from './wordnet';
 
 export interface OfflineRegeneration {
@@ -19,26 +32,72 @@ function isBranchKind(value: string): value is BranchKind {
   return (BRANCH_KINDS as readonly string[]).includes(value);
 }
 
+/** One title shape of one angle. */
+interface Unit {
+  readonly angle: Angle;
+  readonly shape: string;
+}
+
+/** Every angle's first shape, then every second shape, and so on: new angles before rewordings. */
+function unitsOf(kind: BranchKind, family: readonly Angle[]): Unit[] {
+  const ofKind = family.filter((a) => a.kind === kind);
+  // A kind the board's form never uses (a question on a topic) falls back to all its angles.
+  const angles = ofKind.length > 0 ? ofKind : ALL_ANGLES.filter((a) => a.kind === kind);
+  const depth = Math.max(...angles.map((a) => a.titles.length));
+  const units: Unit[] = [];
+  for (let i = 0; i < depth; i += 1) {
+    for (const angle of angles) {
+      const shape = angle.titles[i];
+      if (shape !== undefined) units.push({ angle, shape });
+    }
+  }
+  return units;
+}
+
+function unitOf(units: readonly Unit[], title: string, hint: string): number {
+  const { core } = splitTitle(title, hint);
+  const key = titleKey(title);
+  return units.findIndex((u) => {
+    const made = fitTitle(u.shape, core.split(' '));
+    return made !== undefined && titleKey(made) === key;
+  });
+}
+
 export function generateRegeneration(
   reading: RegeneratePromptReading,
   random: () => number,
   wordnet: WordNet,
 ): OfflineRegeneration {
   const type: BranchKind = isBranchKind(reading.type) ? reading.type : 'concept';
-  const lexicon = analyseIdea(reading.text, wordnet);
-  const avoidTitles = new Set([reading.text, ...reading.avoid.map((a) => a.text)].map(titleKey));
-  const avoidDescriptions = new Set(
+  const versions = [reading.text, ...reading.avoid.map((a) => a.text)];
+  // Every version shares one topic; the oldest shown is the one least reworded by us.
+  const core = splitTitle(versions[versions.length - 1] ?? reading.text, reading.parentText).core;
+  const topic = readTopic(core, reading.parentText, wordnet);
+  const taken = new TakenTitles(versions);
+  const avoided = new Set(
     [reading.description, ...reading.avoid.map((a) => a.description)].filter((d) => d !== ''),
   );
-  const others = BRANCH_KINDS.filter((k) => k !== type);
-  const candidates = [
-    ...rotate(candidatesFor(type, lexicon, 'balanced', 'deep'), random),
-    ...rotate(candidatesFor(type, lexicon, 'balanced', 'wide'), random),
-    ...others.flatMap((k) => candidatesFor(k, lexicon, 'balanced')),
-  ];
-  const fresh =
-    candidates.find(
-      (c) => !avoidTitles.has(titleKey(c.title)) && !avoidDescriptions.has(c.description),
-    ) ?? fallbackCandidate(type, lexicon, reading.avoid.length + 2);
-  return { title: fresh.title, description: fresh.description, type };
+  const accept = (_title: string, description: string) => !avoided.has(description);
+
+  const units = unitsOf(type, anglesOfForm(topic.form, topic.asks));
+  const hint = `${core} ${reading.parentText ?? ''}`;
+  const current = unitOf(units, reading.text, hint);
+  const start = current >= 0 ? current + 1 : Math.floor(random() * units.length);
+  const ordered = units.map((_, i) => units[(start + i) % units.length] as Unit);
+  // A paraphrase does not count: angles a shown version took wait for a second pass.
+  const usedAngles = new Set(
+    versions.map((v) => units[unitOf(units, v, hint)]?.angle.id).filter((id) => id !== undefined),
+  );
+  const passes = [ordered.filter((u) => !usedAngles.has(u.angle.id)), ordered];
+  for (const pass of passes) {
+    for (const unit of pass) {
+      const written = tryAngle(unit.angle, topic.phrases, topic.anchor, taken, accept, [
+        unit.shape,
+      ]);
+      if (written) return { title: written.title, description: written.description, type };
+    }
+  }
+  const fallback = units[0]?.angle ?? angle('basics');
+  const last = writeAngle(fallback, topic.phrases, topic.anchor, taken, accept);
+  return { title: last.title, description: last.description, type };
 }

@@ -1,0 +1,325 @@
+import { describe, expect, it } from 'vitest';
+import type { Board, Tile } from '../../../src/board/model';
+import { buildExpansionRequest } from '../../../src/generation/expansionPrompt';
+import { buildMergeUserPrompt, MERGE_SYSTEM_PROMPT } from '../../../src/protocol/mergePrompt';
+import {
+  buildRegenerateSystemPrompt,
+  buildRegenerateUserPrompt,
+  type RegenerateVersion,
+} from '../../../src/protocol/regeneratePrompt';
+import type { GenerateRequestBody } from '../../../src/protocol/generateWire';
+import { answerOffline } from './offlineGenerator';
+
+/** Whether the idea leaves something only the user knows: decisions, plans, personal goals. */
+type Asks = 'asks' | 'facts';
+
+const IDEAS: readonly (readonly [string, Asks])[] = [
+  // decisions
+  ['Should our bakery start a delivery service?', 'asks'],
+  ['Should I learn Rust or Go first?', 'asks'],
+  ['Should we move the team to a four-day week?', 'asks'],
+  ['Is it worth buying an electric car in 2025?', 'asks'],
+  ['Should I quit my job to freelance as a designer?', 'asks'],
+  // explanations
+  ['How does CRISPR gene editing work?', 'facts'],
+  ['Why do cats purr?', 'facts'],
+  ['How do vaccines train the immune system?', 'facts'],
+  ['Explain how black holes evaporate', 'facts'],
+  ['What causes inflation?', 'facts'],
+  // designs
+  ['Design a rate limiter for a public REST API', 'facts'],
+  ['Build a mobile app for tracking houseplant watering', 'facts'],
+  ['Design a URL shortener that handles 10,000 requests per second', 'facts'],
+  ['Architect an offline-first note taking app', 'facts'],
+  // creative
+  ['Write a short story about a lighthouse keeper on Mars', 'facts'],
+  ['Make a music video for a jazz trio on a small budget', 'facts'],
+  ['Compose a lullaby for my daughter Mia', 'asks'],
+  ['Write a mystery novel set in 1920s Cairo', 'facts'],
+  // plans and business
+  ['Plan a 10-day trip to Japan with Anna in April', 'asks'],
+  ['Plan a surprise 40th birthday party for Tom', 'asks'],
+  ['Organise a community beach clean-up in Brighton', 'asks'],
+  ['Open a small bakery in Lisbon', 'asks'],
+  ['Launch a subscription box for specialty coffee', 'asks'],
+  ['Grow a newsletter to 5,000 subscribers', 'asks'],
+  // problems
+  ['Our churn rate doubled after the March pricing change', 'asks'],
+  ['My sourdough bread keeps coming out flat', 'asks'],
+  ['Users abandon the checkout page on mobile', 'facts'],
+  ['The office printer jams every morning', 'facts'],
+  ['Reduce food waste in school cafeterias', 'facts'],
+  // science and plain topics
+  ['Photosynthesis', 'facts'],
+  ['Plate tectonics', 'facts'],
+  ['Quantum entanglement', 'facts'],
+  ['The French Revolution', 'facts'],
+  ['Coral reef bleaching', 'facts'],
+  ['cheese', 'facts'],
+  ['Kubernetes', 'facts'],
+  ['Pricing strategy for a B2B analytics startup', 'facts'],
+  ['Tesla vs Toyota hybrid strategy', 'facts'],
+  ["Marie Curie's research on radioactivity", 'facts'],
+  // personal goals
+  ['Get fit before my wedding in June', 'asks'],
+  ['Learn to play the guitar as an adult beginner', 'asks'],
+  ['Save money for a house deposit', 'asks'],
+  ['Improve my sleep schedule', 'asks'],
+  ['Learn Spanish in six months', 'asks'],
+  // long
+  [
+    'Help a small nonprofit in Nairobi that runs after-school coding clubs for 200 teenagers find steady funding, recruit volunteer mentors, and measure whether the clubs actually improve school results',
+    'asks',
+  ],
+];
+
+/** Dictionary senses nobody meant, seen in earlier answers; none may come back. */
+const BAD_SENSES = [
+  'electric power',
+  'public utility',
+  'being inactive',
+  'inactivity',
+  'leftover',
+  'damaging piece of work',
+  'a kind of',
+  'narrower take',
+  'earn an income',
+  'just for fun',
+];
+
+const STOP = new Set(
+  'a an and the of for to in on at by with or is it do does how why what should our my we i your be as about from that this into'.split(
+    ' ',
+  ),
+);
+
+/** Content words of a text, each reduced to a comparable root. */
+function roots(text: string): string[] {
+  return (text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}'-]*/gu) ?? [])
+    .filter((w) => !STOP.has(w) && w.length > 1)
+    .map((w) => w.replace(/'s$/u, '').replace(/(ing|ed|es|s)$/u, ''));
+}
+
+const sharesRoot = (title: string, idea: readonly string[]) =>
+  roots(title).some((t) =>
+    idea.some(
+      (w) => t === w || (t.length >= 4 && w.startsWith(t)) || (w.length >= 4 && t.startsWith(w)),
+    ),
+  );
+
+interface Branch {
+  title: string;
+  description: string;
+  type: string;
+  shouldAskClarifyingQuestion: boolean;
+  suggestedAnswers?: string[];
+}
+
+function expand(tile: Tile, board: Board): Branch[] {
+  const built = buildExpansionRequest(tile, board, 0.5, '');
+  if (!built.ok) throw new Error('request refused');
+  const { prompt, systemPrompt, cloudPayload } = built.request;
+  const body: GenerateRequestBody = {
+    task: 'branches',
+    prompt,
+    systemPrompt,
+    payload: cloudPayload as GenerateRequestBody['payload'],
+  };
+  const text = answerOffline(body);
+  expect(answerOffline(body)).toBe(text);
+  return (JSON.parse(text) as { branches: Branch[] }).branches;
+}
+
+function expectTitle(title: string, ideaRoots: readonly string[] | null) {
+  const words = title.split(' ');
+  expect(words.length, title).toBeGreaterThanOrEqual(2);
+  expect(words.length, title).toBeLessThanOrEqual(4);
+  const stems = words.map((w) => w.toLowerCase().replace(/s$/u, ''));
+  expect(new Set(stems).size, `repeated word in "${title}"`).toBe(stems.length);
+  if (ideaRoots) expect(sharesRoot(title, ideaRoots), `"${title}" names the idea`).toBe(true);
+}
+
+function expectSound(text: string) {
+  for (const bad of BAD_SENSES) expect(text.toLowerCase(), text).not.toContain(bad);
+}
+
+function expectBoard(branches: readonly Branch[], ideaRoots: readonly string[], asks: Asks) {
+  expect(branches).toHaveLength(6);
+  const titles = branches.map((b) => b.title);
+  expect(new Set(titles.map((t) => t.toLowerCase())).size, titles.join(' · ')).toBe(6);
+  for (const t of titles) expectTitle(t, null);
+  const naming = titles.filter((t) => sharesRoot(t, ideaRoots));
+  expect(naming.length, titles.join(' · ')).toBeGreaterThanOrEqual(4);
+  for (const b of branches) {
+    expectSound(b.description);
+    expectSound((b.suggestedAnswers ?? []).join(' '));
+  }
+  const asking = branches.filter((b) => b.shouldAskClarifyingQuestion);
+  if (asks === 'facts') {
+    expect(asking, titles.join(' · ')).toEqual([]);
+    expect(branches.map((b) => b.type)).not.toContain('question');
+  } else {
+    expect(asking.length).toBeGreaterThanOrEqual(1);
+    expect(asking.length).toBeLessThanOrEqual(2);
+  }
+}
+
+function regenerate(tile: Tile, parent: Tile, rounds: number): Tile[] {
+  const versions: Tile[] = [];
+  const history: RegenerateVersion[] = [];
+  let current = tile;
+  for (let round = 0; round < rounds; round += 1) {
+    const avoid = [{ text: current.text, description: current.description ?? '' }, ...history];
+    const prompt = buildRegenerateUserPrompt(
+      { ...current, parentText: parent.text, type: current.type },
+      avoid,
+    );
+    const system = buildRegenerateSystemPrompt('Balanced and creative');
+    const answer = JSON.parse(
+      answerOffline({
+        task: 'text',
+        prompt,
+        systemPrompt: system,
+        payload: { contents: [{ parts: [{ text: prompt }] }] },
+      }),
+    ) as { title: string; description: string; type: string };
+    // Unlike the versions the prompt shows; the title unlike every version before them too.
+    for (const earlier of avoid.slice(0, 3))
+      expect(answer.description).not.toBe(earlier.description);
+    for (const earlier of [tile, ...versions]) {
+      expect(answer.title.toLowerCase()).not.toBe(earlier.text.toLowerCase());
+    }
+    expect(answer.type).toBe(tile.type);
+    history.unshift({ text: current.text, description: current.description ?? '' });
+    current = { ...current, text: answer.title, description: answer.description };
+    versions.push(current);
+  }
+  return versions;
+}
+
+function merge(source: Tile, target: Tile): { title: string; description: string } {
+  const prompt = buildMergeUserPrompt(source, target);
+  return JSON.parse(
+    answerOffline({
+      task: 'merge',
+      prompt,
+      systemPrompt: MERGE_SYSTEM_PROMPT,
+      payload: { contents: [{ parts: [{ text: prompt }] }] },
+    }),
+  ) as { title: string; description: string };
+}
+
+const DIRECTIONS = [
+  [1, 0],
+  [1, -1],
+  [0, -1],
+  [-1, 0],
+  [-1, 1],
+  [0, 1],
+] as const;
+
+function place(board: Board, parent: Tile, parentKey: string, branches: readonly Branch[]): Board {
+  const next: Record<string, Tile> = { ...board };
+  branches.forEach((b, i) => {
+    const [dq, dr] = DIRECTIONS[i] ?? [0, 0];
+    const q = parent.q + dq;
+    const r = parent.r + dr;
+    const key = `${String(q)},${String(r)}`;
+    if (next[key]) return;
+    next[key] = {
+      q,
+      r,
+      text: b.title,
+      description: b.description,
+      type: b.type,
+      depth: parent.depth + 1,
+      pinned: false,
+      parentId: parentKey,
+    };
+  });
+  return next;
+}
+
+const printed: string[] = [];
+
+describe('offline boards read the idea', () => {
+  it.each(IDEAS)('%s', (idea, asks) => {
+    const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
+    const ideaRoots = roots(idea);
+    const first = expand(root, { '0,0': root });
+    expectBoard(first, ideaRoots, asks);
+    let board = place({ '0,0': root }, root, '0,0', first);
+
+    // A child that is not a question, then one of its own children further out.
+    const childKey = '1,0';
+    const child = board[childKey] as Tile;
+    const second = expand(child, board);
+    expectBoard(second, [...ideaRoots, ...roots(child.text)], asks);
+    board = place(board, child, childKey, second);
+    const grandKey = '2,0';
+    const grand = board[grandKey] as Tile;
+    const third = expand(grand, board);
+    expectBoard(third, [...ideaRoots, ...roots(child.text), ...roots(grand.text)], asks);
+
+    const versions = regenerate(board['0,-1'] as Tile, root, 5);
+    for (const v of versions) {
+      expectTitle(v.text, ideaRoots);
+      expectSound(v.description ?? '');
+    }
+
+    const source = board['1,-1'] as Tile;
+    const target = board['-1,0'] as Tile;
+    const merged = merge(source, target);
+    expectTitle(merged.title, null);
+    expect(merged.title).not.toContain('+');
+    expect(sharesRoot(merged.title, roots(source.text))).toBe(true);
+    expect(sharesRoot(merged.title, roots(target.text))).toBe(true);
+    expectSound(merged.description);
+
+    printed.push(
+      [
+        idea,
+        `  board: ${first.map((b) => b.title).join(' · ')}`,
+        `  under "${child.text}": ${second.map((b) => b.title).join(' · ')}`,
+        `  under "${grand.text}": ${third.map((b) => b.title).join(' · ')}`,
+        `  regenerated "${(board['0,-1'] as Tile).text}": ${versions.map((v) => v.text).join(' → ')}`,
+        `  merged "${source.text}" into "${target.text}": ${merged.title}`,
+      ].join('\n'),
+    );
+  });
+
+  it('keeps a child of a child about the board it grew from', () => {
+    const root: Tile = {
+      q: 0,
+      r: 0,
+      text: 'Should our bakery start a delivery service?',
+      type: 'root',
+      depth: 0,
+      pinned: true,
+    };
+    const child: Tile = {
+      q: 1,
+      r: 0,
+      text: 'Delivery Radius',
+      type: 'concept',
+      depth: 1,
+      pinned: false,
+      parentId: '0,0',
+    };
+    const branches = expand(child, { '0,0': root, '1,0': child });
+    const text = branches
+      .map((b) => `${b.title} ${b.description}`)
+      .join(' ')
+      .toLowerCase();
+    expect(text).toContain('delivery radius');
+    expect(text).toContain('bakery');
+  });
+});
+
+if (process.env.PRINT_OFFLINE_BOARDS) {
+  describe('print', () => {
+    it('prints the boards', () => {
+      console.log(printed.join('\n\n'));
+    });
+  });
+}
