@@ -11,6 +11,8 @@ export interface GenerationLogFields {
   task?: string;
   provider?: string;
   model?: string;
+  /** The class of an unexpected error, never its message. */
+  error?: string;
 }
 
 const generationFields = new WeakMap<FastifyRequest, GenerationLogFields>();
@@ -18,6 +20,11 @@ const generationFields = new WeakMap<FastifyRequest, GenerationLogFields>();
 /** Adds generation details to this request's log line. */
 export function noteGeneration(request: FastifyRequest, fields: GenerationLogFields): void {
   generationFields.set(request, { ...generationFields.get(request), ...fields });
+}
+
+/** Names the class of the error a request failed with on its log line. */
+export function noteError(request: FastifyRequest, name: string): void {
+  noteGeneration(request, { error: name });
 }
 
 function pathOf(request: FastifyRequest): string {
