@@ -19,9 +19,13 @@ const hostList = z
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== ''),
   )
-  .refine((names) => names.every((name) => /^(?:[a-z0-9_-]+(?:\.[a-z0-9_-]+)*\.?|\[[0-9a-f:.]+\])$/.test(name)), {
-    error: 'must be host names separated by commas, such as boards.example.org,10.0.0.5',
-  });
+  .refine(
+    (names) =>
+      names.every((name) => /^(?:[a-z0-9_-]+(?:\.[a-z0-9_-]+)*\.?|\[[0-9a-f:.]+\])$/.test(name)),
+    {
+      error: 'must be host names separated by commas, such as boards.example.org,10.0.0.5',
+    },
+  );
 const switchValue = z
   .enum(['on', 'off', 'true', 'false', '1', '0'])
   .transform((v) => v === 'on' || v === 'true' || v === '1');

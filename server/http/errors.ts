@@ -50,7 +50,11 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
 
 const FRAMEWORK_ERRORS: Readonly<Record<string, readonly [number, string, string]>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'tooLarge', 'The request body is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupportedMediaType', 'Send the body as application/json.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'unsupportedMediaType',
+    'Send the body as application/json.',
+  ],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'badRequest', 'The request body length is wrong.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'badRequest', 'The request body is empty.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'badRequest', 'The request body is not valid JSON.'],
@@ -98,7 +102,7 @@ function clientFailure(error: NodeJS.ErrnoException): ClientFailure {
 }
 
 /** Makes `sendError` add the headers of an HTTPS service (HSTS) for this app. */
-export function useSecureErrorHeaders(app: FastifyInstance): void {
+export function sendSecureErrorHeaders(app: FastifyInstance): void {
   headersByServer.set(app.server, baselineHeaders(true));
 }
 
@@ -121,7 +125,7 @@ export function errorHandlingOptions(
         'The service failed to answer this request.',
       ];
       log(`[Request] ${JSON.stringify({ method: request.method, status, error: code })}`);
-      return sendError(reply, status, code, message);
+      void sendError(reply, status, code, message);
     },
     clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
       // A reset connection has nobody left to answer.

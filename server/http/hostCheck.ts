@@ -20,7 +20,9 @@ const WILDCARDS = new Set(['0.0.0.0', '::', '[::]', '']);
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
 function isLoopbackName(name: string): boolean {
-  return name === 'localhost' || name === '[::1]' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+  return (
+    name === 'localhost' || name === '[::1]' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name)
+  );
 }
 
 /** A bare IPv6 address as it appears in a Host header: in brackets. */
@@ -32,7 +34,7 @@ function asHostName(address: string): string {
 /** The host name of a Host header, lower-case, without port and trailing dot; undefined if malformed. */
 export function hostNameOf(header: string | undefined): string | undefined {
   if (!header) return undefined;
-  const match = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+)(?::\d{1,5})?$/.exec(header.trim());
+  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9._-]+)(?::\d{1,5})?$/.exec(header.trim());
   const name = match?.[1]?.toLowerCase().replace(/\.$/, '');
   return name || undefined;
 }

@@ -28,10 +28,11 @@ export function noteError(request: FastifyRequest, name: string): void {
 }
 
 function pathOf(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  // No route: the address is the client's own text (a key pasted into it, say) and stays out.
+  if (route === undefined) return '(no route)';
   // The route pattern where it has parameters: a share id in the log would hand out the share.
-  return request.routeOptions.url?.includes(':')
-    ? request.routeOptions.url
-    : (request.url.split('?')[0] ?? '');
+  return route.includes(':') ? route : (request.url.split('?')[0] ?? '');
 }
 
 /** Writes a request's line; the reply's own hook calls it, and routes for requests that end unanswered. */

@@ -6,7 +6,7 @@
  */
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, useSecureErrorHeaders } from './errors';
+import { HttpError, sendSecureErrorHeaders } from './errors';
 import { installHostCheck, type HostCheckSettings } from './hostCheck';
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -43,7 +43,7 @@ export async function installSecurity(
 ): Promise<void> {
   const { publicUrl } = settings;
   const secure = isSecure(publicUrl);
-  if (secure) useSecureErrorHeaders(app);
+  if (secure) sendSecureErrorHeaders(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
