@@ -16,10 +16,14 @@ import { registerGenerateRoute } from './http/generateRoute';
 import { registerProvidersRoute } from './http/providersRoute';
 import { installRequestLog, type LogSink } from './http/requestLog';
 import { installSecurity, isSecure } from './http/security';
+import { createShareBodyPool } from './http/shareBodyPool';
 import { registerShareRoutes } from './http/shareRoutes';
 import { registerShellRoutes } from './rpc/routes';
 import { openDatabase } from './store/database';
 import { createSqliteShareRepository } from './store/shareRepository';
+
+/** How often expired shares and past quota counts are removed. */
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface AppOptions {
   readonly config: ServiceConfig;
@@ -48,9 +52,20 @@ export async function buildApp({
   installConnectionCap(app, connections);
 
   const db = openDatabase(config.dataDir);
-  app.addHook('onClose', (_app, done) => {
+  const shares = createSqliteShareRepository(db, config.shares);
+  const shareBodies = createShareBodyPool({
+    workers: 2,
+    queueLimit: 16,
+    workerData: { dataDir: config.dataDir, policy: config.shares },
+    fallback: shares,
+  });
+  shares.sweep();
+  const sweeping = setInterval(() => shares.sweep(), SWEEP_INTERVAL_MS);
+  sweeping.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeping);
+    await shareBodies.close();
     db.close();
-    done();
   });
 
   installErrorHandler(app);
@@ -76,7 +91,7 @@ export async function buildApp({
     logRequest,
   );
   registerProvidersRoute(app, config);
-  registerShareRoutes(app, createSqliteShareRepository(db), {
+  registerShareRoutes(app, shares, shareBodies, {
     max: config.rateLimits.sharePerWindow,
     timeWindow: config.rateLimits.windowMs,
   });
