@@ -10,15 +10,20 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { ServiceConfig } from './config';
 import { answerOffline } from './generation/offline/offlineGenerator';
-import { HttpError, installErrorHandler } from './http/errors';
+import { connectionOptions, installConnectionCap } from './http/connectionLimits';
+import { errorHandlingOptions, HttpError, installErrorHandler, sendError } from './http/errors';
 import { registerGenerateRoute } from './http/generateRoute';
 import { registerProvidersRoute } from './http/providersRoute';
 import { installRequestLog, type LogSink } from './http/requestLog';
-import { installSecurity } from './http/security';
+import { installSecurity, isSecure } from './http/security';
+import { createShareBodyPool } from './http/shareBodyPool';
 import { registerShareRoutes } from './http/shareRoutes';
 import { registerShellRoutes } from './rpc/routes';
 import { openDatabase } from './store/database';
 import { createSqliteShareRepository } from './store/shareRepository';
+
+/** How often expired shares and past quota counts are removed. */
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface AppOptions {
   readonly config: ServiceConfig;
@@ -30,21 +35,46 @@ export async function buildApp({
   config,
   log = () => undefined,
 }: AppOptions): Promise<FastifyInstance> {
+  const connections = {
+    requestTimeoutMs: config.requestTimeoutMs,
+    keepAliveTimeoutMs: config.keepAliveTimeoutMs,
+    longestAnswerMs: config.generationTimeoutMs,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    behindProxy: config.trustProxy,
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    ...connectionOptions(connections),
+    ...errorHandlingOptions(isSecure(config.publicUrl), log),
   });
+  installConnectionCap(app, connections);
 
   const db = openDatabase(config.dataDir);
-  app.addHook('onClose', (_app, done) => {
+  const shares = createSqliteShareRepository(db, config.shares);
+  const shareBodies = createShareBodyPool({
+    workers: 2,
+    queueLimit: 16,
+    workerData: { dataDir: config.dataDir, policy: config.shares },
+    fallback: shares,
+  });
+  shares.sweep();
+  const sweeping = setInterval(() => shares.sweep(), SWEEP_INTERVAL_MS);
+  sweeping.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeping);
+    await shareBodies.close();
     db.close();
-    done();
   });
 
-  installErrorHandler(app, log);
+  installErrorHandler(app);
   const logRequest = installRequestLog(app, log);
-  await installSecurity(app, config.publicUrl);
+  await installSecurity(app, {
+    host: config.host,
+    publicUrl: config.publicUrl,
+    allowedHosts: config.allowedHosts,
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
@@ -61,7 +91,7 @@ export async function buildApp({
     logRequest,
   );
   registerProvidersRoute(app, config);
-  registerShareRoutes(app, createSqliteShareRepository(db), {
+  registerShareRoutes(app, shares, shareBodies, {
     max: config.rateLimits.sharePerWindow,
     timeWindow: config.rateLimits.windowMs,
   });
@@ -80,12 +110,8 @@ export async function buildApp({
     if (wantsPage && fs.existsSync(indexFile)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({
-      error: {
-        code: 'notFound',
-        message: `No route for ${request.method} ${request.url.split('?')[0] ?? ''}`,
-      },
-    });
+    // The address is not echoed: it may carry anything, a key pasted into the wrong place too.
+    return sendError(reply, 404, 'notFound', 'Nothing is served at this address.');
   });
 
   return app;

@@ -11,6 +11,21 @@ import { isRootLoopbackUrl } from './generation/loopback';
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
 const httpUrl = z.url({ protocol: /^https?$/ });
+const hostList = z
+  .string()
+  .transform((text) =>
+    text
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ''),
+  )
+  .refine(
+    (names) =>
+      names.every((name) => /^(?:[a-z0-9_-]+(?:\.[a-z0-9_-]+)*\.?|\[[0-9a-f:.]+\])$/.test(name)),
+    {
+      error: 'must be host names separated by commas, such as boards.example.org,10.0.0.5',
+    },
+  );
 const switchValue = z
   .enum(['on', 'off', 'true', 'false', '1', '0'])
   .transform((v) => v === 'on' || v === 'true' || v === '1');
@@ -47,6 +62,10 @@ const schema = z.object({
   PUBLIC_URL: httpUrl.optional(),
   STATIC_DIR: z.string().min(1).default('./dist'),
   TRUST_PROXY: switchValue.default(false),
+  ALLOWED_HOSTS: hostList.default([]),
+  REQUEST_TIMEOUT_MS: positiveInt.default(30_000),
+  KEEP_ALIVE_TIMEOUT_MS: positiveInt.default(5_000),
+  MAX_CONNECTIONS_PER_ADDRESS: positiveInt.default(64),
 
   OPENAI_API_KEY: z.string().optional(),
   OPENAI_BASE_URL: httpUrl.optional(),
@@ -77,6 +96,8 @@ const schema = z.object({
   GENERATE_RATE_LIMIT: positiveInt.default(300),
   SHARE_RATE_LIMIT: positiveInt.default(60),
   RATE_LIMIT_WINDOW_MS: positiveInt.default(60_000),
+  SHARE_DAILY_QUOTA_BYTES: positiveInt.default(200_000_000),
+  SHARE_EXPIRY_DAYS: positiveInt.default(90),
 });
 
 export interface ProviderSettings {
@@ -96,6 +117,14 @@ export interface ServiceConfig {
   readonly staticDir: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   readonly trustProxy: boolean;
+  /** Host names served besides those of the public address and the listening address. */
+  readonly allowedHosts: readonly string[];
+  /** A request must arrive whole, headers and body, within this time. */
+  readonly requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; not applied behind a proxy. */
+  readonly maxConnectionsPerAddress: number;
   readonly providers: Readonly<Record<HostedProviderId, ProviderSettings>>;
   /** Whether the built-in offline generator answers when no provider can. */
   readonly offlineGenerator: boolean;
@@ -107,6 +136,12 @@ export interface ServiceConfig {
     readonly generatePerWindow: number;
     readonly sharePerWindow: number;
     readonly windowMs: number;
+  };
+  readonly shares: {
+    /** UTF-8 bytes of snapshots one client address may store per UTC day. */
+    readonly dailyQuotaBytes: number;
+    /** Snapshots are removed this many days after they were stored. */
+    readonly expiryDays: number;
   };
 }
 
@@ -138,6 +173,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicUrl: c.PUBLIC_URL,
     staticDir: path.resolve(c.STATIC_DIR),
     trustProxy: c.TRUST_PROXY,
+    allowedHosts: c.ALLOWED_HOSTS,
+    requestTimeoutMs: c.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: c.KEEP_ALIVE_TIMEOUT_MS,
+    maxConnectionsPerAddress: c.MAX_CONNECTIONS_PER_ADDRESS,
     providers: {
       openai: hosted('openai', c.OPENAI_API_KEY, c.OPENAI_BASE_URL, c.OPENAI_MODEL),
       gemini: hosted('gemini', c.GEMINI_API_KEY, c.GEMINI_BASE_URL, c.GEMINI_MODEL),
@@ -154,6 +193,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       generatePerWindow: c.GENERATE_RATE_LIMIT,
       sharePerWindow: c.SHARE_RATE_LIMIT,
       windowMs: c.RATE_LIMIT_WINDOW_MS,
+    },
+    shares: {
+      dailyQuotaBytes: c.SHARE_DAILY_QUOTA_BYTES,
+      expiryDays: c.SHARE_EXPIRY_DAYS,
     },
   };
 }

@@ -4,6 +4,7 @@
  */
 import { APICallError, RetryError } from 'ai';
 import { EMPTY_ANSWER_CODE } from '../../src/protocol/generateWire';
+import { UpstreamRedirectError } from './noRedirectFetch';
 
 export class GenerationError extends Error {
   override name = 'GenerationError';
@@ -32,6 +33,13 @@ function retryAfterSeconds(headers: Record<string, string> | undefined): number 
 export function mapUpstreamError(error: unknown, provider: string): GenerationError {
   if (error instanceof GenerationError) return error;
   const cause = RetryError.isInstance(error) ? error.lastError : error;
+  if (cause instanceof UpstreamRedirectError) {
+    return new GenerationError(
+      502,
+      'providerRedirect',
+      `The ${provider} provider answered with a redirect, which this service does not follow.`,
+    );
+  }
   if (APICallError.isInstance(cause)) {
     const status = cause.statusCode;
     if (status === 401 || status === 403) {

@@ -1,7 +1,7 @@
 /**
  * The language models behind each hosted provider id, built through the AI SDK. Addresses come
  * only from the service's configuration; the key is the client's own when it sent one for
- * this provider, otherwise the service's.
+ * this provider, otherwise the service's. Every client fetches through `noRedirectFetch`.
  */
 import type { LanguageModel } from 'ai';
 import { createAnthropic } from '@ai-sdk/anthropic';
@@ -11,6 +11,7 @@ import { createOpenAI } from '@ai-sdk/openai';
 import { createXai } from '@ai-sdk/xai';
 import type { HostedProviderId, ProviderSettings, ServiceConfig } from '../config';
 import { HOSTED_PROVIDER_IDS } from '../config';
+import { noRedirectFetch } from './noRedirectFetch';
 
 /** Provider-specific call options, keyed by the SDK's provider option names. */
 export type ProviderCallOptions = Record<string, Record<string, boolean>>;
@@ -39,7 +40,11 @@ export function resolveModel(
     case 'ollama': {
       if (!baseURL) return undefined;
       // Ollama speaks the chat-completions dialect under /v1 and ignores the key.
-      const provider = createOpenAI({ baseURL: `${baseURL}v1`, apiKey: 'ollama' });
+      const provider = createOpenAI({
+        baseURL: `${baseURL}v1`,
+        apiKey: 'ollama',
+        fetch: noRedirectFetch,
+      });
       return {
         model: provider.chat(modelName),
         modelName,
@@ -50,7 +55,7 @@ export function resolveModel(
     case 'openai':
       if (!apiKey) return undefined;
       return {
-        model: createOpenAI({ apiKey, baseURL })(modelName),
+        model: createOpenAI({ apiKey, baseURL, fetch: noRedirectFetch })(modelName),
         modelName,
         maxTemperature: 2,
         providerOptions: lenientSchema,
@@ -58,7 +63,7 @@ export function resolveModel(
     case 'gemini':
       if (!apiKey) return undefined;
       return {
-        model: createGoogleGenerativeAI({ apiKey, baseURL })(modelName),
+        model: createGoogleGenerativeAI({ apiKey, baseURL, fetch: noRedirectFetch })(modelName),
         modelName,
         maxTemperature: 2,
         providerOptions: {},
@@ -66,7 +71,7 @@ export function resolveModel(
     case 'anthropic':
       if (!apiKey) return undefined;
       return {
-        model: createAnthropic({ apiKey, baseURL })(modelName),
+        model: createAnthropic({ apiKey, baseURL, fetch: noRedirectFetch })(modelName),
         modelName,
         maxTemperature: 1,
         providerOptions: {},
@@ -74,7 +79,7 @@ export function resolveModel(
     case 'mistral':
       if (!apiKey) return undefined;
       return {
-        model: createMistral({ apiKey, baseURL })(modelName),
+        model: createMistral({ apiKey, baseURL, fetch: noRedirectFetch })(modelName),
         modelName,
         maxTemperature: 1.5,
         providerOptions: {},
@@ -82,7 +87,7 @@ export function resolveModel(
     case 'grok':
       if (!apiKey) return undefined;
       return {
-        model: createXai({ apiKey, baseURL })(modelName),
+        model: createXai({ apiKey, baseURL, fetch: noRedirectFetch })(modelName),
         modelName,
         maxTemperature: 2,
         providerOptions: {},

@@ -47,7 +47,8 @@ export async function relayGenerate(
 ): Promise<GenerateSuccessBody> {
   const requested = headers.provider?.trim() || DEFAULT_PROVIDER;
   if (!isHostedProviderId(requested)) {
-    const shown = /^[\w.-]{1,32}$/.test(requested) ? ` "${requested}"` : '';
+    // Only a short lower-case word is named back: a key sent here by mistake must not be.
+    const shown = /^[a-z]{1,16}$/.test(requested) ? ` "${requested}"` : '';
     throw new GenerationError(400, 'unknownProvider', `Unknown provider${shown}.`);
   }
   const settings = deps.config.providers[requested];

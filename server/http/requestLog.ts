@@ -11,6 +11,8 @@ export interface GenerationLogFields {
   task?: string;
   provider?: string;
   model?: string;
+  /** The class of an unexpected error, never its message. */
+  error?: string;
 }
 
 const generationFields = new WeakMap<FastifyRequest, GenerationLogFields>();
@@ -20,11 +22,17 @@ export function noteGeneration(request: FastifyRequest, fields: GenerationLogFie
   generationFields.set(request, { ...generationFields.get(request), ...fields });
 }
 
+/** Names the class of the error a request failed with on its log line. */
+export function noteError(request: FastifyRequest, name: string): void {
+  noteGeneration(request, { error: name });
+}
+
 function pathOf(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  // No route: the address is the client's own text (a key pasted into it, say) and stays out.
+  if (route === undefined) return '(no route)';
   // The route pattern where it has parameters: a share id in the log would hand out the share.
-  return request.routeOptions.url?.includes(':')
-    ? request.routeOptions.url
-    : (request.url.split('?')[0] ?? '');
+  return route.includes(':') ? route : (request.url.split('?')[0] ?? '');
 }
 
 /** Writes a request's line; the reply's own hook calls it, and routes for requests that end unanswered. */

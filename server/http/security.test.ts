@@ -19,6 +19,7 @@ beforeAll(async () => {
       DATA_DIR: path.join(dir, 'data'),
       STATIC_DIR: staticDir,
       GEMINI_API_KEY: 'own',
+      ALLOWED_HOSTS: 'plotwell.test',
     }),
   });
 });

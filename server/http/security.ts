@@ -1,11 +1,13 @@
 /**
  * Response headers and the cross-site guard. The content-security policy lets the app run
  * without `unsafe-eval` (its validators run jitless) and with scripts only from this origin;
- * mutating API calls from another site are refused before any handler runs.
+ * mutating API calls from another site, and calls naming an unknown host, are refused before
+ * any handler runs.
  */
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './errors';
+import { HttpError, sendSecureErrorHeaders } from './errors';
+import { installHostCheck, type HostCheckSettings } from './hostCheck';
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -30,11 +32,18 @@ export function isCrossSite(request: FastifyRequest, publicUrl: string | undefin
   return !allowed.has(origin);
 }
 
+/** True when the service is reached over HTTPS, which turns on HSTS and upgrades. */
+export function isSecure(publicUrl: string | undefined): boolean {
+  return publicUrl?.startsWith('https:') ?? false;
+}
+
 export async function installSecurity(
   app: FastifyInstance,
-  publicUrl: string | undefined,
+  settings: HostCheckSettings,
 ): Promise<void> {
-  const secure = publicUrl?.startsWith('https:') ?? false;
+  const { publicUrl } = settings;
+  const secure = isSecure(publicUrl);
+  if (secure) sendSecureErrorHeaders(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -67,6 +76,8 @@ export async function installSecurity(
     strictTransportSecurity: secure,
   });
 
+  // After helmet's hook, so that even a refused request carries its headers.
+  installHostCheck(app, settings);
   app.addHook('onRequest', (request, _reply, done) => {
     if (
       MUTATING.has(request.method) &&

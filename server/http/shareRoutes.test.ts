@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { readConfig } from '../config';
-import { DATABASE_FILE } from '../store/database';
+import { DATABASE_FILE, openDatabase } from '../store/database';
+import { createSqliteShareRepository } from '../store/shareRepository';
 import { createShareClient } from '../../src/service/share';
 import type { ShareSnapshot } from '../../src/protocol/shareSnapshot';
 
@@ -141,6 +142,125 @@ describe('share snapshots', () => {
     expect(storedCount()).toBe(1);
   });
 
+  const tile = (q: number, extra: Record<string, unknown> = {}) => ({
+    q,
+    r: 0,
+    text: `Tile ${String(q)}`,
+    type: 'concept',
+    depth: 1,
+    pinned: false,
+    ...extra,
+  });
+  const withTile = (extra: Record<string, unknown>) =>
+    JSON.stringify({ ...SNAPSHOT, nodes: { '0,0': tile(0, extra) } });
+  const manyTiles = (count: number) =>
+    JSON.stringify({
+      ...SNAPSHOT,
+      nodes: Object.fromEntries(
+        Array.from({ length: count }, (_, q) => [`${String(q)},0`, tile(q)]),
+      ),
+    });
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    [
+      '5 million nested brackets in a visualization',
+      withTile({ visualization: { type: 'chart', data: 'NEST' } }).replace(
+        '"NEST"',
+        nested(5_000_000),
+      ),
+      400,
+      'nested too deeply',
+    ],
+    [
+      '65 levels of nesting',
+      withTile({ visualization: { type: 'chart', data: 'NEST' } }).replace('"NEST"', nested(61)),
+      400,
+      'nested too deeply',
+    ],
+    ['4097 tiles', manyTiles(4097), 400, 'more than 4096 tiles'],
+    [
+      'code over the workspace limit',
+      withTile({ codeSnippet: { language: 'ts', code: 'x'.repeat(8001) } }),
+      400,
+      'nodes.0,0.codeSnippet.code',
+    ],
+    [
+      'a code language over the limit',
+      withTile({ codeSnippet: { language: 'x'.repeat(129), code: '' } }),
+      400,
+      'codeSnippet.language',
+    ],
+    [
+      'an unknown visualization member',
+      withTile({ visualization: { type: 'chart', script: 1 } }),
+      400,
+      'visualization',
+    ],
+    [
+      'a "__proto__" tile key',
+      `{"nodes":{"__proto__":${JSON.stringify(tile(0))}},"viewState":{"x":0,"y":0,"zoom":1},"creativity":0.5}`,
+      400,
+      '__proto__',
+    ],
+    ['text that is not JSON', '{"nodes":', 400, 'not valid JSON'],
+    ['JSON text over the import limit', `{"pad":"${'y'.repeat(16_000_000)}"}`, 413, 'too large'],
+  ])('refuses %s before storing anything', async (_name, payload, status, reason) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/share',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    const { error } = res.json<{ error: { code: string; message: string } }>();
+    expect(error.code).toBe(status === 413 ? 'tooLarge' : 'invalidSnapshot');
+    expect(error.message).toContain(reason);
+    expect(storedCount()).toBe(0);
+  });
+
+  it('accepts the tile limit and a visualization at the nesting limit', async () => {
+    const atLimit = await app.inject({
+      method: 'POST',
+      url: '/api/share',
+      headers: { 'content-type': 'application/json' },
+      payload: manyTiles(4096),
+    });
+    expect(atLimit.statusCode).toBe(201);
+    // The snapshot, nodes, the tile and the visualization are four of the 64 levels.
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/share',
+      headers: { 'content-type': 'application/json' },
+      payload: withTile({ visualization: { type: 'chart', data: 'NEST' } }).replace(
+        '"NEST"',
+        nested(60),
+      ),
+    });
+    expect(res.statusCode).toBe(201);
+  });
+
+  it('keeps answering while hostile bodies are checked', async () => {
+    const hostile = withTile({ visualization: { type: 'chart', data: 'NEST' } }).replace(
+      '"NEST"',
+      nested(5_000_000),
+    );
+    const posts = Array.from({ length: 10 }, () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/share',
+        headers: { 'content-type': 'application/json' },
+        payload: hostile,
+      }),
+    );
+    const health = await app.inject({ method: 'GET', url: '/api/health' });
+    expect(health.json()).toEqual({ ok: true });
+    const answers = await Promise.all(posts);
+    // Two workers, a queue of 16: ten at once are all checked, none turned away as busy.
+    expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: 10 }, () => 400));
+    expect(storedCount()).toBe(0);
+  });
+
   it('answers 404 for unknown or malformed ids', async () => {
     for (const id of ['AAAAAAAAAAAAAAAAAAAAAA', 'not-an-id', "x'%20OR%201=1"]) {
       const res = await app.inject({ method: 'GET', url: `/api/share/${id}` });
@@ -158,5 +278,62 @@ describe('share snapshots', () => {
     await expect(client.createShare({ ...SNAPSHOT, creativity: 9 })).rejects.toThrow(
       'Failed to save (HTTP 400)',
     );
+  });
+});
+
+describe('share quota and expiry', () => {
+  it('refuses a client past its daily bytes with 429 and Retry-After, and no one else', async () => {
+    await app.close();
+    const size = Buffer.byteLength(JSON.stringify(SNAPSHOT));
+    app = await buildApp({
+      config: readConfig({
+        DATA_DIR: dataDir,
+        STATIC_DIR: dataDir,
+        SHARE_DAILY_QUOTA_BYTES: String(size * 2 + 10),
+      }),
+    });
+    const post = (remoteAddress = '127.0.0.1') =>
+      app.inject({ method: 'POST', url: '/api/share', remoteAddress, payload: SNAPSHOT });
+    expect((await post()).statusCode).toBe(201);
+    expect((await post()).statusCode).toBe(201);
+    const refused = await post();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ error: { code: 'quotaExceeded' } });
+    const retryAfter = Number(refused.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(86_400);
+    expect((await post('127.0.0.9')).statusCode).toBe(201);
+    expect(storedCount()).toBe(3);
+  });
+
+  it('counts per UTC day and forgets snapshots after the expiry, sweep or not', () => {
+    let now = Date.UTC(2026, 0, 10, 23, 0);
+    const db = openDatabase(path.join(dataDir, 'repo'));
+    try {
+      const shares = createSqliteShareRepository(db, {
+        dailyQuotaBytes: 100,
+        expiryDays: 90,
+        now: () => now,
+      });
+      const json = JSON.stringify({ pad: 'x'.repeat(60) });
+      const first = shares.create(json, 'a');
+      expect(first).toBeDefined();
+      expect(shares.create(json, 'a')).toBeUndefined();
+      expect(shares.remainingToday('a')).toBe(100 - json.length);
+      now += 2 * 60 * 60 * 1000; // the next UTC day
+      expect(shares.create(json, 'a')).toBeDefined();
+
+      now = Date.UTC(2026, 0, 10, 23, 0) + 90 * 86_400_000 - 1;
+      expect(shares.findJson(first ?? '')).toBe(json);
+      now += 2;
+      expect(shares.findJson(first ?? '')).toBeUndefined();
+      shares.sweep();
+      const rows = db.prepare('SELECT COUNT(*) AS n FROM shares').get() as { n: number };
+      expect(rows.n).toBe(1);
+      const days = db.prepare('SELECT COUNT(*) AS n FROM share_quota').get() as { n: number };
+      expect(days.n).toBe(0);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -11,7 +11,23 @@ export interface RpcContext {
   readonly userId: string | null;
 }
 
-const t = initTRPC.context<RpcContext>().create({ transformer: superjson });
+/** Longest message an RPC error carries; tRPC's own quote the request's procedure path. */
+const MESSAGE_LIMIT = 200;
+
+const t = initTRPC.context<RpcContext>().create({
+  transformer: superjson,
+  // Whatever NODE_ENV says: a stack names this machine's files and never leaves the service.
+  isDev: false,
+  errorFormatter: ({ shape, error }) => ({
+    code: shape.code,
+    // An unexpected failure's message is a dependency's; deliberate errors keep theirs.
+    message:
+      error.code === 'INTERNAL_SERVER_ERROR'
+        ? 'The service failed to answer this request.'
+        : shape.message.slice(0, MESSAGE_LIMIT),
+    data: { code: shape.data.code, httpStatus: shape.data.httpStatus },
+  }),
+});
 
 export const router = t.router;
 export const publicProcedure = t.procedure;

@@ -49,6 +49,49 @@ describe('report record', () => {
     expect(shorten('x'.repeat(300), 300)).toBe('x'.repeat(300));
   });
 
+  // An emoji is two code units; a cut between them, or a lone half, made the mail link throw.
+  const EMOJI = '\u{1F331}';
+  it.each([
+    ['an emoji across the title cut', { title: `${'t'.repeat(285)}${EMOJI}tail${'t'.repeat(20)}` }],
+    ['an emoji across the body cut', { body: `${'b'.repeat(2985)}${EMOJI}${'b'.repeat(100)}` }],
+    ['an emoji across the note cut', { note: `${'n'.repeat(499)}${EMOJI}` }],
+    ['a lone high surrogate', { title: 'Seed \uD83C library' }],
+    ['a lone low surrogate at the end', { body: 'Seed library \uDF31' }],
+  ])('sends a report with %s', (_name, over) => {
+    const r = buildReportRecord({
+      kind: 'tile',
+      reason: 'other',
+      note: '',
+      title: 'Solar roof',
+      body: 'Panels',
+      platform: 'web',
+      ...over,
+    });
+    const link = reportMailLink(r, 'abuse@example.org');
+    const body = decodeURIComponent(link.slice(link.indexOf('&body=') + 6));
+    expect(body).toBe(reportMailBody(r));
+    // Nothing unpaired survives: a whole emoji stays whole, a broken one becomes U+FFFD.
+    expect(body).not.toMatch(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
+    );
+    expect(r.title.length).toBeLessThanOrEqual(300);
+    expect(r.body.length).toBeLessThanOrEqual(3000);
+    expect(r.note.length).toBeLessThanOrEqual(500);
+  });
+
+  it('keeps the text around a replaced lone surrogate', () => {
+    const r = buildReportRecord({
+      kind: 'tile',
+      reason: 'other',
+      note: '',
+      title: 'Seed \uD83C library',
+      body: `${'b'.repeat(2985)}\u{1F331}x`.padEnd(3100, 'b'),
+      platform: 'web',
+    });
+    expect(r.title).toBe('Seed \uFFFD library');
+    expect(r.body).toBe(`${'b'.repeat(2985)}\n[shortened]`);
+  });
+
   it.each([
     ['mac', 'mac 1.4.0'],
     ['web', 'web 1.4.0'],

@@ -50,10 +50,27 @@ export function reasonLabel(id: ReportReasonId): string {
   return REPORT_REASONS.find((reason) => reason.id === id)?.label ?? id;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with every unpaired surrogate replaced by U+FFFD. Imported tiles may carry one, and
+ * `encodeURIComponent` throws on it, which would lose the report.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/** At most `max` code units, never ending on the first half of a pair (an emoji at the cut). */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 /** A text over its limit keeps its first (limit − 14) characters and says it was shortened. */
 export function shorten(text: string, limit: number): string {
   if (text.length <= limit) return text;
-  return text.slice(0, limit - 14) + SHORTENED_MARKER;
+  return cutText(text, limit - 14) + SHORTENED_MARKER;
 }
 
 export function clientText(platform: ReportPlatform, version = APP_VERSION): string {
@@ -71,9 +88,9 @@ export function buildReportRecord(input: {
   return {
     kind: input.kind,
     reason: input.reason,
-    note: input.note.trim().slice(0, NOTE_LIMIT),
-    title: shorten(input.title.trim(), TITLE_LIMIT),
-    body: shorten(input.body.trim(), BODY_LIMIT),
+    note: cutText(wellFormed(input.note.trim()), NOTE_LIMIT),
+    title: shorten(wellFormed(input.title.trim()), TITLE_LIMIT),
+    body: shorten(wellFormed(input.body.trim()), BODY_LIMIT),
     client: clientText(input.platform),
   };
 }
@@ -98,8 +115,8 @@ export function reportSubject(record: ReportRecord): string {
 
 export function reportMailLink(record: ReportRecord, address: string): string {
   return (
-    `mailto:${address}?subject=${encodeURIComponent(reportSubject(record))}` +
-    `&body=${encodeURIComponent(reportMailBody(record))}`
+    `mailto:${address}?subject=${encodeURIComponent(wellFormed(reportSubject(record)))}` +
+    `&body=${encodeURIComponent(wellFormed(reportMailBody(record)))}`
   );
 }
 

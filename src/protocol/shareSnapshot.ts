@@ -1,9 +1,13 @@
 /**
  * The share snapshot — the board's tiles keyed by tile key, the view and the creativity — and
  * its structural check, shared by the client and the service so a snapshot that one side
- * accepts the other side accepts too. Records are closed: an unknown member is refused.
+ * accepts the other side accepts too. Records are closed: an unknown member is refused. Tiles
+ * carry the workspace format's limits (tile count, code and visualization records); the
+ * nesting and size of the JSON text are bounded before it is parsed, by whoever receives it.
  */
 import { z } from '../workspace/zod';
+import { NODE_LIMIT } from '../workspace/limits';
+import { closedRecord, CodeSnippetSchema, VisualizationSchema } from '../workspace/records';
 import type { Board, ViewState } from '../board/model';
 
 const text = (max: number) => z.string().max(max);
@@ -49,18 +53,23 @@ export const shareTileSchema = z.strictObject({
       checksum,
     })
     .optional(),
-  codeSnippet: z.strictObject({ language: text(64), code: z.string() }).optional(),
-  visualization: z
-    .strictObject({
-      type: z.enum(['chart', 'map', 'timeline', 'diagram']),
-      data: z.unknown().optional(),
-      config: z.unknown().optional(),
-    })
-    .optional(),
+  codeSnippet: CodeSnippetSchema.optional(),
+  visualization: VisualizationSchema.optional(),
+});
+
+/** Counted before any tile is checked, so a huge map costs no per-tile work. */
+const tileCount = z.unknown().superRefine((nodes, ctx) => {
+  if (typeof nodes === 'object' && nodes !== null && Object.keys(nodes).length > NODE_LIMIT) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `more than ${String(NODE_LIMIT)} tiles`,
+      continue: false,
+    });
+  }
 });
 
 export const shareSnapshotSchema = z.strictObject({
-  nodes: z.record(tileKey, shareTileSchema).superRefine((nodes, ctx) => {
+  nodes: tileCount.pipe(closedRecord(tileKey, shareTileSchema)).superRefine((nodes, ctx) => {
     for (const [key, tile] of Object.entries(nodes)) {
       if (key !== `${0 + tile.q},${0 + tile.r}`) {
         ctx.addIssue({ code: 'custom', path: [key], message: 'tile is stored under another cell' });

@@ -1,0 +1,84 @@
+/**
+ * The work of a POST /api/share body, from raw bytes to a stored snapshot: size and nesting
+ * first (the import guard, so a hostile text costs one linear scan), then the parse, the
+ * snapshot schema, and the write within the client's quota. Synchronous; the share route runs
+ * it on a worker thread, because parsing, checking and writing 16 MB take hundreds of
+ * milliseconds that would otherwise stall every other request.
+ */
+import { checkShareSnapshot } from '../../src/protocol/shareSnapshot';
+import { guardText } from '../../src/workspace/importGuard';
+import { MESSAGES } from '../../src/workspace/limits';
+import type { ShareRepository } from '../store/shareRepository';
+
+export interface ShareFailure {
+  readonly ok: false;
+  readonly status: 400 | 413 | 429 | 500 | 503;
+  readonly code: string;
+  readonly message: string;
+}
+
+export type ShareBodyCheck = { readonly ok: true; readonly json: string } | ShareFailure;
+
+export type ShareStoreAnswer = { readonly ok: true; readonly id: string } | ShareFailure;
+
+export const QUOTA_EXCEEDED: ShareFailure = {
+  ok: false,
+  status: 429,
+  code: 'quotaExceeded',
+  message: 'This address has stored as many shares as it may today. Try again tomorrow.',
+};
+
+const decoder = new TextDecoder();
+
+export function checkShareBody(bytes: Uint8Array): ShareBodyCheck {
+  const text = decoder.decode(bytes);
+  const guarded = guardText(text);
+  if (!guarded.ok) {
+    const message = guarded.violations[0]?.message;
+    return message === MESSAGES.tooLarge
+      ? { ok: false, status: 413, code: 'tooLarge', message: 'The share snapshot is too large.' }
+      : {
+          ok: false,
+          status: 400,
+          code: 'invalidSnapshot',
+          message:
+            message === MESSAGES.tooDeep
+              ? 'Invalid share snapshot: snapshot: nested too deeply'
+              : 'Invalid share snapshot: snapshot: not valid JSON',
+        };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {
+      ok: false,
+      status: 400,
+      code: 'invalidSnapshot',
+      message: 'Invalid share snapshot: snapshot: not valid JSON',
+    };
+  }
+  const checked = checkShareSnapshot(value);
+  if (!checked.ok) {
+    return {
+      ok: false,
+      status: 400,
+      code: 'invalidSnapshot',
+      message: `Invalid share snapshot: ${checked.reason}`,
+    };
+  }
+  // The checked value, not the text: members zod dropped or normalised stay out of the store.
+  return { ok: true, json: JSON.stringify(checked.value) };
+}
+
+/** Checks a body and stores it for the client address; nothing is stored on any failure. */
+export function storeShareBody(
+  bytes: Uint8Array,
+  client: string,
+  shares: ShareRepository,
+): ShareStoreAnswer {
+  const checked = checkShareBody(bytes);
+  if (!checked.ok) return checked;
+  const id = shares.create(checked.json, client);
+  return id === undefined ? QUOTA_EXCEEDED : { ok: true, id };
+}
