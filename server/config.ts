@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { isRootLoopbackUrl } from './generation/loopback';
+import { COLLAB_ENV, readCollabConfig, type CollabConfig } from './collab/collabConfig';
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
@@ -77,6 +78,7 @@ const schema = z.object({
   GENERATE_RATE_LIMIT: positiveInt.default(300),
   SHARE_RATE_LIMIT: positiveInt.default(60),
   RATE_LIMIT_WINDOW_MS: positiveInt.default(60_000),
+  ...COLLAB_ENV,
 });
 
 export interface ProviderSettings {
@@ -108,6 +110,7 @@ export interface ServiceConfig {
     readonly sharePerWindow: number;
     readonly windowMs: number;
   };
+  readonly collab: CollabConfig;
 }
 
 export class ConfigError extends Error {
@@ -155,5 +158,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       sharePerWindow: c.SHARE_RATE_LIMIT,
       windowMs: c.RATE_LIMIT_WINDOW_MS,
     },
+    collab: readCollabConfig(c),
   };
 }
