@@ -5,7 +5,6 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import type { WebSocket } from 'ws';
 import { COLLAB_FRAME_LIMIT } from '../../src/protocol/collabMessages';
 import type { CollabConfig } from './collabConfig';
 import { createRelay, type Relay } from './relay';
@@ -30,16 +29,16 @@ export async function registerCollabRoute(
   const relay = createRelay({ limits: config });
   await app.register(websocket, { options: { maxPayload: COLLAB_FRAME_LIMIT } });
 
-  const alive = new WeakMap<WebSocket, boolean>();
-  const sockets = new Set<WebSocket>();
+  /** Each open socket's heartbeat: answered since the last ping, and how to ping or drop it. */
+  const beats = new Set<{ alive: boolean; ping(): void; terminate(): void }>();
   const heartbeat = setInterval(() => {
-    for (const socket of sockets) {
-      if (alive.get(socket) === false) {
-        socket.terminate();
+    for (const beat of beats) {
+      if (!beat.alive) {
+        beat.terminate();
         continue;
       }
-      alive.set(socket, false);
-      socket.ping();
+      beat.alive = false;
+      beat.ping();
     }
   }, config.heartbeatMs);
   const sweeper = setInterval(() => relay.sweep(), Math.min(config.roomIdleMs, 60_000));
@@ -61,8 +60,12 @@ export async function registerCollabRoute(
       },
     },
     (socket, request) => {
-      sockets.add(socket);
-      alive.set(socket, true);
+      const beat = {
+        alive: true,
+        ping: () => socket.ping(),
+        terminate: () => socket.terminate(),
+      };
+      beats.add(beat);
       const connection = relay.connect(
         {
           send: (frame) => {
@@ -72,11 +75,13 @@ export async function registerCollabRoute(
         },
         request.ip,
       );
-      socket.on('pong', () => alive.set(socket, true));
+      socket.on('pong', () => {
+        beat.alive = true;
+      });
       socket.on('message', (data, isBinary) => {
         try {
           // Binary frames are not messages; the wire format turns them away as such.
-          connection.receive(isBinary ? null : data.toString());
+          connection.receive(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8'));
         } catch (error) {
           // A fault of ours must cost this one socket, never the service.
           console.error(`[Collab Error] ${JSON.stringify({ message: String(error) })}`);
@@ -85,7 +90,7 @@ export async function registerCollabRoute(
       });
       socket.on('error', () => socket.terminate());
       socket.on('close', () => {
-        sockets.delete(socket);
+        beats.delete(beat);
         connection.closed();
       });
     },

@@ -113,25 +113,36 @@ export function createRelay({
     }
 
     function join(message: Extract<ClientMessage, { type: 'join' }>): void {
-      if (!joins.take(address)) return refuse('join-throttled', RELAY_TEXTS.joinThrottled);
+      if (!joins.take(address)) {
+        refuse('join-throttled', RELAY_TEXTS.joinThrottled);
+        return;
+      }
       let target = rooms.get(message.roomId);
       if (!target) {
-        if (message.create !== true)
-          return refuse('room-not-found', RELAY_TEXTS.roomNotFound(message.roomId));
+        if (message.create !== true) {
+          refuse('room-not-found', RELAY_TEXTS.roomNotFound(message.roomId));
+          return;
+        }
         if (rooms.size >= limits.maxRooms) sweep();
-        if (rooms.size >= limits.maxRooms) return refuse('rooms-full', RELAY_TEXTS.roomsFull);
+        if (rooms.size >= limits.maxRooms) {
+          refuse('rooms-full', RELAY_TEXTS.roomsFull);
+          return;
+        }
         target = new Room(message.roomId, now(), limits.boardByteLimit);
         rooms.set(target.id, target);
       } else if (message.create === true) {
-        return refuse('room-exists', RELAY_TEXTS.roomExists);
+        refuse('room-exists', RELAY_TEXTS.roomExists);
+        return;
       }
       const resumed =
         message.userId !== undefined && message.resumeToken !== undefined
           ? target.resume(message.userId, message.resumeToken)
           : null;
       const previous = resumed ? target.members.get(resumed.userId) : undefined;
-      if (!previous && target.members.size >= limits.maxMembersPerRoom)
-        return refuse('room-full', RELAY_TEXTS.roomFull);
+      if (!previous && target.members.size >= limits.maxMembersPerRoom) {
+        refuse('room-full', RELAY_TEXTS.roomFull);
+        return;
+      }
       leave();
       if (previous) {
         // The same page on a new socket: the old one is dead or about to be.
@@ -185,9 +196,15 @@ export function createRelay({
       applied: RoomChange,
       echo: (seq: number, userId: string) => RelayMessage,
     ): void {
-      if (!room || !member) return refuse('not-joined', RELAY_TEXTS.notJoined, opId);
+      if (!room || !member) {
+        refuse('not-joined', RELAY_TEXTS.notJoined, opId);
+        return;
+      }
       const result = room.apply(applied, member.userId, opId);
-      if (!result.ok) return refuse(result.code, result.message, opId);
+      if (!result.ok) {
+        refuse(result.code, result.message, opId);
+        return;
+      }
       room.broadcast(encodeMessage(echo(result.seq, member.userId)));
     }
 
@@ -247,7 +264,10 @@ export function createRelay({
         }));
       },
       cursor: (m) => {
-        if (!room || !member) return refuse('not-joined', RELAY_TEXTS.notJoined);
+        if (!room || !member) {
+          refuse('not-joined', RELAY_TEXTS.notJoined);
+          return;
+        }
         const { userId, userName, color } = member;
         room.broadcast(
           encodeMessage({ type: 'cursor', userId, userName, color, x: m.x, y: m.y }),
@@ -255,7 +275,10 @@ export function createRelay({
         );
       },
       'node-presence': (m) => {
-        if (!room || !member) return refuse('not-joined', RELAY_TEXTS.notJoined);
+        if (!room || !member) {
+          refuse('not-joined', RELAY_TEXTS.notJoined);
+          return;
+        }
         const { userId, userName, color } = member;
         room.broadcast(
           encodeMessage({ type: 'node-presence', userId, userName, color, nodeKey: m.nodeKey }),

@@ -11,7 +11,7 @@
  */
 import type { Board, Tile } from '../board/model';
 import { utf8ByteLength, scanNesting } from '../workspace/importGuard';
-import { NESTING_LIMIT, NODE_LIMIT } from '../workspace/limits';
+import { NODE_LIMIT } from '../workspace/limits';
 import { closedRecord } from '../workspace/records';
 import { SessionTileKeySchema, TileSessionNodeSchema } from '../workspace/sessionSchemas';
 import { z } from '../workspace/zod';
@@ -58,8 +58,8 @@ export const CollabBoardSchema = closedRecord(TileKeySchema, TileSessionNodeSche
 
 const KeyListSchema = z.array(TileKeySchema).max(NODE_LIMIT * 2);
 
-function matchingKey<T extends { key: string; node: { q: number; r: number } }>(
-  message: T,
+function matchingKey(
+  message: { key: string; node: { q: number; r: number } },
   ctx: z.RefinementCtx,
 ): void {
   if (keyOf(message.node) !== message.key)
