@@ -550,8 +550,11 @@ export class LiveSessionClient {
       participants: m.participants,
       pendingRoomId: null,
     });
-    if (!rejoin) this.deps.notify('success', COLLAB_TEXTS.started(m.participants.length));
-    this.sendSeed();
+    if (!rejoin) {
+      this.deps.notify('success', COLLAB_TEXTS.started(m.participants.length));
+      // A room being rejoined has its board on the relay already.
+      this.sendSeed();
+    }
 
     const roomBoard = m.nodes ?? {};
     if (rejoin) {
