@@ -210,7 +210,7 @@ describe('change propagation', () => {
       { type: 'node-delete', key: '2,0', opId: 3 },
       { type: 'node-delete', key: '3,0', opId: 4 },
     ]);
-    h.edit((b) => boardOf(ROOT, ...[1, 2, 3, 4, 5, 6].map((q) => tile(q, 0, 'again'))));
+    h.edit(() => boardOf(ROOT, ...[1, 2, 3, 4, 5, 6].map((q) => tile(q, 0, 'again'))));
     const sent = h.socket().take();
     expect(sent.map((m) => m.type)).toEqual(['nodes-batch']);
     expect(sent[0]).toMatchObject({ keys: ['1,0', '2,0', '3,0', '4,0', '5,0', '6,0'] });
