@@ -20,6 +20,7 @@ const LAYERS = [
   'artifacts',
   'generation',
   'persistence',
+  'collab',
   'export',
   'controller',
   'canvas',

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { ServiceConfig } from './config';
+import { registerCollabRoute } from './collab/collabRoute';
 import { answerOffline } from './generation/offline/offlineGenerator';
 import { connectionOptions, installConnectionCap } from './http/connectionLimits';
 import { errorHandlingOptions, HttpError, installErrorHandler, sendError } from './http/errors';
@@ -95,6 +96,7 @@ export async function buildApp({
     max: config.rateLimits.sharePerWindow,
     timeWindow: config.rateLimits.windowMs,
   });
+  await registerCollabRoute(app, config.collab, config.publicUrl);
   await registerShellRoutes(app, { staticDir: config.staticDir });
 
   const indexFile = path.join(config.staticDir, 'index.html');

@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { isRootLoopbackUrl } from './generation/loopback';
+import { COLLAB_ENV, readCollabConfig, type CollabConfig } from './collab/collabConfig';
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
@@ -98,6 +99,7 @@ const schema = z.object({
   RATE_LIMIT_WINDOW_MS: positiveInt.default(60_000),
   SHARE_DAILY_QUOTA_BYTES: positiveInt.default(200_000_000),
   SHARE_EXPIRY_DAYS: positiveInt.default(90),
+  ...COLLAB_ENV,
 });
 
 export interface ProviderSettings {
@@ -143,6 +145,7 @@ export interface ServiceConfig {
     /** Snapshots are removed this many days after they were stored. */
     readonly expiryDays: number;
   };
+  readonly collab: CollabConfig;
 }
 
 export class ConfigError extends Error {
@@ -198,5 +201,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       dailyQuotaBytes: c.SHARE_DAILY_QUOTA_BYTES,
       expiryDays: c.SHARE_EXPIRY_DAYS,
     },
+    collab: readCollabConfig(c),
   };
 }

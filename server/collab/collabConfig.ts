@@ -1,0 +1,41 @@
+/**
+ * The relay's settings, read with the rest of the service's configuration (`config.ts` spreads
+ * `COLLAB_ENV` into its schema and calls `readCollabConfig`), so they live next to the relay.
+ */
+import { z } from 'zod';
+import { COLLAB_FRAME_LIMIT } from '../../src/protocol/collabMessages';
+import type { RelayLimits } from './relay';
+
+const positiveInt = z.coerce.number().int().positive();
+
+export const COLLAB_ENV = {
+  COLLAB_MAX_ROOMS: positiveInt.default(1000),
+  COLLAB_MAX_MEMBERS: positiveInt.max(256).default(50),
+  COLLAB_MESSAGES_PER_SECOND: positiveInt.default(100),
+  COLLAB_JOIN_LIMIT: positiveInt.default(60),
+  COLLAB_ROOM_IDLE_MS: positiveInt.default(15 * 60_000),
+  COLLAB_HEARTBEAT_MS: positiveInt.default(30_000),
+};
+
+export interface CollabConfig extends RelayLimits {
+  /** Every socket is pinged this often and dropped when it missed the previous ping. */
+  readonly heartbeatMs: number;
+}
+
+type CollabEnv = { [K in keyof typeof COLLAB_ENV]: z.infer<(typeof COLLAB_ENV)[K]> };
+
+export function readCollabConfig(env: CollabEnv): CollabConfig {
+  return {
+    maxRooms: env.COLLAB_MAX_ROOMS,
+    maxMembersPerRoom: env.COLLAB_MAX_MEMBERS,
+    messagesPerSecond: env.COLLAB_MESSAGES_PER_SECOND,
+    // A burst of three seconds' worth covers a bulk edit with cursors; a flood runs dry at once.
+    messageBurst: env.COLLAB_MESSAGES_PER_SECOND * 3,
+    joinsPerWindow: env.COLLAB_JOIN_LIMIT,
+    joinWindowMs: 60_000,
+    roomIdleMs: env.COLLAB_ROOM_IDLE_MS,
+    // Room for the participant list and the message around the board in "joined".
+    boardByteLimit: COLLAB_FRAME_LIMIT - 64 * 1024,
+    heartbeatMs: env.COLLAB_HEARTBEAT_MS,
+  };
+}

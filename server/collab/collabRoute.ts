@@ -1,0 +1,99 @@
+/**
+ * The relay's socket at /api/collab, on the page's own port. The upgrade is refused unless a
+ * browser's Origin is this site (or PUBLIC_URL), frames are capped by the socket itself, and a
+ * heartbeat drops sockets whose peer stopped answering, so a vanished page leaves its room.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import { COLLAB_FRAME_LIMIT } from '../../src/protocol/collabMessages';
+import type { CollabConfig } from './collabConfig';
+import { createRelay, type Relay } from './relay';
+
+export const COLLAB_PATH = '/api/collab';
+export const FOREIGN_ORIGIN = 'Live sessions are accepted only from this site.';
+
+/** True when no browser origin is given or it is this site's. */
+function originAllowed(request: FastifyRequest, publicUrl: string | undefined): boolean {
+  const origin = request.headers.origin;
+  // Browsers always send Origin on a socket upgrade; other clients could forge it anyway.
+  if (origin === undefined) return true;
+  if (origin === `${request.protocol}://${request.host}`) return true;
+  return publicUrl !== undefined && origin === new URL(publicUrl).origin;
+}
+
+export async function registerCollabRoute(
+  app: FastifyInstance,
+  config: CollabConfig,
+  publicUrl: string | undefined,
+): Promise<Relay> {
+  const relay = createRelay({ limits: config });
+  await app.register(websocket, { options: { maxPayload: COLLAB_FRAME_LIMIT } });
+
+  /** Each open socket's heartbeat: answered since the last ping, and how to ping or drop it. */
+  const beats = new Set<{ alive: boolean; ping(): void; terminate(): void }>();
+  const heartbeat = setInterval(() => {
+    for (const beat of beats) {
+      if (!beat.alive) {
+        beat.terminate();
+        continue;
+      }
+      beat.alive = false;
+      beat.ping();
+    }
+  }, config.heartbeatMs);
+  const sweeper = setInterval(() => relay.sweep(), Math.min(config.roomIdleMs, 60_000));
+  heartbeat.unref();
+  sweeper.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(heartbeat);
+    clearInterval(sweeper);
+    done();
+  });
+
+  app.get(
+    COLLAB_PATH,
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        if (!originAllowed(request, publicUrl))
+          await reply.code(403).send({ error: { code: 'crossSite', message: FOREIGN_ORIGIN } });
+      },
+    },
+    (socket, request) => {
+      const beat = {
+        alive: true,
+        ping: () => socket.ping(),
+        terminate: () => socket.terminate(),
+      };
+      beats.add(beat);
+      const connection = relay.connect(
+        {
+          send: (frame) => {
+            if (socket.readyState === socket.OPEN) socket.send(frame);
+          },
+          close: (code, reason) => socket.close(code, reason),
+        },
+        request.ip,
+      );
+      socket.on('pong', () => {
+        beat.alive = true;
+      });
+      socket.on('message', (data, isBinary) => {
+        try {
+          // Binary frames are not messages; the wire format turns them away as such.
+          connection.receive(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8'));
+        } catch (error) {
+          // A fault of ours must cost this one socket, never the service.
+          console.error(`[Collab Error] ${JSON.stringify({ message: String(error) })}`);
+          socket.close(1011, 'Internal error');
+        }
+      });
+      socket.on('error', () => socket.terminate());
+      socket.on('close', () => {
+        beats.delete(beat);
+        connection.closed();
+      });
+    },
+  );
+  return relay;
+}

@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { readConfig } from '../config';
+import { withoutTiles, withTile, type Board, type Tile } from '../../src/board/model';
+import { browserTimers } from '../../src/platform/timers';
+import type { RelayMessage } from '../../src/protocol/collabMessages';
+import { sameTile } from '../../src/collab/boardChanges';
+import { LiveSessionClient } from '../../src/collab/liveSessionClient';
+import { webSocketOpener } from '../../src/collab/socket';
+import { openWireClient, type WireClient } from './wireClient';
+
+const CLIENTS = 4;
+const EDITS = 300;
+const KILLS = 3;
+
+let dataDir: string;
+let app: FastifyInstance;
+let url: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-converge-'));
+  // Edits here come every few milliseconds, faster than any person types.
+  const env = { DATA_DIR: dataDir, STATIC_DIR: dataDir, COLLAB_MESSAGES_PER_SECOND: '2000' };
+  app = await buildApp({ config: readConfig(env) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  url = `ws://127.0.0.1:${String((app.server.address() as AddressInfo).port)}/api/collab`;
+});
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Deterministic randomness, so a failing run can be replayed. */
+function prng(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const tile = (q: number, r: number, text: string): Tile => ({
+  q,
+  r,
+  text,
+  type: 'concept',
+  depth: 1,
+  pinned: false,
+});
+
+/** A page: a live session client over a real socket, its board, and the sockets it opened. */
+function page(index: number) {
+  let board: Board = {};
+  const sockets: WebSocket[] = [];
+  /** The last value this page wrote per key (null: removed). */
+  const written = new Map<string, Tile | null>();
+  const client: LiveSessionClient = new LiveSessionClient({
+    board: {
+      latestBoard: () => board,
+      commitRemote: (change) => {
+        board = change(board);
+        client.boardChanged();
+      },
+    },
+    openSocket: webSocketOpener((address) => {
+      const socket = new WebSocket(address);
+      sockets.push(socket);
+      return socket;
+    }),
+    url,
+    timers: browserTimers,
+    now: Date.now,
+    notify: () => undefined,
+    random: prng(1000 + index),
+  });
+  return {
+    client,
+    written,
+    board: () => board,
+    edit(change: (b: Board) => Board, keys: Map<string, Tile | null>) {
+      board = change(board);
+      for (const [k, t] of keys) written.set(k, t);
+      client.boardChanged();
+    },
+    kill: () => sockets.at(-1)?.terminate(),
+  };
+}
+
+/** The relay's board, rebuilt from every numbered change in order. */
+function replay(log: readonly RelayMessage[]): Board {
+  let board: Board = {};
+  for (const m of log) {
+    if (m.type === 'node-update') board = withTile(board, m.node);
+    else if (m.type === 'node-delete') board = withoutTiles(board, [m.key]);
+    else if (m.type === 'nodes-batch' || m.type === 'state-sync') board = m.nodes;
+  }
+  return board;
+}
+
+function sameBoard(a: Board, b: Board): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => sameTile(a[k], b[k]));
+}
+
+const waitFor = async (check: () => boolean, ms = 5000) =>
+  expect.poll(check, { timeout: ms, interval: 20 }).toBe(true);
+
+it('brings every board to the relay board after random, conflicting edits and dropped sockets', async () => {
+  const pages = Array.from({ length: CLIENTS }, (_, i) => page(i));
+  const [first] = pages;
+  if (!first) throw new Error('no pages');
+  const roomId = first.client.createRoom('Page 0');
+  await waitFor(() => first.client.getState().isConnected);
+  const observer: WireClient = await openWireClient(url);
+  observer.send({ type: 'join', roomId });
+  await observer.next('joined');
+  for (const p of pages.slice(1)) p.client.joinRoom(roomId);
+  await waitFor(() => pages.every((p) => p.client.getState().isConnected));
+
+  await Promise.all(
+    pages.map(async (p, index) => {
+      const random = prng(index + 1);
+      const kills = new Set(Array.from({ length: KILLS }, () => 20 + Math.floor(random() * 260)));
+      while (kills.size < KILLS) kills.add(20 + Math.floor(random() * 260));
+      // A small field of cells, so pages keep colliding on the same tiles.
+      const cell = () => [Math.floor(random() * 6), Math.floor(random() * 2)] as const;
+      for (let n = 0; n < EDITS; n++) {
+        const roll = random();
+        const keys = new Map<string, Tile | null>();
+        if (roll < 0.7) {
+          const [q, r] = cell();
+          keys.set(`${q},${r}`, tile(q, r, `page ${index} edit ${n}`));
+        } else if (roll < 0.9) {
+          const [q, r] = cell();
+          keys.set(`${q},${r}`, null);
+        } else {
+          for (let i = 0; i < 6; i++) keys.set(`${i},2`, tile(i, 2, `page ${index} bulk ${n}`));
+        }
+        p.edit((b) => {
+          let next = b;
+          for (const [k, t] of keys) next = t ? withTile(next, t) : withoutTiles(next, [k]);
+          return next;
+        }, keys);
+        if (kills.has(n)) {
+          // Only a page that is in the room can lose its connection; try again next edit.
+          if (p.client.getState().isConnected) p.kill();
+          else kills.add(n + 1);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1 + random() * 6));
+      }
+    }),
+  );
+
+  const log = () => observer.received;
+  await waitFor(
+    () =>
+      pages.every((p) => p.client.getState().isConnected) &&
+      pages.every((p) => sameBoard(p.board(), replay(log()))),
+    2000,
+  );
+
+  const finalBoard = replay(log());
+  const late = await openWireClient(url);
+  late.send({ type: 'join', roomId });
+  expect(sameBoard((await late.next('joined')).nodes ?? {}, finalBoard)).toBe(true);
+  late.close();
+
+  // No edit lost: every page's last write to each cell reached the relay as that page's.
+  const ids = new Map(pages.map((p) => [p.client.getState().myUserId, p]));
+  const lastByAuthor = new Map<string, Tile | null>();
+  for (const m of log()) {
+    const author = m.type === 'error' || !('userId' in m) ? undefined : m.userId;
+    if (author === undefined || !ids.has(author)) continue;
+    if (m.type === 'node-update') lastByAuthor.set(`${author}/${m.key}`, m.node);
+    if (m.type === 'node-delete') lastByAuthor.set(`${author}/${m.key}`, null);
+    if (m.type === 'nodes-batch')
+      for (const k of m.keys ?? []) lastByAuthor.set(`${author}/${k}`, m.nodes[k] ?? null);
+  }
+  for (const p of pages) {
+    const me = p.client.getState().myUserId ?? '';
+    for (const [key, value] of p.written) {
+      const relayed = lastByAuthor.get(`${me}/${key}`);
+      expect(relayed === undefined ? 'missing' : sameTile(relayed, value), key).toBe(true);
+    }
+  }
+  expect(log().filter((m) => m.type === 'participant-left').length).toBeGreaterThanOrEqual(
+    CLIENTS * KILLS,
+  );
+  for (const p of pages) p.client.dispose();
+  observer.close();
+}, 30_000);
