@@ -11,7 +11,7 @@ import { BoardArea } from '../canvas/BoardArea';
 import { createAnnouncer } from '../prefs/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../prefs/AnnouncerRegions';
 import { BoardOverlays } from './BoardOverlays';
-import { SavedSessionsDialog } from './SavedSessionsDialog';
+import { SavedSessionsDialog } from './lazyDialogs';
 import {
   useAutosaveTileCount,
   useFileCommands,

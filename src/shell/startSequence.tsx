@@ -29,12 +29,12 @@ import { installGlobalErrorLogging } from './globalErrorLogging';
 import { createShellQueryClient } from './queryClient';
 import { RenderFailureScreen } from './RenderFailureScreen';
 import {
-  createRpcClient,
+  createRpcConnection,
   RPC_CLIENT_NAME,
   rpcAddress,
-  TRPCProvider,
-  type RpcClient,
-} from './rpcClient';
+  RpcConnectionProvider,
+  type RpcConnection,
+} from './rpcConnection';
 import { notifyAppBecameActive, runBackStack } from '../platform/shellHooks';
 import { afterTwoFrames, hideSplashOnce } from './splash';
 import { installTextCompensation } from './textCompensation';
@@ -57,7 +57,7 @@ export interface StartOptions {
 
 export interface StartedProgram {
   readonly queryClient: QueryClient;
-  readonly rpcClient: RpcClient;
+  readonly rpc: RpcConnection;
   readonly root: Root;
 }
 
@@ -114,7 +114,8 @@ export function runStartSequence(options: StartOptions): StartedProgram {
 
   installGlobalErrorLogging(win);
 
-  const rpcClient = createRpcClient(rpcAddress(serviceBase));
+  // The client's code arrives when a hosted call first needs it, not with the first screen.
+  const rpc = createRpcConnection(rpcAddress(serviceBase));
   checkpoint(`main: ${RPC_CLIENT_NAME}`);
 
   const rootElement = doc.getElementById('root');
@@ -124,13 +125,13 @@ export function runStartSequence(options: StartOptions): StartedProgram {
     <StrictMode>
       <RenderFailureScreen>
         <QueryClientProvider client={queryClient}>
-          <TRPCProvider trpcClient={rpcClient} queryClient={queryClient}>
+          <RpcConnectionProvider connection={rpc}>
             <FriendlyErrorScreen>
               <ThemeProvider store={options.storage} doc={doc}>
                 {options.renderInterface()}
               </ThemeProvider>
             </FriendlyErrorScreen>
-          </TRPCProvider>
+          </RpcConnectionProvider>
         </QueryClientProvider>
         <BootOverlayRemover doc={doc} />
       </RenderFailureScreen>
@@ -152,5 +153,5 @@ export function runStartSequence(options: StartOptions): StartedProgram {
     registerOfflineWorker(win, () => checkpoint('main: service worker registered'));
   }
 
-  return { queryClient, rpcClient, root };
+  return { queryClient, rpc, root };
 }
