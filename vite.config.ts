@@ -4,10 +4,12 @@ import { appIconsPlugin } from './src/shell/build/appIconsPlugin.ts';
 import { plainPagesPlugin } from './src/shell/build/plainPagesPlugin.ts';
 
 const servicePort = process.env.PORT ?? '8787';
+// Source maps would publish the program's sources beside it; a build emits them only on request.
+const sourcemap = process.env.BUILD_SOURCEMAPS === '1';
 
 export default defineConfig({
   plugins: [react(), appIconsPlugin('public/icon.svg'), plainPagesPlugin()],
-  build: { outDir: 'dist', sourcemap: true },
+  build: { outDir: 'dist', sourcemap },
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${servicePort}`, ws: true, changeOrigin: false },

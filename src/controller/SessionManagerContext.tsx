@@ -8,7 +8,7 @@ import {
   type SessionConnectionOptions,
 } from './sessions';
 import { hiddenTileKeys } from '../artifacts/reportedTiles';
-import { exportBoardOf } from '../export/exportBoard';
+import { exportBoardOf } from '../export/exportBoardOf';
 import type { Haptic } from '../platform/haptics';
 import type { Notify } from '../ui/notify';
 import { createFileCommands, type FileCommands } from './fileCommands';

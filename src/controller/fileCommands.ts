@@ -3,7 +3,7 @@
  * ("Save (JSON)", "Load (JSON)") and the picture exports.
  */
 import type { Board } from '../board/model';
-import { exportBoardImage, exportBoardSvg, type ExportDeps } from '../export/exportBoard';
+import type { ExportDeps } from '../export/exportBoard';
 import { chooseFile, type ChosenFileHandle } from '../platform/fileChooser';
 import type { Haptic } from '../platform/haptics';
 import { createCanvasBitmap, type CreateRasterBitmap } from '../platform/svgRaster';
@@ -48,8 +48,19 @@ export function createFileCommands(deps: FileCommandDeps): FileCommands {
       });
     },
     exportImage: (format) => {
-      if (format === 'svg') void exportBoardSvg(exportDeps);
-      else void exportBoardImage(format, exportDeps);
+      // The picture code loads on the first export, not with the first screen.
+      import('../export/exportBoard').then(
+        (pictures) =>
+          format === 'svg'
+            ? pictures.exportBoardSvg(exportDeps)
+            : pictures.exportBoardImage(format, exportDeps),
+        // A deployment that replaced the chunk since this page loaded, or a dropped connection.
+        (error: unknown) => {
+          const reason =
+            error instanceof Error && error.message !== '' ? error.message : 'unknown error';
+          deps.notify('error', `${format.toUpperCase()} export failed: ${reason}`);
+        },
+      );
     },
   };
 }

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Board } from '../board/model';
 import type { RasterBitmap } from '../platform/svgRaster';
 import { recordingNotify } from '../ui/notify';
-import { exportBoardImage, exportBoardOf, exportBoardSvg, type ExportDeps } from './exportBoard';
+import { exportBoardImage, exportBoardSvg, type ExportDeps } from './exportBoard';
+import { exportBoardOf } from './exportBoardOf';
 
 const oneTile: Board = {
   '0,0': { q: 0, r: 0, text: 'Idea', type: 'root', depth: 0, pinned: true },

@@ -82,18 +82,3 @@ export async function exportBoardImage(format: ImageFormat, deps: ExportDeps): P
     deps.notify('error', `${FORMAT} export failed: ${failureText(error)}`);
   }
 }
-
-export const REPORTED_TITLE = 'Reported';
-
-/** The board as exported: the title of every tile reported on this device reads "Reported". */
-export function exportBoardOf(board: Board, hidden: ReadonlySet<string>): Board {
-  if (hidden.size === 0) return board;
-  let next: Record<string, Board[string]> | null = null;
-  for (const key of hidden) {
-    const tile = Object.hasOwn(board, key) ? board[key] : undefined;
-    if (!tile || tile.text === REPORTED_TITLE) continue;
-    next ??= { ...board };
-    next[key] = { ...tile, text: REPORTED_TITLE };
-  }
-  return next ?? board;
-}

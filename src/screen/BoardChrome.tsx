@@ -10,7 +10,7 @@ import { createSearchOperations } from '../controller/search';
 import { createViewOperations } from '../controller/viewOperations';
 import type { CommandContext, ExportFormat } from '../controller/commands';
 import { Toolbar } from './toolbar/Toolbar';
-import { ShortcutsDialog } from './ShortcutsDialog';
+import { ShortcutsDialog } from './lazyDialogs';
 import { handleBoardKey, handleHelpAndSearchKey } from '../canvas/keyboard/boardKeys';
 import { useBackStack } from '../canvas/keyboard/backStackContext';
 import { Minimap } from '../canvas/minimap/Minimap';

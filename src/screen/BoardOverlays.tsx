@@ -2,8 +2,7 @@
 import type { FoldLayout } from '../canvas/fold/foldLayout';
 import type { TileKey } from '../board/model';
 import { BoardPrompts, type BoardPromptsProps } from './BoardPrompts';
-import { ConfirmDialog } from './ConfirmDialog';
-import { EditNodeDialog } from './EditNodeDialog';
+import { ConfirmDialog, EditNodeDialog } from './lazyDialogs';
 import { GenerationLiveRegion } from './GenerationLiveRegion';
 import { HoverToolbar } from './HoverToolbar';
 import { TileInspector } from './TileInspector';

@@ -11,7 +11,7 @@ import { BoardArea } from '../canvas/BoardArea';
 import { createAnnouncer } from '../ui/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../ui/AnnouncerRegions';
 import { BoardOverlays } from './BoardOverlays';
-import { SavedSessionsDialog } from './SavedSessionsDialog';
+import { SavedSessionsDialog } from './lazyDialogs';
 import {
   useAutosaveTileCount,
   useFileCommands,

@@ -9,7 +9,7 @@ import { FoldRegion } from '../canvas/fold/FoldRegion';
 import type { FoldLayout } from '../canvas/fold/foldLayout';
 import { BACK_PRIORITY } from '../canvas/keyboard/backStack';
 import { useBackLayer } from '../canvas/keyboard/backStackContext';
-import { ReportDialog } from './ReportDialog';
+import { ReportDialog } from './lazyDialogs';
 import { reportAddress, type ReportPlatform } from '../artifacts/report';
 import { getTile, type TileKey } from '../board/model';
 import { useController, useControllerStore } from '../controller/context';

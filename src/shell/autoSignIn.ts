@@ -3,14 +3,18 @@
  * sign-in, at most one at a time; when it succeeds every cached query is fetched again. Outside
  * the Mac host the sign-in address is empty and nothing happens.
  */
-import { TRPCClientError } from '@trpc/client';
 import { NOT_SIGNED_IN_MESSAGE } from '../protocol/authMessages';
 import type { MacHostAuth } from '../platform/macHostAuth';
 import { joinServicePath } from '../service/serviceUrl';
 import { logDiagnostic, serializeError } from './errorLog';
 
+/** Recognised by name, so the RPC client's code need not be loaded to ask (it made the error). */
 export function isNotSignedInError(error: unknown): boolean {
-  return error instanceof TRPCClientError && error.message === NOT_SIGNED_IN_MESSAGE;
+  return (
+    error instanceof Error &&
+    error.name === 'TRPCClientError' &&
+    error.message === NOT_SIGNED_IN_MESSAGE
+  );
 }
 
 /** Where the Mac host starts sign-in; empty everywhere else. */

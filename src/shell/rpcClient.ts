@@ -1,24 +1,16 @@
 /**
  * The RPC client for the hosted service: one per run, at the service's RPC address, with
- * superjson so dates arrive as dates, and the browser's cookies on every call. Components reach
- * it through `useTRPC` (query and mutation options) or `useTRPCClient` (direct calls).
+ * superjson so dates arrive as dates, and the browser's cookies on every call. The page loads
+ * this module on demand through `rpcConnection.tsx`; components inside its `RpcBoundary` reach
+ * the client through `useTRPC` (query and mutation options) or `useTRPCClient` (direct calls).
  */
 import { createTRPCClient, httpBatchLink, type TRPCClient } from '@trpc/client';
 import type { AnyTRPCRouter } from '@trpc/server';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import superjson from 'superjson';
 import type { AppRouter } from '../../server/rpc/router';
-import { joinServicePath, SERVICE_BASE_URL } from '../service/serviceUrl';
 
 export type RpcClient = TRPCClient<AppRouter>;
-
-/** The name the start sequence reports when the client exists. */
-export const RPC_CLIENT_NAME = 'trpcClient';
-
-/** The service's RPC address, under its base address. */
-export function rpcAddress(serviceBase: string = SERVICE_BASE_URL): string {
-  return joinServicePath(serviceBase, 'trpc');
-}
 
 /** `TRouter` is the app's router; tests of procedure kinds pass their own. */
 export function createRpcClient<TRouter extends AnyTRPCRouter = AppRouter>(

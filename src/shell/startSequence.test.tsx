@@ -7,6 +7,7 @@ import { staticEnvironment } from '../platform/environment';
 import { fakePlatform } from '../platform/fakePlatform';
 import type { SplashScreen } from '../platform/splashScreen';
 import { useTRPC } from './rpcClient';
+import { RpcBoundary } from './rpcConnection';
 import { onAppBecameActive } from '../platform/shellHooks';
 import { runStartSequence, type StartedProgram } from './startSequence';
 import { useTheme } from './theme';
@@ -32,9 +33,21 @@ afterEach(() => {
 /** Needs every provider the start sequence draws around the board. */
 function Board() {
   useQueryClient();
-  useTRPC();
   const { theme } = useTheme();
-  return <main data-theme={theme}>board</main>;
+  return (
+    <main data-theme={theme}>
+      board
+      <RpcBoundary>
+        <Hosted />
+      </RpcBoundary>
+    </main>
+  );
+}
+
+/** A hosted feature: its RPC bindings arrive after the board is drawn. */
+function Hosted() {
+  useTRPC();
+  return <aside>hosted</aside>;
 }
 
 function phoneShell() {
@@ -61,7 +74,7 @@ describe('start sequence', () => {
     const recordProgramUse = vi.fn();
     const resumed = vi.fn();
     const stopResume = onAppBecameActive(resumed);
-    act(() => {
+    await act(async () => {
       started = runStartSequence({
         platform: fakePlatform({
           environment: staticEnvironment({ isNativeShell: true, platform: 'ios' }),
@@ -71,8 +84,11 @@ describe('start sequence', () => {
         loadAppLifecycle: () => Promise.resolve(shell.lifecycle),
         loadSplashScreen: () => Promise.resolve(shell.splash),
       });
+      // The RPC bindings are not part of the first screen; the hosted feature waits for them.
+      await started.rpc.loaded();
     });
-    expect(document.querySelector('main')?.textContent).toBe('board');
+    expect(document.querySelector('main')?.firstChild?.textContent).toBe('board');
+    expect(document.querySelector('main aside')?.textContent).toBe('hosted');
     expect(document.getElementById('boot-overlay')).toBeNull();
     expect(recordProgramUse).toHaveBeenCalledTimes(1);
     expect(document.documentElement.style.getPropertyValue('--hex-text-comp')).not.toBe('');

@@ -28,12 +28,12 @@ import { installGlobalErrorLogging } from './globalErrorLogging';
 import { createShellQueryClient } from './queryClient';
 import { RenderFailureScreen } from './RenderFailureScreen';
 import {
-  createRpcClient,
+  createRpcConnection,
   RPC_CLIENT_NAME,
   rpcAddress,
-  TRPCProvider,
-  type RpcClient,
-} from './rpcClient';
+  RpcConnectionProvider,
+  type RpcConnection,
+} from './rpcConnection';
 import { notifyAppBecameActive, runBackStack } from '../platform/shellHooks';
 import { afterTwoFrames, hideSplashOnce } from './splash';
 import { installTextCompensation } from './textCompensation';
@@ -56,7 +56,7 @@ export interface StartOptions {
 
 export interface StartedProgram {
   readonly queryClient: QueryClient;
-  readonly rpcClient: RpcClient;
+  readonly rpc: RpcConnection;
   readonly root: Root;
 }
 
@@ -113,7 +113,8 @@ export function runStartSequence(options: StartOptions): StartedProgram {
 
   installGlobalErrorLogging(win);
 
-  const rpcClient = createRpcClient(rpcAddress(serviceBase));
+  // The client's code arrives when a hosted call first needs it, not with the first screen.
+  const rpc = createRpcConnection(rpcAddress(serviceBase));
   checkpoint(`main: ${RPC_CLIENT_NAME}`);
 
   const rootElement = doc.getElementById('root');
@@ -123,13 +124,13 @@ export function runStartSequence(options: StartOptions): StartedProgram {
     <StrictMode>
       <RenderFailureScreen>
         <QueryClientProvider client={queryClient}>
-          <TRPCProvider trpcClient={rpcClient} queryClient={queryClient}>
+          <RpcConnectionProvider connection={rpc}>
             <FriendlyErrorScreen>
               <ThemeProvider store={storage} doc={doc}>
                 {options.renderInterface()}
               </ThemeProvider>
             </FriendlyErrorScreen>
-          </TRPCProvider>
+          </RpcConnectionProvider>
         </QueryClientProvider>
         <BootOverlayRemover doc={doc} />
       </RenderFailureScreen>
@@ -151,5 +152,5 @@ export function runStartSequence(options: StartOptions): StartedProgram {
     registerOfflineWorker(win, () => checkpoint('main: service worker registered'));
   }
 
-  return { queryClient, rpcClient, root };
+  return { queryClient, rpc, root };
 }

@@ -1,0 +1,87 @@
+/**
+ * The dialogs that are never open on the first screen, loaded apart from it. Each stands in for
+ * its dialog with the same props. Their code is fetched once the page is first idle after the
+ * start (at most a couple of seconds in), so by the time anybody opens one it is there and
+ * nothing flashes; one asked for sooner shows the moment its code arrives. The first-idea
+ * prompt is not among them: an empty board opens with it.
+ */
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { browserTimers } from '../platform/timers';
+
+/** How long the start may keep the page busy before the dialogs are fetched anyway. */
+const IDLE_LIMIT_MS = 2000;
+
+let idle: Promise<void> | null = null;
+
+/** Settles once, the first time the page is idle after the start (or after the limit). */
+function firstIdle(): Promise<void> {
+  idle ??= new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+    } else {
+      browserTimers.setTimer(resolve, 0);
+    }
+  });
+  return idle;
+}
+
+function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  let loaded = false;
+  const once = () => {
+    // A failed fetch is not kept, so the next attempt asks again.
+    loading ??= load().then(
+      (component) => {
+        loaded = true;
+        return component;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Loaded = lazy(async () => ({ default: await once() }));
+  function Deferred(props: P) {
+    // Drawn only once its code is here, so a fetch that fails leaves the dialog out rather
+    // than taking the screen down with it.
+    const [ready, setReady] = useState(loaded);
+    useEffect(() => {
+      if (ready) return;
+      let live = true;
+      firstIdle()
+        .then(once)
+        .then(
+          () => {
+            if (live) setReady(true);
+          },
+          (error: unknown) => console.warn('A dialog could not be loaded:', error),
+        );
+      return () => {
+        live = false;
+      };
+    }, [ready]);
+    if (!ready) return null;
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return Deferred;
+}
+
+export const ShortcutsDialog = lazyDialog(() =>
+  import('./ShortcutsDialog').then((m) => m.ShortcutsDialog),
+);
+export const SavedSessionsDialog = lazyDialog(() =>
+  import('./SavedSessionsDialog').then((m) => m.SavedSessionsDialog),
+);
+export const EditNodeDialog = lazyDialog(() =>
+  import('./EditNodeDialog').then((m) => m.EditNodeDialog),
+);
+export const ConfirmDialog = lazyDialog(() =>
+  import('./ConfirmDialog').then((m) => m.ConfirmDialog),
+);
+export const ReportDialog = lazyDialog(() => import('./ReportDialog').then((m) => m.ReportDialog));
