@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 let child: ChildProcess | undefined;
 let dir: string;
 let base: string;
+let output = '';
 
 beforeAll(async () => {
   execFileSync('npm', ['run', '--silent', 'build:service'], { stdio: 'inherit' });
@@ -32,16 +33,15 @@ beforeAll(async () => {
   });
   child = service;
   base = await new Promise<string>((resolve, reject) => {
-    let out = '';
     const collect = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Plotwell is running at (http:\/\/\S+)/.exec(out);
+      output += chunk.toString();
+      const match = /Plotwell is running at (http:\/\/\S+)/.exec(output);
       if (match?.[1]) resolve(match[1]);
     };
     service.stdout.on('data', collect);
     service.stderr.on('data', collect);
     service.once('exit', (code) =>
-      reject(new Error(`service exited with ${String(code)}:\n${out}`)),
+      reject(new Error(`service exited with ${String(code)}:\n${output}`)),
     );
   });
 }, 60_000);
@@ -72,5 +72,25 @@ describe('the compiled service', () => {
     const body = (await res.json()) as { provider: string; text: string };
     expect(body.provider).toBe('offline');
     expect(body.text.length).toBeGreaterThan(0);
+  });
+
+  it('stores and reads a share through its worker, which the build emits beside the service', async () => {
+    const snapshot = {
+      nodes: {
+        '0,0': { q: 0, r: 0, text: 'Urban gardens', type: 'root', depth: 0, pinned: true },
+      },
+      viewState: { x: 0, y: 0, zoom: 1 },
+      creativity: 0.5,
+    };
+    const created = await fetch(`${base}/api/share`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(snapshot),
+    });
+    expect(created.status).toBeLessThan(300);
+    const { id } = (await created.json()) as { id: string };
+    const read = await fetch(`${base}/api/share/${id}`);
+    expect(read.status).toBe(200);
+    expect(output).not.toContain('no worker file');
   });
 });
