@@ -111,7 +111,7 @@ async function storeLastBoard(context: BrowserContext, base: string): Promise<vo
   await page.waitForFunction(() => window.__plotwellTest !== undefined);
   await page.evaluate((board) => {
     const store = window.__plotwellTest?.store;
-    store?.getState().patch({ onboarding: { isOpen: false, input: '', dismissed: true } });
+    store?.setState({ onboarding: { isOpen: false, dismissed: true } });
     store?.getState().resetNodes(board);
   }, sampleBoard(TILES));
   await page.waitForFunction(
