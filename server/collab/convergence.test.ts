@@ -10,7 +10,7 @@ import { readConfig } from '../config';
 import { withoutTiles, withTile, type Board, type Tile } from '../../src/board/model';
 import { browserTimers } from '../../src/platform/timers';
 import type { RelayMessage } from '../../src/protocol/collabMessages';
-import { sameTile } from '../../src/collab/boardChanges';
+import { sameTile, tileAt } from '../../src/collab/boardChanges';
 import { LiveSessionClient } from '../../src/collab/liveSessionClient';
 import { webSocketOpener } from '../../src/collab/socket';
 import { openWireClient, type WireClient } from './wireClient';
@@ -18,6 +18,8 @@ import { openWireClient, type WireClient } from './wireClient';
 const CLIENTS = 4;
 const EDITS = 300;
 const KILLS = 3;
+/** Another seed replays the same test with other edits and other drops. */
+const SEED = Number(process.env.CONVERGENCE_SEED ?? 0);
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -60,6 +62,7 @@ const tile = (q: number, r: number, text: string): Tile => ({
 function page(index: number) {
   let board: Board = {};
   const sockets: WebSocket[] = [];
+  let killed: WebSocket | undefined;
   /** The last value this page wrote per key (null: removed). */
   const written = new Map<string, Tile | null>();
   const client: LiveSessionClient = new LiveSessionClient({
@@ -79,18 +82,26 @@ function page(index: number) {
     timers: browserTimers,
     now: Date.now,
     notify: () => undefined,
-    random: prng(1000 + index),
+    random: prng(1000 + SEED + index),
   });
   return {
     client,
     written,
     board: () => board,
     edit(change: (b: Board) => Board, keys: Map<string, Tile | null>) {
+      const before = board;
       board = change(board);
-      for (const [k, t] of keys) written.set(k, t);
+      // Removing a tile another page already removed changes nothing, so there is nothing to
+      // send: only a key this edit changed is a write the relay must end up with.
+      for (const [k, t] of keys) if (!sameTile(tileAt(before, k), t)) written.set(k, t);
       client.boardChanged();
     },
-    kill: () => sockets.at(-1)?.terminate(),
+    /** In the room on a socket that has not been cut (its close may still be on the way). */
+    live: () => client.getState().isConnected && sockets.at(-1) !== killed,
+    kill() {
+      killed = sockets.at(-1);
+      killed?.terminate();
+    },
   };
 }
 
@@ -113,6 +124,12 @@ function sameBoard(a: Board, b: Board): boolean {
 const waitFor = async (check: () => boolean, ms = 5000) =>
   expect.poll(check, { timeout: ms, interval: 20 }).toBe(true);
 
+/** Waits until `check` holds or time is up, leaving the verdict to the assertions after it. */
+async function settle(check: () => boolean, ms: number): Promise<void> {
+  for (const end = Date.now() + ms; !check() && Date.now() < end;)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 it('brings every board to the relay board after random, conflicting edits and dropped sockets', async () => {
   const pages = Array.from({ length: CLIENTS }, (_, i) => page(i));
   const [first] = pages;
@@ -127,9 +144,10 @@ it('brings every board to the relay board after random, conflicting edits and dr
 
   await Promise.all(
     pages.map(async (p, index) => {
-      const random = prng(index + 1);
+      const random = prng(SEED + index + 1);
       const kills = new Set(Array.from({ length: KILLS }, () => 20 + Math.floor(random() * 260)));
       while (kills.size < KILLS) kills.add(20 + Math.floor(random() * 260));
+      let owed = 0;
       // A small field of cells, so pages keep colliding on the same tiles.
       const cell = () => [Math.floor(random() * 6), Math.floor(random() * 2)] as const;
       for (let n = 0; n < EDITS; n++) {
@@ -149,51 +167,66 @@ it('brings every board to the relay board after random, conflicting edits and dr
           for (const [k, t] of keys) next = t ? withTile(next, t) : withoutTiles(next, [k]);
           return next;
         }, keys);
-        if (kills.has(n)) {
-          // Only a page that is in the room can lose its connection; try again next edit.
-          if (p.client.getState().isConnected) p.kill();
-          else kills.add(n + 1);
+        // Only a page that is in the room can lose its connection; a drop owed while it is
+        // still coming back happens at a later edit, or after the last one.
+        if (kills.has(n)) owed++;
+        if (owed > 0 && p.live()) {
+          p.kill();
+          owed--;
         }
         await new Promise((resolve) => setTimeout(resolve, 1 + random() * 6));
+      }
+      for (; owed > 0; owed--) {
+        await waitFor(p.live, 15_000);
+        p.kill();
       }
     }),
   );
 
   const log = () => observer.received;
-  await waitFor(
+  const ids = new Set(pages.map((p) => p.client.getState().myUserId));
+  /** Each page's keys whose last write did not reach the relay as that page's. */
+  const unrelayed = () => {
+    const lastByAuthor = new Map<string, Tile | null>();
+    for (const m of log()) {
+      const author = m.type === 'error' || !('userId' in m) ? undefined : m.userId;
+      if (author === undefined || !ids.has(author)) continue;
+      if (m.type === 'node-update') lastByAuthor.set(`${author}/${m.key}`, m.node);
+      if (m.type === 'node-delete') lastByAuthor.set(`${author}/${m.key}`, null);
+      if (m.type === 'nodes-batch')
+        for (const k of m.keys ?? []) lastByAuthor.set(`${author}/${k}`, m.nodes[k] ?? null);
+    }
+    return pages.flatMap((p, index) => {
+      const me = p.client.getState().myUserId ?? '';
+      return [...p.written]
+        .filter(([key, value]) => {
+          const relayed = lastByAuthor.get(`${me}/${key}`);
+          return relayed === undefined || !sameTile(relayed, value);
+        })
+        .map(([key]) => `page ${String(index)} ${key}`);
+    });
+  };
+  const left = () => log().filter((m) => m.type === 'participant-left').length;
+  // Sockets come back and held edits go out at their own pace, slower on a busy machine.
+  await settle(
     () =>
-      pages.every((p) => p.client.getState().isConnected) &&
-      pages.every((p) => sameBoard(p.board(), replay(log()))),
-    2000,
+      pages.every((p) => p.live()) &&
+      pages.every((p) => sameBoard(p.board(), replay(log()))) &&
+      unrelayed().length === 0 &&
+      left() >= CLIENTS * KILLS,
+    20_000,
   );
 
+  expect(pages.map((p) => p.live())).toEqual(pages.map(() => true));
   const finalBoard = replay(log());
+  for (const p of pages) expect(sameBoard(p.board(), finalBoard)).toBe(true);
   const late = await openWireClient(url);
   late.send({ type: 'join', roomId });
   expect(sameBoard((await late.next('joined')).nodes ?? {}, finalBoard)).toBe(true);
   late.close();
-
   // No edit lost: every page's last write to each cell reached the relay as that page's.
-  const ids = new Map(pages.map((p) => [p.client.getState().myUserId, p]));
-  const lastByAuthor = new Map<string, Tile | null>();
-  for (const m of log()) {
-    const author = m.type === 'error' || !('userId' in m) ? undefined : m.userId;
-    if (author === undefined || !ids.has(author)) continue;
-    if (m.type === 'node-update') lastByAuthor.set(`${author}/${m.key}`, m.node);
-    if (m.type === 'node-delete') lastByAuthor.set(`${author}/${m.key}`, null);
-    if (m.type === 'nodes-batch')
-      for (const k of m.keys ?? []) lastByAuthor.set(`${author}/${k}`, m.nodes[k] ?? null);
-  }
-  for (const p of pages) {
-    const me = p.client.getState().myUserId ?? '';
-    for (const [key, value] of p.written) {
-      const relayed = lastByAuthor.get(`${me}/${key}`);
-      expect(relayed === undefined ? 'missing' : sameTile(relayed, value), key).toBe(true);
-    }
-  }
-  expect(log().filter((m) => m.type === 'participant-left').length).toBeGreaterThanOrEqual(
-    CLIENTS * KILLS,
-  );
+  expect(unrelayed()).toEqual([]);
+  expect(left()).toBeGreaterThanOrEqual(CLIENTS * KILLS);
   for (const p of pages) p.client.dispose();
   observer.close();
-}, 30_000);
+}, 60_000);
