@@ -61,17 +61,18 @@ const FILTER_ICONS: ReadonlyMap<CommandId, ReactNode> = new Map(
 );
 
 type MenuName = 'files' | 'filter';
+const NO_MENUS: ReadonlySet<MenuName> = new Set();
 
 export function Toolbar({ operations, onSearchQuery, registerSearchField }: ToolbarProps) {
   const commands = useCommands(operations);
   const search = useController((s) => s.search);
   const filterActive = useController((s) => s.filterType !== null || s.showOnlyKeyThemes);
   const [expanded, setExpanded] = useState(false);
-  const [openMenu, setOpenMenu] = useState<MenuName | null>(null);
+  const [openMenus, setOpenMenus] = useState<ReadonlySet<MenuName>>(NO_MENUS);
   const rootRef = useRef<HTMLDivElement>(null);
-  const anyMenuOpen = openMenu !== null;
+  const anyMenuOpen = openMenus.size > 0;
 
-  const closeMenus = () => setOpenMenu(null);
+  const closeMenus = () => setOpenMenus(NO_MENUS);
   const fold = () => {
     closeMenus();
     setExpanded(false);
@@ -98,7 +99,7 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
     if (!expanded && !anyMenuOpen) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (anyMenuOpen) setOpenMenu(null);
+      if (anyMenuOpen) setOpenMenus(NO_MENUS);
       else setExpanded(false);
     };
     window.addEventListener('keydown', onKey);
@@ -110,18 +111,25 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
     if (!expanded) return undefined;
     const onPress = (event: PointerEvent) => {
       if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      setOpenMenu(null);
+      setOpenMenus(NO_MENUS);
       setExpanded(false);
     };
     document.addEventListener('pointerdown', onPress);
     return () => document.removeEventListener('pointerdown', onPress);
   }, [expanded]);
 
+  // Each menu keeps its own state: opening one dismisses the other as a press outside it, which
+  // leaves the focus with the menu just opened instead of handing it back to the old trigger.
   const menuProps = (name: MenuName) => ({
-    open: openMenu === name,
-    // Opening one menu closes the other.
+    open: openMenus.has(name),
     onOpenChange: (open: boolean) =>
-      setOpenMenu((current) => (open ? name : current === name ? null : current)),
+      setOpenMenus((current) => {
+        if (current.has(name) === open) return current;
+        const next = new Set(current);
+        if (open) next.add(name);
+        else next.delete(name);
+        return next;
+      }),
   });
 
   const tool = (id: CommandId, icon: LucideIcon, then?: () => void) => (
@@ -188,7 +196,7 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
                   className="pw-icon-button"
                   aria-label="Filter view"
                   title="Filter"
-                  data-active={openMenu === 'filter' || filterActive ? 'true' : undefined}
+                  data-active={openMenus.has('filter') || filterActive ? 'true' : undefined}
                 >
                   <Filter aria-hidden="true" size={18} />
                 </button>
