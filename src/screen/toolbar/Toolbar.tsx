@@ -4,7 +4,7 @@
  * whether it shows, whether it is enabled and what it does all come from there; this file only
  * lays the commands out and gives them icons.
  */
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   Filter,
@@ -60,29 +60,17 @@ const FILTER_ICONS: ReadonlyMap<CommandId, ReactNode> = new Map(
   }),
 );
 
-type MenuName = 'files' | 'filter';
-const NO_MENUS: ReadonlySet<MenuName> = new Set();
-
 export function Toolbar({ operations, onSearchQuery, registerSearchField }: ToolbarProps) {
   const commands = useCommands(operations);
   const search = useController((s) => s.search);
   const filterActive = useController((s) => s.filterType !== null || s.showOnlyKeyThemes);
   const [expanded, setExpanded] = useState(false);
-  const [openMenus, setOpenMenus] = useState<ReadonlySet<MenuName>>(NO_MENUS);
   const rootRef = useRef<HTMLDivElement>(null);
-  const anyMenuOpen = openMenus.size > 0;
+  // Folding unmounts the row, and the menus' open states with it.
+  const fold = () => setExpanded(false);
 
-  const closeMenus = () => setOpenMenus(NO_MENUS);
-  const fold = () => {
-    closeMenus();
-    setExpanded(false);
-  };
-
-  useBackLayer(expanded || anyMenuOpen || search.isOpen, BACK_PRIORITY.toolbar, () => {
-    if (anyMenuOpen) {
-      closeMenus();
-      return true;
-    }
+  // An open menu holds a layer of its own at this priority; being newer, it closes first.
+  useBackLayer(expanded || search.isOpen, BACK_PRIORITY.toolbar, () => {
     if (search.isOpen) {
       commands.run('search.close');
       return true;
@@ -94,43 +82,26 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
     return false;
   });
 
-  // Escape closes an open menu itself (and claims the key); an Escape nobody claimed folds the row.
+  // An open menu closes on Escape itself and claims the key; an Escape nobody claimed folds the row.
   useEffect(() => {
-    if (!expanded && !anyMenuOpen) return undefined;
+    if (!expanded) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (anyMenuOpen) setOpenMenus(NO_MENUS);
-      else setExpanded(false);
+      if (event.key === 'Escape' && !event.defaultPrevented) setExpanded(false);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [expanded, anyMenuOpen]);
+  }, [expanded]);
 
   // A press outside the toolbar folds it; the menus render inside it, so presses there do not.
   useEffect(() => {
     if (!expanded) return undefined;
     const onPress = (event: PointerEvent) => {
       if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      setOpenMenus(NO_MENUS);
       setExpanded(false);
     };
     document.addEventListener('pointerdown', onPress);
     return () => document.removeEventListener('pointerdown', onPress);
   }, [expanded]);
-
-  // Each menu keeps its own state: opening one dismisses the other as a press outside it, which
-  // leaves the focus with the menu just opened instead of handing it back to the old trigger.
-  const menuProps = (name: MenuName) => ({
-    open: openMenus.has(name),
-    onOpenChange: (open: boolean) =>
-      setOpenMenus((current) => {
-        if (current.has(name) === open) return current;
-        const next = new Set(current);
-        if (open) next.add(name);
-        else next.delete(name);
-        return next;
-      }),
-  });
 
   const tool = (id: CommandId, icon: LucideIcon, then?: () => void) => (
     <CommandButton
@@ -176,33 +147,21 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
             >
               <Search aria-hidden="true" size={18} />
             </button>
-            <DropdownMenu.Root modal={false} {...menuProps('files')}>
-              <DropdownMenu.Trigger asChild>
-                <button
-                  type="button"
-                  className="pw-icon-button"
-                  aria-label="Files and sharing"
-                  title="Files & sharing"
-                >
-                  <FolderOpen aria-hidden="true" size={18} />
-                </button>
-              </DropdownMenu.Trigger>
-              <CommandMenu label="Files and sharing" layout={FILES_MENU} commands={commands} />
-            </DropdownMenu.Root>
-            <DropdownMenu.Root modal={false} {...menuProps('filter')}>
-              <DropdownMenu.Trigger asChild>
-                <button
-                  type="button"
-                  className="pw-icon-button"
-                  aria-label="Filter view"
-                  title="Filter"
-                  data-active={openMenus.has('filter') || filterActive ? 'true' : undefined}
-                >
-                  <Filter aria-hidden="true" size={18} />
-                </button>
-              </DropdownMenu.Trigger>
-              <CommandMenu label="Filter view" layout={FILTER_MENU} commands={commands} />
-            </DropdownMenu.Root>
+            <ToolbarMenu
+              label="Files and sharing"
+              title="Files & sharing"
+              icon={FolderOpen}
+              layout={FILES_MENU}
+              commands={commands}
+            />
+            <ToolbarMenu
+              label="Filter view"
+              title="Filter"
+              icon={Filter}
+              layout={FILTER_MENU}
+              commands={commands}
+              highlighted={filterActive}
+            />
             {collabView.shown && (
               <button
                 type="button"
@@ -236,6 +195,52 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
     </div>
   );
 }
+
+/**
+ * A toolbar button with its menu. Each menu keeps its own open state, so opening one redraws
+ * only itself; opening the other dismisses it as a press outside, which leaves the focus with
+ * the menu just opened instead of handing it back to the old trigger.
+ */
+const ToolbarMenu = memo(function ToolbarMenu({
+  label,
+  title,
+  icon: Icon,
+  layout,
+  commands,
+  highlighted,
+}: {
+  label: string;
+  title: string;
+  icon: LucideIcon;
+  layout: MenuLayout;
+  commands: Commands;
+  /** Whether a filter it sets is in force; a menu given this is highlighted while open too. */
+  highlighted?: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, BACK_PRIORITY.toolbar, () => {
+    setOpen(false);
+    return true;
+  });
+  return (
+    <DropdownMenu.Root modal={false} open={open} onOpenChange={setOpen}>
+      <DropdownMenu.Trigger asChild>
+        <button
+          type="button"
+          className="pw-icon-button"
+          aria-label={label}
+          title={title}
+          data-active={
+            highlighted === true || (highlighted !== undefined && open) ? 'true' : undefined
+          }
+        >
+          <Icon aria-hidden="true" size={18} />
+        </button>
+      </DropdownMenu.Trigger>
+      <CommandMenu label={label} layout={layout} commands={commands} />
+    </DropdownMenu.Root>
+  );
+});
 
 /** A menu of commands; a command that cannot run now is listed disabled. */
 function CommandMenu({

@@ -58,5 +58,5 @@ export function useCommands(operations: CommandOperations): Commands {
     (id: CommandId) => void runCommand(getCommand(id), { ...operations, state: store.getState() }),
     [operations, store],
   );
-  return { view, run };
+  return useMemo(() => ({ view, run }), [view, run]);
 }
