@@ -1,145 +1,329 @@
 /**
- * One registry of commands. The toolbar, the keyboard handlers and the dialogs all run commands
- * from here, so each command has one implementation whatever triggers it. The context is the
- * set of operations the controller wiring supplies; a command that needs an operation its build
- * lacks is simply unavailable.
+ * The one registry of commands. Each command owns its label, its key chord, when it can run and
+ * what it does; the toolbar and its menus are rendered from it, the window's key handler
+ * dispatches through it and the shortcuts dialog lists its chords. A command judges itself
+ * against a context: the controller state of the moment, the search and view operations, and
+ * the file, session and dialog actions the screen supplies. A command whose action the screen
+ * did not supply cannot run, and `runCommand` refuses every command that cannot run, so no
+ * trigger ever reaches a silent no-op.
  */
-import type { NodeTypeId } from '../board/model';
+import * as H from '../board/history';
+import { NODE_TYPES, tileCount, type NodeType, type NodeTypeId } from '../board/model';
 import type { WorkspaceMode } from '../prefs/preferences';
+import type { KeyChord, KeyPress, KeyScope } from './commandKeys';
+import { matchesChord } from './commandKeys';
+import type { SearchOperations } from './search';
+import { memoise } from './selectors';
+import type { ControllerState, ScreenState } from './store';
+import type { ViewOperations } from './viewOperations';
 
 export type ExportFormat = 'png' | 'jpg' | 'svg';
 
-export interface CommandContext {
-  readonly undo: () => void;
-  readonly redo: () => void;
-  readonly openSearch: () => void;
-  readonly toggleSearch: () => void;
-  readonly closeSearch: () => void;
-  readonly cycleSearch: () => void;
-  readonly toggleKeyThemesOnly: () => void;
-  readonly setFilterType: (type: NodeTypeId | null) => void;
-  readonly setWorkspaceMode: (mode: WorkspaceMode) => void;
-  readonly openSessions: () => void;
+/** The tile kinds the filter menu offers, in board-model order. */
+export type FilterTypeId = Exclude<NodeTypeId, 'root' | 'default'>;
+
+const isFilterType = (t: NodeType): t is NodeType & { readonly id: FilterTypeId } =>
+  t.id !== 'root' && t.id !== 'default';
+
+export const FILTER_TYPES: readonly (NodeType & { readonly id: FilterTypeId })[] =
+  NODE_TYPES.filter(isFilterType);
+
+export type CommandId =
+  | 'undo'
+  | 'redo'
+  | 'search.open'
+  | 'search.toggle'
+  | 'search.close'
+  | 'search.cycle'
+  | 'workspace.tiles'
+  | 'workspace.sphere'
+  | 'sessions'
+  | 'artifactStudio'
+  | 'file.save'
+  | 'file.load'
+  | 'export.png'
+  | 'export.jpg'
+  | 'export.svg'
+  | 'share.link'
+  | 'filter.keyThemes'
+  | 'filter.all'
+  | `filter.only.${FilterTypeId}`
+  | 'collaborate'
+  | 'board.new'
+  | 'settings'
+  | 'shortcuts';
+
+/** What the screen supplies; an absent action makes its command unavailable. */
+export interface ScreenCommandActions {
+  readonly newBoard: () => void;
+  readonly openSessions?: () => void;
+  readonly saveJson?: () => void;
+  readonly loadJson?: () => void;
+  readonly exportImage?: (format: ExportFormat) => void;
   readonly openArtifactStudio?: () => void;
-  readonly saveJson: () => void;
-  readonly loadJson: () => void;
-  readonly exportImage: (format: ExportFormat) => void;
   readonly shareLink?: () => void;
   readonly openCollaboration?: () => void;
-  readonly newBoard: () => void;
   readonly openSettings?: () => void;
-  readonly openShortcuts: () => void;
 }
 
-export interface Command<Arg = void> {
-  readonly id: string;
+export interface CollaborationStatus {
+  readonly connected: boolean;
+  readonly participants: number;
+}
+
+/** Everything a command needs besides the state; built once per screen. */
+export interface CommandOperations {
+  readonly search: Pick<SearchOperations, 'open' | 'toggle' | 'close' | 'cycle'>;
+  readonly view: Pick<
+    ViewOperations,
+    'undo' | 'redo' | 'toggleKeyThemesOnly' | 'setFilterType' | 'setWorkspaceMode'
+  >;
+  readonly screen: ScreenCommandActions;
+  readonly collaboration?: CollaborationStatus;
+}
+
+export interface CommandContext extends CommandOperations {
+  /** The controller state the command is judged and run against; its actions included. */
+  readonly state: ControllerState;
+}
+
+export interface Command {
+  readonly id: CommandId;
+  /** What users see: the control's text or accessible name. */
   readonly label: string;
-  readonly keys?: string;
-  available?(ctx: CommandContext): boolean;
-  run(ctx: CommandContext, arg: Arg): void;
+  /** The label in the current state, for toggles that name what they will do next. */
+  readonly labelFor?: (ctx: CommandContext) => string;
+  /** The key press that runs it. */
+  readonly keys?: KeyChord;
+  /** What the shortcuts dialog says the chord does. */
+  readonly help?: string;
+  /**
+   * Whether its control appears at all: the build or host offers it, or (Undo, Redo) the board
+   * has tiles. A hidden command may still run from its keys when it is available.
+   */
+  readonly isShown?: (ctx: CommandContext) => boolean;
+  /** Whether it can run now; a shown command that cannot is drawn disabled. */
+  readonly isAvailable: (ctx: CommandContext) => boolean;
+  /** Whether it is in force now: the open search, the current mode, the active filter. */
+  readonly isActive?: (ctx: CommandContext) => boolean;
+  readonly run: (ctx: CommandContext) => void;
 }
 
-function command<Arg = void>(c: Command<Arg>): Command<Arg> {
-  return c;
+const always = () => true;
+// Counting keys is linear in the board; the toolbar asks on every store change.
+const hasTiles = memoise(
+  (s: ScreenState) => s.board,
+  (board) => tileCount(board) > 0,
+);
+
+/** A command that calls an action the screen may not have supplied. */
+function screenCommand(
+  id: CommandId,
+  label: string,
+  pick: (screen: ScreenCommandActions) => (() => void) | undefined,
+  offered: (ctx: CommandContext) => boolean = always,
+): Command {
+  const isAvailable = (ctx: CommandContext) => offered(ctx) && pick(ctx.screen) !== undefined;
+  return {
+    id,
+    label,
+    isAvailable,
+    isShown: isAvailable,
+    run: (ctx) => pick(ctx.screen)?.(),
+  };
 }
 
-export const COMMANDS = {
-  undo: command({ id: 'undo', label: 'Undo', keys: 'Ctrl/Cmd + Z', run: (ctx) => ctx.undo() }),
-  redo: command({
+const exportCommand = (format: ExportFormat): Command => ({
+  id: `export.${format}`,
+  label: `Export ${format.toUpperCase()}`,
+  isAvailable: (ctx) => ctx.screen.exportImage !== undefined,
+  run: (ctx) => ctx.screen.exportImage?.(format),
+});
+
+const workspaceCommand = (mode: WorkspaceMode, label: string): Command => ({
+  id: `workspace.${mode}`,
+  label,
+  isShown: (ctx) => ctx.state.availability.orbelleModeAvailable,
+  isAvailable: (ctx) => mode === 'tiles' || ctx.state.availability.orbelleModeAvailable,
+  isActive: (ctx) => ctx.state.workspaceMode === mode,
+  run: (ctx) => ctx.view.setWorkspaceMode(mode),
+});
+
+const filterTypeCommand = (type: (typeof FILTER_TYPES)[number]): Command => ({
+  id: `filter.only.${type.id}`,
+  label: `Only ${type.label}`,
+  isAvailable: always,
+  isActive: (ctx) => ctx.state.filterType === type.id,
+  run: (ctx) => ctx.view.setFilterType(type.id),
+});
+
+/** In the order the shortcuts dialog lists the chords. */
+export const COMMAND_LIST: readonly Command[] = [
+  {
+    id: 'undo',
+    label: 'Undo',
+    keys: { key: 'z', mod: true, shift: false, scope: 'board' },
+    help: 'Undo last action',
+    isShown: (ctx) => hasTiles(ctx.state),
+    isAvailable: (ctx) => H.canUndo(ctx.state.history),
+    run: (ctx) => ctx.view.undo(),
+  },
+  {
     id: 'redo',
     label: 'Redo',
-    keys: 'Ctrl/Cmd + Shift + Z',
-    run: (ctx) => ctx.redo(),
-  }),
-  searchOpen: command({
+    keys: { key: 'z', mod: true, shift: true, scope: 'board' },
+    help: 'Redo last action',
+    isShown: (ctx) => hasTiles(ctx.state),
+    isAvailable: (ctx) => H.canRedo(ctx.state.history),
+    run: (ctx) => ctx.view.redo(),
+  },
+  {
     id: 'search.open',
     label: 'Search',
-    keys: 'Ctrl/Cmd + F',
-    run: (ctx) => ctx.openSearch(),
-  }),
-  searchToggle: command({ id: 'search.toggle', label: 'Search', run: (ctx) => ctx.toggleSearch() }),
-  searchClose: command({
+    keys: { key: 'f', mod: true, scope: 'anywhere' },
+    help: 'Open search panel',
+    isAvailable: always,
+    run: (ctx) => ctx.search.open(),
+  },
+  {
+    id: 'search.toggle',
+    label: 'Open search',
+    labelFor: (ctx) => (ctx.state.search.isOpen ? 'Close search' : 'Open search'),
+    isAvailable: always,
+    isActive: (ctx) => ctx.state.search.isOpen,
+    run: (ctx) => ctx.search.toggle(),
+  },
+  {
     id: 'search.close',
     label: 'Close search',
-    run: (ctx) => ctx.closeSearch(),
-  }),
-  searchCycle: command({
+    isAvailable: always,
+    run: (ctx) => ctx.search.close(),
+  },
+  {
     id: 'search.cycle',
     label: 'Next result',
-    keys: 'Enter',
-    run: (ctx) => ctx.cycleSearch(),
-  }),
-  keyThemesOnly: command({
-    id: 'filter.keyThemes',
-    label: 'Show only key themes',
-    run: (ctx) => ctx.toggleKeyThemesOnly(),
-  }),
-  filterType: command<NodeTypeId | null>({
-    id: 'filter.type',
-    label: 'Filter',
-    run: (ctx, type) => ctx.setFilterType(type),
-  }),
-  workspaceMode: command<WorkspaceMode>({
-    id: 'workspace.mode',
-    label: 'Workspace mode',
-    run: (ctx, mode) => ctx.setWorkspaceMode(mode),
-  }),
-  sessions: command({ id: 'sessions', label: 'Sessions', run: (ctx) => ctx.openSessions() }),
-  artifactStudio: command({
-    id: 'artifactStudio',
-    label: 'Artifact Studio',
-    available: (ctx) => ctx.openArtifactStudio !== undefined,
-    run: (ctx) => ctx.openArtifactStudio?.(),
-  }),
-  saveJson: command({ id: 'file.save', label: 'Save (JSON)', run: (ctx) => ctx.saveJson() }),
-  loadJson: command({ id: 'file.load', label: 'Load (JSON)', run: (ctx) => ctx.loadJson() }),
-  exportPng: command({
-    id: 'export.png',
-    label: 'Export PNG',
-    run: (ctx) => ctx.exportImage('png'),
-  }),
-  exportJpg: command({
-    id: 'export.jpg',
-    label: 'Export JPG',
-    run: (ctx) => ctx.exportImage('jpg'),
-  }),
-  exportSvg: command({
-    id: 'export.svg',
-    label: 'Export SVG',
-    run: (ctx) => ctx.exportImage('svg'),
-  }),
-  shareLink: command({
+    isAvailable: (ctx) => ctx.state.search.results.length > 0,
+    run: (ctx) => ctx.search.cycle(),
+  },
+  workspaceCommand('tiles', 'Tiles'),
+  workspaceCommand('sphere', 'Orbelle'),
+  screenCommand('sessions', 'Sessions', (s) => s.openSessions),
+  screenCommand(
+    'artifactStudio',
+    'Artifact Studio',
+    (s) => s.openArtifactStudio,
+    (ctx) => ctx.state.availability.artifactStudio,
+  ),
+  {
+    id: 'file.save',
+    label: 'Save (JSON)',
+    isAvailable: (ctx) => ctx.screen.saveJson !== undefined,
+    run: (ctx) => ctx.screen.saveJson?.(),
+  },
+  {
+    id: 'file.load',
+    label: 'Load (JSON)',
+    isAvailable: (ctx) => ctx.screen.loadJson !== undefined,
+    run: (ctx) => ctx.screen.loadJson?.(),
+  },
+  exportCommand('png'),
+  exportCommand('jpg'),
+  exportCommand('svg'),
+  {
     id: 'share.link',
     label: 'Share link',
-    available: (ctx) => ctx.shareLink !== undefined,
-    run: (ctx) => ctx.shareLink?.(),
-  }),
-  collaborate: command({
-    id: 'collaborate',
-    label: 'Collaborate',
-    available: (ctx) => ctx.openCollaboration !== undefined,
-    run: (ctx) => ctx.openCollaboration?.(),
-  }),
-  newBoard: command({ id: 'board.new', label: 'New board', run: (ctx) => ctx.newBoard() }),
-  settings: command({
-    id: 'settings',
-    label: 'Settings',
-    available: (ctx) => ctx.openSettings !== undefined,
-    run: (ctx) => ctx.openSettings?.(),
-  }),
-  shortcuts: command({
+    isShown: (ctx) => ctx.state.availability.shareLinks && ctx.screen.shareLink !== undefined,
+    isAvailable: (ctx) =>
+      ctx.state.availability.shareLinks &&
+      ctx.screen.shareLink !== undefined &&
+      hasTiles(ctx.state),
+    run: (ctx) => ctx.screen.shareLink?.(),
+  },
+  {
+    id: 'filter.keyThemes',
+    label: 'Show only key themes',
+    labelFor: (ctx) =>
+      ctx.state.showOnlyKeyThemes ? 'Show all (key themes only ON)' : 'Show only key themes',
+    isAvailable: always,
+    run: (ctx) => ctx.view.toggleKeyThemesOnly(),
+  },
+  {
+    id: 'filter.all',
+    label: 'All types',
+    isAvailable: always,
+    isActive: (ctx) => ctx.state.filterType === null,
+    run: (ctx) => ctx.view.setFilterType(null),
+  },
+  ...FILTER_TYPES.map(filterTypeCommand),
+  {
+    ...screenCommand(
+      'collaborate',
+      'Collaborate',
+      (s) => s.openCollaboration,
+      (ctx) => ctx.state.availability.collaboration,
+    ),
+    labelFor: (ctx) => (ctx.collaboration?.connected === true ? 'Collaborating' : 'Collaborate'),
+    isActive: (ctx) => ctx.collaboration?.connected === true,
+  },
+  {
+    id: 'board.new',
+    label: 'New board',
+    isAvailable: always,
+    run: (ctx) => ctx.screen.newBoard(),
+  },
+  screenCommand('settings', 'Settings', (s) => s.openSettings),
+  {
     id: 'shortcuts',
     label: 'Keyboard shortcuts',
-    keys: '?',
-    run: (ctx) => ctx.openShortcuts(),
-  }),
-} as const;
+    keys: { key: '?', mod: false, scope: 'outsideText' },
+    help: 'Show this keyboard shortcuts help',
+    isAvailable: always,
+    run: (ctx) => ctx.state.openDialog('shortcuts'),
+  },
+];
 
-export type CommandId = keyof typeof COMMANDS;
+const BY_ID: ReadonlyMap<CommandId, Command> = new Map(COMMAND_LIST.map((c) => [c.id, c]));
 
-export function isAvailable(
-  c: { available?: (ctx: CommandContext) => boolean },
-  ctx: CommandContext,
-): boolean {
-  return c.available?.(ctx) ?? true;
+export function getCommand(id: CommandId): Command {
+  const command = BY_ID.get(id);
+  // Every id of the union is in the list above; a miss is a programming error.
+  if (!command) throw new Error(`No command "${id}"`);
+  return command;
+}
+
+/** How a control shows a command right now. */
+export interface CommandView {
+  readonly label: string;
+  readonly shown: boolean;
+  readonly available: boolean;
+  readonly active: boolean;
+}
+
+export function viewCommand(command: Command, ctx: CommandContext): CommandView {
+  const available = command.isAvailable(ctx);
+  return {
+    label: command.labelFor?.(ctx) ?? command.label,
+    shown: command.isShown?.(ctx) ?? true,
+    available,
+    active: command.isActive?.(ctx) ?? false,
+  };
+}
+
+/** Runs the command when it can run now; says whether it ran. */
+export function runCommand(command: Command, ctx: CommandContext): boolean {
+  if (!command.isAvailable(ctx)) return false;
+  command.run(ctx);
+  return true;
+}
+
+/** The command whose chord this key press is, among chords of the scopes allowed. */
+export function commandForKey(
+  press: KeyPress,
+  allowScope: (scope: KeyScope) => boolean,
+): Command | null {
+  for (const command of COMMAND_LIST) {
+    const chord = command.keys;
+    if (chord && allowScope(chord.scope) && matchesChord(chord, press)) return command;
+  }
+  return null;
 }

@@ -1,45 +1,38 @@
 /**
- * The board's chrome: toolbar and search, the keyboard handlers, the shortcuts dialog, the
- * minimap. Commands come from one registry;
- * this component only builds their context from the controller's operations.
+ * The board's chrome: toolbar and search, the window's key listener, the shortcuts dialog and
+ * the minimap. It composes them over the command registry: it builds the commands' operations
+ * once and hands the same set to the toolbar and to the keys.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useController, useControllerStore } from '../controller/context';
-import { selectCanRedo, selectCanUndo, selectTileCount } from '../controller/selectors';
+import { selectTileCount } from '../controller/selectors';
 import { createSearchOperations } from '../controller/search';
 import { createViewOperations } from '../controller/viewOperations';
-import type { CommandContext, ExportFormat } from '../controller/commands';
+import type { CommandOperations, ScreenCommandActions } from '../controller/commands';
 import { Toolbar } from './toolbar/Toolbar';
 import { ShortcutsDialog } from './lazyDialogs';
-import { handleBoardKey, handleHelpAndSearchKey } from '../canvas/keyboard/boardKeys';
+import { handleWindowKey, type BoardKeyOperations } from '../canvas/keyboard/boardKeys';
 import { useBackStack } from '../canvas/keyboard/backStackContext';
 import { Minimap } from '../canvas/minimap/Minimap';
 import { setBackStack } from '../platform/shellHooks';
 import { usePlatform } from '../controller/platformContext';
+import type { TileKey } from '../board/model';
 import type { Notify } from '../ui/notify';
 
-/** What the chrome needs from the rest of the screen; file and session commands are optional. */
-export interface BoardChromeActions {
+/**
+ * What the chrome needs from the rest of the screen. The file, session and dialog actions are
+ * optional: a command whose action is absent is shown disabled or not at all.
+ */
+export interface BoardChromeActions extends ScreenCommandActions {
   readonly notify: Notify;
   readonly announce: (message: string) => void;
-  readonly activate: (key: string) => void;
-  readonly requestDelete: (key: string) => void;
-  readonly newBoard: () => void;
-  readonly openSessions?: () => void;
-  readonly saveJson?: () => void;
-  readonly loadJson?: () => void;
-  readonly exportImage?: (format: ExportFormat) => void;
-  readonly openArtifactStudio?: () => void;
-  readonly shareLink?: () => void;
-  readonly openCollaboration?: () => void;
-  readonly openSettings?: () => void;
+  readonly activate: (key: TileKey) => void;
+  readonly requestDelete: (key: TileKey) => void;
 }
 
 export interface BoardChromeProps {
   readonly actions: BoardChromeActions;
 }
-
-const noop = () => undefined;
 
 export function BoardChrome({ actions }: BoardChromeProps) {
   const store = useControllerStore();
@@ -47,67 +40,35 @@ export function BoardChrome({ actions }: BoardChromeProps) {
   const { storage } = usePlatform();
   const [search] = useState(() => createSearchOperations(store));
   useEffect(() => () => search.dispose(), [search]);
-  const view = useMemo(
-    () =>
-      createViewOperations({
-        store,
-        notify: actions.notify,
-        announce: actions.announce,
-        storage,
-        sphereAvailable,
-      }),
-    [store, actions.notify, actions.announce, storage, sphereAvailable],
-  );
-  const openShortcuts = () => store.getState().openDialog('shortcuts');
+  const operations = useMemo((): CommandOperations => {
+    const view = createViewOperations({
+      store,
+      notify: actions.notify,
+      announce: actions.announce,
+      storage,
+      sphereAvailable,
+    });
+    return { search, view, screen: actions };
+  }, [store, search, actions, storage, sphereAvailable]);
 
-  const ctx: CommandContext = {
-    undo: view.undo,
-    redo: view.redo,
-    openSearch: search.open,
-    toggleSearch: search.toggle,
-    closeSearch: search.close,
-    cycleSearch: search.cycle,
-    toggleKeyThemesOnly: view.toggleKeyThemesOnly,
-    setFilterType: view.setFilterType,
-    setWorkspaceMode: view.setWorkspaceMode,
-    openSessions: actions.openSessions ?? noop,
-    saveJson: actions.saveJson ?? noop,
-    loadJson: actions.loadJson ?? noop,
-    exportImage: actions.exportImage ?? noop,
-    newBoard: actions.newBoard,
-    openShortcuts,
-    ...(actions.openSettings ? { openSettings: actions.openSettings } : {}),
-    ...(actions.openArtifactStudio ? { openArtifactStudio: actions.openArtifactStudio } : {}),
-    ...(actions.shareLink ? { shareLink: actions.shareLink } : {}),
-    ...(actions.openCollaboration ? { openCollaboration: actions.openCollaboration } : {}),
-  };
-
-  // The handlers read the newest context through a ref so they are installed once.
-  const latestRef = useRef({ ctx, actions });
+  // The listener reads the newest operations through a ref so it is installed once.
+  const latestRef = useRef({ operations, actions });
   useEffect(() => {
-    latestRef.current = { ctx, actions };
+    latestRef.current = { operations, actions };
   });
 
   useEffect(() => {
+    const tiles: BoardKeyOperations = {
+      getState: () => store.getState(),
+      select: (key) => store.getState().select(key),
+      setView: (v) => store.getState().setView(v),
+      announce: (message) => latestRef.current.actions.announce(message),
+      requestDelete: (key) => latestRef.current.actions.requestDelete(key),
+      activate: (key) => latestRef.current.actions.activate(key),
+      closeEditor: () => store.getState().closeEditor(),
+    };
     const onKeyDown = (event: KeyboardEvent) => {
-      const { ctx: c, actions: a } = latestRef.current;
-      handleHelpAndSearchKey(event, { openSearch: c.openSearch, openShortcuts: c.openShortcuts });
-      if (event.defaultPrevented) return;
-      const s = store.getState();
-      if (s.workspaceMode !== 'tiles') return;
-      handleBoardKey(event, {
-        getState: () => store.getState(),
-        select: (key) => store.getState().select(key),
-        setView: (v) => store.getState().setView(v),
-        announce: a.announce,
-        requestDelete: a.requestDelete,
-        activate: a.activate,
-        undo: c.undo,
-        redo: c.redo,
-        openSearch: c.openSearch,
-        openShortcuts: c.openShortcuts,
-        closeEditor: () => store.getState().closeEditor(),
-      });
+      handleWindowKey(event, { ...latestRef.current.operations, state: store.getState() }, tiles);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
@@ -120,37 +81,23 @@ export function BoardChrome({ actions }: BoardChromeProps) {
   }, [backStack]);
 
   const tileCount = useController(selectTileCount);
-  const canUndo = useController(selectCanUndo);
-  const canRedo = useController(selectCanRedo);
-  const searchState = useController((s) => s.search);
-  const showOnlyKeyThemes = useController((s) => s.showOnlyKeyThemes);
-  const filterType = useController((s) => s.filterType);
   const workspaceMode = useController((s) => s.workspaceMode);
   const shortcutsOpen = useController((s) => s.dialogs.shortcuts);
 
   return (
     <>
       <Toolbar
-        ctx={ctx}
-        tileCount={tileCount}
-        canUndo={canUndo}
-        canRedo={canRedo}
-        search={searchState}
+        operations={operations}
         onSearchQuery={search.setQuery}
         registerSearchField={search.registerField}
-        showOnlyKeyThemes={showOnlyKeyThemes}
-        filterType={filterType}
-        workspaceMode={workspaceMode}
-        orbelleModeAvailable={sphereAvailable}
       />
       {workspaceMode === 'tiles' && tileCount > 0 && <BoardMinimap />}
       <ShortcutsDialog
         open={shortcutsOpen}
-        onOpenChange={(open) =>
-          open
-            ? store.getState().openDialog('shortcuts')
-            : store.getState().closeDialog('shortcuts')
-        }
+        onOpenChange={(open) => {
+          if (open) store.getState().openDialog('shortcuts');
+          else store.getState().closeDialog('shortcuts');
+        }}
       />
     </>
   );

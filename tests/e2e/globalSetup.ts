@@ -23,7 +23,12 @@ export async function setup(project: TestProject): Promise<void> {
   // Fail before building: with no browser every test here would fail anyway.
   const chromiumPath = findChromium();
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    // Vitest sets NODE_ENV=test, which would give Vite a development build of React: the tests
+    // must drive the build users get.
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -28,10 +28,6 @@ function harness(board: Board, selected: TileKey | null, zoom = 0.8) {
     announce: (text) => calls.push(`say ${text}`),
     requestDelete: (key) => calls.push(`delete ${key}`),
     activate: (key) => calls.push(`activate ${key}`),
-    undo: () => calls.push('undo'),
-    redo: () => calls.push('redo'),
-    openSearch: () => calls.push('search'),
-    openShortcuts: () => calls.push('shortcuts'),
     closeEditor: () => calls.push('close editor'),
   };
   const press = (key: string, mods: Partial<KeyEventLike> = {}) => {
@@ -44,6 +40,7 @@ function harness(board: Board, selected: TileKey | null, zoom = 0.8) {
         altKey: false,
         shiftKey: false,
         target: null,
+        defaultPrevented: false,
         preventDefault: () => (prevented = true),
         ...mods,
       },
@@ -98,14 +95,6 @@ describe('board keys', () => {
     const h = harness(board, selected);
     h.press(key);
     expect(h.calls).toEqual(expected);
-  });
-
-  it('undoes, redoes with Shift, opens search', () => {
-    const h = harness(board, null);
-    h.press('z', { ctrlKey: true });
-    h.press('Z', { metaKey: true, shiftKey: true });
-    h.press('f', { ctrlKey: true });
-    expect(h.calls).toEqual(['undo', 'redo', 'search']);
   });
 
   it('activates an existing selection on Enter and clears it on Escape', () => {

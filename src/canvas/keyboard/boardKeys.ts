@@ -1,7 +1,8 @@
 /**
- * The board-wide key handlers: arrow navigation between neighbours, Home, Delete, Enter, undo and
- * redo, search and Escape; and the help/search shortcut that works everywhere. They decide from
- * the event and the controller's current state, then call the operations they are given.
+ * The window's key handler. Command chords (undo, redo, search, the shortcuts dialog) are
+ * matched and run through the command registry; the keys that act on tiles (arrows, Home,
+ * Delete, Enter, Escape) are not commands and are handled here, in the board's own rules. Both
+ * decide from the event and the controller's current state, then call the operations given.
  */
 import { hexToPixel } from '../../board/hex';
 import {
@@ -12,6 +13,8 @@ import {
   type TileKey,
   type ViewState,
 } from '../../board/model';
+import type { KeyPress } from '../../controller/commandKeys';
+import { commandForKey, runCommand, type CommandContext } from '../../controller/commands';
 
 export const ARROW_STEPS: Readonly<Record<string, { dq: number; dr: number; name: string }>> = {
   ArrowUp: { dq: 0, dr: -1, name: 'up' },
@@ -20,13 +23,9 @@ export const ARROW_STEPS: Readonly<Record<string, { dq: number; dr: number; name
   ArrowRight: { dq: 1, dr: 0, name: 'right' },
 };
 
-export interface KeyEventLike {
-  readonly key: string;
-  readonly ctrlKey: boolean;
-  readonly metaKey: boolean;
-  readonly altKey: boolean;
-  readonly shiftKey: boolean;
+export interface KeyEventLike extends KeyPress {
   readonly target: EventTarget | null;
+  readonly defaultPrevented: boolean;
   preventDefault(): void;
 }
 
@@ -43,10 +42,6 @@ export interface BoardKeyOperations {
   announce(text: string): void;
   requestDelete(key: TileKey): void;
   activate(key: TileKey): void;
-  undo(): void;
-  redo(): void;
-  openSearch(): void;
-  openShortcuts(): void;
   closeEditor(): void;
 }
 
@@ -60,7 +55,7 @@ export function isControlTarget(target: EventTarget | null): boolean {
   if (!el) return false;
   return (
     el.closest(
-      'button, input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], [role="alertdialog"], dialog',
+      'button, input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="menu"], [role="dialog"], [role="alertdialog"], dialog',
     ) !== null
   );
 }
@@ -83,6 +78,7 @@ const centreOn = (key: TileKey, zoom: number): ViewState | null => {
   return { x: 0 + -p.x * zoom, y: 0 + -p.y * zoom, zoom };
 };
 
+/** The tile keys; presses aimed at controls, fields and dialogs are left to them. */
 export function handleBoardKey(event: KeyEventLike, ops: BoardKeyOperations): void {
   if (isControlTarget(event.target)) return;
   const { board, selectedNodeId, viewState } = ops.getState();
@@ -133,42 +129,39 @@ export function handleBoardKey(event: KeyEventLike, ops: BoardKeyOperations): vo
     if (getTile(board, selectedNodeId)) ops.activate(selectedNodeId);
   }
 
-  const mod = event.ctrlKey || event.metaKey;
-  if (mod && event.key.toLowerCase() === 'z') {
-    event.preventDefault();
-    if (event.shiftKey) ops.redo();
-    else ops.undo();
-  }
-
-  if (mod && event.key.toLowerCase() === 'f') {
-    event.preventDefault();
-    ops.openSearch();
-  }
-
   if (event.key === 'Escape') {
     ops.select(null);
     ops.closeEditor();
   }
 }
 
-/** "?" opens the shortcuts outside text fields; Ctrl/Cmd+F opens search everywhere. */
-export function handleHelpAndSearchKey(
+/**
+ * Everything the window hears. Chords that work everywhere go first, whatever the workspace;
+ * the rest belongs to the tiles workspace and only to presses aimed at the board. A chord whose
+ * command cannot run now (Undo with nothing to undo) is still the board's: its default stays
+ * prevented, and nothing runs.
+ */
+export function handleWindowKey(
   event: KeyEventLike,
-  ops: Pick<BoardKeyOperations, 'openSearch' | 'openShortcuts'>,
+  ctx: CommandContext,
+  tiles: BoardKeyOperations,
 ): void {
-  if (
-    event.key === '?' &&
-    !event.ctrlKey &&
-    !event.metaKey &&
-    !event.altKey &&
-    !isTextTarget(event.target)
-  ) {
+  const global = commandForKey(
+    event,
+    (scope) => scope === 'anywhere' || (scope === 'outsideText' && !isTextTarget(event.target)),
+  );
+  if (global) {
     event.preventDefault();
-    ops.openShortcuts();
+    runCommand(global, ctx);
     return;
   }
-  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'f') {
+  if (event.defaultPrevented || ctx.state.workspaceMode !== 'tiles') return;
+  if (isControlTarget(event.target)) return;
+  const onBoard = commandForKey(event, (scope) => scope === 'board');
+  if (onBoard) {
     event.preventDefault();
-    ops.openSearch();
+    runCommand(onBoard, ctx);
+    return;
   }
+  handleBoardKey(event, tiles);
 }

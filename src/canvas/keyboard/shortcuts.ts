@@ -1,4 +1,10 @@
-/** The shortcut table the help dialog shows; what each key does lives in the key handlers. */
+/**
+ * The shortcut table the help dialog shows. Command chords come from the command registry; the
+ * rows kept here are the keys that are not commands: focus moves the browser makes, the keys a
+ * focused tile handles itself, and the tile keys of `handleBoardKey`.
+ */
+import { chordLabel } from '../../controller/commandKeys';
+import { COMMAND_LIST, type Command } from '../../controller/commands';
 
 export interface ShortcutRow {
   readonly category: 'Navigation' | 'Actions';
@@ -6,7 +12,7 @@ export interface ShortcutRow {
   readonly description: string;
 }
 
-export const SHORTCUTS: readonly ShortcutRow[] = [
+export const NON_COMMAND_KEYS: readonly ShortcutRow[] = [
   {
     category: 'Navigation',
     keys: '↑ ↓ ← →',
@@ -39,10 +45,6 @@ export const SHORTCUTS: readonly ShortcutRow[] = [
     keys: 'Delete / Backspace',
     description: 'Prune selected hexagon and its children (except root)',
   },
-  { category: 'Actions', keys: 'Ctrl/Cmd + Z', description: 'Undo last action' },
-  { category: 'Actions', keys: 'Ctrl/Cmd + Shift + Z', description: 'Redo last action' },
-  { category: 'Actions', keys: 'Ctrl/Cmd + F', description: 'Open search panel' },
-  { category: 'Actions', keys: '?', description: 'Show this keyboard shortcuts help' },
 ];
 
 export const SHORTCUT_TIPS: readonly string[] = [
@@ -52,9 +54,19 @@ export const SHORTCUT_TIPS: readonly string[] = [
   'All functionality available via mouse is also available via keyboard',
 ];
 
+/** Every chord of the registry, in registry order, after the keys that are not commands. */
+export function shortcutRows(commands: readonly Command[] = COMMAND_LIST): ShortcutRow[] {
+  const chords = commands.flatMap((c): ShortcutRow[] =>
+    c.keys
+      ? [{ category: 'Actions', keys: chordLabel(c.keys), description: c.help ?? c.label }]
+      : [],
+  );
+  return [...NON_COMMAND_KEYS, ...chords];
+}
+
 /** Rows grouped by category, categories in order of first appearance. */
 export function shortcutSections(
-  rows: readonly ShortcutRow[] = SHORTCUTS,
+  rows: readonly ShortcutRow[] = shortcutRows(),
 ): { category: string; rows: ShortcutRow[] }[] {
   const sections: { category: string; rows: ShortcutRow[] }[] = [];
   for (const row of rows) {

@@ -1,14 +1,11 @@
 /**
  * The board's main menu: a round button that unfolds into the row of controls, with the files
- * and filter menus and the search bar. Every control runs a command from the registry.
+ * and filter menus and the search bar. Every control is a command of the registry: its label,
+ * whether it shows, whether it is enabled and what it does all come from there; this file only
+ * lays the commands out and gives them icons.
  */
-import {
-  useEffect,
-  useRef,
-  useState,
-  type KeyboardEvent as ReactKeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { Fragment, memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   Filter,
   FolderOpen,
@@ -22,59 +19,60 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { NODE_TYPES, type NodeTypeId } from '../../board/model';
-import { COMMANDS, isAvailable, type CommandContext } from '../../controller/commands';
-import type { SearchState } from '../../controller/store';
-import type { WorkspaceMode } from '../../prefs/preferences';
+import { FILTER_TYPES, type CommandId, type CommandOperations } from '../../controller/commands';
+import { useController } from '../../controller/context';
 import { KIND_ICONS } from '../../canvas/icons';
 import { BACK_PRIORITY } from '../../canvas/keyboard/backStack';
 import { useBackLayer } from '../../canvas/keyboard/backStackContext';
 import { SearchBar } from './SearchBar';
 import { WorkspaceModeSwitch } from './WorkspaceModeSwitch';
+import { useCommands, type Commands } from './useCommands';
 import './toolbar.css';
 
 export interface ToolbarProps {
-  readonly ctx: CommandContext;
-  readonly tileCount: number;
-  readonly canUndo: boolean;
-  readonly canRedo: boolean;
-  readonly search: SearchState;
+  readonly operations: CommandOperations;
   readonly onSearchQuery: (query: string) => void;
   readonly registerSearchField: (focus: (() => void) | null) => void;
-  readonly showOnlyKeyThemes: boolean;
-  readonly filterType: string | null;
-  readonly workspaceMode: WorkspaceMode;
-  readonly orbelleModeAvailable: boolean;
-  readonly collaboration?: { readonly connected: boolean; readonly participants: number };
 }
 
-const FILTER_TYPES = NODE_TYPES.filter((t) => t.id !== 'root' && t.id !== 'default');
+/** Menu contents: groups of commands, a divider between two groups that both show something. */
+type MenuLayout = readonly (readonly CommandId[])[];
 
-export function Toolbar(props: ToolbarProps) {
-  const { ctx, search } = props;
+const FILES_MENU: MenuLayout = [
+  ['sessions', 'artifactStudio'],
+  ['file.save', 'file.load'],
+  ['export.png', 'export.jpg', 'export.svg'],
+  ['share.link'],
+];
+
+const FILTER_MENU: MenuLayout = [
+  ['filter.keyThemes'],
+  ['filter.all', ...FILTER_TYPES.map((t): CommandId => `filter.only.${t.id}`)],
+];
+
+const FILTER_ICONS: ReadonlyMap<CommandId, ReactNode> = new Map(
+  FILTER_TYPES.map((type): [CommandId, ReactNode] => {
+    const Icon = KIND_ICONS[type.id];
+    return [
+      `filter.only.${type.id}`,
+      <Icon key={type.id} aria-hidden="true" size={16} color={type.color} />,
+    ];
+  }),
+);
+
+export function Toolbar({ operations, onSearchQuery, registerSearchField }: ToolbarProps) {
+  const commands = useCommands(operations);
+  const search = useController((s) => s.search);
+  const filterActive = useController((s) => s.filterType !== null || s.showOnlyKeyThemes);
   const [expanded, setExpanded] = useState(false);
-  const [filesMenuOpen, setFilesMenuOpen] = useState(false);
-  const [filterMenuOpen, setFilterMenuOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
-  const anyMenuOpen = filesMenuOpen || filterMenuOpen;
-  const filterActive = props.filterType !== null || props.showOnlyKeyThemes;
+  // Folding unmounts the row, and the menus' open states with it.
+  const fold = () => setExpanded(false);
 
-  const closeMenus = () => {
-    setFilesMenuOpen(false);
-    setFilterMenuOpen(false);
-  };
-  const fold = () => {
-    closeMenus();
-    setExpanded(false);
-  };
-
-  useBackLayer(expanded || anyMenuOpen || search.isOpen, BACK_PRIORITY.toolbar, () => {
-    if (anyMenuOpen) {
-      closeMenus();
-      return true;
-    }
+  // An open menu holds a layer of its own at this priority; being newer, it closes first.
+  useBackLayer(expanded || search.isOpen, BACK_PRIORITY.toolbar, () => {
     if (search.isOpen) {
-      COMMANDS.searchClose.run(ctx);
+      commands.run('search.close');
       return true;
     }
     if (expanded) {
@@ -84,55 +82,42 @@ export function Toolbar(props: ToolbarProps) {
     return false;
   });
 
-  // Escape anywhere closes the menus first, then folds the row.
+  // An open menu closes on Escape itself and claims the key; an Escape nobody claimed folds the row.
   useEffect(() => {
-    if (!expanded && !anyMenuOpen) return undefined;
+    if (!expanded) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (anyMenuOpen) closeMenus();
-      else setExpanded(false);
+      if (event.key === 'Escape' && !event.defaultPrevented) setExpanded(false);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [expanded, anyMenuOpen]);
+  }, [expanded]);
 
-  // A press outside the toolbar and its menus folds it.
+  // A press outside the toolbar folds it; the menus render inside it, so presses there do not.
   useEffect(() => {
     if (!expanded) return undefined;
     const onPress = (event: PointerEvent) => {
       if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      setFilesMenuOpen(false);
-      setFilterMenuOpen(false);
       setExpanded(false);
     };
     document.addEventListener('pointerdown', onPress);
     return () => document.removeEventListener('pointerdown', onPress);
   }, [expanded]);
 
-  const menuItem = (
-    label: string,
-    run: () => void,
-    options: { disabled?: boolean; emphasised?: boolean; icon?: ReactNode } = {},
-  ) => (
-    <button
-      key={label}
-      type="button"
-      role="menuitem"
-      className="toolbar-menu-item"
-      data-emphasised={options.emphasised === true ? 'true' : undefined}
-      disabled={options.disabled}
-      onClick={() => {
-        closeMenus();
-        run();
+  const tool = (id: CommandId, icon: LucideIcon, then?: () => void) => (
+    <CommandButton
+      commands={commands}
+      id={id}
+      icon={icon}
+      onRun={() => {
+        then?.();
+        commands.run(id);
       }}
-    >
-      {options.icon}
-      <span>{label}</span>
-    </button>
+    />
   );
 
-  const collab = props.collaboration;
-  const collabLabel = collab?.connected ? 'Collaborating' : 'Collaborate';
+  const collab = operations.collaboration;
+  const collabView = commands.view('collaborate');
+  const searchView = commands.view('search.toggle');
 
   return (
     <div className="toolbar" ref={rootRef} data-floating-ui="">
@@ -149,224 +134,181 @@ export function Toolbar(props: ToolbarProps) {
         </button>
         {expanded && (
           <div className="toolbar-actions" role="group" aria-label="Topbar actions">
-            {props.orbelleModeAvailable && (
-              <WorkspaceModeSwitch
-                mode={props.workspaceMode}
-                onChange={(mode) => COMMANDS.workspaceMode.run(ctx, mode)}
-              />
-            )}
-            {props.tileCount > 0 && (
-              <>
-                <ToolButton
-                  label="Undo"
-                  icon={Undo2}
-                  disabled={!props.canUndo}
-                  onClick={() => COMMANDS.undo.run(ctx)}
-                />
-                <ToolButton
-                  label="Redo"
-                  icon={Redo2}
-                  disabled={!props.canRedo}
-                  onClick={() => COMMANDS.redo.run(ctx)}
-                />
-              </>
-            )}
+            {commands.view('workspace.sphere').shown && <WorkspaceModeSwitch commands={commands} />}
+            {tool('undo', Undo2)}
+            {tool('redo', Redo2)}
             <button
               type="button"
               className="pw-icon-button"
-              aria-label={search.isOpen ? 'Close search' : 'Open search'}
-              aria-pressed={search.isOpen}
+              aria-label={searchView.label}
+              aria-pressed={searchView.active}
               title="Search"
-              onClick={() => COMMANDS.searchToggle.run(ctx)}
+              onClick={() => commands.run('search.toggle')}
             >
               <Search aria-hidden="true" size={18} />
             </button>
-            <div className="toolbar-menu-anchor">
-              <button
-                type="button"
-                className="pw-icon-button"
-                aria-label="Files and sharing"
-                title="Files & sharing"
-                aria-haspopup="menu"
-                aria-expanded={filesMenuOpen}
-                onClick={() => {
-                  setFilterMenuOpen(false);
-                  setFilesMenuOpen((open) => !open);
-                }}
-              >
-                <FolderOpen aria-hidden="true" size={18} />
-              </button>
-              {filesMenuOpen && (
-                <Menu_ label="Files and sharing" onClose={closeMenus}>
-                  {menuItem('Sessions', () => COMMANDS.sessions.run(ctx))}
-                  {isAvailable(COMMANDS.artifactStudio, ctx) &&
-                    menuItem('Artifact Studio', () => COMMANDS.artifactStudio.run(ctx))}
-                  <hr role="separator" />
-                  {menuItem('Save (JSON)', () => COMMANDS.saveJson.run(ctx))}
-                  {menuItem('Load (JSON)', () => COMMANDS.loadJson.run(ctx))}
-                  <hr role="separator" />
-                  {menuItem('Export PNG', () => COMMANDS.exportPng.run(ctx))}
-                  {menuItem('Export JPG', () => COMMANDS.exportJpg.run(ctx))}
-                  {menuItem('Export SVG', () => COMMANDS.exportSvg.run(ctx))}
-                  {isAvailable(COMMANDS.shareLink, ctx) && (
-                    <>
-                      <hr role="separator" />
-                      {menuItem('Share link', () => COMMANDS.shareLink.run(ctx), {
-                        disabled: props.tileCount === 0,
-                      })}
-                    </>
-                  )}
-                </Menu_>
-              )}
-            </div>
-            <div className="toolbar-menu-anchor">
-              <button
-                type="button"
-                className="pw-icon-button"
-                aria-label="Filter view"
-                title="Filter"
-                aria-haspopup="menu"
-                aria-expanded={filterMenuOpen}
-                data-active={filterMenuOpen || filterActive ? 'true' : undefined}
-                onClick={() => {
-                  setFilesMenuOpen(false);
-                  setFilterMenuOpen((open) => !open);
-                }}
-              >
-                <Filter aria-hidden="true" size={18} />
-              </button>
-              {filterMenuOpen && (
-                <Menu_ label="Filter view" onClose={closeMenus}>
-                  {menuItem(
-                    props.showOnlyKeyThemes
-                      ? 'Show all (key themes only ON)'
-                      : 'Show only key themes',
-                    () => COMMANDS.keyThemesOnly.run(ctx),
-                  )}
-                  <hr role="separator" />
-                  {menuItem('All types', () => COMMANDS.filterType.run(ctx, null), {
-                    emphasised: props.filterType === null,
-                  })}
-                  {FILTER_TYPES.map((type) =>
-                    menuItem(`Only ${type.label}`, () => COMMANDS.filterType.run(ctx, type.id), {
-                      emphasised: props.filterType === type.id,
-                      icon: <TypeIcon id={type.id} color={type.color} />,
-                    }),
-                  )}
-                </Menu_>
-              )}
-            </div>
-            {isAvailable(COMMANDS.collaborate, ctx) && (
+            <ToolbarMenu
+              label="Files and sharing"
+              title="Files & sharing"
+              icon={FolderOpen}
+              layout={FILES_MENU}
+              commands={commands}
+            />
+            <ToolbarMenu
+              label="Filter view"
+              title="Filter"
+              icon={Filter}
+              layout={FILTER_MENU}
+              commands={commands}
+              highlighted={filterActive}
+            />
+            {collabView.shown && (
               <button
                 type="button"
                 className="pw-icon-button toolbar-collab"
-                aria-label={collabLabel}
-                title={collabLabel}
-                data-connected={collab?.connected === true ? 'true' : undefined}
-                onClick={() => COMMANDS.collaborate.run(ctx)}
+                aria-label={collabView.label}
+                title={collabView.label}
+                disabled={!collabView.available}
+                data-connected={collabView.active ? 'true' : undefined}
+                onClick={() => commands.run('collaborate')}
               >
                 <Users aria-hidden="true" size={18} />
-                {collab?.connected === true && collab.participants > 1 && (
+                {collabView.active && collab !== undefined && collab.participants > 1 && (
                   <span className="toolbar-badge">{collab.participants}</span>
                 )}
               </button>
             )}
-            <ToolButton
-              label="New board"
-              icon={SquarePlus}
-              onClick={() => {
-                fold();
-                COMMANDS.newBoard.run(ctx);
-              }}
-            />
-            {isAvailable(COMMANDS.settings, ctx) && (
-              <ToolButton
-                label="Settings"
-                icon={Settings}
-                onClick={() => {
-                  fold();
-                  COMMANDS.settings.run(ctx);
-                }}
-              />
-            )}
+            {tool('board.new', SquarePlus, fold)}
+            {tool('settings', Settings, fold)}
           </div>
         )}
       </div>
       {search.isOpen && (
         <SearchBar
           search={search}
-          onQuery={props.onSearchQuery}
-          onCycle={() => COMMANDS.searchCycle.run(ctx)}
-          onClose={() => COMMANDS.searchClose.run(ctx)}
-          registerField={props.registerSearchField}
+          onQuery={onSearchQuery}
+          onCycle={() => commands.run('search.cycle')}
+          onClose={() => commands.run('search.close')}
+          registerField={registerSearchField}
         />
       )}
     </div>
   );
 }
 
-/** A menu list with arrow-key movement between its items; Escape inside closes it. */
-function Menu_({
+/**
+ * A toolbar button with its menu. Each menu keeps its own open state, so opening one redraws
+ * only itself; opening the other dismisses it as a press outside, which leaves the focus with
+ * the menu just opened instead of handing it back to the old trigger.
+ */
+const ToolbarMenu = memo(function ToolbarMenu({
   label,
-  onClose,
-  children,
+  title,
+  icon: Icon,
+  layout,
+  commands,
+  highlighted,
 }: {
   label: string;
-  onClose: () => void;
-  children: ReactNode;
+  title: string;
+  icon: LucideIcon;
+  layout: MenuLayout;
+  commands: Commands;
+  /** Whether a filter it sets is in force; a menu given this is highlighted while open too. */
+  highlighted?: boolean;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    ref.current?.querySelector<HTMLButtonElement>('[role="menuitem"]:not([disabled])')?.focus();
-  }, []);
-  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    const items = [
-      ...(ref.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]:not([disabled])') ??
-        []),
-    ];
-    const index = items.findIndex((item) => item === document.activeElement);
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const step = event.key === 'ArrowDown' ? 1 : -1;
-      items[(index + step + items.length) % items.length]?.focus();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      onClose();
-    }
-  };
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, BACK_PRIORITY.toolbar, () => {
+    setOpen(false);
+    return true;
+  });
   return (
-    <div className="toolbar-menu" role="menu" aria-label={label} ref={ref} onKeyDown={onKeyDown}>
-      {children}
-    </div>
+    <DropdownMenu.Root modal={false} open={open} onOpenChange={setOpen}>
+      <DropdownMenu.Trigger asChild>
+        <button
+          type="button"
+          className="pw-icon-button"
+          aria-label={label}
+          title={title}
+          data-active={
+            highlighted === true || (highlighted !== undefined && open) ? 'true' : undefined
+          }
+        >
+          <Icon aria-hidden="true" size={18} />
+        </button>
+      </DropdownMenu.Trigger>
+      <CommandMenu label={label} layout={layout} commands={commands} />
+    </DropdownMenu.Root>
+  );
+});
+
+/** A menu of commands; a command that cannot run now is listed disabled. */
+function CommandMenu({
+  label,
+  layout,
+  commands,
+}: {
+  label: string;
+  layout: MenuLayout;
+  commands: Commands;
+}) {
+  const groups = layout
+    .map((ids) => ids.filter((id) => commands.view(id).shown))
+    .filter((ids) => ids.length > 0);
+  return (
+    <DropdownMenu.Content
+      className="toolbar-menu"
+      aria-label={label}
+      align="start"
+      side="bottom"
+      sideOffset={6}
+    >
+      {groups.map((ids, g) => (
+        <Fragment key={ids.join()}>
+          {g > 0 && <DropdownMenu.Separator className="toolbar-menu-separator" />}
+          {ids.map((id) => {
+            const v = commands.view(id);
+            return (
+              <DropdownMenu.Item
+                key={id}
+                className="toolbar-menu-item"
+                data-emphasised={v.active ? 'true' : undefined}
+                disabled={!v.available}
+                onSelect={() => commands.run(id)}
+              >
+                {FILTER_ICONS.get(id)}
+                <span>{v.label}</span>
+              </DropdownMenu.Item>
+            );
+          })}
+        </Fragment>
+      ))}
+    </DropdownMenu.Content>
   );
 }
 
-function TypeIcon({ id, color }: { id: NodeTypeId; color: string }) {
-  const Icon = KIND_ICONS[id];
-  return <Icon aria-hidden="true" size={16} color={color} />;
-}
-
-/** An icon button whose tooltip is its accessible name. */
-function ToolButton({
-  label,
+/** An icon button whose tooltip is its command's label; absent while the command is hidden. */
+function CommandButton({
+  commands,
+  id,
   icon: Icon,
-  onClick,
-  disabled = false,
+  onRun,
 }: {
-  label: string;
+  commands: Commands;
+  id: CommandId;
   icon: LucideIcon;
-  onClick: () => void;
-  disabled?: boolean;
+  onRun: () => void;
 }) {
+  const v = commands.view(id);
+  if (!v.shown) return null;
   return (
     <button
       type="button"
       className="pw-icon-button"
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      onClick={onClick}
+      aria-label={v.label}
+      title={v.label}
+      disabled={!v.available}
+      onClick={onRun}
     >
       <Icon aria-hidden="true" size={18} />
     </button>

@@ -1,32 +1,30 @@
 /** The Tiles / Orbelle switch: a radio group where only the checked button takes Tab focus. */
 import { useRef, type KeyboardEvent } from 'react';
 import { Globe, Hexagon } from 'lucide-react';
+import type { CommandId } from '../../controller/commands';
 import type { WorkspaceMode } from '../../prefs/preferences';
+import type { Commands } from './useCommands';
 
-const MODES: readonly { mode: WorkspaceMode; label: string }[] = [
-  { mode: 'tiles', label: 'Tiles' },
-  { mode: 'sphere', label: 'Orbelle' },
+const MODES: readonly { readonly mode: WorkspaceMode; readonly command: CommandId }[] = [
+  { mode: 'tiles', command: 'workspace.tiles' },
+  { mode: 'sphere', command: 'workspace.sphere' },
 ];
 
-export function WorkspaceModeSwitch({
-  mode,
-  onChange,
-}: {
-  mode: WorkspaceMode;
-  onChange: (mode: WorkspaceMode) => void;
-}) {
+export function WorkspaceModeSwitch({ commands }: { commands: Commands }) {
   const buttons = useRef(new Map<WorkspaceMode, HTMLButtonElement>());
-  const choose = (next: WorkspaceMode) => {
-    buttons.current.get(next)?.focus();
-    if (next !== mode) onChange(next);
+  const choose = (next: (typeof MODES)[number]) => {
+    buttons.current.get(next.mode)?.focus();
+    // The checked mode is already in force; pressing it again asks nothing of the controller.
+    if (!commands.view(next.command).active) commands.run(next.command);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const toTiles = ['ArrowLeft', 'ArrowUp', 'Home'].includes(event.key);
     const toSphere = ['ArrowRight', 'ArrowDown', 'End'].includes(event.key);
-    if (!toTiles && !toSphere) return;
+    const target = toTiles ? MODES[0] : toSphere ? MODES[1] : undefined;
+    if (!target) return;
     event.preventDefault();
     event.stopPropagation();
-    choose(toTiles ? 'tiles' : 'sphere');
+    choose(target);
   };
   return (
     <div
@@ -35,30 +33,34 @@ export function WorkspaceModeSwitch({
       aria-label="Workspace mode"
       onKeyDown={onKeyDown}
     >
-      {MODES.map(({ mode: m, label }) => (
-        <button
-          key={m}
-          ref={(el) => {
-            if (el) buttons.current.set(m, el);
-            else buttons.current.delete(m);
-          }}
-          type="button"
-          role="radio"
-          aria-checked={mode === m}
-          aria-label={m === 'sphere' ? 'Orbelle Experimental' : label}
-          tabIndex={mode === m ? 0 : -1}
-          className="mode-switch-option"
-          onClick={() => choose(m)}
-        >
-          {m === 'tiles' ? (
-            <Hexagon aria-hidden="true" size={16} />
-          ) : (
-            <Globe aria-hidden="true" size={16} />
-          )}
-          <span>{label}</span>
-          {m === 'sphere' && <span className="mode-switch-badge">Experimental</span>}
-        </button>
-      ))}
+      {MODES.map((entry) => {
+        const { mode } = entry;
+        const v = commands.view(entry.command);
+        return (
+          <button
+            key={mode}
+            ref={(el) => {
+              if (el) buttons.current.set(mode, el);
+              else buttons.current.delete(mode);
+            }}
+            type="button"
+            role="radio"
+            aria-checked={v.active}
+            aria-label={mode === 'sphere' ? `${v.label} Experimental` : v.label}
+            tabIndex={v.active ? 0 : -1}
+            className="mode-switch-option"
+            onClick={() => choose(entry)}
+          >
+            {mode === 'tiles' ? (
+              <Hexagon aria-hidden="true" size={16} />
+            ) : (
+              <Globe aria-hidden="true" size={16} />
+            )}
+            <span>{v.label}</span>
+            {mode === 'sphere' && <span className="mode-switch-badge">Experimental</span>}
+          </button>
+        );
+      })}
     </div>
   );
 }
