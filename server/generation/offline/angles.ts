@@ -500,6 +500,10 @@ export function planFor(
   });
 }
 
+/** Shapes that read as a sentence around the phrase, which keeps its article there. */
+export const ARTICLED =
+  /^(Why|How|What|Options Beyond|Deciding on|Parts of|Cast of|Who Wants) \{P\}/u;
+
 /**
  * A title shape as a pattern whose first group is the phrase. "Why … Matters" also matches its
  * plural and article forms ("Why Cats Matter", "How the Immune System Works").
@@ -508,10 +512,19 @@ export function shapePattern(shape: string): RegExp {
   const [before = '', after = ''] = shape
     .split('{P}')
     .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const lead = /^(Why|How) $/u.test(before) ? `${before}(?:(?:the|your) )?` : before;
-  const tail = after.replace(/ (Matter|Work)s$/u, ' $1s?');
+  const lead = ARTICLED.test(`${before}{P}`) ? `${before}(?:(?:the|your) )?` : before;
+  const tail = after.replace(/ (Matter|Work|Fail)s$/u, ' $1s?');
   return new RegExp(`^${lead}(.+?)${tail}$`, 'iu');
 }
+
+/** Spare nouns per kind for when every shape of an angle is taken. */
+export const SPARE: Readonly<Record<BranchKind, readonly string[]>> = {
+  concept: ['Overview', 'Angle', 'Lens', 'Focus', 'Context'],
+  action: ['Next Move', 'Action Items', 'Quick Win', 'Trial Run'],
+  technical: ['Details', 'Specifics', 'Internals', 'Nuts and Bolts'],
+  question: ['Unknowns', 'Open Points', 'Choices'],
+  risk: ['Threats', 'Weak Spots', 'Concerns', 'Dangers'],
+};
 
 /** One word for angles whose shapes have none after the phrase. */
 const LABELS: Readonly<Partial<Record<AngleId, string>>> = {
@@ -532,13 +545,20 @@ const SHAPES: readonly {
   readonly kind: BranchKind;
   /** The shape's own words when they follow the phrase, else the angle's noun. */
   readonly label: string;
-}[] = ALL_ANGLES.flatMap((a) =>
-  a.titles.map((shape) => ({
-    pattern: shapePattern(shape),
-    kind: a.kind,
-    label: shape.startsWith('{P} ') && !shape.slice(4).includes(' ') ? shape.slice(4) : labelOf(a),
-  })),
-);
+}[] = [
+  ...ALL_ANGLES.flatMap((a) =>
+    a.titles.map((shape) => ({
+      pattern: shapePattern(shape),
+      kind: a.kind,
+      label:
+        shape.startsWith('{P} ') && !shape.slice(4).includes(' ') ? shape.slice(4) : labelOf(a),
+    })),
+  ),
+  // A tile titled with a spare noun is still about its phrase ("Note Taking App Concerns").
+  ...BRANCH_KINDS.flatMap((kind) =>
+    SPARE[kind].map((word) => ({ pattern: shapePattern(`{P} ${word}`), kind, label: word })),
+  ),
+];
 
 /**
  * The topic of a title made by one of the shapes above, and the kind of angle it took:

@@ -6,7 +6,7 @@
  * idea leaves something only they know; one branch marked for further expansion.
  */
 import type { ExpansionPromptReading } from '../../../src/protocol/expansionPrompt';
-import { planFor, type Angle, type BranchKind, type ClarifyingCategory } from './angles';
+import { planFor, SPARE, type Angle, type BranchKind, type ClarifyingCategory } from './angles';
 import { fitPhrase, TakenTitles } from './compose';
 import { plainPhrase, type Phrase } from './idea';
 import { clip, rotate, sentence } from './text';
@@ -34,15 +34,6 @@ export interface Written {
 }
 
 const FALLBACK_PHRASE: Phrase = plainPhrase(['Idea'], 'the idea', ['idea']);
-
-/** Spare nouns per kind for when every shape of an angle is taken. */
-const SPARE: Readonly<Record<BranchKind, readonly string[]>> = {
-  concept: ['Overview', 'Angle', 'Lens', 'Focus', 'Context'],
-  action: ['Next Move', 'Action Items', 'Quick Win', 'Trial Run'],
-  technical: ['Details', 'Specifics', 'Internals', 'Nuts and Bolts'],
-  question: ['Unknowns', 'Open Points', 'Choices'],
-  risk: ['Threats', 'Weak Spots', 'Concerns', 'Dangers'],
-};
 
 type Accept = (title: string, description: string) => boolean;
 

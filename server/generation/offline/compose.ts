@@ -2,6 +2,7 @@
  * Titles from angle shapes: 2–4 words in title case, the phrase whole or in one of its own
  * shorter forms, and never a word twice ("Plan Plan", "Metrics Success Metrics").
  */
+import { ARTICLED } from './angles';
 import type { Phrase } from './idea';
 import { titleCase, titleKey } from './text';
 
@@ -36,7 +37,7 @@ export function fitTitle(shape: string, phrase: readonly string[]): string | und
 }
 
 /** "Why {P} Matters", "How {P} Works": the phrase is the subject of the shape's verb. */
-const AGREEING = /^(Why|How) \{P\} (Matter|Work)s$/u;
+const AGREEING = /^(Why|How|What) \{P\} (Matter|Work|Fail|Take)s$/u;
 
 /** Words before "{P}" that make it something else than the object of a verb. */
 const NOT_VERBS = new Set(
@@ -58,11 +59,10 @@ export function fitPhrase(shape: string, phrase: Phrase): string | undefined {
   if (takesObject(shape) && (phrase.isEntity || phrase.animate)) return undefined;
   const agreeing = AGREEING.exec(shape);
   let pattern = shape;
-  if (agreeing) {
-    const verb = phrase.plural ? agreeing[2] : `${agreeing[2] ?? ''}s`;
-    const article = phrase.plural || phrase.article === '' ? '' : `${phrase.article} `;
-    pattern = `${agreeing[1] ?? ''} ${article}{P} ${verb ?? ''}`;
-  }
+  if (agreeing && phrase.plural) pattern = shape.replace(/s$/u, '');
+  // "Options Beyond the Electric Car": a plural or a mass noun reads bare.
+  if (ARTICLED.test(shape) && !phrase.plural && phrase.article !== '')
+    pattern = pattern.replace('{P}', `${phrase.article} {P}`);
   for (const words of [phrase.title, ...phrase.cuts]) {
     const title = fitTitle(pattern, words);
     if (title !== undefined) return title;

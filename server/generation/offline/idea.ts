@@ -152,6 +152,12 @@ function toWords(text: string): Word[][] {
   });
 }
 
+/** A person, place or organisation, or a word the idea capitalises as a name ("Tesla"). */
+const isName = (w: Word, form: string) =>
+  w.tags.has('Person') ||
+  w.tags.has('Place') ||
+  w.tags.has('Organization') ||
+  (form !== w.normal && form !== form.toUpperCase());
 const isDeterminer = (w: Word) => w.tags.has('Determiner') || w.tags.has('Adjective');
 const isPronoun = (w: Word) => w.tags.has('Pronoun') || PERSONAL.has(w.normal);
 const isNoun = (w: Word) =>
@@ -363,19 +369,12 @@ function toPhrase(
   const words = title.map((t) => t.form);
   if (words.length === 1 && VAGUE_NOUNS.has((words[0] as string).toLowerCase())) return undefined;
   const body = forms.slice(0, 6).join(' ');
-  const entity =
-    raw.thing !== true &&
-    raw.words.some(
-      (w) =>
-        w.tags.has('Person') ||
-        w.tags.has('Place') ||
-        w.tags.has('Organization') ||
-        (w.tags.has('ProperNoun') && forms[raw.words.indexOf(w)] !== w.normal),
-    );
+  // "Toyota hybrid strategy" is a strategy: only a name at the head makes the phrase a name.
+  const head = title[title.length - 1];
+  const entity = raw.thing !== true && head !== undefined && isName(head.w, head.form);
   const owner = POSSESSIVE_PROSE[raw.determiner];
   const article =
     owner ?? (['a', 'an', 'the', 'this', 'that'].includes(raw.determiner) ? 'the' : '');
-  const head = title[title.length - 1];
   const facts = headFacts(head?.form ?? '', wordnet, head?.w);
   return {
     title: words,

@@ -205,7 +205,7 @@ function expectTitle(title: string, idea: string | null) {
   if (idea === null) return;
   const lower = wordsIn(title);
   // The verb agrees with its subject, and a subject the idea gave an article keeps one.
-  const agreeing = /^(?:Why|How) (.+) (Matter|Work)(s?)$/u.exec(title);
+  const agreeing = /^(?:Why|How|What) (.+) (Matter|Work|Fail|Take)(s?)$/u.exec(title);
   if (agreeing) {
     const subject = (agreeing[1] ?? '').replace(/^(the|your) /iu, '');
     const head = (subject.split(' ').pop() ?? '').toLowerCase();
@@ -213,7 +213,7 @@ function expectTitle(title: string, idea: string | null) {
     expect(agreeing[3] === '', `agreement in "${title}"`).toBe(plural);
     const withArticle = new RegExp(`\\b(a|an|the|my|our|your) ${subject}\\b`, 'iu');
     if (!plural && withArticle.test(idea))
-      expect(title, 'article kept').toMatch(/^(Why|How) (the|Your) /u);
+      expect(title, 'article kept').toMatch(/^(Why|How|What) (the|Your) /u);
   }
   // A unit of the idea comes whole: no "Taking App", no "Mystery" for a mystery novel.
   for (const unit of UNITS) {
