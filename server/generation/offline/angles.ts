@@ -133,7 +133,7 @@ const ANGLES = {
   trial: {
     kind: 'action',
     complexity: 3,
-    titles: ['Trial {P}', 'Pilot {P}', 'Test {P} Demand'],
+    titles: ['{P} Trial Run', 'Pilot {P}', 'Test {P} Demand'],
     say: (p) =>
       `Try a small, time-boxed version of ${p} with a few real people before committing. Decide in advance what result would mean yes.`,
   },
@@ -187,7 +187,7 @@ const ANGLES = {
   mitigate: {
     kind: 'action',
     complexity: 3,
-    titles: ['Prevent {P}', 'Mitigate {P}', '{P} Safeguards'],
+    titles: ['{P} Safeguards', '{P} Backup Plan', '{P} Early Warnings'],
     say: (p) => `What to put in place now so that ${p} stays small if it happens at all.`,
   },
   tools: {
@@ -211,7 +211,7 @@ const ANGLES = {
   evidence: {
     kind: 'technical',
     complexity: 3,
-    titles: ['{P} Evidence', 'Studying {P}', '{P} Research'],
+    titles: ['{P} Evidence', 'Studying {P}', '{P} Research', '{P} Sources'],
     say: (p, a) =>
       `How ${p} is observed and measured${mind(a)}, and what the main findings rest on.`,
   },
@@ -500,15 +500,65 @@ export function planFor(
   });
 }
 
-const SHAPES: readonly { readonly pattern: RegExp; readonly kind: BranchKind }[] =
-  ALL_ANGLES.flatMap((a) =>
-    a.titles.map((shape) => {
-      const [before = '', after = ''] = shape
-        .split('{P}')
-        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-      return { pattern: new RegExp(`^${before}(.+?)${after}$`, 'iu'), kind: a.kind };
-    }),
-  );
+/** Shapes that read as a sentence around the phrase, which keeps its article there. */
+export const ARTICLED =
+  /^(Why|How|What|Options Beyond|Deciding on|Parts of|Cast of|Who Wants) \{P\}/u;
+
+/**
+ * A title shape as a pattern whose first group is the phrase. "Why … Matters" also matches its
+ * plural and article forms ("Why Cats Matter", "How the Immune System Works").
+ */
+export function shapePattern(shape: string): RegExp {
+  const [before = '', after = ''] = shape
+    .split('{P}')
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const lead = ARTICLED.test(`${before}{P}`) ? `${before}(?:(?:the|your) )?` : before;
+  const tail = after.replace(/ (Matter|Work|Fail)s$/u, ' $1s?');
+  return new RegExp(`^${lead}(.+?)${tail}$`, 'iu');
+}
+
+/** Spare nouns per kind for when every shape of an angle is taken. */
+export const SPARE: Readonly<Record<BranchKind, readonly string[]>> = {
+  concept: ['Overview', 'Angle', 'Lens', 'Focus', 'Context'],
+  action: ['Next Move', 'Action Items', 'Quick Win', 'Trial Run'],
+  technical: ['Details', 'Specifics', 'Internals', 'Nuts and Bolts'],
+  question: ['Unknowns', 'Open Points', 'Choices'],
+  risk: ['Threats', 'Weak Spots', 'Concerns', 'Dangers'],
+};
+
+/** One word for angles whose shapes have none after the phrase. */
+const LABELS: Readonly<Partial<Record<AngleId, string>>> = {
+  explore: 'Exploration',
+  trial: 'Trial',
+  startingPoint: 'Baseline',
+  draft: 'Draft',
+};
+
+/** The one noun a tile of this angle is known by in a merged title: "Basics", "Mechanics". */
+function labelOf(a: Angle): string {
+  const suffixes = a.titles.filter((t) => t.startsWith('{P} ')).map((t) => t.slice('{P} '.length));
+  return LABELS[a.id as AngleId] ?? suffixes.find((s) => !s.includes(' ')) ?? a.id;
+}
+
+const SHAPES: readonly {
+  readonly pattern: RegExp;
+  readonly kind: BranchKind;
+  /** The shape's own words when they follow the phrase, else the angle's noun. */
+  readonly label: string;
+}[] = [
+  ...ALL_ANGLES.flatMap((a) =>
+    a.titles.map((shape) => ({
+      pattern: shapePattern(shape),
+      kind: a.kind,
+      label:
+        shape.startsWith('{P} ') && !shape.slice(4).includes(' ') ? shape.slice(4) : labelOf(a),
+    })),
+  ),
+  // A tile titled with a spare noun is still about its phrase ("Note Taking App Concerns").
+  ...BRANCH_KINDS.flatMap((kind) =>
+    SPARE[kind].map((word) => ({ pattern: shapePattern(`{P} ${word}`), kind, label: word })),
+  ),
+];
 
 /**
  * The topic of a title made by one of the shapes above, and the kind of angle it took:
@@ -519,7 +569,7 @@ const SHAPES: readonly { readonly pattern: RegExp; readonly kind: BranchKind }[]
 export function splitTitle(
   title: string,
   hint = '',
-): { core: string; kind: BranchKind | undefined } {
+): { core: string; kind: BranchKind | undefined; label: string | undefined } {
   const flat = title.replace(/\s+/gu, ' ').trim();
   const hintWords = new Set(hint.toLowerCase().split(/[^\p{L}\p{N}'-]+/u));
   const shared = (core: string) =>
@@ -529,13 +579,15 @@ export function splitTitle(
       .filter(
         (w) => hintWords.has(w) || hintWords.has(`${w}s`) || hintWords.has(w.replace(/s$/u, '')),
       ).length;
-  let best: { core: string; kind: BranchKind; rank: number } | undefined;
-  for (const { pattern, kind } of SHAPES) {
+  let best: { core: string; kind: BranchKind; label: string; rank: number } | undefined;
+  for (const { pattern, kind, label } of SHAPES) {
     const core = pattern.exec(flat)?.[1]?.trim();
     if (!core) continue;
     // Equal overlap: the longer shape ("{P} Root Causes" over "{P} Causes") explains more.
     const rank = shared(core) * 1000 - core.length;
-    if (!best || rank > best.rank) best = { core, kind, rank };
+    if (!best || rank > best.rank) best = { core, kind, label, rank };
   }
-  return best ? { core: best.core, kind: best.kind } : { core: flat, kind: undefined };
+  return best
+    ? { core: best.core, kind: best.kind, label: best.label }
+    : { core: flat, kind: undefined, label: undefined };
 }

@@ -6,9 +6,9 @@
  * idea leaves something only they know; one branch marked for further expansion.
  */
 import type { ExpansionPromptReading } from '../../../src/protocol/expansionPrompt';
-import { planFor, type Angle, type BranchKind, type ClarifyingCategory } from './angles';
-import { fitTitle, TakenTitles } from './compose';
-import type { Phrase } from './idea';
+import { planFor, SPARE, type Angle, type BranchKind, type ClarifyingCategory } from './angles';
+import { fitPhrase, TakenTitles } from './compose';
+import { plainPhrase, type Phrase } from './idea';
 import { clip, rotate, sentence } from './text';
 import { readTopic, type Topic } from './topic';
 import type { WordNet } from './wordnet';
@@ -33,21 +33,7 @@ export interface Written {
   readonly phrase: Phrase;
 }
 
-const FALLBACK_PHRASE: Phrase = {
-  title: ['Idea'],
-  prose: 'the idea',
-  keys: ['idea'],
-  isEntity: false,
-};
-
-/** Spare nouns per kind for when every shape of an angle is taken. */
-const SPARE: Readonly<Record<BranchKind, readonly string[]>> = {
-  concept: ['Overview', 'Angle', 'Lens', 'Focus', 'Context'],
-  action: ['Next Move', 'Action Items', 'Quick Win', 'Trial Run'],
-  technical: ['Details', 'Specifics', 'Internals', 'Nuts and Bolts'],
-  question: ['Unknowns', 'Open Points', 'Choices'],
-  risk: ['Threats', 'Weak Spots', 'Concerns', 'Dangers'],
-};
+const FALLBACK_PHRASE: Phrase = plainPhrase(['Idea'], 'the idea', ['idea']);
 
 type Accept = (title: string, description: string) => boolean;
 
@@ -92,7 +78,7 @@ function firstFit(
 ): Written | undefined {
   for (const phrase of phrases) {
     for (const shape of shapes) {
-      const title = fitTitle(shape, phrase.title);
+      const title = fitPhrase(shape, phrase);
       if (title === undefined || taken.has(title)) continue;
       const description = describe(phrase, shape);
       if (!accept(title, description)) continue;
@@ -137,19 +123,29 @@ export function writeAngle(
   // Numbered only when the board already holds every other version of this idea.
   const main = list[0] ?? FALLBACK_PHRASE;
   for (let n = 2; ; n += 1) {
-    const title = fitTitle(`{P} ${String(n)}`, main.title.slice(-2)) ?? `Idea ${String(n)}`;
+    const title = fitPhrase(`{P} ${String(n)}`, main) ?? `Idea ${String(n)}`;
     if (taken.has(title)) continue;
     taken.add(title);
     return { title, description: describe(main, ''), phrase: main };
   }
 }
 
+/**
+ * The phrases a title may be about: the main one, then the others that are things. A name
+ * ("Tom", "Cairo") or a person ("users") is context for a description, not a tile's topic.
+ */
+export function topicalPhrases(phrases: readonly Phrase[]): Phrase[] {
+  const [main, ...others] = phrases;
+  if (!main) return [];
+  return [main, ...others.filter((p) => !p.isEntity && !p.animate)];
+}
+
 /** The phrases to try for a slot: the second phrase first when the slot asks for it. */
 function phrasesFor(topic: Topic, second: boolean): Phrase[] {
-  const [main, ...others] = topic.phrases;
+  const [main, ...others] = topicalPhrases(topic.phrases);
   if (!main) return [];
-  const next = others.find((p) => !p.isEntity || others.every((o) => o.isEntity));
-  return second && next ? [next, main, ...others.filter((p) => p !== next)] : [main, ...others];
+  const [next] = others;
+  return second && next ? [next, main, ...others.slice(1)] : [main, ...others];
 }
 
 function firstSentence(text: string): string {

@@ -1,7 +1,9 @@
 /**
- * Titles from angle shapes: 2–4 words in title case, the phrase shortened from the front when
- * the shape leaves less room, and never a word twice ("Plan Plan", "Metrics Success Metrics").
+ * Titles from angle shapes: 2–4 words in title case, the phrase whole or in one of its own
+ * shorter forms, and never a word twice ("Plan Plan", "Metrics Success Metrics").
  */
+import { ARTICLED } from './angles';
+import type { Phrase } from './idea';
 import { titleCase, titleKey } from './text';
 
 /** Titles keep a word of at most this many units, so one endless word cannot fill a tile. */
@@ -23,18 +25,49 @@ export function hasRepeatedWord(title: string): boolean {
   return new Set(stems).size !== stems.length;
 }
 
-/** The shape with the phrase in it, or undefined when no version of it keeps the rules. */
+/** The shape with exactly these words in it, or undefined when it would break the rules. */
 export function fitTitle(shape: string, phrase: readonly string[]): string | undefined {
   const fixed = shape.split(' ').filter((w) => w !== '{P}').length;
-  const room = 4 - fixed;
-  if (room < 1 || phrase.length === 0) return undefined;
-  const words = phrase
-    .slice(-room)
-    .map((w) => (w.length > MAX_TITLE_WORD ? w.slice(0, MAX_TITLE_WORD) : w));
+  if (phrase.length === 0 || phrase.length > 4 - fixed) return undefined;
+  const words = phrase.map((w) => (w.length > MAX_TITLE_WORD ? w.slice(0, MAX_TITLE_WORD) : w));
   const title = titleCase(shape.replace('{P}', words.join(' ')));
   const count = title.split(' ').length;
   if (count < 2 || count > 4 || hasRepeatedWord(title)) return undefined;
   return title;
+}
+
+/** "Why {P} Matters", "How {P} Works": the phrase is the subject of the shape's verb. */
+const AGREEING = /^(Why|How|What) \{P\} (Matter|Work|Fail|Take)s$/u;
+
+/** Words before "{P}" that make it something else than the object of a verb. */
+const NOT_VERBS = new Set(
+  'why how inside first quick hidden your common predictable real'.split(' '),
+);
+
+/** Whether the shape puts the phrase after a verb ("Teach {P}", "Who Wants {P}"). */
+export function takesObject(shape: string): boolean {
+  const [lead] = shape.split(' ');
+  return lead !== undefined && lead !== '{P}' && !NOT_VERBS.has(lead.toLowerCase());
+}
+
+/**
+ * The shape with the phrase in it: the whole phrase, else one of its own shorter forms, never
+ * a cut through a phrase. The verb of "Why … Matters" agrees with the phrase and an article
+ * goes in where the idea had one; people, animals and names are nobody's object.
+ */
+export function fitPhrase(shape: string, phrase: Phrase): string | undefined {
+  if (takesObject(shape) && (phrase.isEntity || phrase.animate)) return undefined;
+  const agreeing = AGREEING.exec(shape);
+  let pattern = shape;
+  if (agreeing && phrase.plural) pattern = shape.replace(/s$/u, '');
+  // "Options Beyond the Electric Car": a plural or a mass noun reads bare.
+  if (ARTICLED.test(shape) && !phrase.plural && phrase.article !== '')
+    pattern = pattern.replace('{P}', `${phrase.article} {P}`);
+  for (const words of [phrase.title, ...phrase.cuts]) {
+    const title = fitTitle(pattern, words);
+    if (title !== undefined) return title;
+  }
+  return undefined;
 }
 
 /** Keys of titles already used; a title is new when its key is not among them. */

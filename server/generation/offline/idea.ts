@@ -28,6 +28,14 @@ export interface Phrase {
   readonly keys: readonly string[];
   /** A person, place or organisation. */
   readonly isEntity: boolean;
+  /** Its head is a person, an animal or a group of people: nothing to build, fix or teach. */
+  readonly animate: boolean;
+  /** Its head is a plural ("cats"), so a verb after it takes no "s". */
+  readonly plural: boolean;
+  /** The article a title needs before it ("the", "your"), or '' when it reads bare. */
+  readonly article: string;
+  /** Shorter title forms that still name the thing, longest first ("Birthday Party"). */
+  readonly cuts: readonly (readonly string[])[];
 }
 
 export interface IdeaReading {
@@ -144,6 +152,13 @@ function toWords(text: string): Word[][] {
   });
 }
 
+/** A person, place or organisation, or a word the idea capitalises as a name ("Tesla"). */
+const isName = (w: Word, form: string) =>
+  w.tags.has('Person') ||
+  w.tags.has('Place') ||
+  w.tags.has('Organization') ||
+  (form !== w.normal && form !== form.toUpperCase());
+const isDeterminer = (w: Word) => w.tags.has('Determiner') || w.tags.has('Adjective');
 const isPronoun = (w: Word) => w.tags.has('Pronoun') || PERSONAL.has(w.normal);
 const isNoun = (w: Word) =>
   (w.tags.has('Noun') || w.tags.has('Acronym') || w.tags.has('ProperNoun')) && !isPronoun(w);
@@ -184,9 +199,15 @@ interface RawPhrase {
   /** The article or possessive before the phrase, lower case. */
   readonly determiner: string;
   readonly start: number;
+  /** A thing named after a place or person ("Lisbon Bakery"), not the name itself. */
+  readonly thing?: boolean;
 }
 
-function groupPhrases(sentence: readonly Word[], dropLast: boolean): RawPhrase[] {
+function groupPhrases(
+  sentence: readonly Word[],
+  dropLast: boolean,
+  nounAfterNoun: (w: Word) => boolean,
+): RawPhrase[] {
   const phrases: RawPhrase[] = [];
   let current: Word[] = [];
   let determiner = '';
@@ -201,6 +222,7 @@ function groupPhrases(sentence: readonly Word[], dropLast: boolean): RawPhrase[]
       if (last.tags.has('Gerund') && before !== undefined && isNoun(before)) break;
       if (last.tags.has('Adjective') && determiner !== '' && current.every((w) => !isNoun(w)))
         break;
+      if (before !== undefined && isNoun(before) && nounAfterNoun(last)) break;
       current.pop();
     }
     if (current.length > 0)
@@ -218,7 +240,8 @@ function groupPhrases(sentence: readonly Word[], dropLast: boolean): RawPhrase[]
       return;
     }
     const joins =
-      (isNoun(w) && (!isDate(w) || current.some((c) => !c.tags.has('Value')))) ||
+      (isNoun(w) &&
+        (!isDate(w) || current.some((c) => !c.tags.has('Value') || c.tags.has('Compound')))) ||
       w.tags.has('Compound') ||
       (w.tags.has('Adjective') && !w.tags.has('Verb')) ||
       (w.tags.has('Value') && next !== undefined && (isNoun(next) || next.tags.has('Adjective'))) ||
@@ -254,7 +277,10 @@ function casedForm(word: Word, sentenceStart: boolean, wordnet: WordNet): string
     (pos) => wordnet.lookupOffsets(lower, pos).length > 0,
   );
   if (!known) return text;
+  // A name the dictionary knows capitalised ("Tesla") keeps the idea's own capital.
+  const capitalised = wordnet.senses(lower, 'noun', 8).some((s) => s.words.includes(text));
   const named =
+    capitalised ||
     word.tags.has('Person') ||
     word.tags.has('Place') ||
     word.tags.has('Demonym') ||
@@ -268,6 +294,51 @@ function keepAdjective(adjective: string, noun: string, wordnet: WordNet): boole
   return wordnet.lookupOffsets(`${adjective} ${noun}`, 'noun').length > 0;
 }
 
+/** Lexicographer files of people (18), animals (5) and groups of people (14). */
+const ANIMATE_FILES = new Set([5, 14, 18]);
+
+/** Facts about a head noun that decide how a title may use it. */
+function headFacts(head: string, wordnet: WordNet, tagged: Word | undefined) {
+  const lower = head.toLowerCase().replace(/['’]s$/u, '');
+  // The tagger reads a lone "holes" as a verb; the dictionary knows its singular.
+  const singular =
+    [lower.replace(/ies$/u, 'y'), lower.replace(/es$/u, ''), lower.replace(/s$/u, '')].find(
+      (w) => w !== lower && wordnet.lookupOffsets(w, 'noun').length > 0,
+    ) ?? lower;
+  // "tectonics" and "Kubernetes" end in "s" but are one thing; "holes" is many.
+  const plural =
+    lower.endsWith('s') &&
+    singular !== lower &&
+    wordnet.lookupOffsets(lower, 'noun').length === 0 &&
+    wordnet.lookupOffsets(singular, 'noun').length > 0;
+  const [sense] = wordnet.senses(singular, 'noun', 1);
+  const animate =
+    tagged?.tags.has('Person') === true ||
+    (sense !== undefined && ANIMATE_FILES.has(sense.lexFile));
+  return { plural, animate };
+}
+
+interface TitleWord {
+  readonly w: Word;
+  readonly form: string;
+}
+
+/**
+ * The suffixes of a title that still name the thing: at least two words, and never the
+ * second half of a noun and its gerund ("Note Taking App" does not shorten to "Taking App").
+ */
+function cutsOf(title: readonly TitleWord[]): string[][] {
+  const cuts: string[][] = [];
+  for (let k = 1; k <= title.length - 2; k += 1) {
+    const at = title[k] as TitleWord;
+    const before = title[k - 1] as TitleWord;
+    if ((at.w.tags.has('Gerund') || at.w.normal.endsWith('ing')) && !isDeterminer(before.w))
+      continue;
+    cuts.push(title.slice(k).map((t) => t.form));
+  }
+  return cuts;
+}
+
 function toPhrase(
   raw: RawPhrase,
   casing: (w: Word) => string,
@@ -277,7 +348,7 @@ function toPhrase(
   const keys = raw.words.map((w) => w.normal.replace(/['’]s$/u, ''));
   const nouns = raw.words.filter(isNoun);
   const lastNoun = nouns[nouns.length - 1];
-  let title = raw.words
+  let title: TitleWord[] = raw.words
     .map((w, i) => ({ w, form: forms[i] as string }))
     .filter(({ w }) => !(w.tags.has('Value') && !w.tags.has('Compound')))
     .filter(
@@ -289,27 +360,31 @@ function toPhrase(
           lastNoun !== undefined &&
           !keepAdjective(w.text, lastNoun.text, wordnet)
         ),
-    )
-    .map(({ form }) => form);
-  if (title.length === 0) title = forms.slice(-1);
-  if (title.length > 3) title = title.slice(-3);
-  if (title.length === 1 && VAGUE_NOUNS.has((title[0] as string).toLowerCase())) return undefined;
+    );
+  if (title.length === 0) title = raw.words.slice(-1).map((w) => ({ w, form: casing(w) }));
+  if (title.length > 3) {
+    const cut = cutsOf(title).find((c) => c.length <= 3);
+    title = cut ? title.slice(title.length - cut.length) : title.slice(-3);
+  }
+  const words = title.map((t) => t.form);
+  if (words.length === 1 && VAGUE_NOUNS.has((words[0] as string).toLowerCase())) return undefined;
   const body = forms.slice(0, 6).join(' ');
-  const entity = raw.words.some(
-    (w) =>
-      w.tags.has('Person') ||
-      w.tags.has('Place') ||
-      w.tags.has('Organization') ||
-      (w.tags.has('ProperNoun') && forms[raw.words.indexOf(w)] !== w.normal),
-  );
+  // "Toyota hybrid strategy" is a strategy: only a name at the head makes the phrase a name.
+  const head = title[title.length - 1];
+  const entity = raw.thing !== true && head !== undefined && isName(head.w, head.form);
   const owner = POSSESSIVE_PROSE[raw.determiner];
   const article =
     owner ?? (['a', 'an', 'the', 'this', 'that'].includes(raw.determiner) ? 'the' : '');
+  const facts = headFacts(head?.form ?? '', wordnet, head?.w);
   return {
-    title,
+    title: words,
     prose: article ? `${article} ${body}` : body,
     keys,
     isEntity: entity,
+    animate: facts.animate,
+    plural: facts.plural,
+    article,
+    cuts: cutsOf(title),
   };
 }
 
@@ -335,11 +410,124 @@ function activityOf(verb: string, wordnet: WordNet): string {
 function score(phrase: Phrase, index: number, form: IdeaForm, objectIndex: number): number {
   let s = Math.min(phrase.title.length, 3);
   if (phrase.isEntity) s -= 1;
-  if (phrase.title.length === 1 && BYSTANDERS.has(phrase.keys[0] ?? '')) s -= 2;
+  const bystander = BYSTANDERS.has(phrase.keys[0] ?? '') || phrase.animate;
+  if (phrase.title.length === 1 && bystander) s -= 2;
   // A statement is about its subject; an instruction about its object.
   if ((form === 'problem' || form === 'topic') && index === 0) s += 2;
   if (index === objectIndex) s += 1;
   return s - index * 0.01;
+}
+
+/** A phrase made up here rather than read off the idea's words. */
+export function plainPhrase(
+  title: readonly string[],
+  prose: string,
+  keys: readonly string[],
+): Phrase {
+  return {
+    title,
+    prose,
+    keys,
+    isEntity: false,
+    animate: false,
+    plural: false,
+    article: '',
+    cuts: title.length > 2 ? [title.slice(1)] : [],
+  };
+}
+
+const lastOf = (r: RawPhrase) => r.words[r.words.length - 1] as Word;
+
+/**
+ * "find funding, recruit volunteer mentors, and measure whether…": in a list of things to do
+ * the tagger reads the verbs as nouns. A word right after a comma (or a comma and "and") that
+ * is more often a verb than a noun starts an instruction, not a phrase.
+ */
+function dropListVerbs(raw: readonly RawPhrase[], all: readonly Word[], wordnet: WordNet) {
+  return raw.flatMap((r): RawPhrase[] => {
+    const prev = all[r.start - 1];
+    const before = all[r.start - 2];
+    const listed =
+      prev !== undefined &&
+      (prev.breaks || (['and', 'or'].includes(prev.normal) && before?.breaks === true));
+    const [first, ...rest] = r.words;
+    if (!listed || r.determiner !== '' || !first || first.tags.has('Plural')) return [r];
+    const asVerb = wordnet.lookupOffsets(first.normal, 'verb').length;
+    if (asVerb === 0 || asVerb < wordnet.lookupOffsets(first.normal, 'noun').length) return [r];
+    if (rest.length > 0) return [{ ...r, words: rest, start: (rest[0] as Word).index }];
+    const next = all[first.index + 1];
+    const object = next !== undefined && !first.breaks && next.tags.has('Connector');
+    return object ? [] : [r];
+  });
+}
+
+const PLACE_LINKS = new Set(['in', 'to', 'at', 'on']);
+const isPlace = (r: RawPhrase) =>
+  r.words.every((w) => w.tags.has('Place') || w.tags.has('Value')) &&
+  r.words.some((w) => w.tags.has('Place'));
+const isNamed = (w: Word) => w.tags.has('Place') || w.tags.has('Person');
+
+/**
+ * Names join the thing they belong to, the way a person would label it: "a trip to Japan" is
+ * the "Japan Trip", "a bakery in Lisbon" the "Lisbon Bakery", "Marie Curie's research" is
+ * "Marie Curie Research". The name keeps its own phrase beside the joined one.
+ */
+function joinPhrases(raw: readonly RawPhrase[], all: readonly Word[]): RawPhrase[] {
+  const out = [...raw];
+  for (let i = 1; i < out.length; i += 1) {
+    const prev = out[i - 1] as RawPhrase;
+    const r = out[i] as RawPhrase;
+    const end = lastOf(prev).index;
+    if (prev.thing === true) continue;
+    if (lastOf(prev).tags.has('Possessive') && prev.words.some(isNamed) && r.start === end + 1) {
+      out.splice(i - 1, 1, { ...prev, words: [...prev.words, ...r.words], thing: true });
+      continue;
+    }
+    const gap = all.slice(end + 1, r.start);
+    const linked =
+      isPlace(r) &&
+      !prev.words.some(isNamed) &&
+      !lastOf(prev).breaks &&
+      gap.length >= 1 &&
+      gap.length <= 2 &&
+      gap.some((w) => PLACE_LINKS.has(w.normal)) &&
+      !gap.some((w) => w.breaks);
+    if (!linked) continue;
+    const place = r.words.filter((w) => !w.tags.has('Value'));
+    // Counts and sizes go: "10-day trip to Japan" is labelled "Japan Trip".
+    const thing = prev.words.filter(
+      (w) => !/\p{N}/u.test(w.text) && !FILLER_ADJECTIVES.has(w.normal),
+    );
+    if (thing.length === 0) continue;
+    out.splice(i - 1, 1, { ...prev, words: [...place, ...thing], thing: true });
+  }
+  return out;
+}
+
+const BECOMING = new Set(['get', 'become', 'stay', 'keep', 'feel', 'be', 'getting']);
+
+/** "Get fit" aims at fitness: a state after a verb of becoming is named by its noun. */
+function goalOf(
+  phrase: Phrase,
+  raw: RawPhrase,
+  all: readonly Word[],
+  wordnet: WordNet,
+): Phrase | undefined {
+  const [word] = raw.words;
+  const prev = all[raw.start - 1];
+  if (raw.words.length !== 1 || !word || !prev || !BECOMING.has(prev.normal)) return undefined;
+  const adjective = word.normal;
+  const senses = wordnet.senses(adjective, 'adj', 3);
+  if (senses.length === 0) return undefined;
+  let noun: string | undefined =
+    wordnet.lookupOffsets(`${adjective}ness`, 'noun').length > 0 ? `${adjective}ness` : undefined;
+  for (const sense of senses) {
+    if (noun) break;
+    const pointer = sense.pointers.find((p) => p.symbol === '=' && p.pos === 'noun');
+    noun = pointer ? wordnet.follow(pointer)?.words[0] : undefined;
+  }
+  if (!noun) return undefined;
+  return plainPhrase([noun], noun, [...phrase.keys, noun]);
 }
 
 export function readIdea(text: string, wordnet: WordNet): IdeaReading {
@@ -360,9 +548,17 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
       first[first.length - 1])
     : undefined;
   const dropLast = mainVerb !== undefined && mainVerb === first[first.length - 1];
-  const raw = sentences.flatMap((s, i) => groupPhrases(s, dropLast && i === 0));
+  const nounAfterNoun = (w: Word) =>
+    !w.tags.has('Value') &&
+    !FILLER_ADJECTIVES.has(w.normal) &&
+    wordnet.lookupOffsets(w.normal, 'noun').length > 0;
+  const grouped = sentences.flatMap((s, i) => groupPhrases(s, dropLast && i === 0, nounAfterNoun));
+  const raw = joinPhrases(dropListVerbs(grouped, all, wordnet), all);
   let phrases = raw
-    .map((r) => toPhrase(r, casing, wordnet))
+    .map((r) => {
+      const p = toPhrase(r, casing, wordnet);
+      return p && (goalOf(p, r, all, wordnet) ?? p);
+    })
     .filter((p): p is Phrase => p !== undefined);
 
   let intent: string | undefined;
@@ -382,12 +578,11 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
       wordnet.lookupOffsets(singular.toLowerCase(), 'noun').length > 0 ? singular : head;
     const activity = activityOf(intent, wordnet);
     phrases = [
-      {
-        title: [owner, activity],
-        prose: `${subject.prose.replace(/^the /u, '')} ${activity}`,
-        keys: [...subject.keys, intent, activity],
-        isEntity: false,
-      },
+      plainPhrase([owner, activity], `${subject.prose.replace(/^the /u, '')} ${activity}`, [
+        ...subject.keys,
+        intent,
+        activity,
+      ]),
       ...phrases,
     ];
   }
@@ -396,12 +591,11 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
     const words = wordsOf(text).slice(0, 3);
     if (words.length > 0) {
       phrases = [
-        {
-          title: words,
-          prose: words.join(' '),
-          keys: words.map((w) => w.toLowerCase()),
-          isEntity: false,
-        },
+        plainPhrase(
+          words,
+          words.join(' '),
+          words.map((w) => w.toLowerCase()),
+        ),
       ];
     }
   }

@@ -20,7 +20,7 @@ export interface OfflineMerge {
 /** Risk outweighs action, action outweighs technical detail, and so on down to concept. */
 const PRECEDENCE: readonly BranchKind[] = ['risk', 'action', 'technical', 'question', 'concept'];
 
-/** The second word of a title when the two tiles share all their words. */
+/** The second word of a title when neither tile says more than the one word they share. */
 const SUFFIX: Readonly<Record<BranchKind, string>> = {
   risk: 'Risks',
   action: 'Plan',
@@ -39,15 +39,70 @@ const NOUN: Readonly<Record<BranchKind, string>> = {
 
 interface Main {
   readonly words: readonly string[];
+  /** Shorter forms of `words` that still name the subject. */
+  readonly cuts: readonly (readonly string[])[];
   readonly prose: string;
+  /** What the tile says about its subject ("Basics", "Trial Run"), when it is one of ours. */
+  readonly label: string | undefined;
 }
 
 function mainPhrase(text: string, other: string, wordnet: WordNet): Main {
-  const { core } = splitTitle(text, other);
+  const { core, label } = splitTitle(text, other);
   const phrase = readLabel(core, wordnet).phrases[0];
-  if (phrase) return { words: phrase.title, prose: phrase.prose };
+  if (phrase) return { words: phrase.title, cuts: phrase.cuts, prose: phrase.prose, label };
   const words = wordsOf(core).slice(-3);
-  return { words: words.length > 0 ? words : ['Idea'], prose: clip(core, 60) || 'the idea' };
+  return {
+    words: words.length > 0 ? words : ['Idea'],
+    cuts: [],
+    prose: clip(core, 60) || 'the idea',
+    label,
+  };
+}
+
+const forms = (m: Main) => [m.words, ...m.cuts];
+
+/** The first candidate of at most four words and no repeated word. */
+function firstTitle(candidates: readonly (readonly string[])[]): string | undefined {
+  for (const words of candidates) {
+    const title = titleCase(words.map((w) => clip(w, 24)).join(' '));
+    const count = title.split(' ').length;
+    if (count >= 2 && count <= 4 && !hasRepeatedWord(title)) return title;
+  }
+  return undefined;
+}
+
+/**
+ * Two subjects: both named, the one-word one in front as the other's modifier ("Bakery
+ * Delivery Service"), or "A and B" for two single words.
+ */
+function joinSubjects(target: Main, source: Main, added: readonly string[]): string | undefined {
+  const candidates: (readonly string[])[] = [];
+  if (target.words.length === 1 && added.length === 1)
+    candidates.push([...target.words, 'and', ...added]);
+  if (added.length === 1) candidates.push([...added, ...target.words]);
+  if (target.words.length === 1) candidates.push([...target.words, ...added]);
+  const sourceForms = [added, ...source.cuts.filter((c) => c.length < added.length)];
+  for (const t of forms(target)) for (const a of sourceForms) candidates.push([...t, ...a]);
+  return firstTitle(candidates);
+}
+
+/** One subject seen two ways: the subject and what each tile says of it. */
+function joinAngles(subject: Main, target: Main, source: Main): string | undefined {
+  const labels = [target.label, source.label].filter((l): l is string => l !== undefined);
+  const [first, second] = [...new Set(labels)];
+  if (first === undefined) return undefined;
+  const said = second === undefined ? [first] : [first, 'and', second];
+  const bare = second === undefined ? [first] : [first, second];
+  return firstTitle([
+    ...forms(subject).map((f) => [...f, ...said]),
+    ...forms(subject).map((f) => [...f, ...bare]),
+    said,
+  ]);
+}
+
+function fallbackTitle(words: readonly string[], type: BranchKind): string {
+  const unique = [...new Set(words)].slice(0, 4).map((w) => clip(w, 24));
+  return titleCase((unique.length < 2 ? [...unique, SUFFIX[type]] : unique).join(' '));
 }
 
 export function generateMerge(reading: MergePromptReading, wordnet: WordNet): OfflineMerge {
@@ -57,14 +112,9 @@ export function generateMerge(reading: MergePromptReading, wordnet: WordNet): Of
   const source = mainPhrase(reading.source.text, reading.target.text, wordnet);
   const seen = new Set(target.words.map(stem));
   const added = source.words.filter((w) => !seen.has(stem(w)));
-  let words =
-    target.words.length + added.length <= 4
-      ? [...target.words, ...added]
-      : [...target.words.slice(-2), ...added.slice(-2)];
-  if (words.length < 2) words = [...words, SUFFIX[type]];
-  words = words.map((w) => clip(w, 24));
-  let title = titleCase(words.join(' '));
-  if (hasRepeatedWord(title)) title = titleCase([...new Set(words)].slice(0, 4).join(' '));
+  const title =
+    (added.length > 0 ? joinSubjects(target, source, added) : joinAngles(target, target, source)) ??
+    fallbackTitle([...target.words, ...added], type);
   const together =
     added.length === 0
       ? `One ${NOUN[type]} for ${clip(target.prose, 40)}, keeping what both tiles add`

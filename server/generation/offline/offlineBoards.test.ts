@@ -87,6 +87,65 @@ const BAD_SENSES = [
   'just for fun',
 ];
 
+/** Two-word names of one thing in the ideas above: a title holds all of one or none of it. */
+const UNITS = [
+  'note taking',
+  'mystery novel',
+  'gene editing',
+  'rate limiter',
+  'url shortener',
+  'black holes',
+  'immune system',
+  'delivery service',
+  'checkout page',
+  'food waste',
+  'churn rate',
+  'sourdough bread',
+  'subscription box',
+  'music video',
+  'jazz trio',
+  'short story',
+  'lighthouse keeper',
+  'house deposit',
+  'sleep schedule',
+  'electric car',
+  'mobile app',
+  'plate tectonics',
+  'four-day week',
+  'office printer',
+  'specialty coffee',
+  'get fit',
+];
+
+/** Words the ideas use as verbs: in a title they make an instruction read as a name. */
+const IDEA_VERBS = new Set(
+  'recruit measure find get quit buy improve abandon reduce grow doubled jams'.split(' '),
+);
+
+/** Title words that put what follows them in the place of an object. */
+const ACTION_LEADS = new Set(
+  (
+    'prevent teach diagnose measuring pilot start schedule prototype sketch draft outline ' +
+    'explore see fix explain mitigate studying weighing defining spotting trial test'
+  ).split(' '),
+);
+
+/** People and animals of the ideas above: nobody's object. */
+const ANIMATE = new Set(
+  'cats cat users user team mentors teenagers daughter people customers designer keeper'.split(' '),
+);
+
+/** People and places named in the ideas above. */
+const NAMES = new Set(
+  'tom anna mia cairo japan brighton lisbon nairobi marie curie mars'.split(' '),
+);
+
+/** Words in "s" that are one thing ("How Plate Tectonics Works"). */
+const SINGULAR_S = /(ss|sis|us|ics|kubernetes)$/u;
+
+/** The type words a merge used to stack on a subject nobody had named twice. */
+const TYPE_WORDS = ['risks', 'system', 'plan', 'question', 'synthesis'];
+
 const STOP = new Set(
   'a an and the of for to in on at by with or is it do does how why what should our my we i your be as about from that this into'.split(
     ' ',
@@ -97,7 +156,7 @@ const STOP = new Set(
 function roots(text: string): string[] {
   return (text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}'-]*/gu) ?? [])
     .filter((w) => !STOP.has(w) && w.length > 1)
-    .map((w) => w.replace(/'s$/u, '').replace(/(ing|ed|es|s)$/u, ''));
+    .map((w) => w.replace(/'s$/u, '').replace(/(ness|ing|ed|es|s)$/u, ''));
 }
 
 const sharesRoot = (title: string, idea: readonly string[]) =>
@@ -130,24 +189,68 @@ function expand(tile: Tile, board: Board): Branch[] {
   return (JSON.parse(text) as { branches: Branch[] }).branches;
 }
 
-function expectTitle(title: string, ideaRoots: readonly string[] | null) {
+/** A title's words, lower case, "'s" dropped. */
+const wordsIn = (text: string) =>
+  (text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}'-]*/gu) ?? []).map((w) =>
+    w.replace(/'s$/u, ''),
+  );
+
+/** The rules every generated title keeps, whatever it grew from. */
+function expectTitle(title: string, idea: string | null) {
   const words = title.split(' ');
   expect(words.length, title).toBeGreaterThanOrEqual(2);
   expect(words.length, title).toBeLessThanOrEqual(4);
   const stems = words.map((w) => w.toLowerCase().replace(/s$/u, ''));
   expect(new Set(stems).size, `repeated word in "${title}"`).toBe(stems.length);
-  if (ideaRoots) expect(sharesRoot(title, ideaRoots), `"${title}" names the idea`).toBe(true);
+  if (idea === null) return;
+  const lower = wordsIn(title);
+  // The verb agrees with its subject, and a subject the idea gave an article keeps one.
+  const agreeing = /^(?:Why|How|What) (.+) (Matter|Work|Fail|Take)(s?)$/u.exec(title);
+  if (agreeing) {
+    const subject = (agreeing[1] ?? '').replace(/^(the|your) /iu, '');
+    const head = (subject.split(' ').pop() ?? '').toLowerCase();
+    const plural = head.endsWith('s') && !SINGULAR_S.test(head);
+    expect(agreeing[3] === '', `agreement in "${title}"`).toBe(plural);
+    const withArticle = new RegExp(`\\b(a|an|the|my|our|your) ${subject}\\b`, 'iu');
+    if (!plural && withArticle.test(idea))
+      expect(title, 'article kept').toMatch(/^(Why|How|What) (the|Your) /u);
+  }
+  // A unit of the idea comes whole: no "Taking App", no "Mystery" for a mystery novel.
+  for (const unit of UNITS) {
+    if (!idea.toLowerCase().includes(unit)) continue;
+    const parts = unit.split(' ');
+    if (parts.some((p) => lower.includes(p)))
+      expect(title.toLowerCase(), `"${title}" cuts "${unit}"`).toContain(unit);
+  }
+  for (const w of lower) expect(IDEA_VERBS.has(w), `verb "${w}" in "${title}"`).toBe(false);
+  // Names and people are context: no "Prevent Tom", "Teach Cats", "Cairo Pitfalls".
+  const ideaWords = wordsIn(idea);
+  if (ACTION_LEADS.has(lower[0] ?? '')) {
+    const object = lower.slice(1).filter((w) => ideaWords.includes(w));
+    const someone = object.length > 0 && object.every((w) => NAMES.has(w) || ANIMATE.has(w));
+    expect(someone, `"${title}" acts on someone`).toBe(false);
+  }
+  if (lower.some((w) => NAMES.has(w))) {
+    const things = roots(idea).filter((r) => !NAMES.has(r));
+    const other = lower.filter((w) => !NAMES.has(w)).join(' ');
+    expect(sharesRoot(other, things), `"${title}" is about a name`).toBe(true);
+  }
 }
 
 function expectSound(text: string) {
   for (const bad of BAD_SENSES) expect(text.toLowerCase(), text).not.toContain(bad);
 }
 
-function expectBoard(branches: readonly Branch[], ideaRoots: readonly string[], asks: Asks) {
+function expectBoard(
+  branches: readonly Branch[],
+  idea: string,
+  ideaRoots: readonly string[],
+  asks: Asks,
+) {
   expect(branches).toHaveLength(6);
   const titles = branches.map((b) => b.title);
   expect(new Set(titles.map((t) => t.toLowerCase())).size, titles.join(' · ')).toBe(6);
-  for (const t of titles) expectTitle(t, null);
+  for (const t of titles) expectTitle(t, idea);
   const naming = titles.filter((t) => sharesRoot(t, ideaRoots));
   expect(naming.length, titles.join(' · ')).toBeGreaterThanOrEqual(4);
   for (const b of branches) {
@@ -183,6 +286,7 @@ function regenerate(tile: Tile, parent: Tile, rounds: number): Tile[] {
         payload: { contents: [{ parts: [{ text: prompt }] }] },
       }),
     ) as { title: string; description: string; type: string };
+    if (process.env.DEBUG_REGEN) console.log('REGEN', current.text, '->', answer.title);
     // Unlike the versions the prompt shows; the title unlike every version before them too.
     for (const earlier of avoid.slice(0, 3))
       expect(answer.description).not.toBe(earlier.description);
@@ -247,31 +351,41 @@ describe('offline boards read the idea', () => {
     const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
     const ideaRoots = roots(idea);
     const first = expand(root, { '0,0': root });
-    expectBoard(first, ideaRoots, asks);
+    expectBoard(first, idea, ideaRoots, asks);
     let board = place({ '0,0': root }, root, '0,0', first);
 
     // A child that is not a question, then one of its own children further out.
     const childKey = '1,0';
     const child = board[childKey] as Tile;
     const second = expand(child, board);
-    expectBoard(second, [...ideaRoots, ...roots(child.text)], asks);
+    expectBoard(second, idea, [...ideaRoots, ...roots(child.text)], asks);
     board = place(board, child, childKey, second);
     const grandKey = '2,0';
     const grand = board[grandKey] as Tile;
     const third = expand(grand, board);
-    expectBoard(third, [...ideaRoots, ...roots(child.text), ...roots(grand.text)], asks);
+    expectBoard(third, idea, [...ideaRoots, ...roots(child.text), ...roots(grand.text)], asks);
 
     const versions = regenerate(board['0,-1'] as Tile, root, 5);
     for (const v of versions) {
-      expectTitle(v.text, ideaRoots);
+      expectTitle(v.text, idea);
+      expect(sharesRoot(v.text, ideaRoots), `"${v.text}" names the idea`).toBe(true);
       expectSound(v.description ?? '');
     }
 
     const source = board['1,-1'] as Tile;
     const target = board['-1,0'] as Tile;
     const merged = merge(source, target);
-    expectTitle(merged.title, null);
+    expectTitle(merged.title, idea);
     expect(merged.title).not.toContain('+');
+    // Both tiles named, and nothing stacked on them that neither said.
+    const tileWords = new Set([...wordsIn(source.text), ...wordsIn(target.text)]);
+    for (const w of TYPE_WORDS)
+      if (!tileWords.has(w)) expect(wordsIn(merged.title), merged.title).not.toContain(w);
+    const shared = wordsIn(source.text).filter((w) => wordsIn(target.text).includes(w));
+    expect(
+      wordsIn(merged.title).some((w) => !shared.includes(w)),
+      `"${merged.title}" adds to what both share`,
+    ).toBe(true);
     expect(sharesRoot(merged.title, roots(source.text))).toBe(true);
     expect(sharesRoot(merged.title, roots(target.text))).toBe(true);
     expectSound(merged.description);

@@ -12,12 +12,13 @@ import {
   angle,
   anglesOfForm,
   BRANCH_KINDS,
+  shapePattern,
   splitTitle,
   type Angle,
   type BranchKind,
 } from './angles';
-import { tryAngle, writeAngle } from './branches';
-import { fitTitle, TakenTitles } from './compose';
+import { topicalPhrases, tryAngle, writeAngle } from './branches';
+import { TakenTitles } from './compose';
 import { titleKey } from './text';
 import { readTopic } from './topic';
 import type { WordNet } from './wordnet';
@@ -36,6 +37,8 @@ function isBranchKind(value: string): value is BranchKind {
 interface Unit {
   readonly angle: Angle;
   readonly shape: string;
+  /** Which of the angle's shapes: 0 is the one a first expansion uses. */
+  readonly row: number;
 }
 
 /** Every angle's first shape, then every second shape, and so on: new angles before rewordings. */
@@ -48,7 +51,7 @@ function unitsOf(kind: BranchKind, family: readonly Angle[]): Unit[] {
   for (let i = 0; i < depth; i += 1) {
     for (const angle of angles) {
       const shape = angle.titles[i];
-      if (shape !== undefined) units.push({ angle, shape });
+      if (shape !== undefined) units.push({ angle, shape, row: i });
     }
   }
   return units;
@@ -56,10 +59,10 @@ function unitsOf(kind: BranchKind, family: readonly Angle[]): Unit[] {
 
 function unitOf(units: readonly Unit[], title: string, hint: string): number {
   const { core } = splitTitle(title, hint);
-  const key = titleKey(title);
+  const flat = title.replace(/\s+/gu, ' ').trim();
   return units.findIndex((u) => {
-    const made = fitTitle(u.shape, core.split(' '));
-    return made !== undefined && titleKey(made) === key;
+    const found = shapePattern(u.shape).exec(flat)?.[1];
+    return found !== undefined && titleKey(found) === titleKey(core);
   });
 }
 
@@ -74,6 +77,7 @@ export function generateRegeneration(
   const core = splitTitle(versions[versions.length - 1] ?? reading.text, reading.parentText).core;
   const topic = readTopic(core, reading.parentText, wordnet);
   const taken = new TakenTitles(versions);
+  const phrases = topicalPhrases(topic.phrases);
   const avoided = new Set(
     [reading.description, ...reading.avoid.map((a) => a.description)].filter((d) => d !== ''),
   );
@@ -88,16 +92,20 @@ export function generateRegeneration(
   const usedAngles = new Set(
     versions.map((v) => units[unitOf(units, v, hint)]?.angle.id).filter((id) => id !== undefined),
   );
-  const passes = [ordered.filter((u) => !usedAngles.has(u.angle.id)), ordered];
+  // The first pass does not wrap around: past the end lie the oldest versions, which the
+  // prompt may no longer show.
+  const ahead = current >= 0 ? ordered.slice(0, units.length - start) : ordered;
+  const unused = (list: readonly Unit[]) => list.filter((u) => !usedAngles.has(u.angle.id));
+  // Past the end, the versions no longer shown most likely used first shapes: reword first.
+  const reworded = ordered.filter((u) => u.row > 0);
+  const passes = [unused(ahead), ahead, unused(reworded), reworded, ordered];
   for (const pass of passes) {
     for (const unit of pass) {
-      const written = tryAngle(unit.angle, topic.phrases, topic.anchor, taken, accept, [
-        unit.shape,
-      ]);
+      const written = tryAngle(unit.angle, phrases, topic.anchor, taken, accept, [unit.shape]);
       if (written) return { title: written.title, description: written.description, type };
     }
   }
   const fallback = units[0]?.angle ?? angle('basics');
-  const last = writeAngle(fallback, topic.phrases, topic.anchor, taken, accept);
+  const last = writeAngle(fallback, phrases, topic.anchor, taken, accept);
   return { title: last.title, description: last.description, type };
 }

@@ -23,6 +23,11 @@ export interface Topic {
 const sameWords = (a: Phrase, b: Phrase) =>
   a.title.join(' ').toLowerCase() === b.title.join(' ').toLowerCase();
 
+const contains = (whole: Phrase, part: Phrase) => {
+  const words = whole.title.map((w) => w.toLowerCase());
+  return part.title.every((w) => words.includes(w.toLowerCase()));
+};
+
 const asksFor = (form: IdeaForm, personal: boolean) =>
   form === 'decision' || form === 'plan' || personal;
 
@@ -43,7 +48,13 @@ export function readTopic(text: string, rootText: string | undefined, wordnet: W
   // A tile title is a label; the board's form is what the user asked.
   const form = root.form;
   // The root wrote its phrases as a sentence: borrow its articles and its capitals.
-  const phrases = own.phrases.map((p) => root.phrases.find((r) => sameWords(r, p)) ?? p);
+  // A name cut out of the root's thing ("Marie Curie" of "Marie Curie Research") is that thing.
+  const phrases = own.phrases.map(
+    (p) =>
+      root.phrases.find((r) => sameWords(r, p)) ??
+      (p.isEntity ? root.phrases.find((r) => contains(r, p)) : undefined) ??
+      p,
+  );
   for (const r of root.phrases) if (!phrases.some((p) => sameWords(p, r))) phrases.push(r);
   const main = phrases[0];
   const others = root.phrases.filter((r) => main === undefined || !sameWords(r, main));

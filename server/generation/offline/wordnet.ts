@@ -24,6 +24,8 @@ export interface Synset {
   readonly pointers: readonly WordNetPointer[];
   /** The definition, without the usage examples. */
   readonly gloss: string;
+  /** The lexicographer file: 18 holds people, 5 animals, 14 groups of people. */
+  readonly lexFile: number;
 }
 
 const POS_CODE: Readonly<Record<string, WordNetPos | 'adv'>> = {
@@ -140,6 +142,7 @@ function parseDataLine(line: string, pos: WordNetPos): Synset | undefined {
   const head = (bar < 0 ? line : line.slice(0, bar)).split(' ');
   const gloss = bar < 0 ? '' : line.slice(bar + 3);
   const offset = Number(head[0]);
+  const lexFile = Number(head[1]);
   const wordCount = Number.parseInt(head[3] ?? '', 16);
   if (!Number.isInteger(offset) || !Number.isInteger(wordCount)) return undefined;
   const words: string[] = [];
@@ -162,7 +165,7 @@ function parseDataLine(line: string, pos: WordNetPos): Synset | undefined {
     i += 4;
   }
   const definition = gloss.split('; "')[0]?.split(';')[0]?.trim() ?? '';
-  return { offset, pos, words, pointers, gloss: definition };
+  return { offset, pos, words, pointers, gloss: definition, lexFile };
 }
 
 let shared: WordNet | undefined;
