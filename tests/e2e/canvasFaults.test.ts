@@ -182,6 +182,24 @@ describe('mouse on the board', () => {
   });
 });
 
+describe('search', () => {
+  it('dims every tile whose title does not contain the query', async () => {
+    const page = await open();
+    await seedBoard(page, sampleBoard(16));
+    await page.keyboard.press('Control+f');
+    await page.getByPlaceholder('Find idea...').fill('tool');
+    await page.locator('.search-counter', { hasText: '1/1' }).waitFor();
+    await page.locator('.hex-tile-dimmed').nth(14).waitFor();
+    const lit = await page
+      .locator('.hex-tile:not(.hex-tile-dimmed)')
+      .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile-key')));
+    const shed = Object.entries(sampleBoard(16)).find(([, t]) => t.text === 'Tool shed');
+    expect(lit).toEqual([shed?.[0]]);
+    await page.getByRole('button', { name: 'Close search' }).click();
+    await page.locator('.hex-tile-dimmed').first().waitFor({ state: 'detached' });
+  });
+});
+
 describe('keyboard focus', () => {
   it('moves the board to a tile that Tab reaches, never the screen', async () => {
     const page = await open();
