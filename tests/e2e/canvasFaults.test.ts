@@ -284,3 +284,39 @@ describe('touch', () => {
     expect(await prevented(page)).toEqual(Array.from({ length: 12 }, () => true));
   });
 });
+
+describe('folded two-screen device', () => {
+  const foldedWindow = () => {
+    (window as unknown as { DuoFold: unknown }).DuoFold = {
+      state: { hinge: true, fold: { x: 540, width: 20, height: 720 } },
+    };
+  };
+
+  it('keeps the board on the left screen and an opaque details region on the right', async () => {
+    const page = await open({ viewport: { width: 1100, height: 720 }, initScript: foldedWindow });
+    await seedBoard(page, sampleBoard(60));
+    const region = page.getByRole('complementary', { name: 'Tile details' });
+    await region.getByText('Select a tile to see its details here.').waitFor();
+    await settled(page);
+    const area = await page.locator('.board-area').boundingBox();
+    expect(area).toEqual({ x: 0, y: 0, width: 540, height: 720 });
+    // Nothing of the board shows through or takes a press on the right-hand screen.
+    const right = await page.evaluate(() => {
+      const hit = document.elementFromPoint(800, 200);
+      const el = document.querySelector('.fold-region');
+      return {
+        inRegion: hit !== null && el?.contains(hit) === true,
+        background: el ? getComputedStyle(el).backgroundColor : '',
+      };
+    });
+    expect(right.inRegion).toBe(true);
+    expect(right.background).toMatch(/^rgb\(/);
+    // The minimap sits on the left screen with the board.
+    const map = await page.locator('[data-duo-region="minimap"]').boundingBox();
+    expect((map?.x ?? 0) + (map?.width ?? 0)).toBeLessThanOrEqual(540);
+
+    // An inspected tile docks its details in the region.
+    await page.evaluate(() => window.__plotwellTest?.store.getState().inspect('1,0'));
+    await region.getByRole('complementary', { name: /^Details for / }).waitFor();
+  });
+});
