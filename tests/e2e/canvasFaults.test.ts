@@ -285,6 +285,40 @@ describe('touch', () => {
   });
 });
 
+describe('toolbars', () => {
+  it('folds the open toolbar on a press outside it without also starting a cluster there', async () => {
+    const page = await open();
+    await seedBoard(page, smallBoard);
+    await page.getByRole('button', { name: 'Open board controls' }).click();
+    await page.getByRole('button', { name: 'Close board controls' }).waitFor();
+    const first = await screenOf(page, 3, -2);
+    await page.mouse.click(first.x, first.y);
+    await page.getByRole('button', { name: 'Open board controls' }).waitFor();
+    // The next press on empty space is an ordinary one again.
+    const second = await screenOf(page, -3, 2);
+    await page.mouse.click(second.x, second.y);
+    await page.getByRole('dialog', { name: "What's your new idea?" }).waitFor();
+    expect(await state(page, 'emptyCellTarget')).toEqual({ q: -3, r: 2 });
+  });
+
+  it('keeps the hover toolbar inside a 412 px screen over a tile at its right edge', async () => {
+    const size = { width: 412, height: 915 };
+    const page = await open({ viewport: size });
+    await seedBoard(page, smallBoard, { viewState: { x: 0, y: 0, zoom: 1 } });
+    // Tile 1,0 sits with its centre 30 px from the right edge.
+    const p = hexToPixel(1, 0);
+    await setView(page, { x: size.width / 2 - 30 - p.x, y: 0, zoom: 1 });
+    const centre = await screenOf(page, 1, 0, size);
+    await settled(page);
+    await page.mouse.move(centre.x, centre.y);
+    const bar = page.getByRole('toolbar', { name: 'Actions for Idea 1,0' });
+    await bar.waitFor();
+    const box = await bar.boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(0);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(size.width);
+  });
+});
+
 describe('folded two-screen device', () => {
   const foldedWindow = () => {
     (window as unknown as { DuoFold: unknown }).DuoFold = {

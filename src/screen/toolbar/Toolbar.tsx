@@ -104,6 +104,18 @@ export function Toolbar(props: ToolbarProps) {
       setFilesMenuOpen(false);
       setFilterMenuOpen(false);
       setExpanded(false);
+      // The press is spent on folding: its click must not also start a cluster or open a tile.
+      // Should no click follow (a drag ends elsewhere), the next press drops the guard.
+      const swallow = (click: MouseEvent) => {
+        click.stopPropagation();
+        click.preventDefault();
+      };
+      document.addEventListener('click', swallow, { capture: true, once: true });
+      document.addEventListener(
+        'pointerdown',
+        () => document.removeEventListener('click', swallow, { capture: true }),
+        { capture: true, once: true },
+      );
     };
     document.addEventListener('pointerdown', onPress);
     return () => document.removeEventListener('pointerdown', onPress);
