@@ -104,9 +104,11 @@ export function Toolbar(props: ToolbarProps) {
       setFilesMenuOpen(false);
       setFilterMenuOpen(false);
       setExpanded(false);
-      // The press is spent on folding: its click must not also start a cluster or open a tile.
-      // Should no click follow (a drag ends elsewhere), the next press drops the guard.
+      // A press on the board is spent on folding: its click must not also start a cluster or
+      // open a tile. Other controls (dialogs, the minimap) take their click as usual. Should no
+      // click follow (a drag ends elsewhere), the next press drops the guard.
       const swallow = (click: MouseEvent) => {
+        if (!(click.target instanceof Element) || !click.target.closest('.board-area')) return;
         click.stopPropagation();
         click.preventDefault();
       };
