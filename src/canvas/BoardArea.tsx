@@ -5,7 +5,16 @@
  */
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useElementSize } from '../ui/useElementSize';
-import { getNodeKey, getTile, type Board, type Tile, type TileKey } from '../board/model';
+import {
+  getNodeKey,
+  getTile,
+  parseTileKey,
+  type Board,
+  type Tile,
+  type TileKey,
+} from '../board/model';
+import { hexToPixel } from '../board/hex';
+import { TILE_KEY_ATTRIBUTE, isOnTile } from './gestures/dom';
 import { useController, useControllerStore } from '../controller/context';
 import { selectAnsweredAskNodes } from '../controller/selectors';
 import type { ControllerState } from '../controller/store';
@@ -64,6 +73,27 @@ function createVisibleMemo() {
     previous = keepIdentity(previous, computeVisibleTiles(placed, view, area, onlyKeyThemes));
     return previous;
   };
+}
+
+/**
+ * The view that centres a tile when its box is not wholly inside the area, keeping the zoom;
+ * null when it is already in view.
+ */
+function panToShow(
+  key: TileKey,
+  zoom: number,
+  box: DOMRect,
+  area: DOMRect,
+): ControllerState['viewState'] | null {
+  const inside =
+    box.left >= area.left &&
+    box.top >= area.top &&
+    box.right <= area.right &&
+    box.bottom <= area.bottom;
+  const cell = parseTileKey(key);
+  if (inside || !cell) return null;
+  const p = hexToPixel(cell.q, cell.r);
+  return { x: -p.x * zoom, y: -p.y * zoom, zoom };
 }
 
 function isActivationKey(event: KeyboardEvent): boolean {
@@ -198,8 +228,42 @@ export function BoardArea(props: BoardAreaProps) {
       touchDrag.tileTouchStart(key, event);
     },
     onTouchEnd: () => touchDrag.tileTouchEnd(),
-    onTouchMove: (_key, event) => touchDrag.tileTouchMove(event),
   }));
+
+  // The tiles' long-press drag prevents the page's scrolling while a finger moves a tile; React
+  // hears touch moves passively, so the area listens itself, once for every tile.
+  useEffect(() => {
+    const element = areaRef.current;
+    if (!element) return undefined;
+    const onTouchMove = (event: TouchEvent) => {
+      if (isOnTile(event.target)) touchDrag.tileTouchMove(event);
+    };
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => element.removeEventListener('touchmove', onTouchMove);
+  }, [touchDrag]);
+
+  // A tile reached by the keyboard is brought into view by moving the board, as the arrows do;
+  // the area clips its overflow, so the browser never scrolls the screen for it.
+  useEffect(() => {
+    const element = areaRef.current;
+    if (!element) return undefined;
+    const onFocusIn = (event: FocusEvent) => {
+      const face = event.target;
+      if (!(face instanceof HTMLElement) || !face.matches(':focus-visible')) return;
+      const key = face.closest(`[${TILE_KEY_ATTRIBUTE}]`)?.getAttribute(TILE_KEY_ATTRIBUTE);
+      if (key == null) return;
+      const { zoom } = store.getState().viewState;
+      const view = panToShow(
+        key,
+        zoom,
+        face.getBoundingClientRect(),
+        element.getBoundingClientRect(),
+      );
+      if (view) store.getState().setView(view);
+    };
+    element.addEventListener('focusin', onFocusIn);
+    return () => element.removeEventListener('focusin', onFocusIn);
+  }, [store]);
 
   const layerRef = useRef<HTMLDivElement | null>(null);
   const scaleRef = useRef<HTMLDivElement | null>(null);

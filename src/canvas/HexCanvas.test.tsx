@@ -25,7 +25,6 @@ const handlers: HexTileHandlers = {
   onDrop: noop,
   onTouchStart: noop,
   onTouchEnd: noop,
-  onTouchMove: noop,
 };
 
 function boardOf(count: number): Board {

@@ -33,7 +33,6 @@ export interface HexTileHandlers {
   onDrop(key: TileKey, event: DragEvent): void;
   onTouchStart(key: TileKey, event: TouchEvent): void;
   onTouchEnd(key: TileKey, event: TouchEvent): void;
-  onTouchMove(key: TileKey, event: TouchEvent): void;
 }
 
 export interface HexTileProps extends TileInputs {
@@ -189,7 +188,6 @@ function HexTileView(props: HexTileProps) {
         onDrop={(e) => handlers.onDrop(key, e)}
         onTouchStart={(e) => handlers.onTouchStart(key, e)}
         onTouchEnd={(e) => handlers.onTouchEnd(key, e)}
-        onTouchMove={(e) => handlers.onTouchMove(key, e)}
         onContextMenu={props.isTouchDevice ? (e) => e.preventDefault() : undefined}
       >
         <svg className="hex-svg" aria-hidden="true" focusable="false">

@@ -41,6 +41,7 @@ export function BoardScreen() {
   const store = useControllerStore();
   const files = useFileCommands({ notify: wiring.notify, haptic: wiring.haptic });
   const fold = useFoldLayout();
+  const searchQuery = useController((s) => s.search.query);
   const [chromeActions] = useState((): BoardChromeActions => ({
     notify: wiring.notify,
     announce: (message) => announcer.announce(message),
@@ -66,6 +67,7 @@ export function BoardScreen() {
             }}
             onEmptyCell={wiring.operations.openNewCluster}
             hiddenTextNodes={hiddenTextNodes}
+            searchQuery={searchQuery}
             onAcceptConnection={wiring.operations.acceptConnection}
             onMergeTiles={wiring.operations.mergeTiles}
           />

@@ -3,12 +3,22 @@ import { toolbarAnchor } from './HoverToolbar';
 
 describe('toolbarAnchor', () => {
   const area = { width: 1000, height: 800 };
+  const phone = { width: 412, height: 800 };
+  const fold = { foldLeft: 600, foldRight: 620 };
   it.each([
-    ['the origin at zoom 1', { q: 0, r: 0 }, { x: 0, y: 0, zoom: 1 }, null, { x: 500, y: 340 }],
+    [
+      'the origin at zoom 1',
+      { q: 0, r: 0 },
+      { x: 0, y: 0, zoom: 1 },
+      area,
+      null,
+      { x: 500, y: 340 },
+    ],
     [
       'a panned, zoomed cell',
       { q: 0, r: 1 },
       { x: 20, y: -10, zoom: 2 },
+      area,
       null,
       { x: 520 + 173.205, y: 630 },
     ],
@@ -16,18 +26,37 @@ describe('toolbarAnchor', () => {
       'clamped left of the fold',
       { q: 3, r: 0 },
       { x: 0, y: 0, zoom: 1 },
-      { foldLeft: 600, foldRight: 620 },
+      area,
+      fold,
       { x: 480, y: 340 },
     ],
     [
       'clamped to 64 on the left',
       { q: -5, r: 0 },
       { x: 0, y: 0, zoom: 1 },
-      { foldLeft: 600, foldRight: 620 },
+      area,
+      fold,
       { x: 64, y: 340 },
     ],
-  ])('%s', (_name, tile, view, fold, expected) => {
-    const anchor = toolbarAnchor(tile, view, area, fold);
+    // A tile at a phone's right edge would leave half the toolbar off the screen.
+    [
+      'kept inside a phone’s right edge',
+      { q: 1, r: 0 },
+      { x: 200, y: 0, zoom: 1 },
+      phone,
+      null,
+      { x: 348, y: 340 },
+    ],
+    [
+      'kept inside the left edge',
+      { q: -1, r: 0 },
+      { x: -200, y: 0, zoom: 1 },
+      phone,
+      null,
+      { x: 64, y: 340 },
+    ],
+  ])('%s', (_name, tile, view, size, layout, expected) => {
+    const anchor = toolbarAnchor(tile, view, size, layout);
     expect(anchor.x).toBeCloseTo(expected.x, 2);
     expect(anchor.y).toBeCloseTo(expected.y, 2);
   });

@@ -17,7 +17,13 @@ export const TOOLBAR_RAISE_PX = 60;
 /** Long enough to cross the gap between a tile and the toolbar above its centre. */
 export const TOOLBAR_LINGER_MS = 250;
 
-/** The anchor relative to the board area; x clamped to the left screen of a fold. */
+/** Half the toolbar's width and a margin: how close its centre may come to a screen edge. */
+export const TOOLBAR_EDGE_PX = 64;
+
+/**
+ * The anchor relative to the board area; x clamped to the left screen of a fold, and otherwise
+ * kept far enough from both edges that the whole toolbar shows, as on a narrow phone.
+ */
 export function toolbarAnchor(
   tile: { q: number; r: number },
   view: { x: number; y: number; zoom: number },
@@ -25,10 +31,10 @@ export function toolbarAnchor(
   fold: FoldLayout | null,
 ): { x: number; y: number } {
   const p = hexToPixel(tile.q, tile.r);
-  let x = area.width / 2 + view.x + p.x * view.zoom;
+  const x = area.width / 2 + view.x + p.x * view.zoom;
   const y = area.height / 2 + view.y + p.y * view.zoom - TOOLBAR_RAISE_PX;
-  if (fold) x = Math.min(Math.max(x, 64), fold.foldLeft - 120);
-  return { x, y };
+  const right = fold ? fold.foldLeft - 120 : area.width - TOOLBAR_EDGE_PX;
+  return { x: Math.min(Math.max(x, TOOLBAR_EDGE_PX), right), y };
 }
 
 export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {

@@ -1,6 +1,7 @@
 /** The right-hand screen of a folded device: the docked tile details. */
 import type { ReactNode } from 'react';
 import type { FoldLayout } from './foldLayout';
+import './fold.css';
 
 export function FoldRegion({
   layout,

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ViewState } from '../../board/model';
-import { createViewport, isTap, wheelZoom, type ViewportOptions } from './viewport';
+import {
+  createViewport,
+  isTap,
+  wheelSidewaysPan,
+  wheelZoom,
+  type ViewportOptions,
+} from './viewport';
 
 describe('tap rule', () => {
   it.each([
@@ -21,6 +27,32 @@ describe('wheel', () => {
     expect(wheelZoom(1, -120)).toBeCloseTo(1.1);
     expect(wheelZoom(0.105, 1)).toBe(0.1);
     expect(wheelZoom(2.9, -1)).toBe(3);
+  });
+});
+
+describe('sideways wheel', () => {
+  it.each([
+    ['an upright wheel zooms', { deltaX: 0, deltaY: 100, deltaMode: 0, shiftKey: false }, null],
+    [
+      'a mostly upright touchpad swipe zooms',
+      { deltaX: 3, deltaY: 40, deltaMode: 0, shiftKey: false },
+      null,
+    ],
+    ['a sideways wheel pans', { deltaX: -120, deltaY: 0, deltaMode: 0, shiftKey: false }, -120],
+    [
+      'Shift turns the upright wheel sideways',
+      { deltaX: 0, deltaY: 100, deltaMode: 0, shiftKey: true },
+      100,
+    ],
+    [
+      'Shift with a platform-made sideways delta',
+      { deltaX: 100, deltaY: 0, deltaMode: 0, shiftKey: true },
+      100,
+    ],
+    ['lines count 16 pixels', { deltaX: 3, deltaY: 0, deltaMode: 1, shiftKey: false }, 48],
+    ['pages count a page width', { deltaX: 1, deltaY: 0, deltaMode: 2, shiftKey: false }, 800],
+  ])('%s', (_name, event, pan) => {
+    expect(wheelSidewaysPan(event, 800)).toBe(pan);
   });
 });
 
@@ -44,11 +76,15 @@ function harness(changes: Partial<ViewportOptions> = {}) {
     onPointerLeave: () => undefined,
     ...changes,
   });
-  const mouse = (type: string, x: number, y: number, target: Element = element) =>
+  const mouse = (type: string, x: number, y: number, target: Element = element, button = 0) =>
     target.dispatchEvent(
-      new MouseEvent(type, { clientX: x, clientY: y, button: 0, bubbles: true }),
+      new MouseEvent(type, { clientX: x, clientY: y, button, bubbles: true, cancelable: true }),
     );
-  return { element, viewport, mouse, cells, view: () => view };
+  const draggable = document.createElement('div');
+  draggable.setAttribute('data-tile-key', '1,0');
+  draggable.setAttribute('draggable', 'true');
+  element.appendChild(draggable);
+  return { element, viewport, mouse, cells, draggable, view: () => view };
 }
 
 describe('mouse pan and empty-cell clicks', () => {
@@ -83,6 +119,44 @@ describe('mouse pan and empty-cell clicks', () => {
     h.mouse('mouseup', 600, 0, tile);
     h.mouse('click', 600, 0, tile);
     expect(h.cells).toEqual([{ q: 2, r: 0 }]);
+  });
+
+  it('forgets an earlier pan when a movable tile is pressed, so its click counts', () => {
+    const h = harness();
+    h.mouse('mousedown', 10, 10);
+    h.mouse('mousemove', 60, 10);
+    h.mouse('mouseup', 60, 10);
+    expect(h.viewport.hasMoved()).toBe(true);
+    h.mouse('mousedown', 300, 0, h.draggable);
+    expect(h.viewport.hasMoved()).toBe(false);
+    expect(h.viewport.isPanning()).toBe(false);
+  });
+
+  it('pans from a movable tile with the middle button or while Space is held, and only then', () => {
+    const h = harness();
+    const space = (type: string) =>
+      window.dispatchEvent(new KeyboardEvent(type, { key: ' ', cancelable: true }));
+    const dragFromTile = (button: number) => {
+      h.mouse('mousedown', 0, 0, h.draggable, button);
+      h.mouse('mousemove', 10, 5, h.draggable, button);
+      h.mouse('mouseup', 10, 5, h.draggable, button);
+    };
+    dragFromTile(1);
+    expect(h.view()).toEqual({ x: 10, y: 5, zoom: 1 });
+    space('keydown');
+    expect(h.element.classList.contains('is-hand')).toBe(true);
+    dragFromTile(0);
+    expect(h.view()).toEqual({ x: 20, y: 10, zoom: 1 });
+    space('keyup');
+    dragFromTile(0);
+    expect(h.view()).toEqual({ x: 20, y: 10, zoom: 1 });
+    // Space typed in a field or pressed on a focused tile keeps its own meaning.
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    h.draggable.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    dragFromTile(0);
+    expect(h.view()).toEqual({ x: 20, y: 10, zoom: 1 });
   });
 
   it('ignores the click the platform sends after a drop', () => {

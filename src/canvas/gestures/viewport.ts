@@ -17,6 +17,9 @@ export const WHEEL_OUT = 0.9;
 export const WHEEL_IN = 1.1;
 /** On the board area while a pan is moving the board. */
 export const PANNING_CLASS = 'is-panning';
+/** On the board area while Space is held: a press anywhere then pans. */
+export const HAND_CLASS = 'is-hand';
+const MIDDLE_BUTTON = 1;
 
 export function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
@@ -36,6 +39,25 @@ export function isTap(t: TapTrack): boolean {
 /** Zoom after one wheel step: out when scrolling down (positive delta), else in. */
 export function wheelZoom(zoom: number, deltaY: number): number {
   return clampZoom(zoom * (deltaY > 0 ? WHEEL_OUT : WHEEL_IN));
+}
+
+/** Pixels of one wheel line, for wheels that report lines rather than pixels. */
+const WHEEL_LINE_PX = 16;
+
+/**
+ * How far a wheel event pans the board sideways, in screen pixels, or null when it zooms. A
+ * sideways wheel (a tilt wheel, a touchpad swipe) and Shift with the wheel pan; an upright wheel
+ * zooms. Some platforms turn Shift + wheel into a sideways delta themselves, others do not.
+ */
+export function wheelSidewaysPan(
+  e: Pick<WheelEvent, 'deltaX' | 'deltaY' | 'deltaMode' | 'shiftKey'>,
+  pageWidth: number,
+): number | null {
+  const sideways = Math.abs(e.deltaX) > Math.abs(e.deltaY);
+  if (!sideways && !e.shiftKey) return null;
+  const delta = sideways ? e.deltaX : e.deltaY;
+  const unit = e.deltaMode === 1 ? WHEEL_LINE_PX : e.deltaMode === 2 ? pageWidth : 1;
+  return delta * unit;
 }
 
 export interface ViewportOptions {
@@ -61,6 +83,16 @@ export interface Viewport {
   isPanning(): boolean;
   /** The last press moved the board; the click that ends it is not a tap on a tile. */
   hasMoved(): boolean;
+}
+
+/**
+ * Whether Space pressed with this target arms the hand pan: only on the page itself or on the
+ * board area, never where Space types, presses a button or activates a focused tile.
+ */
+function isHandKeyTarget(target: EventTarget | null, area: HTMLElement): boolean {
+  if (!(target instanceof Element)) return true;
+  const doc = area.ownerDocument;
+  return target === doc.body || target === doc.documentElement || target === area;
 }
 
 export function createViewport(element: HTMLElement, initial: ViewportOptions): Viewport {
@@ -104,12 +136,48 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
   };
 
   const onMouseDown = (e: MouseEvent) => {
-    if (!options.enabled || options.isTouchDevice) return;
-    if (e.button !== 0 || isOnFloatingUI(e.target)) return;
+    if (!options.enabled || options.isTouchDevice || isOnFloatingUI(e.target)) return;
+    // Every press starts afresh: the click that ends it belongs to it, not to an earlier pan.
+    moved = false;
+    element.classList.remove(PANNING_CLASS);
+    // The middle button, or any press while Space is held, pans from anywhere, tiles included;
+    // keeping the press from its default keeps the platform from starting a tile drag or an
+    // autoscroll.
+    if (e.button === MIDDLE_BUTTON || (e.button === 0 && spaceHeld)) {
+      e.preventDefault();
+      startPan({ x: e.clientX, y: e.clientY });
+      return;
+    }
+    if (e.button !== 0) return;
     // A press on a tile that can be dragged starts the platform's tile drag; panning as well
     // would slide the board under it for the first pixels.
     if (isOnDraggable(e.target)) return;
     startPan({ x: e.clientX, y: e.clientY });
+  };
+  /** A hand pan that began on a tile must not turn into a tile drag once the pointer moves. */
+  const onDragStart = (e: DragEvent) => {
+    if (!panning) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+
+  let spaceHeld = false;
+  const setSpaceHeld = (value: boolean) => {
+    spaceHeld = value;
+    element.classList.toggle(HAND_CLASS, value);
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== ' ' || !options.enabled || options.isTouchDevice) return;
+    // Space keeps its meaning wherever it already has one: typing, buttons, a focused tile.
+    if (!isHandKeyTarget(e.target, element)) return;
+    e.preventDefault();
+    if (!spaceHeld) setSpaceHeld(true);
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (e.key === ' ' && spaceHeld) setSpaceHeld(false);
+  };
+  const onWindowBlur = () => {
+    if (spaceHeld) setSpaceHeld(false);
   };
   const onMouseMove = (e: MouseEvent) => {
     if (panning) panTo({ x: e.clientX, y: e.clientY });
@@ -152,6 +220,8 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
   const onTouchMove = (e: TouchEvent) => {
     if (!options.enabled || !options.isTouchDevice || options.isTouchDragActive()) return;
     const [first, second] = [e.touches[0], e.touches[1]];
+    // The board's own pan and pinch replace the page's scrolling and zooming.
+    if ((panning || pinching) && e.cancelable) e.preventDefault();
     if (e.touches.length === 1 && first && panning) {
       const point = touchPoint(first);
       if (tapStart)
@@ -188,16 +258,29 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
   const onWheel = (e: WheelEvent) => {
     if (!options.enabled) return;
     e.preventDefault();
-    zoomBy(wheelZoom(options.getView().zoom, e.deltaY));
+    const pan = wheelSidewaysPan(e, element.clientWidth);
+    if (pan === null) {
+      zoomBy(wheelZoom(options.getView().zoom, e.deltaY));
+      return;
+    }
+    // Scrolling right brings what lies to the right into view: the board moves left.
+    const view = options.getView();
+    if (pan !== 0) options.setView({ x: view.x - pan, y: view.y, zoom: view.zoom });
   };
 
+  const win = element.ownerDocument.defaultView;
   element.addEventListener('mousedown', onMouseDown);
+  element.addEventListener('dragstart', onDragStart, { capture: true });
+  win?.addEventListener('keydown', onKeyDown);
+  win?.addEventListener('keyup', onKeyUp);
+  win?.addEventListener('blur', onWindowBlur);
   element.addEventListener('mousemove', onMouseMove);
   element.addEventListener('mouseup', onMouseUp);
   element.addEventListener('mouseleave', onMouseLeave);
   element.addEventListener('click', onClick);
   element.addEventListener('touchstart', onTouchStart, { passive: true });
-  element.addEventListener('touchmove', onTouchMove, { passive: true });
+  // Not passive: a pan or pinch prevents the page's own scrolling.
+  element.addEventListener('touchmove', onTouchMove, { passive: false });
   element.addEventListener('touchend', onTouchEnd);
   element.addEventListener('wheel', onWheel, { passive: false });
 
@@ -213,6 +296,10 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
     hasMoved: () => moved,
     destroy() {
       element.removeEventListener('mousedown', onMouseDown);
+      element.removeEventListener('dragstart', onDragStart, { capture: true });
+      win?.removeEventListener('keydown', onKeyDown);
+      win?.removeEventListener('keyup', onKeyUp);
+      win?.removeEventListener('blur', onWindowBlur);
       element.removeEventListener('mousemove', onMouseMove);
       element.removeEventListener('mouseup', onMouseUp);
       element.removeEventListener('mouseleave', onMouseLeave);

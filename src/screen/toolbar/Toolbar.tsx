@@ -98,6 +98,20 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
     const onPress = (event: PointerEvent) => {
       if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
       setExpanded(false);
+      // A press on the board is spent on folding: its click must not also start a cluster or
+      // open a tile. Other controls (dialogs, the minimap) take their click as usual. Should no
+      // click follow (a drag ends elsewhere), the next press drops the guard.
+      const swallow = (click: MouseEvent) => {
+        if (!(click.target instanceof Element) || !click.target.closest('.board-area')) return;
+        click.stopPropagation();
+        click.preventDefault();
+      };
+      document.addEventListener('click', swallow, { capture: true, once: true });
+      document.addEventListener(
+        'pointerdown',
+        () => document.removeEventListener('click', swallow, { capture: true }),
+        { capture: true, once: true },
+      );
     };
     document.addEventListener('pointerdown', onPress);
     return () => document.removeEventListener('pointerdown', onPress);
