@@ -160,11 +160,9 @@ export const ArtifactImageAttachmentSchema = z.strictObject({
   targetNodeId: IdentifierSchema,
   fileId: IdentifierSchema,
   mimeType: z.literal('image/png'),
-  dataURL: z
-    .string()
-    .regex(/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/, {
-      error: 'Expected a base64 PNG data URL',
-    }),
+  dataURL: z.string().regex(/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/, {
+    error: 'Expected a base64 PNG data URL',
+  }),
   checksum: FileChecksumSchema,
 });
 export type ArtifactImageAttachment = z.infer<typeof ArtifactImageAttachmentSchema>;
