@@ -195,7 +195,11 @@ describe('artifact preview with hostile pages', () => {
     const pageErrors: string[] = [];
     page.on('console', (message) => {
       const url = message.location().url;
-      if (message.type() === 'error' && url !== 'about:srcdoc' && url !== '') {
+      // Chromium does not know the policy's navigate-to directive and says so for every frame.
+      const known = /Unrecognized Content-Security-Policy directive 'navigate-to'/.test(
+        message.text(),
+      );
+      if (message.type() === 'error' && url !== 'about:srcdoc' && url !== '' && !known) {
         pageErrors.push(message.text());
       }
     });
