@@ -75,6 +75,7 @@ export interface SearchState {
 export interface OpenDialogs {
   readonly shortcuts: boolean;
   readonly workspaceChooser: boolean;
+  readonly artifactStudio: boolean;
 }
 
 export type DialogName = keyof OpenDialogs;
@@ -229,7 +230,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     clarifyDialog: null,
     answers: new Map(),
     onboarding: { isOpen: false, dismissed: false },
-    dialogs: { shortcuts: false, workspaceChooser: false },
+    dialogs: { shortcuts: false, workspaceChooser: false, artifactStudio: false },
     reportTarget: null,
     reportedFingerprints: [],
     justDropped: false,

@@ -22,6 +22,7 @@ import { selectTileCount } from '../controller/selectors';
 import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { getTile } from '../board/model';
+import { ArtifactStudioHost } from './artifactStudio/ArtifactStudioHost';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -52,6 +53,9 @@ export function BoardScreen() {
     requestDelete: (key) => wiring.operations.requestDeleteTile(key),
     newBoard: () => wiring.operations.newBoard(),
     ...files,
+    ...(store.getState().availability.artifactStudio
+      ? { openArtifactStudio: () => store.getState().openDialog('artifactStudio') }
+      : {}),
   }));
   return (
     <AnnouncerProvider announcer={announcer}>
@@ -78,6 +82,7 @@ export function BoardScreen() {
             fold={fold}
           />
           <SavedSessionsDialog />
+          <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />
         </div>

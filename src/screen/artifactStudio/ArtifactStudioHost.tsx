@@ -1,0 +1,66 @@
+/**
+ * Artifact Studio as the board screen holds it: the open flag from the controller, the board
+ * without the tiles reported on this device, the built-in services made once for the run, and
+ * the attach callback that sets a tile's image through the board's history.
+ */
+import { useMemo, useState } from 'react';
+import { getTile, withTile, withoutTiles, type TileKey } from '../../board/model';
+import { useController, useControllerStore } from '../../controller/context';
+import { usePlatform } from '../../controller/platformContext';
+import { useBoardWiring } from '../../controller/wiringContext';
+import { normalizeBoard } from '../../generation/normalizeBoard';
+import { createDeliverExportFile, deliveryPlatformOf } from '../../persistence/deliverExportFile';
+import { createBuiltInArtifactServices } from '../../artifacts/services';
+import type { ArtifactImageAttachment } from '../../artifacts/manifest';
+import { ArtifactStudioDialog, WEB_GENERATION_NOTICE } from '../ArtifactStudioDialog';
+
+export const TARGET_TILE_GONE = 'The target tile no longer exists.';
+
+export interface ArtifactStudioHostProps {
+  readonly boardId: string;
+  readonly hiddenTextNodes: ReadonlySet<TileKey>;
+}
+
+export function ArtifactStudioHost({ boardId, hiddenTextNodes }: ArtifactStudioHostProps) {
+  const store = useControllerStore();
+  const platform = usePlatform();
+  const wiring = useBoardWiring();
+  const open = useController((s) => s.dialogs.artifactStudio);
+  const present = useController((s) => s.board);
+  const selectedKey = useController((s) => s.selectedNodeId);
+  const [services] = useState(() =>
+    createBuiltInArtifactServices({
+      getRequestHeaders: () => wiring.modelAccess.providers.getRequestHeaders(),
+      currentProviderId: () => wiring.modelAccess.providers.getSnapshot().currentProvider,
+      deliver: createDeliverExportFile(deliveryPlatformOf(platform)),
+    }),
+  );
+  // Reported tiles never reach an artifact; a tile whose parent was removed then has none.
+  const board = useMemo(() => {
+    const hidden = Object.keys(present).filter((key) => hiddenTextNodes.has(key));
+    return hidden.length === 0 ? present : normalizeBoard(withoutTiles(present, hidden));
+  }, [present, hiddenTextNodes]);
+
+  const attach = (attachment: ArtifactImageAttachment) => {
+    const key = attachment.targetNodeId;
+    const tile = getTile(store.getState().board, key);
+    if (!tile) throw new Error(TARGET_TILE_GONE);
+    store.getState().commitNodes((b) => {
+      const current = getTile(b, key);
+      return current ? withTile(b, { ...current, imageAttachment: attachment }) : b;
+    });
+  };
+
+  return (
+    <ArtifactStudioDialog
+      open={open}
+      onClose={() => store.getState().closeDialog('artifactStudio')}
+      boardId={boardId}
+      board={board}
+      selectedKey={selectedKey !== null && board[selectedKey] ? selectedKey : null}
+      services={services}
+      onAttachImage={attach}
+      generationNotice={WEB_GENERATION_NOTICE}
+    />
+  );
+}

@@ -1,0 +1,215 @@
+/**
+ * Artifact Studio in a real Chromium against the real service and its offline generator: a
+ * board becomes a static page that previews in the sandboxed frame, is saved to the object
+ * database (still there after a reload) and exported as a file; a cancelled generation leaves
+ * nothing behind even when the answer arrives afterwards.
+ */
+import fs from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { closeBrowser, openPage, type OpenedPage } from './browser';
+import type { Board, Tile } from '../../src/board/model';
+
+afterAll(closeBrowser);
+
+// Chromium does not know this directive of the preview's own policy and says so once per frame.
+const KNOWN_FRAME_NOTICES = [/Unrecognized Content-Security-Policy directive 'navigate-to'/];
+
+async function open(): Promise<OpenedPage> {
+  const opened = await openPage('/?e2e=1');
+  await opened.page.waitForFunction(() => window.__plotwellTest !== undefined);
+  return opened;
+}
+
+async function done({ context, errors }: OpenedPage): Promise<void> {
+  expect(errors.filter((e) => !KNOWN_FRAME_NOTICES.some((p) => p.test(e)))).toEqual([]);
+  await context.close();
+}
+
+function tile(q: number, r: number, text: string, extra: Partial<Tile> = {}): Tile {
+  return { q, r, text, type: 'concept', depth: 1, parentId: '0,0', pinned: false, ...extra };
+}
+
+const BOARD: Board = {
+  '0,0': tile(0, 0, 'Community garden', { type: 'root', depth: 0, parentId: null, pinned: true }),
+  '1,0': tile(1, 0, 'Raised beds for seniors', { type: 'action' }),
+  '1,-1': tile(1, -1, 'Rainwater harvesting', { type: 'technical' }),
+  '2,-1': tile(2, -1, 'Gutter downpipe diverter', { depth: 2, parentId: '1,-1' }),
+  '-1,0': tile(-1, 0, 'Who owns the land?', { type: 'question' }),
+};
+
+async function seed(page: Page, board: Board, selected: string | null): Promise<void> {
+  await page.evaluate(
+    ([tiles, key]) => {
+      const store = window.__plotwellTest?.store;
+      store?.setState({ onboarding: { isOpen: false, dismissed: true } });
+      store?.getState().resetNodes(tiles);
+      if (key !== null) store?.getState().select(key);
+    },
+    [board, selected] as const,
+  );
+}
+
+async function openStudio(page: Page): Promise<void> {
+  const openControls = page.getByRole('button', { name: 'Open board controls' });
+  if ((await openControls.count()) > 0) await openControls.click();
+  await page.getByRole('button', { name: 'Files and sharing' }).click();
+  await page.getByRole('menuitem', { name: 'Artifact Studio' }).click();
+  await page.getByRole('dialog', { name: 'Artifact Studio' }).waitFor();
+}
+
+/** Holds the next generation request until the test lets it go. */
+async function holdGeneration(page: Page): Promise<() => Promise<Route>> {
+  let held: (route: Route) => void = () => undefined;
+  const route = new Promise<Route>((resolve) => (held = resolve));
+  await page.route('**/api/generate', (r) => held(r), { times: 1 });
+  return () => route;
+}
+
+function storedArtifact(page: Page, id: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('plotwell-artifacts', 1);
+        request.onerror = () => reject(new Error('open failed'));
+        request.onsuccess = () => {
+          const get = request.result.transaction('artifacts').objectStore('artifacts').get(key);
+          get.onsuccess = () => {
+            resolve(get.result);
+            request.result.close();
+          };
+        };
+      }),
+    id,
+  );
+}
+
+describe('Artifact Studio', () => {
+  it('generates a static page from a branch, previews it sandboxed, saves, exports and keeps it', async () => {
+    const opened = await open();
+    const { page } = opened;
+    await seed(page, BOARD, '1,-1');
+    await openStudio(page);
+    const dialog = page.getByRole('dialog', { name: 'Artifact Studio' });
+    await expect.poll(() => dialog.getByText('5 tiles included.').count()).toBe(1);
+
+    await dialog.getByRole('radio', { name: 'Current branch' }).check();
+    await dialog.getByText('2 tiles included.').waitFor();
+    await dialog.getByRole('button', { name: /^Static web prototype/ }).click();
+    await dialog.getByRole('button', { name: 'Review generation' }).click();
+    await dialog
+      .getByText(
+        'Generate Static web prototype from 2 tiles in the branch scope? Review the result before saving or exporting it.',
+      )
+      .waitFor();
+
+    const release = await holdGeneration(page);
+    await dialog.getByRole('button', { name: 'Generate artifact' }).click();
+    const bar = dialog.getByRole('progressbar', { name: 'Artifact generation progress' });
+    const route = await release();
+    await dialog.getByText('Generating static web prototype', { exact: true }).waitFor();
+    expect(await bar.getAttribute('value')).toBe('0.2');
+    const sent = route.request().postDataJSON() as { task: string; prompt: string };
+    expect(sent.task).toBe('artifact');
+    expect(sent.prompt).toContain('[TECHNICAL] Rainwater harvesting');
+    expect(sent.prompt).not.toContain('Raised beds');
+    await route.continue();
+
+    const frame = dialog.locator('iframe');
+    await frame.waitFor();
+    expect(
+      await frame.evaluate((f) => ({
+        sandbox: f.getAttribute('sandbox'),
+        referrer: f.getAttribute('referrerpolicy'),
+        loading: f.getAttribute('loading'),
+        hasSrc: f.hasAttribute('src'),
+      })),
+    ).toEqual({ sandbox: '', referrer: 'no-referrer', loading: 'lazy', hasSrc: false });
+    await expect
+      .poll(() =>
+        page.frameLocator('.pw-artifact-frame').getByText('Gutter downpipe diverter').count(),
+      )
+      .toBeGreaterThan(0);
+    await dialog.getByText('staticWeb · 1 file').waitFor();
+    const buttons = await dialog.locator('.pw-dialog-actions button').allTextContents();
+    expect(buttons).toEqual(['Report', 'New artifact', 'Export', 'Save']);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      dialog.getByRole('button', { name: 'Export' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('index.html');
+    const exported = fs.readFileSync(await download.path(), 'utf8');
+    expect(exported).toMatch(/^<!doctype html>/i);
+    await dialog.getByText('Export started.').waitFor();
+
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByText('Artifact saved.').waitFor();
+    const title = (await frame.getAttribute('title'))?.replace(/ preview$/, '') ?? '';
+    const id = await page.evaluate(async () => {
+      const dbs = await indexedDB.databases();
+      return dbs.map((d) => d.name);
+    });
+    expect(id).toContain('plotwell-artifacts');
+
+    await page.reload();
+    await page.waitForFunction(() => window.__plotwellTest !== undefined);
+    const ids = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const request = indexedDB.open('plotwell-artifacts', 1);
+          request.onsuccess = () => {
+            const all = request.result
+              .transaction('artifacts')
+              .objectStore('artifacts')
+              .getAllKeys();
+            all.onsuccess = () => resolve(all.result.map(String));
+          };
+        }),
+    );
+    expect(ids).toHaveLength(1);
+    const stored = (await storedArtifact(page, ids[0] ?? '')) as {
+      sourceBoardId: string;
+      manifest: { title: string; kind: string; files: { content: string }[] };
+    };
+    expect(stored.manifest.title).toBe(title);
+    expect(stored.manifest.kind).toBe('staticWeb');
+    expect(stored.manifest.files[0]?.content).toBe(exported);
+    await done(opened);
+  });
+
+  it('cancels during generation and ignores the late answer', async () => {
+    const opened = await open();
+    const { page } = opened;
+    await seed(page, BOARD, null);
+    await openStudio(page);
+    const dialog = page.getByRole('dialog', { name: 'Artifact Studio' });
+    expect(await dialog.getByRole('radio', { name: 'Current branch' }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('radio', { name: 'Explicit selection (0)' }).isDisabled()).toBe(
+      true,
+    );
+    await dialog.getByRole('button', { name: 'Review generation' }).click();
+    const release = await holdGeneration(page);
+    await dialog.getByRole('button', { name: 'Generate artifact' }).click();
+    const route = await release();
+    await dialog.getByText('Generating brief', { exact: true }).waitFor();
+
+    const failed = page.waitForEvent('requestfailed');
+    await dialog.getByRole('button', { name: 'Cancel generation' }).click();
+    await dialog.getByText('Generation cancelled. Nothing was saved.').waitFor();
+    // The page abandoned the request; an answer arriving now must change nothing.
+    await failed;
+    await route
+      .fulfill({ json: { text: '# Late brief', provider: 'offline' } })
+      .catch(() => undefined);
+    expect(await dialog.getByRole('heading', { name: 'Late brief' }).count()).toBe(0);
+    await dialog.getByRole('heading', { name: 'Generation cancelled' }).waitFor();
+    expect(
+      Object.keys(await page.evaluate(() => window.__plotwellTest?.store.getState().board ?? {})),
+    ).toHaveLength(5);
+
+    await dialog.getByRole('button', { name: 'Back to setup' }).click();
+    await dialog.getByRole('button', { name: 'Review generation' }).waitFor();
+    await done(opened);
+  });
+});
