@@ -26,6 +26,7 @@ import {
   type SessionState,
   type SessionStorage,
 } from './sessionCore';
+import { replayJournal } from './journalReplay';
 import { createWorkspaceFiles, type ChosenFile } from './workspaceFiles';
 
 export interface SessionManagerDeps {
@@ -68,6 +69,16 @@ export interface SessionManager {
 
 export function createSessionManager(deps: SessionManagerDeps): SessionManager {
   const timers = deps.timers ?? browserTimers;
+  // Before the core reads the autosave's board id: the replayed autosave is the one to read.
+  void replayJournal({
+    storage: deps.storage,
+    write: (key, value) =>
+      deps.storage.write
+        ? deps.storage.write(key, value)
+        : Promise.resolve(deps.storage.setItem(key, value)),
+    orbelleModeAvailable: deps.inputs.orbelleModeAvailable,
+    log: (message, detail) => console.warn(message, detail ?? ''),
+  });
   const core = createSessionCore({
     inputs: deps.inputs,
     storage: deps.storage,
