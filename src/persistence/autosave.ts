@@ -89,9 +89,9 @@ export function createAutosave(
   // Every change is journalled synchronously; the full save below compacts the journal.
   const journal = createAutosaveJournal(
     {
-      nodes: inputs.nodes,
-      viewState: inputs.viewState,
-      creativity: inputs.creativity,
+      nodes: () => inputs.nodes(),
+      viewState: () => inputs.viewState(),
+      creativity: () => inputs.creativity(),
       boardId: () => get().boardId,
     },
     storage,

@@ -66,12 +66,12 @@ export function readJournal(text: string | null): JournalRecord | null {
 
 /** `base` with the journal's tile changes applied. */
 export function applyJournal(base: Board, journal: JournalRecord): Board {
-  const board: Record<string, Tile> = { ...(journal.fromEmpty ? {} : base) };
+  const board = new Map(journal.fromEmpty ? [] : Object.entries(base));
   for (const [key, tile] of journal.tiles) {
-    if (tile === null) delete board[key];
-    else board[key] = tile;
+    if (tile === null) board.delete(key);
+    else board.set(key, tile);
   }
-  return board;
+  return Object.fromEntries(board);
 }
 
 /** What the journal reads of the screen, afresh on every change. */

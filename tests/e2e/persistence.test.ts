@@ -300,10 +300,11 @@ describe('autosave and the last board', () => {
     expect(await toast(page, 'Autosave could not store this board locally').count()).toBe(1);
     expect(await storedAutosave(page)).toMatchObject({ count: 7 });
 
+    // The last good copy survived, and the journal of the refused changes is replayed onto it.
     await page.reload();
     await page.waitForFunction(() => window.__plotwellTest !== undefined);
-    await page.getByRole('button', { name: 'Open last board (7 tiles)' }).click();
-    await expect.poll(async () => Object.keys(await board(page)).length).toBe(7);
+    await page.getByRole('button', { name: 'Open last board (9 tiles)' }).click();
+    await expect.poll(async () => Object.keys(await board(page)).length).toBe(9);
     await done(opened, [/Local autosave failed/, /Autosave worker could not store/]);
   });
 });

@@ -1,0 +1,132 @@
+/**
+ * Work a user must never lose, in a real Chromium against the real service: edits made just
+ * before a reload or a closed tab.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appURL, closeBrowser, openPage } from './browser';
+import type { Board, Tile } from '../../src/board/model';
+
+afterAll(closeBrowser);
+
+interface Opened {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly errors: string[];
+}
+
+async function open(pathname = '/?e2e=1'): Promise<Opened> {
+  const opened = await openPage(pathname);
+  await opened.page.waitForFunction(() => window.__plotwellTest !== undefined);
+  return opened;
+}
+
+async function done({ context, errors }: Opened, expected: RegExp[] = []): Promise<void> {
+  expect(errors.filter((e) => !expected.some((pattern) => pattern.test(e)))).toEqual([]);
+  await context.close();
+}
+
+function board(page: Page): Promise<Board> {
+  return page.evaluate(() => window.__plotwellTest?.store.getState().board ?? {});
+}
+
+function tile(q: number, r: number, extra: Partial<Tile> = {}): Tile {
+  return {
+    q,
+    r,
+    text: `Tile ${q},${r}`,
+    type: 'concept',
+    depth: 1,
+    pinned: false,
+    parentId: '0,0',
+    clusterId: 'main',
+    ...extra,
+  };
+}
+
+const seven: Board = {
+  '0,0': tile(0, 0, {
+    text: 'Garden',
+    type: 'root',
+    depth: 0,
+    pinned: true,
+    parentId: null,
+    isClusterRoot: true,
+  }),
+  ...Object.fromEntries(
+    [
+      [1, 0],
+      [1, -1],
+      [0, -1],
+      [-1, 0],
+      [-1, 1],
+      [0, 1],
+    ].map(([q, r]) => [`${q},${r}`, tile(q as number, r as number)]),
+  ),
+};
+
+/** Puts a board on screen and waits until its full autosave has taken in every change. */
+async function seedSaved(page: Page): Promise<void> {
+  await page.evaluate((tiles) => {
+    const store = window.__plotwellTest?.store;
+    store?.setState({ onboarding: { isOpen: false, dismissed: true } });
+    store?.getState().resetNodes(tiles);
+  }, seven);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('plotwell-autosave-journal')), {
+      timeout: 10_000,
+    })
+    .toBeNull();
+}
+
+/** Edits one tile's title and removes another, as one committed change. */
+function editScript(title: string): string {
+  return `(() => {
+    const s = window.__plotwellTest.store.getState();
+    s.commitNodes((b) => {
+      const next = { ...b, '1,0': { ...b['1,0'], text: ${JSON.stringify(title)} } };
+      delete next['0,1'];
+      return next;
+    });
+  })()`;
+}
+
+async function openLastBoard(page: Page): Promise<Board> {
+  await page.getByRole('button', { name: 'Open last board (6 tiles)' }).click();
+  await expect.poll(async () => Object.keys(await board(page)).length).toBe(6);
+  return board(page);
+}
+
+describe('edits just before leaving the page', () => {
+  it.each([0, 50, 200])('survive a reload %i ms after the edit', async (delay) => {
+    const opened = await open();
+    const { page } = opened;
+    await seedSaved(page);
+    const reloaded = page.waitForEvent('framenavigated');
+    // The reload is timed inside the page, from the very task that committed the edit.
+    await page.evaluate(
+      `${editScript(`Edited ${delay}`)}; setTimeout(() => location.reload(), ${delay});`,
+    );
+    await reloaded;
+    await page.waitForFunction(() => window.__plotwellTest !== undefined);
+    const back = await openLastBoard(page);
+    expect(back['1,0']?.text).toBe(`Edited ${delay}`);
+    expect(back['0,1']).toBeUndefined();
+    await done(opened);
+  });
+
+  it('survive closing the page 50 ms after the edit', async () => {
+    const opened = await open();
+    const { page, context } = opened;
+    await seedSaved(page);
+    await page.evaluate(
+      `${editScript('Edited before closing')}; new Promise((resolve) => setTimeout(resolve, 50))`,
+    );
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(appURL('/?e2e=1'));
+    await again.waitForFunction(() => window.__plotwellTest !== undefined);
+    expect((await openLastBoard(again))['1,0']?.text).toBe('Edited before closing');
+    await done(opened);
+  });
+});
