@@ -130,3 +130,40 @@ describe('edits just before leaving the page', () => {
     await done(opened);
   });
 });
+
+describe('blank titles and notes', () => {
+  it('never saves a blank title, and a blank note submit clears the notes', async () => {
+    const opened = await open();
+    const { page } = opened;
+    await page.evaluate(
+      (tiles) => {
+        const store = window.__plotwellTest?.store;
+        store?.setState({ onboarding: { isOpen: false, dismissed: true } });
+        store?.getState().resetNodes(tiles);
+        store?.setState({ inspectedNodeId: '1,0' });
+      },
+      { ...seven, '1,0': tile(1, 0, { contextInfo: 'Only on weekends' }) },
+    );
+    const details = page.getByRole('complementary');
+
+    await details.getByRole('button', { name: 'Edit node' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Node' });
+    const save = edit.getByRole('button', { name: 'Save', exact: true });
+    for (const blank of ['', '   ']) {
+      await edit.getByLabel('Title').fill(blank);
+      expect(await save.isDisabled()).toBe(true);
+    }
+    await edit.getByLabel('Title').press('Enter');
+    await edit.getByLabel('Title').fill('Tool library');
+    await save.click();
+    await expect.poll(async () => (await board(page))['1,0']?.text).toBe('Tool library');
+
+    await details.getByRole('button', { name: 'Update context info' }).click();
+    const notes = page.getByRole('dialog', { name: 'Add context or notes for this node' });
+    await notes.getByRole('textbox').fill('  ');
+    await notes.getByRole('button', { name: 'Generate' }).click();
+    await page.locator('[data-sonner-toast]', { hasText: 'Context info cleared.' }).waitFor();
+    expect((await board(page))['1,0']?.contextInfo).toBeUndefined();
+    await done(opened);
+  });
+});
