@@ -167,3 +167,57 @@ describe('blank titles and notes', () => {
     await done(opened);
   });
 });
+
+describe('a new board', () => {
+  it('offers the replaced board back, and keeps it after the next idea', async () => {
+    const opened = await open();
+    const { page } = opened;
+    await seedSaved(page);
+    const controls = async () => {
+      const openControls = page.getByRole('button', { name: 'Open board controls' });
+      if ((await openControls.count()) > 0) await openControls.click();
+    };
+    const newBoard = async () => {
+      await controls();
+      await page.getByRole('button', { name: 'New board' }).click();
+    };
+    const notice = page.locator('[data-sonner-toast]', { hasText: 'Started a new board' });
+
+    await newBoard();
+    await expect.poll(async () => Object.keys(await board(page)).length).toBe(0);
+    await notice.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await board(page))['1,0']?.text).toBe('Tile 1,0');
+    expect(Object.keys(await board(page))).toHaveLength(7);
+
+    // A new board and its first idea: the old board stays in the saved sessions.
+    await newBoard();
+    await notice.first().waitFor();
+    await page.evaluate(() => {
+      const store = window.__plotwellTest?.store;
+      store?.setState({ onboarding: { isOpen: false, dismissed: true } });
+      store?.getState().resetNodes({
+        '0,0': {
+          q: 0,
+          r: 0,
+          text: 'Another idea',
+          type: 'root',
+          depth: 0,
+          pinned: true,
+          parentId: null,
+          isClusterRoot: true,
+        },
+      });
+    });
+    await controls();
+    await page.getByRole('button', { name: 'Files and sharing' }).click();
+    await page.getByRole('menuitem', { name: 'Sessions' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Saved Sessions' });
+    await dialog
+      .getByRole('listitem')
+      .filter({ hasText: 'Board before the new one' })
+      .getByRole('button', { name: 'Load' })
+      .click();
+    await expect.poll(async () => Object.keys(await board(page)).length).toBe(7);
+    await done(opened);
+  });
+});
