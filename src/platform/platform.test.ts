@@ -74,3 +74,19 @@ describe('vibration', () => {
     expect(patterns).toHaveLength(calls);
   });
 });
+
+describe('phone shell detection', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['the iOS shell', { platform: 'ios', plugins: {} }, 'ios', true],
+    ['the Android shell', { platform: 'android', plugins: {} }, 'android', true],
+    ['plugins without a platform', { plugins: {} }, 'web', false],
+    ['an unknown platform', { platform: 'windows', plugins: {} }, 'web', false],
+    ['no shell', undefined, 'web', false],
+  ])('%s', (_name, shell, platform, isNativeShell) => {
+    const { environment } = createWebPlatform(
+      localBoardStorage(createMemoryStore()),
+      shellWindow({ plotwellShell: shell }),
+    );
+    expect(environment).toMatchObject({ platform, isNativeShell });
+  });
+});

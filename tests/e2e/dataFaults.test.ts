@@ -4,7 +4,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appURL, closeBrowser, openPage } from './browser';
+import { appURL, closeBrowser, launchBrowser, openPage, watchErrors } from './browser';
 import type { Board, Tile } from '../../src/board/model';
 
 afterAll(closeBrowser);
@@ -219,5 +219,82 @@ describe('a new board', () => {
       .click();
     await expect.poll(async () => Object.keys(await board(page)).length).toBe(7);
     await done(opened);
+  });
+});
+
+describe('inside the phone shell', () => {
+  it('detects the iOS shell and generates on the device, never through the service', async () => {
+    const browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const errors = await watchErrors(context);
+    // The shell's plugins as its native bridge publishes them, recording every call.
+    await context.addInitScript(() => {
+      const calls: string[] = [];
+      const record =
+        <T>(name: string, answer: T) =>
+        () => {
+          calls.push(name);
+          return Promise.resolve(answer);
+        };
+      const branches = JSON.stringify({
+        branches: ['Seed swap', 'Rain barrels', 'Tool shed', 'Compost', 'Kids plot', 'Bees'].map(
+          (title) => ({ title, description: `About ${title}`, type: 'action' }),
+        ),
+      });
+      Object.assign(window, {
+        __shellCalls: calls,
+        plotwellShell: {
+          platform: 'ios',
+          plugins: {
+            FoundationModels: {
+              isAvailable: record('isAvailable', { available: true }),
+              generateBranches: record('generateBranches', { text: branches }),
+              generate: record('generate', { text: '{}' }),
+            },
+            splashScreen: {
+              show: record('splash.show', undefined),
+              hide: record('splash.hide', undefined),
+            },
+            appLifecycle: {
+              onActiveChange: () => (calls.push('onActiveChange'), () => undefined),
+              onBackButton: () => (calls.push('onBackButton'), () => undefined),
+              onLinkOpened: () => (calls.push('onLinkOpened'), () => undefined),
+              minimizeApp: record('minimizeApp', undefined),
+            },
+            haptics: { impact: record('haptics', undefined) },
+          },
+        },
+      });
+    });
+    const hosted: string[] = [];
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/generate')) hosted.push(request.url());
+    });
+    const page = await context.newPage();
+    await page.goto(appURL('/?e2e=1'));
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { __shellCalls: string[] }).__shellCalls);
+
+    await page.getByRole('dialog', { name: 'What are you thinking?' }).waitFor();
+    await page.getByRole('textbox', { name: 'What are you thinking?' }).fill('Community garden');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => Object.values(await board(page)).map((t) => t.text), { timeout: 20_000 })
+      .toEqual(expect.arrayContaining(['Seed swap', 'Bees']));
+    expect(await calls()).toEqual(
+      expect.arrayContaining([
+        'onActiveChange',
+        'onBackButton',
+        'onLinkOpened',
+        'splash.hide',
+        'isAvailable',
+        'generateBranches',
+        'haptics',
+      ]),
+    );
+    expect((await calls()).filter((c) => c === 'splash.hide')).toHaveLength(1);
+    expect(hosted).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
