@@ -17,6 +17,7 @@ import type { Cell } from './store';
 
 export const NEW_CLUSTER_DELAY_MS = 100;
 export const SKIPPED_CLUSTER_TEXT = 'new idea';
+export const NEW_BOARD_NOTICE = 'Started a new board';
 
 export function createBrainstorms(ctx: OperationContext, confirmations: Confirmations) {
   const { deps, state, write, latest, expand } = ctx;
@@ -93,11 +94,19 @@ export function createBrainstorms(ctx: OperationContext, confirmations: Confirma
 
   // Boards ----------------------------------------------------------------------------------
 
-  function newBoard(): void {
-    deps.beginNewBoard?.();
+  function clearBoard(keepPrevious: boolean): (() => void) | null {
+    const restore = deps.beginNewBoard?.({ keepPrevious }) ?? null;
     state().resetNodes(EMPTY_BOARD);
     write({ selectedNodeId: null, inspectedNodeId: null });
     deps.resetTutorial?.();
+    return restore;
+  }
+
+  /** No confirmation: the replaced board is kept, and the notice offers it back. */
+  function newBoard(): void {
+    const restore = clearBoard(true);
+    if (restore)
+      deps.notify('success', NEW_BOARD_NOTICE, { action: { label: 'Undo', run: restore } });
   }
 
   function requestDeleteBoard(): void {
@@ -105,7 +114,7 @@ export function createBrainstorms(ctx: OperationContext, confirmations: Confirma
       'Delete current board?',
       'This clears all nodes on the current board. This cannot be undone.',
       () => {
-        newBoard();
+        clearBoard(false);
         deps.notify('success', 'Board deleted');
       },
     );

@@ -25,12 +25,17 @@ export interface BoardOperationDeps {
   readonly announce: (message: string) => void;
   /** The board id that reported-tile fingerprints name. */
   readonly artifactBoardId: () => string;
-  /** Tells the session manager a new board begins; absent until sessions exist. */
-  readonly beginNewBoard?: () => void;
+  /**
+   * Tells the session manager a new board begins; absent until sessions exist. With
+   * `keepPrevious` it keeps the board being replaced and answers how to put it back.
+   */
+  readonly beginNewBoard?: BeginNewBoard;
   readonly resetTutorial?: () => void;
   /** Loads the autosaved board; absent until sessions exist. */
   readonly loadAutosave?: () => void;
 }
+
+export type BeginNewBoard = (options?: { readonly keepPrevious?: boolean }) => (() => void) | null;
 
 export interface OperationContext {
   readonly deps: BoardOperationDeps;

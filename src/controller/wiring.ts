@@ -27,6 +27,7 @@ import { sonnerNotify, type Notify } from '../ui/notify';
 import type { TileKey } from '../board/model';
 import { startOnboardingTimer } from './onboarding';
 import { createBoardOperations, type BoardOperations } from './operations';
+import type { BeginNewBoard } from './operationDeps';
 import type { ControllerStore } from './store';
 import { boardPortOf, flowScreenPortOf, suggestionPortOf } from './storePorts';
 
@@ -46,7 +47,7 @@ export interface BoardWiringOptions {
   /** The on-device route and the provider state; built for this platform when absent. */
   readonly modelAccess?: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
   readonly artifactBoardId?: () => string;
-  readonly beginNewBoard?: () => void;
+  readonly beginNewBoard?: BeginNewBoard;
   readonly resetTutorial?: () => void;
   readonly loadAutosave?: () => void;
 }

@@ -86,11 +86,13 @@ describe('renderBoardSvg', () => {
         tile(0, 0, { type: 'root', text: '', isClusterRoot: true }),
         tile(1, 0, { text: `Fish & "chips" <b>'s`, isKeyTheme: true, parentId: '0,0' }),
         tile(0, 1, { type: 'mystery', parentId: '9,9' }),
+        tile(-1, 0, { text: ' \t ', parentId: '9,9' }),
       ),
     );
     if (!result) throw new Error('expected a picture');
     const svg = result.svg;
-    expect(svg).toContain('>Untitled</tspan>');
+    // The empty title and the one of only white space.
+    expect(svg.match(/>Untitled<\/tspan>/g)).toHaveLength(2);
     expect(svg).toContain('&amp;');
     expect(svg).toContain('&quot;chips&quot;');
     expect(svg).toContain('&lt;b&gt;&apos;s');

@@ -58,7 +58,8 @@ function tileGroup(tile: Tile, centre: Point): string {
   const emphasised = isEmphasised(tile);
   const accent = keyTheme ? EXPORT_KEY_THEME_COLOR : style.color;
   const points = hexPoints(centre);
-  const lines = wrapTileTitle(tile.text === '' ? 'Untitled' : tile.text);
+  // A title of only spaces would draw as a blank tile, exactly like an empty one.
+  const lines = wrapTileTitle(tile.text.trim() === '' ? 'Untitled' : tile.text);
   const blockTop = centre.y - (lines.length * EXPORT_LINE_HEIGHT) / 2;
   const label = (keyTheme ? `${style.label} · Key idea` : style.label).toUpperCase();
 

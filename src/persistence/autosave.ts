@@ -7,6 +7,7 @@
 import { tileCount } from '../board/model';
 import type { Timers } from '../platform/timers';
 import type { WriteResult } from '../platform/keyValueStore';
+import { createAutosaveJournal } from './autosaveJournal';
 import type { AutosaveSerializer } from './autosaveSerializer';
 import { boardIdFromStored } from './boardIds';
 import { loadStoredValue, type LoadedBoard } from './boardSerialization';
@@ -85,6 +86,18 @@ export function createAutosave(
     return get().autosaveSummary;
   };
 
+  // Every change is journalled synchronously; the full save below compacts the journal.
+  const journal = createAutosaveJournal(
+    {
+      nodes: () => inputs.nodes(),
+      viewState: () => inputs.viewState(),
+      creativity: () => inputs.creativity(),
+      boardId: () => get().boardId,
+    },
+    storage,
+    (message, detail) => console.warn(message, detail ?? ''),
+  );
+
   let quietTimer: unknown = null;
   let firstPendingAt: number | null = null;
   let running: Promise<void> | null = null;
@@ -107,6 +120,7 @@ export function createAutosave(
     const board = inputs.nodes();
     // An empty board is never written, so the last non-empty one stays recoverable.
     if (!inputs.enableAutoSave() || tileCount(board) === 0) return;
+    const covered = journal.mark();
     running = (async () => {
       try {
         // The serialiser stores the text itself where it can reach the same database, so the
@@ -135,6 +149,7 @@ export function createAutosave(
             ? result.error
             : new Error('Storage refused the autosave');
         errorShown = false;
+        journal.saved(covered);
         // Just written from the board on screen: no need to read it back for the summary.
         readFor = { text, loaded: null, summary: { nodeCount: tileCount(board), timestamp: null } };
         set({ autosaveSummary: readFor.summary });
@@ -157,13 +172,16 @@ export function createAutosave(
 
   function schedule(): void {
     if (disposed) return;
+    let journalled = true;
+    if (inputs.enableAutoSave()) journalled = journal.note();
+    else journal.suspend();
     const t = core.now();
     firstPendingAt ??= t;
     cancelQuietTimer();
-    const wait = Math.max(
-      0,
-      Math.min(AUTOSAVE_QUIET_MS, firstPendingAt + AUTOSAVE_MAX_WAIT_MS - t),
-    );
+    // A change the journal could not hold is saved in full at once rather than after a pause.
+    const wait = journalled
+      ? Math.max(0, Math.min(AUTOSAVE_QUIET_MS, firstPendingAt + AUTOSAVE_MAX_WAIT_MS - t))
+      : 0;
     quietTimer = timers.setTimer(() => {
       quietTimer = null;
       void saveNow();

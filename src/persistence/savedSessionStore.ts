@@ -19,12 +19,45 @@ export const SESSION_NOTICES = {
 
 export interface SavedSessionStore {
   readonly save: (name: string, cloudSessionId?: number) => Promise<void>;
+  /**
+   * Keeps the board on screen as a saved session without a notice, and answers its key at
+   * once (the stored copy is readable before its write settles); null when it cannot be kept.
+   */
+  readonly keep: (name: string) => string | null;
   readonly load: (id: string | number, isCloud: boolean) => Promise<void>;
   readonly delete: (id: string | number, isCloud: boolean) => Promise<void>;
 }
 
 export function createSavedSessionStore(core: SessionCore): SavedSessionStore {
   const { get, set, notify, log } = core;
+
+  /** Stores `serialized` under `key` and names it in the list; true once both are stored. */
+  const store = async (
+    key: string,
+    name: string,
+    serialized: Serialized,
+    nodeCount: number,
+    t: number,
+  ): Promise<boolean> => {
+    const stored = await core.write(key, serialized.text);
+    if (!stored.ok) return false;
+    const entry: SavedSessionEntry = {
+      id: key,
+      name,
+      date: new Date(t).toISOString(),
+      nodeCount,
+      isCloud: false,
+    };
+    const next = [...get().savedSessions, entry];
+    const listed = await core.write(SAVED_SESSIONS_KEY, serializeLocalEntries(next));
+    if (!listed.ok) {
+      // Without its list entry the session could never be found again; do not keep it.
+      void core.remove(key);
+      return false;
+    }
+    set({ savedSessions: next });
+    return true;
+  };
 
   const save = async (name: string, _cloudSessionId?: number): Promise<void> => {
     let serialized: Serialized;
@@ -41,34 +74,34 @@ export function createSavedSessionStore(core: SessionCore): SavedSessionStore {
     // The cloud update and create (with the thumbnail) go here once cloud sessions exist.
 
     const t = core.now();
-    const key = sessionKey(t);
     set({ isSaving: true });
     try {
-      const stored = await core.write(key, serialized.text);
-      if (!stored.ok) {
-        notify('error', SESSION_NOTICES.saveFailed);
-        return;
-      }
-      const entry: SavedSessionEntry = {
-        id: key,
-        name: sessionNameText,
-        date: new Date(t).toISOString(),
-        nodeCount,
-        isCloud: false,
-      };
-      const next = [...get().savedSessions, entry];
-      const listed = await core.write(SAVED_SESSIONS_KEY, serializeLocalEntries(next));
-      if (!listed.ok) {
-        // Without its list entry the session could never be found again; do not keep it.
-        void core.remove(key);
-        notify('error', SESSION_NOTICES.saveFailed);
-        return;
-      }
-      set({ savedSessions: next });
-      notify('success', SESSION_NOTICES.savedLocally);
+      const ok = await store(sessionKey(t), sessionNameText, serialized, nodeCount, t);
+      notify(
+        ok ? 'success' : 'error',
+        ok ? SESSION_NOTICES.savedLocally : SESSION_NOTICES.saveFailed,
+      );
     } finally {
       set({ isSaving: false });
     }
+  };
+
+  const keep = (name: string): string | null => {
+    let serialized: Serialized;
+    try {
+      serialized = core.serializeNow();
+    } catch (error) {
+      log('Session is too large or invalid:', error);
+      return null;
+    }
+    let t = core.now();
+    // Two boards kept in the same millisecond must not share a key.
+    while (core.storage.getItem(sessionKey(t)) !== null) t += 1;
+    const key = sessionKey(t);
+    void store(key, name, serialized, tileCount(core.inputs.nodes()), t).then((ok) => {
+      if (!ok) log('Could not keep the previous board:', key);
+    });
+    return key;
   };
 
   const load = (id: string | number, _isCloud: boolean): Promise<void> => {
@@ -109,5 +142,5 @@ export function createSavedSessionStore(core: SessionCore): SavedSessionStore {
     }
   };
 
-  return { save, load, delete: remove };
+  return { save, keep, load, delete: remove };
 }

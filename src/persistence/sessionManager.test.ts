@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelopeText, grown, harness } from './sessionTestHarness';
+import { PREVIOUS_BOARD_SESSION_NAME } from './sessionManager';
 import { AUTOSAVE_KEY } from './storageKeys';
 
 beforeEach(() => {
@@ -23,5 +24,35 @@ describe('board id at start', () => {
     expect(harness({ [AUTOSAVE_KEY]: old }).manager.getState().boardId).toBe(
       'board:autosave:1712345678901',
     );
+  });
+});
+
+describe('a new board', () => {
+  it('keeps the board it replaces as a saved session and puts it back on request', async () => {
+    const h = harness();
+    h.change(grown);
+    const id = h.manager.getState().boardId;
+    const restore = h.manager.beginNewBoard({ keepPrevious: true });
+    h.change({});
+    expect(h.manager.getState().boardId).not.toBe(id);
+    await vi.runAllTimersAsync();
+    expect(h.manager.getState().savedSessions).toMatchObject([
+      { name: PREVIOUS_BOARD_SESSION_NAME, nodeCount: 3 },
+    ]);
+
+    restore?.();
+    await vi.runAllTimersAsync();
+    expect(Object.keys(h.screen.board)).toEqual(Object.keys(grown));
+    expect(h.manager.getState().boardId).toBe(id);
+    // Back on screen, the kept copy goes.
+    expect(h.manager.getState().savedSessions).toEqual([]);
+  });
+
+  it('keeps nothing of an empty board, or without being asked', () => {
+    const h = harness();
+    expect(h.manager.beginNewBoard({ keepPrevious: true })).toBeNull();
+    h.change(grown);
+    expect(h.manager.beginNewBoard()).toBeNull();
+    expect(h.manager.getState().savedSessions).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@
  * and delete, the cloud autosave and the active cloud session fields are already in place.
  */
 import type { StoreApi } from 'zustand/vanilla';
+import { tileCount } from '../board/model';
 import type { MacHost } from '../platform/macHost';
 import { browserTimers, type Timers } from '../platform/timers';
 import type { Notify } from '../ui/notify';
@@ -26,7 +27,11 @@ import {
   type SessionState,
   type SessionStorage,
 } from './sessionCore';
+import { replayJournal } from './journalReplay';
 import { createWorkspaceFiles, type ChosenFile } from './workspaceFiles';
+
+/** The name under which a board replaced by a new one is kept. */
+export const PREVIOUS_BOARD_SESSION_NAME = 'Board before the new one';
 
 export interface SessionManagerDeps {
   readonly inputs: SessionInputs;
@@ -53,7 +58,11 @@ export interface SessionManager {
   readonly exportSession: () => Promise<void>;
   readonly importSession: (file: ChosenFile) => Promise<void>;
   readonly flushNativeWorkspace: () => Promise<void>;
-  readonly beginNewBoard: () => void;
+  /**
+   * Names a fresh board. With `keepPrevious`, a non-empty board on screen is first kept as a
+   * saved session, and the answer puts it back (null when nothing was kept).
+   */
+  readonly beginNewBoard: (options?: { readonly keepPrevious?: boolean }) => (() => void) | null;
   readonly updateSphereProjection: (projection: SphereProjection) => void;
   /** The board id Artifact Studio and reported-tile keys use. */
   readonly artifactBoardId: () => string;
@@ -68,6 +77,16 @@ export interface SessionManager {
 
 export function createSessionManager(deps: SessionManagerDeps): SessionManager {
   const timers = deps.timers ?? browserTimers;
+  // Before the core reads the autosave's board id: the replayed autosave is the one to read.
+  void replayJournal({
+    storage: deps.storage,
+    write: (key, value) =>
+      deps.storage.write
+        ? deps.storage.write(key, value)
+        : Promise.resolve(deps.storage.setItem(key, value)),
+    orbelleModeAvailable: deps.inputs.orbelleModeAvailable,
+    log: (message, detail) => console.warn(message, detail ?? ''),
+  });
   const core = createSessionCore({
     inputs: deps.inputs,
     storage: deps.storage,
@@ -103,7 +122,23 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     exportSession: files.exportSession,
     importSession: files.importSession,
     flushNativeWorkspace: mac.flush,
-    beginNewBoard: core.beginNewBoard,
+    beginNewBoard: (options = {}) => {
+      // The autosave holds the previous board only until the new one's first save, so it is
+      // kept where the sessions dialog can always find it.
+      const kept =
+        options.keepPrevious === true && tileCount(core.inputs.nodes()) > 0
+          ? sessions.keep(PREVIOUS_BOARD_SESSION_NAME)
+          : null;
+      core.beginNewBoard();
+      if (kept === null) return null;
+      return () => {
+        void sessions.load(kept, false).then(() => {
+          // Back on screen, and autosaved from there: the kept copy would only be a duplicate.
+          if (core.get().savedSessions.some((e) => e.id === kept))
+            void sessions.delete(kept, false);
+        });
+      };
+    },
     updateSphereProjection: (sphereProjection) => core.set({ sphereProjection }),
     artifactBoardId: core.artifactBoardId,
     autosaveSummary: () => {

@@ -8,6 +8,7 @@ import { serializeBoard, freshSphereProjection } from './boardSerialization';
 import type { DeliverExportFile } from './deliverExportFile';
 import type { SessionInputs } from './sessionCore';
 import { createSessionManager } from './sessionManager';
+import { AUTOSAVE_JOURNAL_KEY } from './storageKeys';
 
 export function tile(q: number, r: number, extra: Partial<Tile> = {}): Tile {
   return {
@@ -62,7 +63,8 @@ export function harness(
   const writes: string[] = [];
   const setItem = store.setItem.bind(store);
   store.setItem = (key, value) => {
-    writes.push(key);
+    // The journal is written on every change; `writes` lists the board entries' writes.
+    if (key !== AUTOSAVE_JOURNAL_KEY) writes.push(key);
     return setItem(key, value);
   };
   const notify = recordingNotify();

@@ -12,3 +12,9 @@ export function sessionKey(milliseconds: number): string {
 export function isBoardStorageKey(key: string): boolean {
   return key === AUTOSAVE_KEY || key === SAVED_SESSIONS_KEY || key.startsWith(SESSION_KEY_PREFIX);
 }
+
+/**
+ * The changes since the last full autosave. Deliberately not a board entry: it must be
+ * written synchronously, in the task of each change, so it stays in localStorage.
+ */
+export const AUTOSAVE_JOURNAL_KEY = 'plotwell-autosave-journal';

@@ -1,3 +1,5 @@
+import { publishedShellPlatform } from './phoneShellPlugins';
+
 /** What the host platform tells about itself: the shell we run in and the user's system settings. */
 
 export type PlatformKind = 'web' | 'ios' | 'android';
@@ -14,11 +16,13 @@ export interface PlatformEnvironment {
   isOnline(): boolean;
 }
 
+/** The shell is recognised by the platform its native bridge publishes before the page loads. */
 export function detectEnvironment(win: Window = window): PlatformEnvironment {
   const isTouchDevice = 'ontouchstart' in win || win.navigator.maxTouchPoints > 0;
+  const shellPlatform = publishedShellPlatform(win);
   return {
-    platform: 'web',
-    isNativeShell: false,
+    platform: shellPlatform ?? 'web',
+    isNativeShell: shellPlatform !== null,
     isTouchDevice,
     prefersReducedMotion: () => win.matchMedia('(prefers-reduced-motion: reduce)').matches,
     isOnline: () => win.navigator.onLine,

@@ -22,12 +22,16 @@ export const VIBRATION_PATTERNS: Readonly<Record<HapticKind, number | readonly n
 
 interface VibratingNavigator {
   vibrate?: (pattern: number | number[]) => boolean;
+  /** Absent in browsers that do not report it; those are asked to vibrate anyway. */
+  userActivation?: { readonly hasBeenActive: boolean };
 }
 
 export function vibrationHaptic(nav: VibratingNavigator | undefined): Haptic {
   const vibrate = nav?.vibrate;
   if (typeof vibrate !== 'function') return noHaptic;
   return (kind) => {
+    // Before the user's first gesture the browser refuses and logs an error for every call.
+    if (nav?.userActivation?.hasBeenActive === false) return;
     const pattern = VIBRATION_PATTERNS[kind];
     try {
       vibrate.call(nav, typeof pattern === 'number' ? pattern : [...pattern]);

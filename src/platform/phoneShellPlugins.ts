@@ -17,6 +17,19 @@ function isPluginObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/**
+ * `plotwellShell.platform`: the phone the shell runs on, as its native bridge reports it. A
+ * published object without it is not the shell (a test page, an extension), so it counts as web.
+ */
+const ShellPlatformSchema = z.object({ platform: z.enum(['ios', 'android']) });
+
+/** The platform the phone shell reports; null outside the shell. */
+export function publishedShellPlatform(win: Window): 'ios' | 'android' | null {
+  const shell = (win as unknown as { plotwellShell?: unknown }).plotwellShell;
+  const published = ShellPlatformSchema.safeParse(shell);
+  return published.success ? published.data.platform : null;
+}
+
 /** The plugin object the shell published under `name`, if any. */
 export function publishedShellPlugin(
   win: Window,

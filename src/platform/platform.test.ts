@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localBoardStorage } from './boardStorage';
 import { createMemoryStore } from './keyValueStore';
 import { isInsideMacHost, type MacHost } from './macHost';
+import { vibrationHaptic } from './haptics';
 import { createWebPlatform } from './platform';
 import { publishedShellPlugin } from './phoneShellPlugins';
 
@@ -55,5 +56,37 @@ describe('web platform', () => {
     ['no capabilities', undefined, false],
   ])('inside the Mac host: %s', (_name, capabilities, inside) => {
     expect(isInsideMacHost({ capabilities })).toBe(inside);
+  });
+});
+
+describe('vibration', () => {
+  it.each<[string, { hasBeenActive: boolean } | undefined, number]>([
+    ['before any gesture', { hasBeenActive: false }, 0],
+    ['after a gesture', { hasBeenActive: true }, 1],
+    ['where activation is not reported', undefined, 1],
+  ])('vibrates %s as the browser allows', (_name, userActivation, calls) => {
+    const patterns: unknown[] = [];
+    const nav = {
+      vibrate: (pattern: number | number[]) => patterns.push(pattern) > 0,
+      ...(userActivation ? { userActivation } : {}),
+    };
+    vibrationHaptic(nav)('success');
+    expect(patterns).toHaveLength(calls);
+  });
+});
+
+describe('phone shell detection', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['the iOS shell', { platform: 'ios', plugins: {} }, 'ios', true],
+    ['the Android shell', { platform: 'android', plugins: {} }, 'android', true],
+    ['plugins without a platform', { plugins: {} }, 'web', false],
+    ['an unknown platform', { platform: 'windows', plugins: {} }, 'web', false],
+    ['no shell', undefined, 'web', false],
+  ])('%s', (_name, shell, platform, isNativeShell) => {
+    const { environment } = createWebPlatform(
+      localBoardStorage(createMemoryStore()),
+      shellWindow({ plotwellShell: shell }),
+    );
+    expect(environment).toMatchObject({ platform, isNativeShell });
   });
 });

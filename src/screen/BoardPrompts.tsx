@@ -84,6 +84,7 @@ export function BoardPrompts({ onDeviceNotice, autosaveTileCount = 0 }: BoardPro
         isOpen={contextTarget !== null}
         question="Add context or notes for this node"
         initialValue={contextNotes}
+        allowBlank
         onSubmit={ops.submitContext}
         onSkip={ops.closeContextEditor}
         onClose={ops.closeContextEditor}

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Tile } from '../board/model';
-import { DetailsPanel, type DetailsPanelProps } from './DetailsPanel';
+import { DetailsPanel, REGENERATE_PINNED_REASON, type DetailsPanelProps } from './DetailsPanel';
 
 afterEach(cleanup);
 
@@ -65,8 +65,11 @@ describe('DetailsPanel', () => {
     expect(screen.getByRole('button', { name: 'Edit node' })).toBeTruthy();
   });
 
-  it('offers no Report without the callback (the root)', () => {
-    show({}, false);
+  it('offers no Report without the callback (the root), and no regeneration of a pinned tile', () => {
+    show({ tile: { ...tile, type: 'root', depth: 0, pinned: true } }, false);
     expect(screen.queryByRole('button', { name: 'Report this tile' })).toBeNull();
+    const regenerate = screen.getByRole('button', { name: 'Refresh node' });
+    expect(regenerate.hasAttribute('disabled')).toBe(true);
+    expect(regenerate.getAttribute('title')).toBe(REGENERATE_PINNED_REASON);
   });
 });

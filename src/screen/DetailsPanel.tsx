@@ -8,6 +8,9 @@ import { getNodeType, type Tile, type TileKey } from '../board/model';
 import { KIND_ICONS } from '../canvas/icons';
 import './detailsPanel.css';
 
+/** Regeneration never replaces a pinned tile, so its button says why it is off. */
+export const REGENERATE_PINNED_REASON = 'Pinned tiles, like the root idea, are never regenerated';
+
 export const HIDDEN_TEXT_NOTICE = 'You reported this tile. Its text is hidden on this device.';
 
 export interface DetailsPanelProps {
@@ -118,7 +121,8 @@ export function DetailsPanel(props: DetailsPanelProps) {
           type="button"
           className="pw-details-action"
           aria-label="Refresh node"
-          disabled={loading}
+          disabled={loading || tile.pinned}
+          {...(tile.pinned ? { title: REGENERATE_PINNED_REASON } : {})}
           onClick={props.onRefresh}
         >
           <RefreshCw size={16} aria-hidden="true" className={loading ? 'pw-spin' : undefined} />

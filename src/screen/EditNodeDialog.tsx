@@ -57,7 +57,7 @@ function EditNodeContent() {
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          ops.saveEdit(title, description, regenerate);
+          if (title.trim() !== '') ops.saveEdit(title, description, regenerate);
         }}
       >
         <label className="pw-form-label" htmlFor="pw-edit-title">
@@ -118,7 +118,12 @@ function EditNodeContent() {
               Cancel
             </button>
           </Dialog.Close>
-          <button type="submit" className="pw-button pw-button-primary">
+          {/* A tile's title is never blank: it would leave an unnamed tile on the board. */}
+          <button
+            type="submit"
+            className="pw-button pw-button-primary"
+            disabled={title.trim() === ''}
+          >
             {regenerate ? 'Save & Regenerate' : 'Save'}
           </button>
         </div>

@@ -26,8 +26,10 @@ export interface PromptDialogProps {
   readonly question: string;
   /** The text the field holds when the dialog opens; empty by default. */
   readonly initialValue?: string;
-  /** Receives the text exactly as typed; never called while it is blank. */
+  /** Receives the text exactly as typed; never called while it is blank, unless `allowBlank`. */
   readonly onSubmit: (text: string) => void;
+  /** A blank submit means something (clearing notes), so it is never disabled. */
+  readonly allowBlank?: boolean;
   readonly onSkip?: () => void;
   readonly onClose: () => void;
   readonly variant?: PromptVariant;
@@ -86,7 +88,7 @@ function PromptContent(props: PromptDialogProps) {
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [value, setValue] = useState(props.initialValue ?? '');
   const [chosenChip, setChosenChip] = useState<string | null>(null);
-  const canSubmit = value.trim() !== '';
+  const canSubmit = props.allowBlank === true || value.trim() !== '';
 
   const submit = () => {
     if (!canSubmit) return;

@@ -300,10 +300,11 @@ describe('autosave and the last board', () => {
     expect(await toast(page, 'Autosave could not store this board locally').count()).toBe(1);
     expect(await storedAutosave(page)).toMatchObject({ count: 7 });
 
+    // The last good copy survived, and the journal of the refused changes is replayed onto it.
     await page.reload();
     await page.waitForFunction(() => window.__plotwellTest !== undefined);
-    await page.getByRole('button', { name: 'Open last board (7 tiles)' }).click();
-    await expect.poll(async () => Object.keys(await board(page)).length).toBe(7);
+    await page.getByRole('button', { name: 'Open last board (9 tiles)' }).click();
+    await expect.poll(async () => Object.keys(await board(page)).length).toBe(9);
     await done(opened, [/Local autosave failed/, /Autosave worker could not store/]);
   });
 });
@@ -328,15 +329,25 @@ describe('saved sessions', () => {
     await controls(page);
     await page.getByRole('button', { name: 'New board' }).click();
     await expect.poll(async () => Object.keys(await board(page)).length).toBe(0);
+    // The empty board asks for a first idea; this test loads one instead.
+    await page.getByRole('dialog', { name: 'What are you thinking?' }).waitFor();
+    await page.keyboard.press('Escape');
 
     await filesMenu(page, 'Sessions');
     await dialog.waitFor();
-    await dialog.getByRole('button', { name: 'Load' }).click();
+    await dialog
+      .getByRole('listitem')
+      .filter({ hasText: 'Garden plan' })
+      .getByRole('button', { name: 'Load' })
+      .click();
     await expect.poll(async () => essence(await board(page))).toEqual(essence(grown));
     await expect.poll(() => dialog.count()).toBe(0);
 
     await filesMenu(page, 'Sessions');
     await dialog.getByRole('button', { name: 'Delete session Garden plan' }).click();
+    await expect.poll(() => dialog.getByText('Garden plan').count()).toBe(0);
+    // The board the new one replaced was kept beside the one saved by name.
+    await dialog.getByRole('button', { name: 'Delete session Board before the new one' }).click();
     await dialog.getByText('No saved sessions yet').waitFor();
     await page.keyboard.press('Escape');
     await done(opened);
