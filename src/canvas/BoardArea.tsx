@@ -13,7 +13,7 @@ import {
   type Tile,
   type TileKey,
 } from '../board/model';
-import { hexToPixel } from '../board/hex';
+import { viewCentredOn } from '../board/viewProjection';
 import { TILE_KEY_ATTRIBUTE, isOnTile } from './gestures/dom';
 import { useController, useControllerStore } from '../controller/context';
 import { selectAnsweredAskNodes } from '../controller/selectors';
@@ -92,8 +92,7 @@ function panToShow(
     box.bottom <= area.bottom;
   const cell = parseTileKey(key);
   if (inside || !cell) return null;
-  const p = hexToPixel(cell.q, cell.r);
-  return { x: -p.x * zoom, y: -p.y * zoom, zoom };
+  return viewCentredOn(cell, zoom);
 }
 
 function isActivationKey(event: KeyboardEvent): boolean {

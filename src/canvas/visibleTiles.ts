@@ -4,6 +4,7 @@
  * which lets panning across an already-visible region skip redrawing the canvas's tile list.
  */
 import { TILE_WIDTH, hexToPixel } from '../board/hex';
+import { boardToScreen } from '../board/viewProjection';
 import type { Board, Tile, TileKey, ViewState } from '../board/model';
 
 export interface AreaSize {
@@ -43,8 +44,9 @@ export function computeVisibleTiles(
   const top = -VISIBLE_MARGIN;
   const right = area.width + VISIBLE_MARGIN;
   const bottom = area.height + VISIBLE_MARGIN;
-  const cx = area.width / 2 + view.x;
-  const cy = area.height / 2 + view.y;
+  // The board origin's screen position; each tile adds its own offset, scaled, without a
+  // projection call per tile on every frame.
+  const { x: cx, y: cy } = boardToScreen({ x: 0, y: 0 }, view, area);
   const visible: PlacedTile[] = [];
   for (const p of placed) {
     if (showOnlyKeyThemes && !p.tile.isKeyTheme) continue;

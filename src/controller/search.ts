@@ -3,7 +3,7 @@
  * query and the board: any change of either recomputes them and puts the index back on the
  * first result.
  */
-import { hexToPixel } from '../board/hex';
+import { viewCentredOn } from '../board/viewProjection';
 import { parseTileKey } from '../board/model';
 import { cycleSearch, searchBoard } from './boardSearch';
 import { browserTimers, type Timers } from '../platform/timers';
@@ -69,14 +69,7 @@ export function createSearchOperations(
       if (!next) return;
       setSearch({ currentIndex: next.state.currentIndex });
       const cell = parseTileKey(next.key);
-      if (cell) {
-        const p = hexToPixel(cell.q, cell.r);
-        setView({
-          x: 0 + -p.x * viewState.zoom,
-          y: 0 + -p.y * viewState.zoom,
-          zoom: viewState.zoom,
-        });
-      }
+      if (cell) setView(viewCentredOn(cell, viewState.zoom));
       select(next.key);
     },
     registerField: (focus) => {

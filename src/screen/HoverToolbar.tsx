@@ -8,6 +8,7 @@ import { useElementSize } from '../ui/useElementSize';
 import { useEffect, useRef, useState } from 'react';
 import type { FoldLayout } from '../canvas/fold/foldLayout';
 import { hexToPixel } from '../board/hex';
+import { boardToScreen } from '../board/viewProjection';
 import { getTile, type TileKey } from '../board/model';
 import { useController, useControllerStore } from '../controller/context';
 import { useBoardWiring } from '../controller/wiringContext';
@@ -30,9 +31,9 @@ export function toolbarAnchor(
   area: { width: number; height: number },
   fold: FoldLayout | null,
 ): { x: number; y: number } {
-  const p = hexToPixel(tile.q, tile.r);
-  const x = area.width / 2 + view.x + p.x * view.zoom;
-  const y = area.height / 2 + view.y + p.y * view.zoom - TOOLBAR_RAISE_PX;
+  const screen = boardToScreen(hexToPixel(tile.q, tile.r), view, area);
+  const x = screen.x;
+  const y = screen.y - TOOLBAR_RAISE_PX;
   const right = fold ? fold.foldLeft - 120 : area.width - TOOLBAR_EDGE_PX;
   return { x: Math.min(Math.max(x, TOOLBAR_EDGE_PX), right), y };
 }

@@ -4,7 +4,7 @@
  * Delete, Enter, Escape) are not commands and are handled here, in the board's own rules. Both
  * decide from the event and the controller's current state, then call the operations given.
  */
-import { hexToPixel } from '../../board/hex';
+import { viewCentredOn } from '../../board/viewProjection';
 import {
   getNodeKey,
   getTile,
@@ -73,9 +73,7 @@ function fromFocusedTile(target: EventTarget | null): boolean {
 
 const centreOn = (key: TileKey, zoom: number): ViewState | null => {
   const cell = parseTileKey(key);
-  if (!cell) return null;
-  const p = hexToPixel(cell.q, cell.r);
-  return { x: 0 + -p.x * zoom, y: 0 + -p.y * zoom, zoom };
+  return cell ? viewCentredOn(cell, zoom) : null;
 };
 
 /** The tile keys; presses aimed at controls, fields and dialogs are left to them. */
