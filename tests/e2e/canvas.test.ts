@@ -7,10 +7,10 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { closeBrowser, openPage } from './browser';
-import { sampleBoard, seedBoard, setTheme } from './canvasFixture';
+import { sampleBoard, seedBoard, setTheme, smallBoard } from './canvasFixture';
 import { hexToPixel } from '../../src/board/hex';
 import { gridPath } from '../../src/canvas/grid';
-import type { Board, Tile } from '../../src/board/model';
+import type { Board } from '../../src/board/model';
 
 afterAll(closeBrowser);
 
@@ -25,36 +25,6 @@ beforeEach(async () => {
     await context.close();
   };
 });
-
-const tile = (q: number, r: number, extra: Partial<Tile> = {}): Tile => ({
-  q,
-  r,
-  text: `Idea ${q},${r}`,
-  type: 'concept',
-  depth: 1,
-  parentId: '0,0',
-  pinned: false,
-  clusterId: 'main',
-  ...extra,
-});
-
-/** A root, two draggable tiles and a pinned one, around the origin. */
-const smallBoard: Board = {
-  '0,0': {
-    q: 0,
-    r: 0,
-    text: 'Root idea',
-    type: 'root',
-    depth: 0,
-    parentId: null,
-    pinned: true,
-    clusterId: 'main',
-    isClusterRoot: true,
-  },
-  '1,0': tile(1, 0),
-  '-1,0': tile(-1, 0, { type: 'risk' }),
-  '0,1': tile(0, 1, { pinned: true }),
-};
 
 function state<T>(name: string): Promise<T> {
   return page.evaluate(

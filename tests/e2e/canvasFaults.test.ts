@@ -6,9 +6,9 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appURL, closeBrowser, launchBrowser, watchErrors } from './browser';
-import { sampleBoard, seedBoard } from './canvasFixture';
+import { sampleBoard, seedBoard, smallBoard } from './canvasFixture';
 import { hexToPixel } from '../../src/board/hex';
-import type { Board, Tile, ViewState } from '../../src/board/model';
+import type { Board, ViewState } from '../../src/board/model';
 
 afterAll(closeBrowser);
 
@@ -40,35 +40,6 @@ async function open(
   await page.goto(appURL('/?e2e=1'));
   return page;
 }
-
-const tile = (q: number, r: number, extra: Partial<Tile> = {}): Tile => ({
-  q,
-  r,
-  text: `Idea ${q},${r}`,
-  type: 'concept',
-  depth: 1,
-  parentId: '0,0',
-  pinned: false,
-  clusterId: 'main',
-  ...extra,
-});
-
-const smallBoard: Board = {
-  '0,0': {
-    q: 0,
-    r: 0,
-    text: 'Root idea',
-    type: 'root',
-    depth: 0,
-    parentId: null,
-    pinned: true,
-    clusterId: 'main',
-    isClusterRoot: true,
-  },
-  '1,0': tile(1, 0),
-  '-1,0': tile(-1, 0, { type: 'risk' }),
-  '0,1': tile(0, 1, { pinned: true }),
-};
 
 function state<T>(page: Page, name: string): Promise<T> {
   return page.evaluate(

@@ -129,3 +129,34 @@ export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<voi
     document.documentElement.classList.add(theme);
   }, theme);
 }
+
+/** A child of the root in the main cluster, titled by its cell. */
+export const tile = (q: number, r: number, extra: Partial<Tile> = {}): Tile => ({
+  q,
+  r,
+  text: `Idea ${q},${r}`,
+  type: 'concept',
+  depth: 1,
+  parentId: '0,0',
+  pinned: false,
+  clusterId: 'main',
+  ...extra,
+});
+
+/** A root, two draggable tiles and a pinned one, around the origin. */
+export const smallBoard: Board = {
+  '0,0': {
+    q: 0,
+    r: 0,
+    text: 'Root idea',
+    type: 'root',
+    depth: 0,
+    parentId: null,
+    pinned: true,
+    clusterId: 'main',
+    isClusterRoot: true,
+  },
+  '1,0': tile(1, 0),
+  '-1,0': tile(-1, 0, { type: 'risk' }),
+  '0,1': tile(0, 1, { pinned: true }),
+};
