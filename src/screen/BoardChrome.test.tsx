@@ -4,7 +4,7 @@
  * found by its label and clicked, or its chord pressed. Each must reach its own controller
  * effect, and a command that cannot run must be disabled and do nothing.
  */
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withTiles, type Board, type Tile } from '../board/model';
 import { readAvailability, type Availability } from '../controller/availability';
@@ -86,10 +86,18 @@ function mount(
 
 const unfold = () => fireEvent.click(screen.getByRole('button', { name: 'Open board controls' }));
 
-/** Radix opens its menus on a primary-button press, as a real pointer gives. */
-function openMenu(name: string) {
+/**
+ * Radix opens its menus on a primary-button press, as a real pointer gives. The menus' code
+ * arrives a moment after the start, and until then their buttons stand disabled.
+ */
+async function openMenu(name: string) {
   unfold();
-  fireEvent.pointerDown(screen.getByRole('button', { name }), { button: 0, ctrlKey: false });
+  const button = await waitFor(() => {
+    const found = screen.getByRole('button', { name });
+    if ((found as HTMLButtonElement).disabled) throw new Error(`${name} is still loading`);
+    return found;
+  });
+  fireEvent.pointerDown(button, { button: 0, ctrlKey: false });
 }
 
 const isDisabled = (el: HTMLElement) =>
@@ -114,7 +122,7 @@ type Via =
   | { readonly chord: Chord }
   | { readonly searchBar: 'close' | 'enter' };
 
-function trigger(via: Via) {
+async function trigger(via: Via) {
   if ('button' in via) {
     unfold();
     fireEvent.click(screen.getByRole('button', { name: via.button }));
@@ -122,7 +130,7 @@ function trigger(via: Via) {
     unfold();
     fireEvent.click(screen.getByRole('radio', { name: via.radio }));
   } else if ('menu' in via) {
-    openMenu(via.menu);
+    await openMenu(via.menu);
     fireEvent.click(screen.getByRole('menuitem', { name: via.item }));
   } else if ('chord' in via) {
     press(via.chord);
@@ -263,7 +271,7 @@ describe('every command, from the toolbar and from its keys', () => {
   it.each(cases)('$row.id via $via', async ({ row, via }) => {
     const h = mount();
     act(() => row.setup?.(h.store));
-    trigger(via);
+    await trigger(via);
     await row.effect(h);
   });
 
@@ -300,9 +308,9 @@ describe('a command that cannot run', () => {
     expect(h.calls).toEqual([]);
   });
 
-  it('is a disabled menu item when the screen lacks its action, or the board its tiles', () => {
+  it('is a disabled menu item when the screen lacks its action, or the board its tiles', async () => {
     const h = mount({ board: {}, omit: ['saveJson', 'exportImage'] });
-    openMenu('Files and sharing');
+    await openMenu('Files and sharing');
     const states = Object.fromEntries(
       screen.getAllByRole('menuitem').map((item) => [item.textContent, isDisabled(item)]),
     );
@@ -319,13 +327,13 @@ describe('a command that cannot run', () => {
     expect(h.calls).toEqual([]);
   });
 
-  it('is absent when the build does not offer it; Undo and Redo wait for tiles', () => {
+  it('is absent when the build does not offer it; Undo and Redo wait for tiles', async () => {
     mount({
       board: {},
       availability: { artifactStudio: false, collaboration: false, orbelleModeAvailable: false },
       omit: ['openSettings'],
     });
-    openMenu('Files and sharing');
+    await openMenu('Files and sharing');
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).not.toContain(
       'Artifact Studio',
     );

@@ -11,7 +11,6 @@ import { BoardArea } from '../canvas/BoardArea';
 import { createAnnouncer } from '../ui/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../ui/AnnouncerRegions';
 import { BoardOverlays } from './BoardOverlays';
-import { SavedSessionsDialog } from './lazyDialogs';
 import {
   useAutosaveTileCount,
   useFileCommands,
@@ -22,7 +21,7 @@ import { selectTileCount } from '../controller/selectors';
 import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { getTile } from '../board/model';
-import { ArtifactStudioHost } from './artifactStudio/ArtifactStudioHost';
+import { ArtifactStudioHost, SavedSessionsDialog } from './lazyDialogs';
 
 export function BoardScreen() {
   const theme = useController((s) =>

@@ -25,7 +25,14 @@ function firstIdle(): Promise<void> {
   return idle;
 }
 
-function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/**
+ * A component whose code is fetched on the first idle moment; until it is here, `Placeholder`
+ * (or nothing) is drawn with the same props.
+ */
+export function deferred<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Placeholder: ComponentType<P> | null = null,
+): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded = false;
   const once = () => {
@@ -56,15 +63,16 @@ function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>): Co
           () => {
             if (live) setReady(true);
           },
-          (error: unknown) => console.warn('A dialog could not be loaded:', error),
+          (error: unknown) => console.warn('A part of the screen could not be loaded:', error),
         );
       return () => {
         live = false;
       };
     }, [ready]);
-    if (!ready) return null;
+    const placeholder = Placeholder ? <Placeholder {...props} /> : null;
+    if (!ready) return placeholder;
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={placeholder}>
         <Loaded {...props} />
       </Suspense>
     );
@@ -72,16 +80,17 @@ function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>): Co
   return Deferred;
 }
 
-export const ShortcutsDialog = lazyDialog(() =>
+export const ShortcutsDialog = deferred(() =>
   import('./ShortcutsDialog').then((m) => m.ShortcutsDialog),
 );
-export const SavedSessionsDialog = lazyDialog(() =>
+export const SavedSessionsDialog = deferred(() =>
   import('./SavedSessionsDialog').then((m) => m.SavedSessionsDialog),
 );
-export const EditNodeDialog = lazyDialog(() =>
+export const EditNodeDialog = deferred(() =>
   import('./EditNodeDialog').then((m) => m.EditNodeDialog),
 );
-export const ConfirmDialog = lazyDialog(() =>
-  import('./ConfirmDialog').then((m) => m.ConfirmDialog),
+export const ConfirmDialog = deferred(() => import('./ConfirmDialog').then((m) => m.ConfirmDialog));
+export const ReportDialog = deferred(() => import('./ReportDialog').then((m) => m.ReportDialog));
+export const ArtifactStudioHost = deferred(() =>
+  import('./artifactStudio/ArtifactStudioHost').then((m) => m.ArtifactStudioHost),
 );
-export const ReportDialog = lazyDialog(() => import('./ReportDialog').then((m) => m.ReportDialog));

@@ -4,8 +4,7 @@
  * whether it shows, whether it is enabled and what it does all come from there; this file only
  * lays the commands out and gives them icons.
  */
-import { Fragment, memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { useEffect, useRef, useState } from 'react';
 import {
   Filter,
   FolderOpen,
@@ -21,22 +20,36 @@ import {
 } from 'lucide-react';
 import { FILTER_TYPES, type CommandId, type CommandOperations } from '../../controller/commands';
 import { useController } from '../../controller/context';
-import { KIND_ICONS } from '../../canvas/icons';
 import { BACK_PRIORITY } from '../../canvas/keyboard/backStack';
 import { useBackLayer } from '../../canvas/keyboard/backStackContext';
+import { deferred } from '../lazyDialogs';
 import { SearchBar } from './SearchBar';
 import { WorkspaceModeSwitch } from './WorkspaceModeSwitch';
 import { useCommands, type Commands } from './useCommands';
+import type { MenuLayout, ToolbarMenuProps } from './ToolbarMenu';
 import './toolbar.css';
+
+/** Stands in for a menu button while the menus' code is on its way (moments after the start). */
+function MenuPlaceholder({ label, title, icon: Icon }: ToolbarMenuProps) {
+  return (
+    <button type="button" className="pw-icon-button" aria-label={label} title={title} disabled>
+      <Icon aria-hidden="true" size={18} />
+    </button>
+  );
+}
+
+// The menus' primitives are a good part of the first screen's script, and the toolbar opens
+// folded: they load once the page is idle.
+const ToolbarMenu = deferred(
+  () => import('./ToolbarMenu').then((m) => m.ToolbarMenu),
+  MenuPlaceholder,
+);
 
 export interface ToolbarProps {
   readonly operations: CommandOperations;
   readonly onSearchQuery: (query: string) => void;
   readonly registerSearchField: (focus: (() => void) | null) => void;
 }
-
-/** Menu contents: groups of commands, a divider between two groups that both show something. */
-type MenuLayout = readonly (readonly CommandId[])[];
 
 const FILES_MENU: MenuLayout = [
   ['sessions', 'artifactStudio'],
@@ -49,16 +62,6 @@ const FILTER_MENU: MenuLayout = [
   ['filter.keyThemes'],
   ['filter.all', ...FILTER_TYPES.map((t): CommandId => `filter.only.${t.id}`)],
 ];
-
-const FILTER_ICONS: ReadonlyMap<CommandId, ReactNode> = new Map(
-  FILTER_TYPES.map((type): [CommandId, ReactNode] => {
-    const Icon = KIND_ICONS[type.id];
-    return [
-      `filter.only.${type.id}`,
-      <Icon key={type.id} aria-hidden="true" size={16} color={type.color} />,
-    ];
-  }),
-);
 
 export function Toolbar({ operations, onSearchQuery, registerSearchField }: ToolbarProps) {
   const commands = useCommands(operations);
@@ -207,97 +210,6 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
         />
       )}
     </div>
-  );
-}
-
-/**
- * A toolbar button with its menu. Each menu keeps its own open state, so opening one redraws
- * only itself; opening the other dismisses it as a press outside, which leaves the focus with
- * the menu just opened instead of handing it back to the old trigger.
- */
-const ToolbarMenu = memo(function ToolbarMenu({
-  label,
-  title,
-  icon: Icon,
-  layout,
-  commands,
-  highlighted,
-}: {
-  label: string;
-  title: string;
-  icon: LucideIcon;
-  layout: MenuLayout;
-  commands: Commands;
-  /** Whether a filter it sets is in force; a menu given this is highlighted while open too. */
-  highlighted?: boolean;
-}) {
-  const [open, setOpen] = useState(false);
-  useBackLayer(open, BACK_PRIORITY.toolbar, () => {
-    setOpen(false);
-    return true;
-  });
-  return (
-    <DropdownMenu.Root modal={false} open={open} onOpenChange={setOpen}>
-      <DropdownMenu.Trigger asChild>
-        <button
-          type="button"
-          className="pw-icon-button"
-          aria-label={label}
-          title={title}
-          data-active={
-            highlighted === true || (highlighted !== undefined && open) ? 'true' : undefined
-          }
-        >
-          <Icon aria-hidden="true" size={18} />
-        </button>
-      </DropdownMenu.Trigger>
-      <CommandMenu label={label} layout={layout} commands={commands} />
-    </DropdownMenu.Root>
-  );
-});
-
-/** A menu of commands; a command that cannot run now is listed disabled. */
-function CommandMenu({
-  label,
-  layout,
-  commands,
-}: {
-  label: string;
-  layout: MenuLayout;
-  commands: Commands;
-}) {
-  const groups = layout
-    .map((ids) => ids.filter((id) => commands.view(id).shown))
-    .filter((ids) => ids.length > 0);
-  return (
-    <DropdownMenu.Content
-      className="toolbar-menu"
-      aria-label={label}
-      align="start"
-      side="bottom"
-      sideOffset={6}
-    >
-      {groups.map((ids, g) => (
-        <Fragment key={ids.join()}>
-          {g > 0 && <DropdownMenu.Separator className="toolbar-menu-separator" />}
-          {ids.map((id) => {
-            const v = commands.view(id);
-            return (
-              <DropdownMenu.Item
-                key={id}
-                className="toolbar-menu-item"
-                data-emphasised={v.active ? 'true' : undefined}
-                disabled={!v.available}
-                onSelect={() => commands.run(id)}
-              >
-                {FILTER_ICONS.get(id)}
-                <span>{v.label}</span>
-              </DropdownMenu.Item>
-            );
-          })}
-        </Fragment>
-      ))}
-    </DropdownMenu.Content>
   );
 }
 
