@@ -7,6 +7,7 @@ import type { ArtifactManifest } from '../../../src/artifacts/manifest';
 import { ARTIFACT_RECIPES, type ArtifactRecipe } from '../../../src/artifacts/recipes';
 import type { ArtifactScope } from '../../../src/artifacts/artifactContext';
 import { ARTIFACT_KIND_DEFAULTS } from '../../../src/protocol/artifactPrompt';
+import { generateRequestSchema } from '../../../src/protocol/generateWire';
 import { createOfflineGenerator } from './offlineGenerator';
 
 function tile(q: number, r: number, extra: Partial<Tile>): Tile {
@@ -35,12 +36,15 @@ const answerOffline = createOfflineGenerator();
 const generator = createArtifactGenerator({
   hostedGenerate: (call) =>
     Promise.resolve({
-      text: answerOffline({
-        task: 'artifact',
-        prompt: call.prompt,
-        systemPrompt: call.systemPrompt,
-        payload: call.cloudPayload,
-      }),
+      // Read at the service's boundary exactly as the route reads a body.
+      text: answerOffline(
+        generateRequestSchema.parse({
+          task: 'artifact',
+          prompt: call.prompt,
+          systemPrompt: call.systemPrompt,
+          payload: call.cloudPayload,
+        }),
+      ),
       provider: 'offline',
       model: 'offline-lexicon',
     }),
@@ -57,12 +61,15 @@ async function offlineArtifact(
     {
       requestId: 'generation:1',
       sourceBoardId: 'board:local:1',
-      sourceNodeIds: context.includedNodeIds,
+      sourceNodeIds: [...context.includedNodeIds],
       includedNodeCount: context.includedNodeCount,
       originalNodeCount: context.originalNodeCount,
       contextTruncated: context.truncated,
       recipeId: recipe.id,
-      scope: context.scope,
+      scope:
+        context.scope.kind === 'selection'
+          ? { kind: 'selection', nodeIds: [...context.scope.nodeIds] }
+          : context.scope,
       context: context.text,
     },
     new AbortController().signal,
