@@ -63,8 +63,9 @@ export async function installSecurity(
         ],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
-        // Artifact previews are sandboxed frames built from blobs.
-        frameSrc: ["'self'", 'blob:'],
+        // The only frame is the artifact preview, an about:srcdoc document that no fetch loads
+        // and that inherits this policy on top of its own; nothing needs a frame source.
+        frameSrc: ["'none'"],
         objectSrc: ["'none'"],
         baseUri: ["'none'"],
         formAction: ["'self'"],

@@ -2,7 +2,8 @@
  * Artifact Studio in a real Chromium against the real service and its offline generator: a
  * board becomes a static page that previews in the sandboxed frame, is saved to the object
  * database (still there after a reload) and exported as a file; a cancelled generation leaves
- * nothing behind even when the answer arrives afterwards.
+ * nothing behind even when the answer arrives afterwards; inside the Mac host, an image artifact
+ * kept in the object database is attached to a tile.
  */
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -210,6 +211,160 @@ describe('Artifact Studio', () => {
 
     await dialog.getByRole('button', { name: 'Back to setup' }).click();
     await dialog.getByRole('button', { name: 'Review generation' }).waitFor();
+    await done(opened);
+  });
+
+  it('attaches a stored image artifact to the selected tile inside the Mac host', async () => {
+    const opened = await open();
+    const { page, context } = opened;
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const at = '2026-03-01T10:00:00.000Z';
+    const poster = {
+      schemaVersion: 1,
+      id: 'artifact.poster',
+      title: 'Garden poster',
+      kind: 'image',
+      recipeId: 'image-playground-artwork',
+      scope: { kind: 'board' },
+      files: [
+        {
+          id: 'file.poster',
+          path: 'artwork.png',
+          mimeType: 'image/png',
+          sizeBytes: 70,
+          checksum: { algorithm: 'sha256', value: 'a'.repeat(64) },
+          createdAt: at,
+          updatedAt: at,
+          encoding: 'base64',
+          content: png,
+        },
+      ],
+      provenance: {
+        sourceBoardId: 'board:local:1',
+        sourceNodeIds: ['tile:0:0'],
+        recipeId: 'image-playground-artwork',
+        generatedAt: at,
+        generator: { kind: 'imagePlayground', name: 'imagePlayground' },
+      },
+      sync: { status: 'localOnly', includeImages: false, updatedAt: at },
+      createdAt: at,
+      updatedAt: at,
+    };
+    // The image is kept where the program keeps artifacts, in the shape it stores them.
+    await page.evaluate(
+      (manifest) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('plotwell-artifacts', 1);
+          request.onupgradeneeded = () => {
+            const store = request.result.createObjectStore('artifacts', { keyPath: 'id' });
+            store.createIndex('sourceBoardId', 'sourceBoardId', { unique: false });
+            store.createIndex('updatedAt', 'updatedAt', { unique: false });
+          };
+          request.onerror = () => reject(new Error('open failed'));
+          request.onsuccess = () => {
+            const tx = request.result.transaction('artifacts', 'readwrite');
+            tx.objectStore('artifacts').put({
+              id: manifest.id,
+              sourceBoardId: manifest.provenance.sourceBoardId,
+              updatedAt: manifest.updatedAt,
+              manifest,
+            });
+            tx.oncomplete = () => {
+              request.result.close();
+              resolve();
+            };
+          };
+        }),
+      poster,
+    );
+    // The Mac host's bridge: its image generation answers with the stored artifact.
+    await context.addInitScript(() => {
+      type Stored = { manifest: { id: string; files: { id: string; content: string }[] } };
+      const stored = () =>
+        new Promise<{ manifest: { id: string; files: { id: string; content: string }[] } }>(
+          (resolve) => {
+            const request = indexedDB.open('plotwell-artifacts', 1);
+            request.onsuccess = () => {
+              const get = request.result
+                .transaction('artifacts')
+                .objectStore('artifacts')
+                .get('artifact.poster');
+              get.onsuccess = () => resolve(get.result as Stored);
+            };
+          },
+        );
+      Object.assign(window, {
+        plotwellMac: {
+          capabilities: {
+            bridgeVersion: 1,
+            nativeMac: true,
+            features: {
+              artifactGeneration: true,
+              artifactPersistence: true,
+              artifactExport: true,
+              imagePlayground: true,
+              keychain: false,
+              staticPreview: true,
+            },
+          },
+          artifactStudioServices: {
+            generator: { generate: () => stored().then((record) => record.manifest) },
+            persistence: {
+              save: (m: unknown) => Promise.resolve(m),
+              export: () => Promise.resolve(),
+            },
+            attachImageToBoard: (
+              manifest: { id: string; files: { id: string; content: string; checksum: unknown }[] },
+              targetNodeId: string,
+            ) => {
+              const file = manifest.files[0];
+              return Promise.resolve({
+                artifactId: manifest.id,
+                targetNodeId,
+                fileId: file?.id,
+                mimeType: 'image/png',
+                dataURL: `data:image/png;base64,${file?.content ?? ''}`,
+                checksum: file?.checksum,
+              });
+            },
+          },
+        },
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(() => window.__plotwellTest !== undefined);
+    await seed(page, BOARD, '1,0');
+    await openStudio(page);
+    const dialog = page.getByRole('dialog', { name: 'Artifact Studio' });
+    await dialog.getByRole('button', { name: /^Image Playground artwork/ }).click();
+    await dialog.getByRole('button', { name: 'Review generation' }).click();
+    await dialog.getByRole('button', { name: 'Generate artifact' }).click();
+    await dialog.getByRole('heading', { name: 'Garden poster' }).waitFor();
+    expect(await dialog.getByRole('img', { name: 'Garden poster' }).getAttribute('src')).toBe(
+      `data:image/png;base64,${png}`,
+    );
+    await dialog.getByRole('button', { name: 'Attach image' }).click();
+    await dialog.getByText('Image attached to tile.').waitFor();
+
+    const attachment = await page.evaluate(
+      () => window.__plotwellTest?.store.getState().board['1,0']?.imageAttachment,
+    );
+    expect(attachment).toMatchObject({
+      artifactId: 'artifact.poster',
+      targetNodeId: '1,0',
+      fileId: 'file.poster',
+      dataURL: `data:image/png;base64,${png}`,
+    });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() =>
+        page
+          .locator('.hex-image')
+          .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src)),
+      )
+      .toEqual([`data:image/png;base64,${png}`]);
     await done(opened);
   });
 });

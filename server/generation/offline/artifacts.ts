@@ -1,7 +1,8 @@
 /**
  * Artifacts built from the board context of the request: Markdown grouped by tile kind (with
- * a "# " title), a Mermaid flowchart, a standalone SVG and a standalone HTML page. The tiles
- * come from the context blocks ("[KIND] title", details, "Tile: q,r; depth: d").
+ * a "# " title), a code scaffold as Markdown file sections, a Mermaid mind map, a standalone
+ * SVG and a standalone HTML page. The tiles come from the context blocks ("[KIND] title",
+ * details, "Tile: q,r; depth: d").
  */
 import type { ArtifactPromptReading } from '../../../src/protocol/artifactPrompt';
 import { clip } from './text';
@@ -97,7 +98,12 @@ function markdownLine(tile: ContextTile): string {
 
 function markdown(reading: ArtifactPromptReading, tiles: readonly ContextTile[]): string {
   const label = documentLabel(reading.recipeInstructions);
+  if (label === 'Code scaffold') return codeScaffold(reading, tiles);
   const lines = [`# ${boardTitle(tiles)} — ${label}`, ''];
+  const root = tiles.find((t) => t.kind === 'root') ?? tiles[0];
+  if (root) {
+    lines.push(`**Goal:** ${root.detail ? `${root.text} — ${root.detail}` : root.text}`, '');
+  }
   lines.push(
     `Built from ${String(tiles.length)} tile${tiles.length === 1 ? '' : 's'} of the board, grouped by kind.`,
   );
@@ -113,65 +119,151 @@ function markdown(reading: ArtifactPromptReading, tiles: readonly ContextTile[])
       lines.push(`${ordered ? `${String(i + 1)}.` : '-'} ${markdownLine(t)}`),
     );
   }
-  if (label === 'Code scaffold') {
-    const items = tiles.map((t) => `  { kind: '${t.kind}', title: ${JSON.stringify(t.text)} },`);
-    lines.push(
-      '',
-      '## Files',
-      '',
-      '### src/ideas.ts',
-      '',
-      '```ts',
-      'export const ideas = [',
-      ...items,
-      '] as const;',
-      '```',
-    );
+  return `${lines.join('\n')}\n`;
+}
+
+/** A file-safe lower-case name from a text's letters and digits, never empty. */
+function slug(text: string, fallback: string): string {
+  const name = text
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40)
+    .replace(/-+$/g, '');
+  return name || fallback;
+}
+
+/** A camel-case identifier that always starts with a letter. */
+function identifier(text: string, fallback: string): string {
+  const joined = slug(text, fallback)
+    .split('-')
+    .map((p, i) => (i === 0 ? p : `${p.charAt(0).toUpperCase()}${p.slice(1)}`))
+    .join('');
+  return /^[a-z]/.test(joined) ? joined : `${fallback}${joined}`;
+}
+
+/** Tile text inside a block comment, where a star followed by a slash would end it early. */
+function commentText(text: string): string {
+  return text.replace(/\*\//g, '* /');
+}
+
+const FENCE = '```';
+
+/**
+ * A scaffold is its files: a list, then one "### path" heading and one fenced block per source
+ * file. Tile texts only ever appear inside string literals or comments, so each file parses.
+ */
+function codeScaffold(reading: ArtifactPromptReading, tiles: readonly ContextTile[]): string {
+  const title = boardTitle(tiles);
+  const files: { path: string; body: string[] }[] = [
+    {
+      path: 'src/ideas.ts',
+      body: [
+        `/** The ideas of the board "${commentText(title)}", as data. */`,
+        'export interface Idea {',
+        '  readonly kind: string;',
+        '  readonly title: string;',
+        '  readonly detail: string;',
+        '}',
+        '',
+        'export const ideas: readonly Idea[] = [',
+        ...tiles.map(
+          (t) =>
+            `  { kind: '${t.kind}', title: ${JSON.stringify(t.text)}, detail: ${JSON.stringify(t.detail)} },`,
+        ),
+        '];',
+      ],
+    },
+  ];
+  const used = new Set<string>();
+  tiles
+    .filter((t) => t.kind === 'technical')
+    .forEach((t, i) => {
+      let name = slug(t.text, `module-${String(i + 1)}`);
+      if (used.has(name) || name === 'ideas' || name === 'tasks') name = `${name}-${String(i + 1)}`;
+      used.add(name);
+      files.push({
+        path: `src/${name}.ts`,
+        body: [
+          `/** ${commentText(t.detail ? `${t.text} — ${t.detail}` : t.text)} */`,
+          `export function ${identifier(t.text, 'module')}(): void {`,
+          `  throw new Error(${JSON.stringify(`Not implemented yet: ${t.text}`)});`,
+          '}',
+        ],
+      });
+    });
+  const actions = tiles.filter((t) => t.kind === 'action');
+  if (actions.length > 0) {
+    files.push({
+      path: 'src/tasks.ts',
+      body: [
+        "/** The board's actions, in board order, as a checklist to work through. */",
+        'export const tasks = [',
+        ...actions.map((t) => `  { title: ${JSON.stringify(t.text)}, done: false },`),
+        '];',
+      ],
+    });
+  }
+  const lines = [
+    `# ${title} — Code scaffold`,
+    '',
+    'Source files only: nothing here has been installed, built or run.',
+  ];
+  if (reading.instructions) lines.push('', `> ${reading.instructions.replace(/\n/g, ' ')}`);
+  lines.push('', '## Files', '', ...files.map((file) => `- \`${file.path}\``));
+  for (const file of files) {
+    // A run of backticks inside a tile's text would close the fence early.
+    const body = file.body.join('\n').replace(/`{3,}/g, (run) => run.replace(/`/g, "'"));
+    lines.push('', `### ${file.path}`, '', `${FENCE}ts`, body, FENCE);
   }
   return `${lines.join('\n')}\n`;
 }
 
-function mermaidLabel(text: string): string {
-  return clip(text, 60)
-    .replace(/"/g, '#quot;')
-    .replace(/[[\]{}<>]/g, ' ');
+/** Mind-map node text: brackets, quotes and "::" would change a node's shape, class or icon. */
+function mindmapLabel(text: string): string {
+  const clean = clip(text, 60)
+    .replace(/[()[\]{}<>"`]/g, ' ')
+    .replace(/:{2,}/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return clean || 'Untitled idea';
 }
 
-/** Each tile's parent: a neighbouring tile one generation nearer the root, else the root. */
-function parentIndex(tiles: readonly ContextTile[], i: number): number | undefined {
+/** Each tile's parent: a neighbouring tile one generation nearer the root, else the map's root. */
+function parentIndex(tiles: readonly ContextTile[], i: number, root: number): number | undefined {
   const tile = tiles[i];
-  if (!tile || tile.depth === 0) return undefined;
+  if (!tile || i === root) return undefined;
   const near = tiles.findIndex((t) => {
     const dq = t.q - tile.q;
     const dr = t.r - tile.r;
     const distance = (Math.abs(dq) + Math.abs(dr) + Math.abs(dq + dr)) / 2;
     return t.depth === tile.depth - 1 && distance === 1;
   });
-  if (near >= 0) return near;
-  const root = tiles.findIndex((t) => t.depth === 0);
-  return root >= 0 && root !== i ? root : undefined;
+  return near >= 0 ? near : root;
 }
 
+/**
+ * A mind map has exactly one root: the board's root tile, else the shallowest tile in scope
+ * (contexts come in depth order). A parent link either steps one depth up or goes to the root,
+ * so every chain ends at the root and the indentation below is a tree.
+ */
 function mermaid(tiles: readonly ContextTile[]): string {
-  const lines = ['flowchart TD'];
-  tiles.forEach((t, i) =>
-    lines.push(
-      `  n${String(i)}["${mermaidLabel(t.text)}"]:::${t.kind === 'default' ? 'other' : t.kind}`,
-    ),
-  );
+  const rootAt = tiles.findIndex((t) => t.kind === 'root');
+  const root = rootAt >= 0 ? rootAt : 0;
+  const lines = ['mindmap', `  root((${mindmapLabel(tiles[root]?.text ?? 'Board')}))`];
+  const children = new Map<number, number[]>();
   tiles.forEach((_, i) => {
-    const parent = parentIndex(tiles, i);
-    if (parent !== undefined) lines.push(`  n${String(parent)} --> n${String(i)}`);
+    const parent = parentIndex(tiles, i, root);
+    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), i]);
   });
-  lines.push(
-    '  classDef root fill:#fde68a,stroke:#b45309',
-    '  classDef concept fill:#fef3c7,stroke:#d97706',
-    '  classDef action fill:#ffe4e6,stroke:#e11d48',
-    '  classDef technical fill:#cffafe,stroke:#0891b2',
-    '  classDef question fill:#ede9fe,stroke:#7c3aed',
-    '  classDef risk fill:#fee2e2,stroke:#dc2626',
-    '  classDef other fill:#e2e8f0,stroke:#475569',
-  );
+  const walk = (at: number, indent: number): void => {
+    for (const child of children.get(at) ?? []) {
+      lines.push(`${' '.repeat(indent)}${mindmapLabel(tiles[child]?.text ?? '')}`);
+      walk(child, indent + 2);
+    }
+  };
+  walk(root, 4);
   return `${lines.join('\n')}\n`;
 }
 
@@ -202,8 +294,9 @@ function svg(tiles: readonly ContextTile[]): string {
   const height = 120 + rows * 56;
   const title = escapeXml(boardTitle(tiles));
   const parts = [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${String(width)}" height="${String(height)}" viewBox="0 0 ${String(width)} ${String(height)}" role="img" aria-labelledby="title">`,
-    `  <title id="title">${title}</title>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${String(width)}" height="${String(height)}" viewBox="0 0 ${String(width)} ${String(height)}" role="img">`,
+    // A bare title tag: it names the graphic for assistive technology and titles the artifact.
+    `  <title>${title}</title>`,
     `  <rect width="100%" height="100%" fill="#0b1020"/>`,
     `  <text x="24" y="48" fill="#f8fafc" font-family="system-ui, sans-serif" font-size="28" font-weight="700">${title}</text>`,
   ];

@@ -271,16 +271,19 @@ describe('offline artifacts', () => {
     expect(scaffold).toContain('```ts');
   });
 
-  it('writes Mermaid source with edges from each tile to its neighbouring parent', async () => {
+  it('writes a Mermaid mind map with each tile under its neighbouring parent', async () => {
     const text = await artifact(
       'mermaid',
       'Return valid Mermaid source based only on the supplied context.',
     );
-    expect(text.startsWith('flowchart TD\n')).toBe(true);
     expect(text).not.toContain('```');
-    expect(text).toContain('n0 --> n1');
-    expect(text).toContain('n1 --> n3');
-    expect(text).toContain('n0 --> n2');
+    expect(text.trimEnd().split('\n')).toEqual([
+      'mindmap',
+      '  root((Urban gardens))',
+      '    Seed library',
+      '      Drip irrigation',
+      '    Soil contamination & lead',
+    ]);
   });
 
   it('writes a standalone SVG and a static HTML page with every text escaped', async () => {

@@ -1,7 +1,8 @@
 /**
  * Artifact Studio as the board screen holds it: the open flag from the controller, the board
- * without the tiles reported on this device, the built-in services made once for the run, and
- * the attach callback that sets a tile's image through the board's history.
+ * without the tiles reported on this device, the services made once for the run (the Mac
+ * host's own set inside it, with its image recipe; the built-in set elsewhere), and the attach
+ * callback that sets a tile's image through the board's history.
  */
 import { useMemo, useState } from 'react';
 import { getTile, withTile, withoutTiles, type TileKey } from '../../board/model';
@@ -10,7 +11,9 @@ import { usePlatform } from '../../controller/platformContext';
 import { useBoardWiring } from '../../controller/wiringContext';
 import { normalizeBoard } from '../../generation/normalizeBoard';
 import { createDeliverExportFile, deliveryPlatformOf } from '../../persistence/deliverExportFile';
+import { hostArtifactServices } from '../../artifacts/hostServices';
 import { createBuiltInArtifactServices } from '../../artifacts/services';
+import { isInsideMacHost } from '../../platform/macHost';
 import type { ArtifactImageAttachment } from '../../artifacts/manifest';
 import { ArtifactStudioDialog, WEB_GENERATION_NOTICE } from '../ArtifactStudioDialog';
 
@@ -28,12 +31,15 @@ export function ArtifactStudioHost({ boardId, hiddenTextNodes }: ArtifactStudioH
   const open = useController((s) => s.dialogs.artifactStudio);
   const present = useController((s) => s.board);
   const selectedKey = useController((s) => s.selectedNodeId);
-  const [services] = useState(() =>
-    createBuiltInArtifactServices({
-      getRequestHeaders: () => wiring.modelAccess.providers.getRequestHeaders(),
-      currentProviderId: () => wiring.modelAccess.providers.getSnapshot().currentProvider,
-      deliver: createDeliverExportFile(deliveryPlatformOf(platform)),
-    }),
+  const insideMac = isInsideMacHost(platform.macHost);
+  const [services] = useState(
+    () =>
+      hostArtifactServices(platform.macHost) ??
+      createBuiltInArtifactServices({
+        getRequestHeaders: () => wiring.modelAccess.providers.getRequestHeaders(),
+        currentProviderId: () => wiring.modelAccess.providers.getSnapshot().currentProvider,
+        deliver: createDeliverExportFile(deliveryPlatformOf(platform)),
+      }),
   );
   // Reported tiles never reach an artifact; a tile whose parent was removed then has none.
   const board = useMemo(() => {
@@ -60,7 +66,8 @@ export function ArtifactStudioHost({ boardId, hiddenTextNodes }: ArtifactStudioH
       selectedKey={selectedKey !== null && board[selectedKey] ? selectedKey : null}
       services={services}
       onAttachImage={attach}
-      generationNotice={WEB_GENERATION_NOTICE}
+      imageRecipesAvailable={insideMac}
+      {...(insideMac ? {} : { generationNotice: WEB_GENERATION_NOTICE })}
     />
   );
 }
