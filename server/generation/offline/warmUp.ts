@@ -3,7 +3,10 @@
  * without blocking, then a few sample requests of each kind run once, so the tagger's lazy set-up
  * and the generator's hot paths are done before a user's first answer rather than during it.
  */
-import type { GenerateRequestBody } from '../../../src/protocol/generateWire';
+import {
+  generateRequestSchema,
+  type GenerateRequestBody,
+} from '../../../src/protocol/generateWire';
 import { answerOffline } from './offlineGenerator';
 import { sharedWordNet } from './wordnet';
 
@@ -21,11 +24,17 @@ function sample(task: GenerateRequestBody['task'], prompt: string): GenerateRequ
   return { task, prompt, payload: {} };
 }
 
+/** One pass leaves the first real answers still 2–3× slower than later ones; three do not. */
+const PASSES = 3;
+
 export async function warmOfflineGenerator(): Promise<void> {
   await sharedWordNet().load();
-  for (const idea of SAMPLE_IDEAS) {
-    answerOffline(sample('branches', idea));
-    answerOffline(sample('text', idea));
+  for (let pass = 0; pass < PASSES; pass += 1) {
+    for (const idea of SAMPLE_IDEAS) {
+      generateRequestSchema.parse(sample('branches', idea));
+      answerOffline(sample('branches', idea));
+      answerOffline(sample('text', idea));
+    }
+    answerOffline(sample('merge', `${SAMPLE_IDEAS[0]}\n${SAMPLE_IDEAS[1]}`));
   }
-  answerOffline(sample('merge', `${SAMPLE_IDEAS[0]}\n${SAMPLE_IDEAS[1]}`));
 }
