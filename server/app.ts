@@ -1,24 +1,27 @@
 /**
- * Builds the service: security headers and the cross-site guard, the request log, the API
- * routes, the built client with a fallback to index.html for page addresses. Tests build it
- * directly and inject requests. New route groups register in the "API routes" block.
+ * Builds the service: security headers and the cross-site guard, the request log, compression,
+ * the API routes, the built client with a fallback to index.html for page addresses. The
+ * offline generator readies itself before the service listens (fastify's ready step, which
+ * `listen` and the tests' `inject` both await). Tests build it directly and inject requests.
+ * New route groups register in the "API routes" block.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { ServiceConfig } from './config';
 import { registerCollabRoute } from './collab/collabRoute';
 import { answerOffline } from './generation/offline/offlineGenerator';
+import { warmOfflineGenerator } from './generation/offline/warmUp';
+import { installCompression } from './http/compression';
 import { connectionOptions, installConnectionCap } from './http/connectionLimits';
-import { errorHandlingOptions, HttpError, installErrorHandler, sendError } from './http/errors';
+import { errorHandlingOptions, HttpError, installErrorHandler } from './http/errors';
 import { registerGenerateRoute } from './http/generateRoute';
+import { registerHealthRoute } from './http/healthRoute';
 import { registerProvidersRoute } from './http/providersRoute';
 import { installRequestLog, type LogSink } from './http/requestLog';
 import { installSecurity, isSecure } from './http/security';
 import { createShareBodyPool } from './http/shareBodyPool';
 import { registerShareRoutes } from './http/shareRoutes';
+import { registerStaticFiles } from './http/staticFiles';
 import { registerShellRoutes } from './rpc/routes';
 import { openDatabase } from './store/database';
 import { createSqliteShareRepository } from './store/shareRepository';
@@ -82,7 +85,16 @@ export async function buildApp({
       new HttpError(429, 'rateLimited', `Too many requests. Try again in ${context.after}.`),
   });
 
-  app.get('/api/health', () => ({ ok: true }));
+  await installCompression(app);
+
+  let ready = !config.offlineGenerator;
+  if (config.offlineGenerator) {
+    app.addHook('onReady', async () => {
+      await warmOfflineGenerator();
+      ready = true;
+    });
+  }
+  registerHealthRoute(app, () => ready);
 
   // API routes
   registerGenerateRoute(
@@ -99,22 +111,7 @@ export async function buildApp({
   await registerCollabRoute(app, config.collab, config.publicUrl);
   await registerShellRoutes(app, { staticDir: config.staticDir });
 
-  const indexFile = path.join(config.staticDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      request.method === 'GET' &&
-      !request.url.startsWith('/api/') &&
-      !path.extname(request.url.split('?')[0] ?? '');
-    if (wantsPage && fs.existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    // The address is not echoed: it may carry anything, a key pasted into the wrong place too.
-    return sendError(reply, 404, 'notFound', 'Nothing is served at this address.');
-  });
+  await registerStaticFiles(app, config.staticDir);
 
   return app;
 }

@@ -1,11 +1,28 @@
-/** Starts the service: reads the configuration, listens, and stops cleanly on SIGTERM/SIGINT. */
+/**
+ * Starts the service: reads the configuration, listens (the offline generator readied first),
+ * warms the request path, then says it is running; stops cleanly on SIGTERM/SIGINT.
+ */
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
+import { warmRequestPath } from './http/warmRequests';
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const app = await buildApp({ config, log: (line) => process.stdout.write(`${line}\n`) });
+  // The start's own warm-up requests stay out of the log.
+  let logging = false;
+  const app = await buildApp({
+    config,
+    log: (line) => {
+      if (logging) process.stdout.write(`${line}\n`);
+    },
+  });
   await app.listen({ port: config.port, host: config.host });
+  await warmRequestPath(
+    app,
+    config,
+    config.publicUrl ? new URL(config.publicUrl).host : 'localhost',
+  );
+  logging = true;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Plotwell is running at http://${config.host}:${port}`);

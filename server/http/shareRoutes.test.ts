@@ -254,7 +254,7 @@ describe('share snapshots', () => {
       }),
     );
     const health = await app.inject({ method: 'GET', url: '/api/health' });
-    expect(health.json()).toEqual({ ok: true });
+    expect(health.json()).toEqual({ ok: true, ready: true });
     const answers = await Promise.all(posts);
     // Two workers, a queue of 16: ten at once are all checked, none turned away as busy.
     expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: 10 }, () => 400));
