@@ -33,11 +33,18 @@ export interface AppOptions {
   readonly config: ServiceConfig;
   /** Receives one line per request; silent when absent. */
   readonly log?: LogSink;
+  /**
+   * Reads the lexicon and runs the offline generator's hot paths before listening, so the first
+   * user's answer is as fast as the rest. The real start asks for it; tests that build many
+   * services leave it off and let the lexicon load on first use.
+   */
+  readonly warmUp?: boolean;
 }
 
 export async function buildApp({
   config,
   log = () => undefined,
+  warmUp = false,
 }: AppOptions): Promise<FastifyInstance> {
   const connections = {
     requestTimeoutMs: config.requestTimeoutMs,
@@ -87,8 +94,8 @@ export async function buildApp({
 
   await installCompression(app);
 
-  let ready = !config.offlineGenerator;
-  if (config.offlineGenerator) {
+  let ready = !config.offlineGenerator || !warmUp;
+  if (config.offlineGenerator && warmUp) {
     app.addHook('onReady', async () => {
       await warmOfflineGenerator();
       ready = true;

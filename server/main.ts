@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   let logging = false;
   const app = await buildApp({
     config,
+    warmUp: true,
     log: (line) => {
       if (logging) process.stdout.write(`${line}\n`);
     },

@@ -42,10 +42,12 @@ beforeAll(async () => {
   }
   app = await buildApp({
     config: readConfig({ DATA_DIR: path.join(dir, 'data'), STATIC_DIR: staticDir }),
+    warmUp: true,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
-});
+  // The warm-up reads the lexicon and runs the generator before listening: seconds on a busy box.
+}, 60_000);
 afterAll(async () => {
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@
  * effect, and a command that cannot run must be disabled and do nothing.
  */
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { withTiles, type Board, type Tile } from '../board/model';
 import { readAvailability, type Availability } from '../controller/availability';
 import { COMMAND_LIST, FILTER_TYPES, type CommandId } from '../controller/commands';
@@ -84,6 +84,12 @@ function mount(
   return { store, calls };
 }
 
+// The menus' module is fetched on demand in the app; loading it once here keeps the first
+// menu test from paying the transform on a busy machine.
+beforeAll(async () => {
+  await import('./toolbar/ToolbarMenu');
+}, 30_000);
+
 const unfold = () => fireEvent.click(screen.getByRole('button', { name: 'Open board controls' }));
 
 /**
@@ -92,11 +98,14 @@ const unfold = () => fireEvent.click(screen.getByRole('button', { name: 'Open bo
  */
 async function openMenu(name: string) {
   unfold();
-  const button = await waitFor(() => {
-    const found = screen.getByRole('button', { name });
-    if ((found as HTMLButtonElement).disabled) throw new Error(`${name} is still loading`);
-    return found;
-  });
+  const button = await waitFor(
+    () => {
+      const found = screen.getByRole('button', { name });
+      if ((found as HTMLButtonElement).disabled) throw new Error(`${name} is still loading`);
+      return found;
+    },
+    { timeout: 10_000 },
+  );
   fireEvent.pointerDown(button, { button: 0, ctrlKey: false });
 }
 

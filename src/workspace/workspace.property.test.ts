@@ -212,6 +212,7 @@ describe('workspace properties', () => {
       .replace(JSON.stringify(marker), JSON.stringify(replacement));
   }
 
+  // A thousand random envelopes, each validated in full: seconds when every core is busy.
   it('any mutation of a valid envelope gives a valid workspace or a violation list', () => {
     const base = wrapEnvelope(sampleWorkspace());
     if (!base.ok) throw new Error('sample does not wrap');
@@ -236,5 +237,5 @@ describe('workspace properties', () => {
       ),
       { numRuns: 1000 },
     );
-  });
+  }, 60_000);
 });
