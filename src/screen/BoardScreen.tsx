@@ -1,17 +1,18 @@
 /** The board screen: composes the board area, panels and dialogs; holds no board state itself. */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Toaster } from 'sonner';
 import { useController, useControllerStore } from '../controller/context';
 import {
   BoardWiringProvider,
   useCreateBoardWiring,
   useHiddenTextNodes,
+  useLiveSession,
 } from '../controller/wiringContext';
 import { BoardArea } from '../canvas/BoardArea';
 import { createAnnouncer } from '../ui/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../ui/AnnouncerRegions';
 import { BoardOverlays } from './BoardOverlays';
-import { SavedSessionsDialog } from './lazyDialogs';
+import { CollaborateDialog, SavedSessionsDialog } from './lazyDialogs';
 import {
   useAutosaveTileCount,
   useFileCommands,
@@ -56,7 +57,18 @@ export function BoardScreen() {
     ...(store.getState().availability.artifactStudio
       ? { openArtifactStudio: () => store.getState().openDialog('artifactStudio') }
       : {}),
+    ...(wiring.collaboration
+      ? { openCollaboration: () => store.getState().openDialog('collaboration') }
+      : {}),
   }));
+  const { collaboration } = wiring;
+  const collabConnected = useLiveSession(collaboration, (s) => s.isConnected);
+  const collabCount = useLiveSession(collaboration, (s) => s.participants.length);
+  const collabStatus = useMemo(
+    () => (collaboration ? { connected: collabConnected, participants: collabCount } : undefined),
+    [collaboration, collabConnected, collabCount],
+  );
+  const collaborateOpen = useController((s) => s.dialogs.collaboration);
   return (
     <AnnouncerProvider announcer={announcer}>
       <BoardWiringProvider wiring={wiring}>
@@ -74,14 +86,22 @@ export function BoardScreen() {
             searchQuery={searchQuery}
             onAcceptConnection={wiring.operations.acceptConnection}
             onMergeTiles={wiring.operations.mergeTiles}
+            collaboration={collaboration}
           />
-          <BoardChrome actions={chromeActions} />
+          <BoardChrome actions={chromeActions} collaboration={collabStatus} />
           <BoardOverlays
             hiddenTextNodes={hiddenTextNodes}
             autosaveTileCount={autosaveTileCount}
             fold={fold}
           />
           <SavedSessionsDialog />
+          {collaboration && (
+            <CollaborateDialog
+              open={collaborateOpen}
+              onClose={() => store.getState().closeDialog('collaboration')}
+              collaboration={collaboration}
+            />
+          )}
           <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />

@@ -85,3 +85,6 @@ export const ConfirmDialog = lazyDialog(() =>
   import('./ConfirmDialog').then((m) => m.ConfirmDialog),
 );
 export const ReportDialog = lazyDialog(() => import('./ReportDialog').then((m) => m.ReportDialog));
+export const CollaborateDialog = lazyDialog(() =>
+  import('./CollaborateDialog').then((m) => m.CollaborateDialog),
+);
