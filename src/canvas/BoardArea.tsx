@@ -27,6 +27,9 @@ import { LineLayer } from './LineLayer';
 import { controllerLines } from './lines';
 import { emptyGridCells, gridPaths } from './grid';
 import type { PresenceEntry } from './tileInputs';
+import { presenceByTile, type Collaboration } from '../controller/collaboration';
+import { useLiveSession } from '../controller/wiringContext';
+import { RemoteCursors } from './RemoteCursors';
 import {
   computeVisibleTiles,
   keepIdentity,
@@ -56,6 +59,8 @@ export interface BoardAreaProps {
   readonly onAcceptConnection?: (suggestion: ConnectionSuggestion) => void;
   /** A tile dropped on another asks to merge them; the controller's `mergeTiles`. */
   readonly onMergeTiles?: (sourceKey: TileKey, targetKey: TileKey) => void;
+  /** The live session: pointer moves go to it, its presence and cursors are drawn. */
+  readonly collaboration?: Collaboration | null;
 }
 
 const NO_PRESENCE: ReadonlyMap<TileKey, PresenceEntry> = new Map();
@@ -134,6 +139,27 @@ export function BoardArea(props: BoardAreaProps) {
   });
 
   useEffect(() => exposeTestHook(store), [store]);
+
+  const collaboration = props.collaboration ?? null;
+  const nodePresence = useLiveSession(collaboration, (s) => s.nodePresence);
+  const livePresence = useMemo(() => presenceByTile(nodePresence), [nodePresence]);
+
+  // Pointer positions go out in board coordinates, so every page puts them on the same spot
+  // whatever its own window size, pan and zoom.
+  useEffect(() => {
+    const element = areaRef.current;
+    if (!element || !collaboration) return undefined;
+    const onMove = (event: PointerEvent) => {
+      const rect = element.getBoundingClientRect();
+      const view = store.getState().viewState;
+      collaboration.pointerMoved(
+        (event.clientX - rect.left - rect.width / 2 - view.x) / view.zoom,
+        (event.clientY - rect.top - rect.height / 2 - view.y) / view.zoom,
+      );
+    };
+    element.addEventListener('pointermove', onMove, { passive: true });
+    return () => element.removeEventListener('pointermove', onMove);
+  }, [collaboration, store]);
 
   const placed = useMemo(() => placeTiles(board), [board]);
   const visible = visibleMemo(placed, viewState, area, showOnlyKeyThemes);
@@ -339,7 +365,9 @@ export function BoardArea(props: BoardAreaProps) {
               filterType={filterType}
               clusters={clusters}
               isTouchDevice={isTouchDevice}
-              nodePresenceMap={props.nodePresenceMap ?? NO_PRESENCE}
+              nodePresenceMap={
+                props.nodePresenceMap ?? (livePresence.size > 0 ? livePresence : NO_PRESENCE)
+              }
               handlers={handlers}
             />
             <ConnectionSuggestions
@@ -351,6 +379,9 @@ export function BoardArea(props: BoardAreaProps) {
             />
           </div>
         </div>
+      )}
+      {showsLayer && collaboration && (
+        <RemoteCursors collaboration={collaboration} view={viewState} area={area} />
       )}
       <div className="board-pan-shield" aria-hidden="true" />
       <DragGhost state={touchDragState} board={board} />

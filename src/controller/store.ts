@@ -76,6 +76,7 @@ export interface OpenDialogs {
   readonly shortcuts: boolean;
   readonly workspaceChooser: boolean;
   readonly artifactStudio: boolean;
+  readonly collaboration: boolean;
 }
 
 export type DialogName = keyof OpenDialogs;
@@ -230,7 +231,12 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     clarifyDialog: null,
     answers: new Map(),
     onboarding: { isOpen: false, dismissed: false },
-    dialogs: { shortcuts: false, workspaceChooser: false, artifactStudio: false },
+    dialogs: {
+      shortcuts: false,
+      workspaceChooser: false,
+      artifactStudio: false,
+      collaboration: false,
+    },
     reportTarget: null,
     reportedFingerprints: [],
     justDropped: false,

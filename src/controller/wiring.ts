@@ -30,6 +30,8 @@ import { createBoardOperations, type BoardOperations } from './operations';
 import type { BeginNewBoard } from './operationDeps';
 import type { ControllerStore } from './store';
 import { boardPortOf, flowScreenPortOf, suggestionPortOf } from './storePorts';
+import { createCollaboration, type Collaboration } from './collaboration';
+import { webSocketOpener, type OpenSocket } from '../collab/socket';
 
 /** The board id fingerprints use until the session manager names the board. */
 export const UNSAVED_BOARD_ID = 'board:local:unsaved';
@@ -50,6 +52,8 @@ export interface BoardWiringOptions {
   readonly beginNewBoard?: BeginNewBoard;
   readonly resetTutorial?: () => void;
   readonly loadAutosave?: () => void;
+  /** How the live session opens its socket; the browser's WebSocket by default. */
+  readonly openSocket?: OpenSocket;
 }
 
 export interface BoardWiring {
@@ -59,11 +63,14 @@ export interface BoardWiring {
   readonly haptic: Haptic;
   readonly isTouchDevice: boolean;
   readonly modelAccess: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
+  /** The live session; null where this build or host offers no collaboration. */
+  readonly collaboration: Collaboration | null;
   /** The notice the prompt dialogs show about where typed text goes, or null. */
   onDeviceNotice(): string | null;
   /**
-   * Starts the onboarding timer, the connection suggestions and the provider state; call the
-   * result to stop the first two.
+   * Starts the onboarding timer, the connection suggestions, the provider state and the live
+   * session's feed (joining from the address once); call the result to stop all but the
+   * provider state.
    */
   start(): () => void;
 }
@@ -133,6 +140,18 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
   });
   operations.loadReportedTiles();
 
+  const collaboration =
+    win && store.getState().availability.collaboration
+      ? createCollaboration({
+          store,
+          openSocket: options.openSocket ?? webSocketOpener(),
+          timers,
+          now: () => Date.now(),
+          notify,
+          window: win,
+        })
+      : null;
+
   return {
     flows,
     operations,
@@ -140,6 +159,7 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
     haptic,
     isTouchDevice: environment.isTouchDevice,
     modelAccess,
+    collaboration,
     onDeviceNotice: () => onDeviceNotice(environment, modelAccess.providers.getSnapshot()),
     start: () => {
       // Fetched once per run; a second start (a remount) does nothing.
@@ -149,9 +169,11 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
         prefersReducedMotion: () => environment.prefersReducedMotion(),
       });
       const stopSuggestions = startSuggestionScheduler(suggestionPortOf(store), timers);
+      const stopCollaboration = collaboration?.start();
       return () => {
         stopOnboarding();
         stopSuggestions();
+        stopCollaboration?.();
       };
     },
   };

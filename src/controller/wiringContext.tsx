@@ -1,7 +1,17 @@
 /** Creates the board screen's wiring once and hands its operations to the components. */
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { hiddenTileKeys } from '../artifacts/reportedTiles';
 import type { TileKey } from '../board/model';
+import { INITIAL_LIVE_SESSION_STATE, type LiveSessionState } from '../collab/liveSessionClient';
+import type { Collaboration } from './collaboration';
 import { useController, useControllerStore } from './context';
 import { usePlatform } from './platformContext';
 import {
@@ -59,4 +69,25 @@ export function useHiddenTextNodes(boardId: string = UNSAVED_BOARD_ID): Readonly
   const board = useController((s) => s.board);
   const reported = useController((s) => s.reportedFingerprints);
   return useMemo(() => hiddenTileKeys(board, boardId, reported), [board, boardId, reported]);
+}
+
+const noSubscription = () => () => undefined;
+
+/**
+ * One part of the live session's state, redrawing only when that part changes; the idle state
+ * where collaboration is not offered. Select parts the client keeps by identity (its lists, its
+ * flags), not fresh objects.
+ */
+export function useLiveSession<T>(
+  collaboration: Collaboration | null,
+  select: (state: LiveSessionState) => T,
+): T {
+  const client = collaboration?.client;
+  const subscribe = useMemo(
+    () => (client ? (listener: () => void) => client.subscribe(listener) : noSubscription),
+    [client],
+  );
+  return useSyncExternalStore(subscribe, () =>
+    select(client ? client.getState() : INITIAL_LIVE_SESSION_STATE),
+  );
 }

@@ -8,7 +8,11 @@ import { useController, useControllerStore } from '../controller/context';
 import { selectTileCount } from '../controller/selectors';
 import { createSearchOperations } from '../controller/search';
 import { createViewOperations } from '../controller/viewOperations';
-import type { CommandOperations, ScreenCommandActions } from '../controller/commands';
+import type {
+  CollaborationStatus,
+  CommandOperations,
+  ScreenCommandActions,
+} from '../controller/commands';
 import { Toolbar } from './toolbar/Toolbar';
 import { ShortcutsDialog } from './lazyDialogs';
 import { handleWindowKey, type BoardKeyOperations } from '../canvas/keyboard/boardKeys';
@@ -32,9 +36,11 @@ export interface BoardChromeActions extends ScreenCommandActions {
 
 export interface BoardChromeProps {
   readonly actions: BoardChromeActions;
+  /** The live session's state for the collaborate button; absent where none is offered. */
+  readonly collaboration?: CollaborationStatus | undefined;
 }
 
-export function BoardChrome({ actions }: BoardChromeProps) {
+export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
   const store = useControllerStore();
   const sphereAvailable = useController((s) => s.availability.orbelleModeAvailable);
   const { storage } = usePlatform();
@@ -48,8 +54,8 @@ export function BoardChrome({ actions }: BoardChromeProps) {
       storage,
       sphereAvailable,
     });
-    return { search, view, screen: actions };
-  }, [store, search, actions, storage, sphereAvailable]);
+    return { search, view, screen: actions, ...(collaboration ? { collaboration } : {}) };
+  }, [store, search, actions, storage, sphereAvailable, collaboration]);
 
   // The listener reads the newest operations through a ref so it is installed once.
   const latestRef = useRef({ operations, actions });

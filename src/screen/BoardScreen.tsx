@@ -1,11 +1,12 @@
 /** The board screen: composes the board area, panels and dialogs; holds no board state itself. */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Toaster } from 'sonner';
 import { useController, useControllerStore } from '../controller/context';
 import {
   BoardWiringProvider,
   useCreateBoardWiring,
   useHiddenTextNodes,
+  useLiveSession,
 } from '../controller/wiringContext';
 import { BoardArea } from '../canvas/BoardArea';
 import { createAnnouncer } from '../ui/announcer';
@@ -21,7 +22,7 @@ import { selectTileCount } from '../controller/selectors';
 import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { getTile } from '../board/model';
-import { ArtifactStudioHost, SavedSessionsDialog } from './lazyDialogs';
+import { ArtifactStudioHost, CollaborateDialog, SavedSessionsDialog } from './lazyDialogs';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -55,7 +56,18 @@ export function BoardScreen() {
     ...(store.getState().availability.artifactStudio
       ? { openArtifactStudio: () => store.getState().openDialog('artifactStudio') }
       : {}),
+    ...(wiring.collaboration
+      ? { openCollaboration: () => store.getState().openDialog('collaboration') }
+      : {}),
   }));
+  const { collaboration } = wiring;
+  const collabConnected = useLiveSession(collaboration, (s) => s.isConnected);
+  const collabCount = useLiveSession(collaboration, (s) => s.participants.length);
+  const collabStatus = useMemo(
+    () => (collaboration ? { connected: collabConnected, participants: collabCount } : undefined),
+    [collaboration, collabConnected, collabCount],
+  );
+  const collaborateOpen = useController((s) => s.dialogs.collaboration);
   return (
     <AnnouncerProvider announcer={announcer}>
       <BoardWiringProvider wiring={wiring}>
@@ -73,14 +85,22 @@ export function BoardScreen() {
             searchQuery={searchQuery}
             onAcceptConnection={wiring.operations.acceptConnection}
             onMergeTiles={wiring.operations.mergeTiles}
+            collaboration={collaboration}
           />
-          <BoardChrome actions={chromeActions} />
+          <BoardChrome actions={chromeActions} collaboration={collabStatus} />
           <BoardOverlays
             hiddenTextNodes={hiddenTextNodes}
             autosaveTileCount={autosaveTileCount}
             fold={fold}
           />
           <SavedSessionsDialog />
+          {collaboration && (
+            <CollaborateDialog
+              open={collaborateOpen}
+              onClose={() => store.getState().closeDialog('collaboration')}
+              collaboration={collaboration}
+            />
+          )}
           <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />

@@ -94,3 +94,6 @@ export const ReportDialog = deferred(() => import('./ReportDialog').then((m) => 
 export const ArtifactStudioHost = deferred(() =>
   import('./artifactStudio/ArtifactStudioHost').then((m) => m.ArtifactStudioHost),
 );
+export const CollaborateDialog = deferred(() =>
+  import('./CollaborateDialog').then((m) => m.CollaborateDialog),
+);
