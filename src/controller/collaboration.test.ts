@@ -84,9 +84,10 @@ function harness(href = 'https://board.test/?collab=ABC123&e2e=1') {
     if (!last) throw new Error('no socket opened');
     return last;
   };
-  /** Opens the socket and answers the join as a relay would, for a room of two. */
+  /** Opens the socket, answers the join as a relay would for a room of two; what followed it. */
   const connect = () => {
     socket().open();
+    socket().take();
     socket().deliver({
       type: 'joined',
       roomId: 'ABC123',
@@ -98,7 +99,7 @@ function harness(href = 'https://board.test/?collab=ABC123&e2e=1') {
       nodes: {},
       seq: 0,
     });
-    socket().take();
+    return socket().take();
   };
   return { store, timers, notify, location, sockets, socket, connect, collaboration };
 }
@@ -148,10 +149,10 @@ describe('live session wiring', () => {
     h.store.getState().hover('0,0');
     h.collaboration.pointerMoved(1, 2);
     h.socket().open();
-    h.socket().take();
-    expect(h.socket().sent).toEqual([]);
+    expect(h.socket().take()).toEqual([{ type: 'join', roomId: 'ABC123' }]);
 
-    h.connect();
+    // On joining, the tile already pointed at goes out without waiting for a move.
+    expect(h.connect()).toEqual([{ type: 'node-presence', nodeKey: '0,0' }]);
     h.store.getState().hover('1,0');
     h.store.getState().hover(null);
     h.collaboration.pointerMoved(3, 4);

@@ -104,13 +104,24 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
       client.broadcastCursor(x, y);
     },
     start: () => {
-      const stop = store.subscribe((s, prev) => {
+      const stopBoard = store.subscribe((s, prev) => {
         if (s.board !== prev.board) client.boardChanged();
         if (s.hoveredNodeId !== prev.hoveredNodeId && client.getState().isConnected)
           client.broadcastNodePresence(s.hoveredNodeId);
       });
+      // A page that (re)joins while pointing at a tile says so at once, not on the next move.
+      let wasConnected = client.getState().isConnected;
+      const stopSession = client.subscribe((state) => {
+        const hovered = store.getState().hoveredNodeId;
+        if (state.isConnected && !wasConnected && hovered !== null)
+          client.broadcastNodePresence(hovered);
+        wasConnected = state.isConnected;
+      });
       joinFromLink();
-      return stop;
+      return () => {
+        stopBoard();
+        stopSession();
+      };
     },
     dispose: () => client.dispose(),
   };
