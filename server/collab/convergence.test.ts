@@ -126,8 +126,15 @@ const waitFor = async (check: () => boolean, ms = 5000) =>
 
 /** Waits until `check` holds or time is up, leaving the verdict to the assertions after it. */
 async function settle(check: () => boolean, ms: number): Promise<void> {
-  for (const end = Date.now() + ms; !check() && Date.now() < end;)
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  await expect
+    .poll(check, { timeout: ms, interval: 20 })
+    .toBe(true)
+    .catch(() => undefined);
+}
+
+/** Lets a few turns of the event loop pass, so frames from the relay land between edits. */
+async function turns(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 it('brings every board to the relay board after random, conflicting edits and dropped sockets', async () => {
@@ -174,7 +181,7 @@ it('brings every board to the relay board after random, conflicting edits and dr
           p.kill();
           owed--;
         }
-        await new Promise((resolve) => setTimeout(resolve, 1 + random() * 6));
+        await turns(1 + Math.floor(random() * 6));
       }
       for (; owed > 0; owed--) {
         await waitFor(p.live, 15_000);

@@ -119,9 +119,11 @@ describe('edits just before leaving the page', () => {
     const opened = await open();
     const { page, context } = opened;
     await seedSaved(page);
-    await page.evaluate(
-      `${editScript('Edited before closing')}; new Promise((resolve) => setTimeout(resolve, 50))`,
+    const editedAt = await page.evaluate<number>(
+      `${editScript('Edited before closing')}; performance.now()`,
     );
+    // The page closes once 50 ms have passed on its own clock since the edit.
+    await page.waitForFunction((at) => performance.now() - at >= 50, editedAt);
     await page.close();
     const again = await context.newPage();
     await again.goto(appURL('/?e2e=1'));

@@ -133,8 +133,10 @@ describe('the content-security policy', () => {
     const { page, context, errors } = await watch(pathname);
     try {
       await reach(page);
-      // Reports are queued events; one more task lets any pending one arrive.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      // Reports are queued events; two painted frames later any pending one has arrived.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       expect(await reports(page)).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
