@@ -8,7 +8,7 @@
 import { checkShareSnapshot } from '../../src/protocol/shareSnapshot';
 import { guardText } from '../../src/workspace/importGuard';
 import { MESSAGES } from '../../src/workspace/limits';
-import type { ShareRepository } from '../store/shareRepository';
+import type { CreatedShare, ShareCreateOptions, ShareRepository } from '../store/shareRepository';
 
 export interface ShareFailure {
   readonly ok: false;
@@ -19,7 +19,7 @@ export interface ShareFailure {
 
 export type ShareBodyCheck = { readonly ok: true; readonly json: string } | ShareFailure;
 
-export type ShareStoreAnswer = { readonly ok: true; readonly id: string } | ShareFailure;
+export type ShareStoreAnswer = { readonly ok: true; readonly share: CreatedShare } | ShareFailure;
 
 export const QUOTA_EXCEEDED: ShareFailure = {
   ok: false,
@@ -76,9 +76,10 @@ export function storeShareBody(
   bytes: Uint8Array,
   client: string,
   shares: ShareRepository,
+  options: ShareCreateOptions = {},
 ): ShareStoreAnswer {
   const checked = checkShareBody(bytes);
   if (!checked.ok) return checked;
-  const id = shares.create(checked.json, client);
-  return id === undefined ? QUOTA_EXCEEDED : { ok: true, id };
+  const share = shares.create(checked.json, client, options);
+  return share === undefined ? QUOTA_EXCEEDED : { ok: true, share };
 }

@@ -7,12 +7,12 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { ShareRepository } from '../store/shareRepository';
+import type { ShareCreateOptions, ShareRepository } from '../store/shareRepository';
 import { storeShareBody, type ShareFailure, type ShareStoreAnswer } from './shareBody';
 import type { ShareWorkerData } from './shareBodyWorker';
 
 export interface ShareBodyPool {
-  store(bytes: Uint8Array, client: string): Promise<ShareStoreAnswer>;
+  store(bytes: Uint8Array, client: string, options?: ShareCreateOptions): Promise<ShareStoreAnswer>;
   close(): Promise<void>;
 }
 
@@ -62,6 +62,7 @@ interface Job {
   readonly id: number;
   readonly bytes: Uint8Array;
   readonly client: string;
+  readonly options: ShareCreateOptions;
   readonly resolve: (answer: ShareStoreAnswer) => void;
 }
 
@@ -76,7 +77,8 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
     // A build without the worker file still answers, at the cost of the main thread.
     process.stderr.write('[Service] share bodies are stored on the main thread: no worker file\n');
     return {
-      store: (bytes, client) => Promise.resolve(storeShareBody(bytes, client, options.fallback)),
+      store: (bytes, client, create = {}) =>
+        Promise.resolve(storeShareBody(bytes, client, options.fallback, create)),
       close: () => Promise.resolve(),
     };
   }
@@ -129,7 +131,7 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
       // ones may share Node's buffer pool, which must stay here.
       const movable = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength;
       slot.worker.postMessage(
-        { id: job.id, bytes, client: job.client },
+        { id: job.id, bytes, client: job.client, options: job.options },
         movable && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [],
       );
     }
@@ -137,11 +139,11 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
 
   attach(probe);
   return {
-    store(bytes, client) {
+    store(bytes, client, create = {}) {
       if (closed) return Promise.resolve(FAILED);
       if (queue.length >= options.queueLimit) return Promise.resolve(BUSY);
       return new Promise((resolve) => {
-        queue.push({ id: nextId++, bytes, client, resolve });
+        queue.push({ id: nextId++, bytes, client, options: create, resolve });
         dispatch();
       });
     },

@@ -5,7 +5,11 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../store/database';
-import { createSqliteShareRepository, type ShareStorePolicy } from '../store/shareRepository';
+import {
+  createSqliteShareRepository,
+  type ShareCreateOptions,
+  type ShareStorePolicy,
+} from '../store/shareRepository';
 import { storeShareBody } from './shareBody';
 
 export interface ShareWorkerData {
@@ -17,11 +21,12 @@ interface Job {
   readonly id: number;
   readonly bytes: Uint8Array;
   readonly client: string;
+  readonly options: ShareCreateOptions;
 }
 
 const { dataDir, policy } = workerData as ShareWorkerData;
 const shares = createSqliteShareRepository(openDatabase(dataDir), policy);
 
-parentPort?.on('message', ({ id, bytes, client }: Job) => {
-  parentPort?.postMessage({ id, result: storeShareBody(bytes, client, shares) });
+parentPort?.on('message', ({ id, bytes, client, options }: Job) => {
+  parentPort?.postMessage({ id, result: storeShareBody(bytes, client, shares, options) });
 });

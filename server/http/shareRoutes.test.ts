@@ -324,14 +324,174 @@ describe('share quota and expiry', () => {
       expect(shares.create(json, 'a')).toBeDefined();
 
       now = Date.UTC(2026, 0, 10, 23, 0) + 90 * 86_400_000 - 1;
-      expect(shares.findJson(first ?? '')).toBe(json);
+      expect(shares.findJson(first?.id ?? '')).toBe(json);
       now += 2;
-      expect(shares.findJson(first ?? '')).toBeUndefined();
+      expect(shares.findJson(first?.id ?? '')).toBeUndefined();
       shares.sweep();
       const rows = db.prepare('SELECT COUNT(*) AS n FROM shares').get() as { n: number };
       expect(rows.n).toBe(1);
       const days = db.prepare('SELECT COUNT(*) AS n FROM share_quota').get() as { n: number };
       expect(days.n).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('links the owner controls', () => {
+  interface Created {
+    id: string;
+    ownerToken: string;
+    expiresAt: string;
+  }
+  const create = async (query = '') => {
+    const res = await app.inject({ method: 'POST', url: `/api/share${query}`, payload: SNAPSHOT });
+    expect(res.statusCode).toBe(201);
+    return res.json<Created>();
+  };
+  const revoke = (id: string, token?: string, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'DELETE',
+      url: `/api/share/${id}`,
+      headers: token === undefined ? headers : { ...headers, 'x-share-owner-token': token },
+    });
+  const read = (id: string) => app.inject({ method: 'GET', url: `/api/share/${id}` });
+
+  it('revokes with the owner token only, once, and answers 404 alike for every refusal', async () => {
+    const { id, ownerToken } = await create();
+    const other = await create();
+    expect(ownerToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const refusals = [
+      await revoke(id),
+      await revoke(id, other.ownerToken),
+      await revoke(id, `${ownerToken.slice(0, -1)}${ownerToken.endsWith('A') ? 'B' : 'A'}`),
+      await revoke('AAAAAAAAAAAAAAAAAAAAAA', ownerToken),
+      await revoke('not-an-id', ownerToken),
+    ];
+    // An unknown id and a wrong token look the same, so probing tells nothing.
+    const bodies = new Set(refusals.map((r) => `${String(r.statusCode)} ${r.body}`));
+    expect([...bodies]).toEqual([
+      '404 {"error":{"code":"notFound","message":"No share with this id."}}',
+    ]);
+    expect((await read(id)).statusCode).toBe(200);
+
+    const crossSite = await revoke(id, ownerToken, { 'sec-fetch-site': 'cross-site' });
+    expect(crossSite.statusCode).toBe(403);
+    expect((await read(id)).statusCode).toBe(200);
+
+    expect((await revoke(id, ownerToken)).statusCode).toBe(204);
+    expect((await read(id)).statusCode).toBe(404);
+    expect((await revoke(id, ownerToken)).statusCode).toBe(404);
+    // The other owner's link is untouched.
+    expect((await read(other.id)).statusCode).toBe(200);
+  });
+
+  it('keeps only a hash of the owner token', async () => {
+    const { id, ownerToken } = await create();
+    await app.close();
+    const file = fs.readFileSync(path.join(dataDir, DATABASE_FILE));
+    const wal = path.join(dataDir, `${DATABASE_FILE}-wal`);
+    const bytes = Buffer.concat([
+      file,
+      fs.existsSync(wal) ? fs.readFileSync(wal) : Buffer.alloc(0),
+    ]);
+    expect(bytes.includes(ownerToken)).toBe(false);
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const row = db.prepare('SELECT owner_token_hash AS h FROM shares WHERE id = ?').get(id) as {
+      h: string;
+    };
+    db.close();
+    expect(row.h).toMatch(/^[0-9a-f]{64}$/);
+    app = await buildApp({ config: readConfig({ DATA_DIR: dataDir, STATIC_DIR: dataDir }) });
+  });
+
+  it.each([
+    ['no choice', '', 90],
+    ['one day', '?expiryDays=1', 1],
+    ['thirty days', '?expiryDays=30', 30],
+    ['more than the service keeps', '?expiryDays=365', 90],
+  ])('answers the expiry for %s', async (_name, query, days) => {
+    const before = Date.now();
+    const { expiresAt } = await create(query);
+    const lifetime = Date.parse(expiresAt) - before;
+    expect(Math.round(lifetime / 86_400_000)).toBe(days);
+  });
+
+  it.each(['0', '-1', '1.5', 'week', '99999'])(
+    'refuses the expiry %j, storing nothing',
+    async (v) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/share?expiryDays=${v}`,
+        payload: SNAPSHOT,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: { code: 'invalidExpiry' } });
+      expect(storedCount()).toBe(0);
+    },
+  );
+
+  it('ends a chosen life on the clock, for reads and revocations, and sweeps it', () => {
+    let now = Date.UTC(2026, 5, 1);
+    const db = openDatabase(path.join(dataDir, 'repo'));
+    try {
+      const shares = createSqliteShareRepository(db, {
+        dailyQuotaBytes: 10_000,
+        expiryDays: 90,
+        now: () => now,
+      });
+      const json = '{"pad":1}';
+      const daily = shares.create(json, 'a', { expiryDays: 1, ownerUserId: 'user-1' });
+      const kept = shares.create(json, 'a');
+      if (!daily || !kept) throw new Error('not stored');
+      expect(daily.expiresAt).toBe(now + 86_400_000);
+      expect(kept.expiresAt).toBe(now + 90 * 86_400_000);
+
+      now += 86_400_000 - 1;
+      expect(shares.findJson(daily.id)).toBe(json);
+      now += 1;
+      expect(shares.findJson(daily.id)).toBeUndefined();
+      expect(shares.revoke(daily.id, daily.ownerToken)).toBe(false);
+      expect(shares.findJson(kept.id)).toBe(json);
+      shares.sweep();
+      const ids = db.prepare('SELECT id, owner_user_id AS user FROM shares').all();
+      expect(ids).toEqual([{ id: kept.id, user: null }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('extends a share table from before owner tokens in place, keeping its shares', () => {
+    const dir = path.join(dataDir, 'old');
+    const created = Date.UTC(2026, 0, 1);
+    const old = openDatabase(dir);
+    old.exec(`CREATE TABLE shares (id TEXT PRIMARY KEY, snapshot TEXT NOT NULL,
+      created_at INTEGER NOT NULL)`);
+    old
+      .prepare('INSERT INTO shares VALUES (?, ?, ?)')
+      .run('BBBBBBBBBBBBBBBBBBBBBB', '{"old":true}', created);
+    old.close();
+
+    const db = openDatabase(dir);
+    try {
+      const policy = { dailyQuotaBytes: 10_000, expiryDays: 90, now: () => created + 1000 };
+      const shares = createSqliteShareRepository(db, policy);
+      // Opening a second time (a worker's connection) finds nothing left to add.
+      createSqliteShareRepository(db, policy);
+      const columns = (db.pragma('table_info(shares)') as { name: string }[]).map((c) => c.name);
+      expect(columns).toEqual([
+        'id',
+        'snapshot',
+        'created_at',
+        'owner_token_hash',
+        'expires_at',
+        'owner_user_id',
+      ]);
+      expect(shares.findJson('BBBBBBBBBBBBBBBBBBBBBB')).toBe('{"old":true}');
+      // No owner token was ever issued for it, so none revokes it.
+      expect(shares.revoke('BBBBBBBBBBBBBBBBBBBBBB', 'A'.repeat(43))).toBe(false);
+      expect(shares.create('{}', 'a')?.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
     } finally {
       db.close();
     }

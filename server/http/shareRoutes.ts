@@ -1,10 +1,20 @@
 /**
- * POST /api/share stores a checked snapshot and answers 201 `{ id }`; GET /api/share/:id
- * answers it or 404. The body is read as bytes and checked on a worker thread (size and
+ * POST /api/share stores a checked snapshot and answers 201 `{ id, ownerToken, expiresAt }`;
+ * GET /api/share/:id answers it or 404; DELETE /api/share/:id with the owner token in its
+ * header revokes it (204). The body is read as bytes and checked on a worker thread (size and
  * nesting before the parse, then the snapshot schema): a malformed snapshot gets 400 with the
  * reason, an oversized one 413, a client past its daily quota 429; each stores nothing.
+ *
+ * A revocation with a wrong token answers the same 404 as an unknown id, so nobody learns
+ * from it whether an id exists.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  MAX_SHARE_EXPIRY_DAYS,
+  SHARE_EXPIRY_PARAM,
+  SHARE_OWNER_TOKEN_HEADER,
+  type ShareCreatedWire,
+} from '../../src/protocol/shareWire';
 import type { ShareRepository } from '../store/shareRepository';
 import { sendError } from './errors';
 import { QUOTA_EXCEEDED } from './shareBody';
@@ -18,6 +28,24 @@ function quotaExceeded(reply: FastifyReply, now: number) {
   const untilTomorrow = Math.ceil((DAY_MS - (now % DAY_MS)) / 1000);
   void reply.header('Retry-After', String(untilTomorrow));
   return sendError(reply, QUOTA_EXCEEDED.status, QUOTA_EXCEEDED.code, QUOTA_EXCEEDED.message);
+}
+
+function notFound(reply: FastifyReply) {
+  return sendError(reply, 404, 'notFound', 'No share with this id.');
+}
+
+type ExpiryChoice = { readonly ok: true; readonly days?: number } | { readonly ok: false };
+
+/** The creator's chosen life in whole days; absent means the service's own expiry. */
+function expiryChoice(query: unknown): ExpiryChoice {
+  const value =
+    typeof query === 'object' && query !== null
+      ? (query as Record<string, unknown>)[SHARE_EXPIRY_PARAM]
+      : undefined;
+  if (value === undefined) return { ok: true };
+  if (typeof value !== 'string' || !/^[1-9]\d{0,3}$/.test(value)) return { ok: false };
+  const days = Number(value);
+  return days <= MAX_SHARE_EXPIRY_DAYS ? { ok: true, days } : { ok: false };
 }
 
 export function registerShareRoutes(
@@ -49,12 +77,34 @@ export function registerShareRoutes(
             'Send the body as application/json.',
           );
         }
+        const expiry = expiryChoice(request.query);
+        if (!expiry.ok) {
+          return sendError(
+            reply,
+            400,
+            'invalidExpiry',
+            `${SHARE_EXPIRY_PARAM} must be a whole number of days from 1 to ${String(MAX_SHARE_EXPIRY_DAYS)}.`,
+          );
+        }
         // Decided on the body's length first, so an address past its quota costs no check.
         if (body.byteLength > shares.remainingToday(request.ip)) {
           return quotaExceeded(reply, Date.now());
         }
-        const stored = await bodies.store(body, request.ip);
-        if (stored.ok) return reply.code(201).send({ id: stored.id });
+        const stored = await bodies.store(
+          body,
+          request.ip,
+          expiry.days === undefined ? {} : { expiryDays: expiry.days },
+        );
+        if (stored.ok) {
+          const { id, ownerToken, expiresAt } = stored.share;
+          const answer: ShareCreatedWire = {
+            id,
+            ownerToken,
+            expiresAt: new Date(expiresAt).toISOString(),
+          };
+          // The owner token is a secret: no cache may keep the answer that carries it.
+          return reply.code(201).header('Cache-Control', 'no-store').send(answer);
+        }
         if (stored.code === QUOTA_EXCEEDED.code) return quotaExceeded(reply, Date.now());
         return sendError(reply, stored.status, stored.code, stored.message);
       },
@@ -64,7 +114,23 @@ export function registerShareRoutes(
 
   app.get<{ Params: { id: string } }>('/api/share/:id', (request, reply) => {
     const json = shares.findJson(request.params.id);
-    if (json === undefined) return sendError(reply, 404, 'notFound', 'No share with this id.');
-    return reply.type('application/json; charset=utf-8').send(json);
+    if (json === undefined) return notFound(reply);
+    // Revalidated on every read, so a revoked link stops loading at once everywhere.
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('application/json; charset=utf-8')
+      .send(json);
   });
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/share/:id',
+    { config: { rateLimit } },
+    (request, reply) => {
+      const token = request.headers[SHARE_OWNER_TOKEN_HEADER];
+      if (typeof token !== 'string' || !shares.revoke(request.params.id, token)) {
+        return notFound(reply);
+      }
+      return reply.code(204).send();
+    },
+  );
 }

@@ -20,8 +20,19 @@ export const ServiceErrorSchema = z.object({
   }),
 });
 
-/** The answer to a published share. */
-export const ShareCreatedSchema = z.object({ id: z.string().min(1) });
+/**
+ * The answer to a published share. The owner token and the expiry come from services that
+ * offer revocation; without them the link still works, it just cannot be stopped.
+ */
+export const ShareCreatedSchema = z.object({
+  id: z.string().min(1),
+  ownerToken: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{16,128}$/)
+    .optional()
+    .catch(undefined),
+  expiresAt: z.iso.datetime({ offset: true }).optional().catch(undefined),
+});
 
 /** Generation answers are model text, a few hundred kilobytes at most. */
 export const GENERATE_ANSWER_LIMIT = 4 * 1024 * 1024;
