@@ -272,8 +272,13 @@ describe('share snapshots', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${String((app.server.address() as AddressInfo).port)}/api`;
     const client = createShareClient({ baseUrl: base });
-    const id = await client.createShare(SNAPSHOT);
+    const { id, ownerToken, expiresAt } = await client.createShare(SNAPSHOT, { expiryDays: 7 });
     await expect(client.readShare(id)).resolves.toEqual(SNAPSHOT);
+    expect(Math.round(((expiresAt ?? 0) - Date.now()) / 86_400_000)).toBe(7);
+    await client.revokeShare(id, ownerToken ?? '');
+    await expect(client.readShare(id)).rejects.toThrow('Share not found');
+    // Stopping a link that is already gone is no failure.
+    await client.revokeShare(id, ownerToken ?? '');
     await expect(client.readShare('AAAAAAAAAAAAAAAAAAAAAA')).rejects.toThrow('Share not found');
     await expect(client.createShare({ ...SNAPSHOT, creativity: 9 })).rejects.toThrow(
       'Failed to save (HTTP 400)',

@@ -77,6 +77,7 @@ export interface OpenDialogs {
   readonly workspaceChooser: boolean;
   readonly artifactStudio: boolean;
   readonly collaboration: boolean;
+  readonly share: boolean;
 }
 
 export type DialogName = keyof OpenDialogs;
@@ -236,6 +237,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
       workspaceChooser: false,
       artifactStudio: false,
       collaboration: false,
+      share: false,
     },
     reportTarget: null,
     reportedFingerprints: [],

@@ -22,7 +22,17 @@ import { selectTileCount } from '../controller/selectors';
 import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { getTile } from '../board/model';
-import { ArtifactStudioHost, CollaborateDialog, SavedSessionsDialog } from './lazyDialogs';
+import { usePlatform } from '../controller/platformContext';
+import { createShareLinks, type ShareLinks } from '../controller/shareLinks';
+import { createShareClient } from '../service/share';
+import { systemShareSheet } from '../platform/shareSheet';
+import { browserTimers } from '../platform/timers';
+import {
+  ArtifactStudioHost,
+  CollaborateDialog,
+  SavedSessionsDialog,
+  ShareDialog,
+} from './lazyDialogs';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -42,6 +52,25 @@ export function BoardScreen() {
   const store = useControllerStore();
   const files = useFileCommands({ notify: wiring.notify, haptic: wiring.haptic });
   const fold = useFoldLayout();
+  const platform = usePlatform();
+  const [shareLinks] = useState((): ShareLinks | null =>
+    store.getState().availability.shareLinks && platform.window
+      ? createShareLinks({
+          store,
+          client: createShareClient(),
+          storage: platform.storage,
+          notify: wiring.notify,
+          timers: browserTimers,
+          now: () => Date.now(),
+          window: platform.window,
+          copyText: platform.copyText,
+          shareSheet: systemShareSheet(platform.window),
+          beginNewBoard: () => void sessions.beginNewBoard(),
+        })
+      : null,
+  );
+  // The shared board named by the address opens once, when the screen first starts.
+  useEffect(() => shareLinks?.start(), [shareLinks]);
   const searchQuery = useController((s) => s.search.query);
   const [chromeActions] = useState((): BoardChromeActions => ({
     notify: wiring.notify,
@@ -56,6 +85,7 @@ export function BoardScreen() {
     ...(store.getState().availability.artifactStudio
       ? { openArtifactStudio: () => store.getState().openDialog('artifactStudio') }
       : {}),
+    ...(shareLinks ? { shareLink: () => void shareLinks.generateShareUrl() } : {}),
     ...(wiring.collaboration
       ? { openCollaboration: () => store.getState().openDialog('collaboration') }
       : {}),
@@ -68,6 +98,7 @@ export function BoardScreen() {
     [collaboration, collabConnected, collabCount],
   );
   const collaborateOpen = useController((s) => s.dialogs.collaboration);
+  const shareOpen = useController((s) => s.dialogs.share);
   return (
     <AnnouncerProvider announcer={announcer}>
       <BoardWiringProvider wiring={wiring}>
@@ -99,6 +130,13 @@ export function BoardScreen() {
               open={collaborateOpen}
               onClose={() => store.getState().closeDialog('collaboration')}
               collaboration={collaboration}
+            />
+          )}
+          {shareLinks && (
+            <ShareDialog
+              open={shareOpen}
+              onClose={() => store.getState().closeDialog('share')}
+              links={shareLinks}
             />
           )}
           <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />

@@ -97,3 +97,4 @@ export const ArtifactStudioHost = deferred(() =>
 export const CollaborateDialog = deferred(() =>
   import('./CollaborateDialog').then((m) => m.CollaborateDialog),
 );
+export const ShareDialog = deferred(() => import('./ShareDialog').then((m) => m.ShareDialog));

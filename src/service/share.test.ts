@@ -23,7 +23,16 @@ describe('share client', () => {
   });
 
   it('returns the id, and names what is wrong with a damaged snapshot', async () => {
-    expect(await client('{"id":"abc"}').createShare(snapshot)).toBe('abc');
+    expect(await client('{"id":"abc"}').createShare(snapshot)).toEqual({ id: 'abc' });
+    expect(
+      await client(
+        '{"id":"abc","ownerToken":"' + 'T'.repeat(43) + '","expiresAt":"2027-01-01T00:00:00.000Z"}',
+      ).createShare(snapshot),
+    ).toEqual({ id: 'abc', ownerToken: 'T'.repeat(43), expiresAt: Date.UTC(2027, 0, 1) });
+    // An unusable owner token or expiry leaves a link that works but cannot be stopped.
+    expect(
+      await client('{"id":"abc","ownerToken":"<bad>","expiresAt":"soon"}').createShare(snapshot),
+    ).toEqual({ id: 'abc' });
     await expect(client('{"nodes":').readShare('abc')).rejects.toThrow(
       'The shared board is damaged: (root): The answer is not valid JSON',
     );

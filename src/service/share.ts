@@ -1,14 +1,30 @@
 /**
- * Share calls: publish a board snapshot and read one back by id. Failures carry the texts the
- * share flow shows after its own prefix.
+ * Share calls: publish a board snapshot, read one back by id, and stop one with its owner
+ * token. Failures carry the texts the share flow shows after its own prefix.
  */
 import { checkShareSnapshot, type ShareSnapshot } from '../protocol/shareSnapshot';
+import { SHARE_EXPIRY_PARAM, SHARE_OWNER_TOKEN_HEADER } from '../protocol/shareWire';
 import { formatViolation } from '../workspace/result';
 import { SHARE_ANSWER_LIMIT, SHARE_CREATED_LIMIT, ShareCreatedSchema } from './answerSchemas';
 import { readBoundedJson } from './boundedJson';
 import { SERVICE_BASE_URL, joinServicePath } from './serviceUrl';
 
 export const SHARE_CREATE_TIMEOUT_MS = 30_000;
+
+/** A published share as its creator knows it. */
+export interface PublishedShare {
+  readonly id: string;
+  /** The secret that stops the link; absent from a service that cannot stop links. */
+  readonly ownerToken?: string;
+  /** When the link stops working, in milliseconds; absent when the service does not say. */
+  readonly expiresAt?: number;
+}
+
+export interface CreateShareOptions {
+  /** Whole days the link lives; the service's longest when absent. */
+  readonly expiryDays?: number;
+  readonly signal?: AbortSignal;
+}
 
 export interface ShareClientOptions {
   readonly baseUrl?: string;
@@ -19,10 +35,17 @@ export function createShareClient(options: ShareClientOptions = {}) {
   const base = options.baseUrl ?? SERVICE_BASE_URL;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
-  /** Publishes the snapshot and returns its id; abandoned after 30000 ms. */
-  async function createShare(snapshot: ShareSnapshot, signal?: AbortSignal): Promise<string> {
+  /** Publishes the snapshot; abandoned after 30000 ms. */
+  async function createShare(
+    snapshot: ShareSnapshot,
+    { expiryDays, signal }: CreateShareOptions = {},
+  ): Promise<PublishedShare> {
     const timeout = AbortSignal.timeout(SHARE_CREATE_TIMEOUT_MS);
-    const response = await doFetch(joinServicePath(base, 'share'), {
+    const query =
+      expiryDays === undefined
+        ? ''
+        : `?${SHARE_EXPIRY_PARAM}=${encodeURIComponent(String(expiryDays))}`;
+    const response = await doFetch(joinServicePath(base, `share${query}`), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(snapshot),
@@ -36,7 +59,12 @@ export function createShareClient(options: ShareClientOptions = {}) {
     const read = await readBoundedJson(response, SHARE_CREATED_LIMIT);
     const created = read.ok ? ShareCreatedSchema.safeParse(read.value) : null;
     if (!created?.success) throw new Error('The share answer held no id');
-    return created.data.id;
+    const { id, ownerToken, expiresAt } = created.data;
+    return {
+      id,
+      ...(ownerToken !== undefined ? { ownerToken } : {}),
+      ...(expiresAt !== undefined ? { expiresAt: Date.parse(expiresAt) } : {}),
+    };
   }
 
   /** The snapshot stored under the id; "Share not found" for a failed status. */
@@ -57,9 +85,27 @@ export function createShareClient(options: ShareClientOptions = {}) {
     return checked.value;
   }
 
-  return { createShare, readShare };
+  /**
+   * Stops the link for everyone. A link the service no longer knows (stopped elsewhere,
+   * expired) counts as stopped: there is nothing left to stop.
+   */
+  async function revokeShare(id: string, ownerToken: string, signal?: AbortSignal): Promise<void> {
+    const response = await doFetch(joinServicePath(base, `share/${encodeURIComponent(id)}`), {
+      method: 'DELETE',
+      headers: { [SHARE_OWNER_TOKEN_HEADER]: ownerToken },
+      signal,
+    });
+    if (!response.ok && response.status !== 404) {
+      throw new Error(`Failed to stop sharing (HTTP ${String(response.status)})`);
+    }
+  }
+
+  return { createShare, readShare, revokeShare };
 }
 
 const defaultClient = createShareClient();
 export const createShare = defaultClient.createShare;
 export const readShare = defaultClient.readShare;
+export const revokeShare = defaultClient.revokeShare;
+
+export type ShareClient = ReturnType<typeof createShareClient>;
