@@ -25,7 +25,7 @@ export interface OwnedShare {
 }
 
 const ownedShareSchema = z.strictObject({
-  id: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/),
+  id: z.string().min(1).max(128),
   token: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/),
   createdAt: z.number().int().nonnegative(),
   expiresAt: z.number().int().nonnegative().nullable(),
