@@ -4,6 +4,7 @@
  * stops sharing, and the link then fails to load for everyone.
  */
 import { afterAll, describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage, type OpenedPage } from './browser';
 import { seedBoard, smallBoard } from './canvasFixture';
@@ -49,10 +50,25 @@ describe('share links', () => {
       // Loaded once: the address no longer names the share, so a reload keeps later edits.
       expect(new URL(viewer.page.url()).searchParams.has('s')).toBe(false);
 
+      // A second link that lives one day; the first one is then listed among the others.
       const dialog = a.getByRole('dialog', { name: 'Share Brainstorm' });
-      await dialog.getByRole('button', { name: 'Stop sharing' }).click();
+      await dialog.getByLabel('New links expire after').selectOption({ label: '1 day' });
+      await dialog.getByRole('button', { name: 'Create new link' }).click();
+      const field = dialog.getByRole('textbox', { name: 'Share link' });
+      await expect.poll(() => field.inputValue()).not.toBe(link);
+      await dialog.getByText('This link works until', { exact: false }).waitFor();
+      const result = await new AxeBuilder({ page: a }).include('[role="dialog"]').analyze();
+      const bad = result.violations.filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical',
+      );
+      expect(bad.map((v) => `${v.id} ${v.nodes[0]?.target.join(' ') ?? ''}`)).toEqual([]);
+
+      const stopFirst = dialog.getByRole('button', { name: /^Stop sharing the link created / });
+      await stopFirst.click();
       await a.getByText('Sharing stopped. The link no longer opens this board.').waitFor();
-      await dialog.getByText('This board has no open link.', { exact: false }).waitFor();
+      await stopFirst.waitFor({ state: 'detached' });
+      // The newer link is untouched and still the owner's to stop.
+      await dialog.getByRole('button', { name: 'Stop sharing', exact: true }).waitFor();
 
       const late = await openLink(link);
       opened.push(late);
