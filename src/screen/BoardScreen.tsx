@@ -22,12 +22,20 @@ import { selectTileCount } from '../controller/selectors';
 import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { getTile } from '../board/model';
-import { ArtifactStudioHost, CollaborateDialog, SavedSessionsDialog } from './lazyDialogs';
+import {
+  ArtifactStudioHost,
+  CollaborateDialog,
+  SavedSessionsDialog,
+  SettingsPanel,
+  WorkspaceChooserDialog,
+} from './lazyDialogs';
+import { useDisplayPreferences } from './useDisplayPreferences';
 
 export function BoardScreen() {
   const theme = useController((s) =>
     s.preferences.enableHighContrast ? 'high-contrast' : 'normal',
   );
+  useDisplayPreferences();
   const [announcer] = useState(() => createAnnouncer());
   useEffect(() => () => announcer.dispose(), [announcer]);
   const sessions = useSessionManager();
@@ -59,7 +67,9 @@ export function BoardScreen() {
     ...(wiring.collaboration
       ? { openCollaboration: () => store.getState().openDialog('collaboration') }
       : {}),
+    openSettings: () => store.getState().openDialog('settings'),
   }));
+  const sphereOffered = useController((s) => s.availability.orbelleModeAvailable);
   const { collaboration } = wiring;
   const collabConnected = useLiveSession(collaboration, (s) => s.isConnected);
   const collabCount = useLiveSession(collaboration, (s) => s.participants.length);
@@ -101,6 +111,8 @@ export function BoardScreen() {
               collaboration={collaboration}
             />
           )}
+          <SettingsPanel />
+          {sphereOffered && <WorkspaceChooserDialog />}
           <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />

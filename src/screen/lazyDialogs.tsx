@@ -97,3 +97,9 @@ export const ArtifactStudioHost = deferred(() =>
 export const CollaborateDialog = deferred(() =>
   import('./CollaborateDialog').then((m) => m.CollaborateDialog),
 );
+export const SettingsPanel = deferred(() =>
+  import('./settings/SettingsPanel').then((m) => m.SettingsPanel),
+);
+export const WorkspaceChooserDialog = deferred(() =>
+  import('./WorkspaceChooserDialog').then((m) => m.WorkspaceChooserDialog),
+);
