@@ -183,7 +183,7 @@ describe('Settings generation section', () => {
     expect(screen.getByRole('slider', { name: 'Cross-Pollination' })).toBeTruthy();
     expect(document.body.innerHTML).not.toContain('sk-typed-secret');
     expect(
-      (screen.getByLabelText('Replace the API key for OpenAI GPT') as HTMLInputElement).value,
+      screen.getByLabelText<HTMLInputElement>('Replace the API key for OpenAI GPT').value,
     ).toBe('');
     await waitFor(() => expect(tab.getItem(STORED_KEYS_ENTRY)).not.toBeNull());
     expect(tab.getItem(STORED_KEYS_ENTRY)).not.toContain('sk-typed-secret');
