@@ -113,7 +113,16 @@ const tileCount = (page: Page) =>
 
 /** Everything both of the page's stores hold, as one text. */
 const storedText = (page: Page) =>
-  page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
+  page.evaluate(() =>
+    JSON.stringify(
+      [localStorage, sessionStorage].map((store) =>
+        Array.from({ length: store.length }, (_, i) => {
+          const key = store.key(i) ?? '';
+          return [key, store.getItem(key)];
+        }),
+      ),
+    ),
+  );
 
 describe('provider keys', () => {
   it('sends a remembered key after a reload, stores no key text, and shows a refusal', async () => {
@@ -132,7 +141,9 @@ describe('provider keys', () => {
     await saveKey(page, GOOD_KEY, true);
     await closeSettings(page);
     const stored = await page.evaluate(() => localStorage.getItem('plotwell-provider-keys'));
-    expect(JSON.parse(stored ?? '{}')).toEqual({ openai: expect.stringMatching(/^aesgcm:/) });
+    const entry = JSON.parse(stored ?? '{}') as Record<string, string>;
+    expect(Object.keys(entry)).toEqual(['openai']);
+    expect(entry.openai).toMatch(/^aesgcm:/);
     expect(await storedText(page)).not.toContain(GOOD_KEY);
 
     await page.reload();
