@@ -13,14 +13,17 @@ import { z } from '../workspace/zod';
 /** The entry holding the map, in both stores. */
 export const STORED_KEYS_ENTRY = 'plotwell-provider-keys';
 const SEALED_PREFIX = 'aesgcm:';
-/** Bounds on the entry before and while it is read: a few providers, each one key. */
-const ENTRY_LIMIT = 64 * 1024;
-export const PROVIDER_KEY_LIMIT = 4096;
+/**
+ * Bounds on what is entered and stored. Real keys are a few hundred characters; a sealed key of
+ * the longest allowed length (UTF-8, IV and tag, Base64) stays under the value bound.
+ */
+export const PROVIDER_KEY_LIMIT = 1024;
+const VALUE_LIMIT = 8 * 1024;
 const MAX_PROVIDERS = 16;
+const ENTRY_LIMIT = MAX_PROVIDERS * (VALUE_LIMIT + 64);
 
-const StoredMapSchema = z
-  .record(z.string().min(1).max(32), z.string().max(8 * 1024))
-  .refine((map) => Object.keys(map).length <= MAX_PROVIDERS, 'too many providers');
+const StoredMapSchema = z.record(z.string(), z.unknown());
+const PROVIDER_ID = /^[a-z]{1,32}$/;
 
 export type KeyPlace = 'device' | 'tab';
 
@@ -52,12 +55,19 @@ export function readStoredMap(store: KeyValueStore): Record<string, string> {
     return {};
   }
   if (raw === null || raw.length > ENTRY_LIMIT) return {};
+  let parsed;
   try {
-    const parsed = StoredMapSchema.safeParse(JSON.parse(raw));
-    return parsed.success ? parsed.data : {};
+    parsed = StoredMapSchema.safeParse(JSON.parse(raw));
   } catch {
     return {};
   }
+  if (!parsed.success) return {};
+  // One damaged value costs only that provider's key, never the others'.
+  const map: Record<string, string> = {};
+  for (const [id, value] of Object.entries(parsed.data).slice(0, MAX_PROVIDERS))
+    if (PROVIDER_ID.test(id) && typeof value === 'string' && value.length <= VALUE_LIMIT)
+      map[id] = value;
+  return map;
 }
 
 function without(map: Readonly<Record<string, string>>, id: string): Record<string, string> {
@@ -124,6 +134,8 @@ export function createProviderKeyVault({
       }),
     save: (id, key, place) =>
       serial(async () => {
+        if (key.length > PROVIDER_KEY_LIMIT || !PROVIDER_ID.test(id))
+          throw new Error('This key cannot be stored.');
         const sealed = SEALED_PREFIX + (await cipher.seal(key, id));
         const other: KeyPlace = place === 'device' ? 'tab' : 'device';
         writeMap(stores[place], { ...readStoredMap(stores[place]), [id]: sealed });
