@@ -109,12 +109,14 @@ export function createBrainstorms(ctx: OperationContext, confirmations: Confirma
       deps.notify('success', NEW_BOARD_NOTICE, { action: { label: 'Undo', run: restore } });
   }
 
-  function requestDeleteBoard(): void {
+  /** `afterDelete` runs between the new board and the notice (Settings closes itself there). */
+  function requestDeleteBoard(afterDelete?: () => void): void {
     confirmations.openConfirm(
       'Delete current board?',
       'This clears all nodes on the current board. This cannot be undone.',
       () => {
         clearBoard(false);
+        afterDelete?.();
         deps.notify('success', 'Board deleted');
       },
     );

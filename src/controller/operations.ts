@@ -9,6 +9,7 @@ import { operationContext, type BoardOperationDeps } from './operationDeps';
 import { createReporting } from './reporting';
 import { createTileActivation } from './tileActivation';
 import { createTileEdits } from './tileEdits';
+import { createWorkspaceChoice } from './workspaceChooser';
 
 export type BoardOperations = ReturnType<typeof createBoardOperations>;
 
@@ -21,5 +22,6 @@ export function createBoardOperations(deps: BoardOperationDeps) {
     ...createTileActivation(ctx),
     ...createTileEdits(ctx, confirmations),
     ...createReporting(ctx),
+    ...createWorkspaceChoice(ctx),
   };
 }

@@ -78,6 +78,7 @@ export interface OpenDialogs {
   readonly artifactStudio: boolean;
   readonly collaboration: boolean;
   readonly share: boolean;
+  readonly settings: boolean;
 }
 
 export type DialogName = keyof OpenDialogs;
@@ -155,6 +156,10 @@ export interface ControllerOperations {
     update: (set: ReadonlySet<TileKey>) => ReadonlySet<TileKey>,
   ) => void;
   readonly setPreference: <K extends keyof Preferences>(key: K, value: Preferences[K]) => void;
+  /** The generation controls of Settings; each is clamped to 0..1. */
+  readonly setCreativity: (value: number) => void;
+  readonly setBridgingIntensity: (value: number) => void;
+  readonly setSmartExpansion: (on: boolean) => void;
   readonly setView: (view: ViewState | ((view: ViewState) => ViewState)) => void;
   /** Never suggests this pair of clusters again in this run; the list drops it at once. */
   readonly dismissSuggestion: (id: string) => void;
@@ -202,6 +207,9 @@ export function writeScreen(store: ControllerStore, partial: ScreenWrite): void 
 
 const NO_KEYS: ReadonlySet<TileKey> = new Set();
 
+const unitInterval = (value: number) =>
+  Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0.5;
+
 export function initialScreenState(deps: ControllerDeps): ScreenState {
   const storedMode = readDefaultWorkspaceMode(deps.storage);
   const mode: WorkspaceMode =
@@ -238,6 +246,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
       artifactStudio: false,
       collaboration: false,
       share: false,
+      settings: false,
     },
     reportTarget: null,
     reportedFingerprints: [],
@@ -298,6 +307,10 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
         set({ preferences: { ...get().preferences, [key]: value } });
         writePreference(deps.storage, key, value);
       },
+
+      setCreativity: (value) => set({ creativity: unitInterval(value) }),
+      setBridgingIntensity: (value) => set({ bridgingIntensity: unitInterval(value) }),
+      setSmartExpansion: (on) => set({ enableSmartExpansion: on }),
 
       setView: (view) => {
         const next = typeof view === 'function' ? view(get().viewState) : view;

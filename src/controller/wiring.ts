@@ -26,6 +26,7 @@ import { hostedGenerate as serviceGenerate } from '../service/hostedGenerate';
 import { sonnerNotify, type Notify } from '../ui/notify';
 import type { TileKey } from '../board/model';
 import { startOnboardingTimer } from './onboarding';
+import { startWorkspaceChooser } from './workspaceChooser';
 import { createBoardOperations, type BoardOperations } from './operations';
 import type { BeginNewBoard } from './operationDeps';
 import type { ControllerStore } from './store';
@@ -168,10 +169,12 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
         timers,
         prefersReducedMotion: () => environment.prefersReducedMotion(),
       });
+      const stopChooser = startWorkspaceChooser(store, { timers, storage: options.storage });
       const stopSuggestions = startSuggestionScheduler(suggestionPortOf(store), timers);
       const stopCollaboration = collaboration?.start();
       return () => {
         stopOnboarding();
+        stopChooser();
         stopSuggestions();
         stopCollaboration?.();
       };

@@ -1,3 +1,4 @@
+import { HostedServiceError } from '../service/hostedGenerate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNodeKey, type Board, type Tile } from '../board/model';
 import type { HostedResult, OnDeviceRoute } from './flowDeps';
@@ -131,6 +132,21 @@ describe('generateNeighbors failures leave the board alone', () => {
       name: 'a hosted failure while online',
       script: (h) => h.answers.push(new Error('HTTP 502')),
       expected: ['error: Could not generate neighbors. Empty slots were left untouched.'],
+      logged: true,
+    },
+    {
+      name: 'the provider refusing the key (not taken for being offline)',
+      script: (h) => {
+        h.online = false;
+        h.answers.push(
+          new HostedServiceError(
+            'The openai provider rejected the API key.',
+            401,
+            'providerKeyRejected',
+          ),
+        );
+      },
+      expected: ['error: The openai provider rejected the API key. Check the key in Settings.'],
       logged: true,
     },
     {

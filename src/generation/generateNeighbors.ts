@@ -16,6 +16,7 @@ import {
   type BranchItem,
 } from './parseBranches';
 import { placeBranches, type Placement } from './placeBranches';
+import { keyRefusalMessage } from '../service/hostedGenerate';
 
 export const HOSTED_EXPANSION_LIMIT_MS = 30000;
 export const SMART_EXPANSION_THROTTLE_MS = 2000;
@@ -176,7 +177,9 @@ export function createGenerateNeighbors(deps: GenerationFlowDeps) {
         notify('error', TIMEOUT_MESSAGE);
       } else {
         deps.logError('Generation error:', error);
-        notify('error', deps.isOnline() ? GENERIC_EXPANSION_ERROR : OFFLINE_MESSAGE);
+        const refusal = keyRefusalMessage(error);
+        if (refusal !== null) notify('error', refusal);
+        else notify('error', deps.isOnline() ? GENERIC_EXPANSION_ERROR : OFFLINE_MESSAGE);
       }
     } finally {
       board.updateKeySet('loadingNodes', (set) => withoutKeys(set, [key]));

@@ -3,6 +3,7 @@
  * earlier versions. The earlier versions live for the run, keyed by tile key, so asking again
  * steers the model away from what it already offered. Failures are logged and shown nowhere.
  */
+import { keyRefusalMessage } from '../service/hostedGenerate';
 import { applyRegeneration } from '../board/edits';
 import { withKey, withoutKeys } from '../board/keySets';
 import { getTile, isNodeTypeId, tileKeyOf, type Tile } from '../board/model';
@@ -167,6 +168,9 @@ export function createRefreshSingleNode(deps: GenerationFlowDeps) {
       apply(key, parseHostedAnswer(answer.text));
     } catch (error) {
       deps.logError('Refresh node error:', error);
+      // Other failures leave the tile as it was without a word; a refused key needs fixing.
+      const refusal = keyRefusalMessage(error);
+      if (refusal !== null) deps.notify('error', refusal);
     } finally {
       board.updateKeySet('loadingNodes', (set) => withoutKeys(set, [key]));
     }

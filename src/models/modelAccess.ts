@@ -7,7 +7,9 @@
 import { shellAICore, type AICorePlugin } from '../platform/aiCore';
 import type { PlatformEnvironment } from '../platform/environment';
 import { shellFoundationModels, type FoundationModelsPlugin } from '../platform/foundationModels';
-import type { KeyValueStore } from '../platform/keyValueStore';
+import { createDeviceCipher } from '../platform/deviceCipher';
+import { createLocalStorageStore, type KeyValueStore } from '../platform/keyValueStore';
+import { createProviderKeyVault, type ProviderKeyVault } from '../prefs/providerKeys';
 import { serviceUrl } from '../service/serviceUrl';
 import type { Notify } from '../ui/notify';
 import { createAppleAvailabilityCache, type AppleAvailabilityCache } from './appleAvailability';
@@ -29,6 +31,20 @@ export interface ModelAccessOptions {
   readonly store: KeyValueStore;
   readonly notify: Notify;
   readonly win?: Window;
+  /** Where entered provider keys rest; sealed in this browser's stores by default. */
+  readonly keyVault?: ProviderKeyVault;
+}
+
+/** Keys sealed by this origin's device key: remembered ones in `store`, the others in the tab. */
+function browserKeyVault(store: KeyValueStore, win: Window | undefined): ProviderKeyVault {
+  return createProviderKeyVault({
+    device: store,
+    tab: createLocalStorageStore(() => {
+      if (!win) throw new Error('No window');
+      return win.sessionStorage;
+    }),
+    cipher: createDeviceCipher(),
+  });
 }
 
 export function createModelAccess(options: ModelAccessOptions): ModelAccess {
@@ -56,6 +72,7 @@ export function createModelAccess(options: ModelAccessOptions): ModelAccess {
   const providers = createProviderState({
     env,
     store: options.store,
+    keyVault: options.keyVault ?? browserKeyVault(options.store, win),
     fetchProviders: () => fetchProvidersJson(serviceUrl('providers'), (url) => fetch(url)),
     foundationModels,
     aiCore,

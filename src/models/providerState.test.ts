@@ -1,11 +1,14 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import type { AICorePlugin, AndroidStatus } from '../platform/aiCore';
 import type { PlatformKind } from '../platform/environment';
 import type { AppleAvailability, FoundationModelsPlugin } from '../platform/foundationModels';
 import { createMemoryStore } from '../platform/keyValueStore';
 import { ANDROID_FALLBACK_STATUS } from './deviceStatus';
+import { createDeviceCipher } from '../platform/deviceCipher';
+import { createProviderKeyVault, STORED_KEYS_ENTRY } from '../prefs/providerKeys';
 import {
-  STORED_KEYS_ENTRY,
+  CHOSEN_PROVIDER_ENTRY,
   androidSettingsText,
   createProviderState,
   onDeviceNotice,
@@ -26,12 +29,20 @@ function setup(
     fm?: FoundationModelsPlugin;
     aiCore?: AICorePlugin;
     failWrites?: boolean;
+    stored?: Record<string, string>;
+    tab?: ReturnType<typeof createMemoryStore>;
+    cipher?: ReturnType<typeof createDeviceCipher>;
   } = {},
 ) {
   const store = createMemoryStore(
-    options.keys === undefined ? {} : { [STORED_KEYS_ENTRY]: options.keys },
+    {
+      ...(options.keys === undefined ? {} : { [STORED_KEYS_ENTRY]: options.keys }),
+      ...options.stored,
+    },
     { failWrites: options.failWrites ?? false },
   );
+  const tab = options.tab ?? createMemoryStore();
+  const cipher = options.cipher ?? createDeviceCipher({ dbName: `provider-state-${++dbs}` });
   const fetchProviders = vi.fn(options.providers ?? (() => Promise.reject(new Error('offline'))));
   const timers = manualTimers();
   const state = createProviderState({
@@ -41,12 +52,22 @@ function setup(
         options.shell ?? (options.platform !== undefined && options.platform !== 'web'),
     },
     store,
+    keyVault: createProviderKeyVault({ device: store, tab, cipher }),
     fetchProviders,
     foundationModels: options.fm ?? null,
     aiCore: options.aiCore ?? null,
     timers,
   });
-  return { state, store, fetchProviders, timers };
+  return { state, store, tab, cipher, fetchProviders, timers };
+}
+
+let dbs = 0;
+
+/** Starts the state and waits until its stored keys are open. */
+async function started(state: ReturnType<typeof setup>['state']): Promise<void> {
+  state.start();
+  await vi.waitFor(() => expect(state.getSnapshot().keysLoaded).toBe(true));
+  await flush();
 }
 
 const keyed = JSON.stringify({ openai: 'sk-device' });
@@ -94,8 +115,7 @@ describe('request headers and configuration', () => {
       ...(keys !== undefined && { keys }),
     });
     state.start();
-    state.start();
-    await flush();
+    await started(state);
     expect(fetchProviders).toHaveBeenCalledTimes(1);
     expect(state.getRequestHeaders()).toEqual(headers);
     expect(state.getSnapshot().isConfigured).toBe(isConfigured);
@@ -103,8 +123,7 @@ describe('request headers and configuration', () => {
 
   it('without a provider list a key of spaces sends nothing and is not configured', async () => {
     const { state } = setup({ keys: JSON.stringify({ openai: '  ' }) });
-    state.start();
-    await flush();
+    await started(state);
     expect(state.getSnapshot().serviceProviders).toBeNull();
     expect(state.getRequestHeaders()).toEqual({
       'Content-Type': 'application/json',
@@ -121,8 +140,7 @@ describe('request headers and configuration', () => {
     };
     const { state, fetchProviders } = setup({ platform: 'ios', keys: keyed, fm });
     expect(state.getSnapshot()).toMatchObject({ currentProvider: 'apple', isConfigured: false });
-    state.start();
-    await flush();
+    await started(state);
     expect(fetchProviders).not.toHaveBeenCalled();
     expect(state.getRequestHeaders()).toEqual({ 'Content-Type': 'application/json' });
     expect(state.getSnapshot()).toMatchObject({
@@ -133,18 +151,73 @@ describe('request headers and configuration', () => {
     expect(state.getSnapshot().currentProvider).toBe('apple');
   });
 
-  it('reads stored keys once, tolerates a broken entry, and writes changes as JSON', () => {
-    for (const broken of ['not json', '[1]', 'null', JSON.stringify({ openai: 5 })])
-      expect(setup({ keys: broken }).state.getSnapshot().storedKeys).toEqual({});
-    const { state, store } = setup({ keys: keyed });
-    state.setStoredKey('gemini', 'g-key');
-    expect(JSON.parse(store.entries.get(STORED_KEYS_ENTRY) ?? '')).toEqual({
-      openai: 'sk-device',
-      gemini: 'g-key',
-    });
+  it('opens stored keys at the start, seals clear ones in place, and tolerates broken entries', async () => {
+    for (const broken of ['not json', '[1]', 'null', JSON.stringify({ openai: 5 })]) {
+      const { state } = setup({ keys: broken });
+      await started(state);
+      expect(state.getSnapshot().storedKeys).toEqual({});
+    }
+    // An entry from before keys were sealed: used, and rewritten without the clear text.
+    const { state, store, tab, cipher } = setup({ keys: keyed });
+    await started(state);
+    expect(state.getRequestHeaders()['X-API-Key']).toBe('sk-device');
+    expect(store.entries.get(STORED_KEYS_ENTRY)).not.toContain('sk-device');
+
+    expect(await state.setStoredKey('gemini', 'g-key')).toBe(true);
+    const entry = store.entries.get(STORED_KEYS_ENTRY) ?? '';
+    expect(Object.keys(JSON.parse(entry) as object)).toEqual(['openai', 'gemini']);
+    expect(entry).not.toMatch(/sk-device|g-key/);
+
+    // A later start on the same device opens both.
+    const again = setup({ stored: { [STORED_KEYS_ENTRY]: entry }, tab, cipher });
+    await started(again.state);
+    expect(again.state.getSnapshot().storedKeys).toEqual({ openai: 'sk-device', gemini: 'g-key' });
+
     const failing = setup({ failWrites: true });
-    failing.state.setStoredKey('openai', 'k');
+    await started(failing.state);
+    await failing.state.setStoredKey('openai', 'k');
     expect(failing.state.getRequestHeaders()['X-API-Key']).toBe('k');
+  });
+
+  it('keeps a tab-only key out of the device store, and a removed key nowhere', async () => {
+    const { state, store, tab, cipher } = setup({ keys: keyed });
+    await started(state);
+    await state.setStoredKey('openai', 'sk-tab', 'tab');
+    expect(store.entries.has(STORED_KEYS_ENTRY)).toBe(false);
+    expect(tab.entries.get(STORED_KEYS_ENTRY)).not.toContain('sk-tab');
+    expect(state.getSnapshot().keyPlaces).toEqual({ openai: 'tab' });
+
+    const sameTab = setup({ tab, cipher });
+    await started(sameTab.state);
+    expect(sameTab.state.getRequestHeaders()['X-API-Key']).toBe('sk-tab');
+    const newTab = setup({ stored: Object.fromEntries(store.entries), cipher });
+    await started(newTab.state);
+    expect(newTab.state.getRequestHeaders()['X-API-Key']).toBeUndefined();
+
+    await sameTab.state.removeStoredKey('openai');
+    expect(tab.entries.has(STORED_KEYS_ENTRY)).toBe(false);
+    expect(sameTab.state.getSnapshot().isConfigured).toBe(false);
+  });
+
+  it('names the chosen hosted provider from then on, and remembers it', async () => {
+    const { state, store } = setup({ providers: () => Promise.resolve({ available: {} }) });
+    await started(state);
+    for (const refused of ['apple', 'skyloft', 'xai']) state.selectProvider(refused);
+    expect(state.getSnapshot().currentProvider).toBe('openai');
+    state.selectProvider('gemini');
+    await state.setStoredKey('gemini', 'g-key');
+    expect(state.getRequestHeaders()).toEqual({
+      'Content-Type': 'application/json',
+      'X-Provider': 'gemini',
+      'X-API-Key': 'g-key',
+    });
+    expect(state.getSnapshot().isConfigured).toBe(true);
+    expect(store.entries.get(CHOSEN_PROVIDER_ENTRY)).toBe('gemini');
+    const next = setup({ stored: { [CHOSEN_PROVIDER_ENTRY]: 'gemini' } });
+    expect(next.state.getSnapshot().currentProvider).toBe('gemini');
+    expect(
+      setup({ stored: { [CHOSEN_PROVIDER_ENTRY]: 'apple' } }).state.getSnapshot(),
+    ).toMatchObject({ currentProvider: 'openai' });
   });
 
   it('reads only boolean flags from the provider list', () => {

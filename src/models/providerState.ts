@@ -8,6 +8,7 @@ import type { AICorePlugin, AndroidStatus } from '../platform/aiCore';
 import type { PlatformEnvironment } from '../platform/environment';
 import type { AppleAvailability, FoundationModelsPlugin } from '../platform/foundationModels';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import type { KeyPlace, ProviderKeyVault } from '../prefs/providerKeys';
 import {
   createAppleStatusPoller,
   downloadAndroidModel,
@@ -38,8 +39,17 @@ export const PROVIDER_CATALOGUE: readonly ProviderEntry[] = [
 
 export const DEFAULT_PROVIDER: ProviderId = 'openai';
 
-/** The store entry holding the stored keys, as one JSON object "provider id → key". */
-export const STORED_KEYS_ENTRY = 'plotwell-provider-keys';
+/** The store entry naming the provider chosen in Settings (on the web side only). */
+export const CHOSEN_PROVIDER_ENTRY = 'plotwell-provider';
+
+/** The providers hosted requests may name: the catalogue without the on-device one. */
+export const HOSTED_PROVIDERS: readonly ProviderEntry[] = PROVIDER_CATALOGUE.filter(
+  (p) => p.id !== 'apple',
+);
+
+function hostedProviderId(id: string | null): ProviderId | null {
+  return HOSTED_PROVIDERS.find((p) => p.id === id)?.id ?? null;
+}
 
 /** Providers whose key the service may hold itself; then the device's key is not sent. */
 const SERVICE_KEYED: ReadonlySet<string> = new Set([
@@ -60,7 +70,12 @@ export interface ServiceProviders {
 
 export interface ProviderSnapshot {
   readonly currentProvider: ProviderId;
+  /** Held in memory only; the screen shows where a key is kept, never the key. */
   readonly storedKeys: Readonly<Record<string, string>>;
+  /** Where each stored key rests: on this device, or in this tab only. */
+  readonly keyPlaces: Readonly<Record<string, KeyPlace>>;
+  /** False until the stored keys have been opened after the start. */
+  readonly keysLoaded: boolean;
   readonly serviceProviders: ServiceProviders | null;
   readonly isConfigured: boolean;
   readonly appleIntelligenceAvailable: boolean;
@@ -73,6 +88,8 @@ export interface ProviderSnapshot {
 export interface ProviderStateDeps {
   readonly env: Pick<PlatformEnvironment, 'platform' | 'isNativeShell'>;
   readonly store: KeyValueStore;
+  /** The keys the user entered, sealed at rest. */
+  readonly keyVault: ProviderKeyVault;
   /** Resolves the parsed JSON of the "providers" endpoint; rejects when there is none. */
   readonly fetchProviders: () => Promise<unknown>;
   readonly foundationModels: FoundationModelsPlugin | null;
@@ -84,30 +101,26 @@ export interface ProviderState {
   getSnapshot(): ProviderSnapshot;
   subscribe(listener: () => void): () => void;
   getRequestHeaders(): Record<string, string>;
-  /** The program offers one provider per platform; asking for another changes nothing. */
+  /**
+   * Names another hosted provider in the requests from now on, and remembers the choice. In
+   * Apple on-device mode, and for an id that is not a hosted provider, nothing changes.
+   */
   selectProvider(id: string): void;
-  setStoredKey(id: string, key: string): void;
-  /** Fetches the provider list once and starts the device status reads where they apply. */
+  /**
+   * Uses the key from now on and stores it sealed in its place; resolves false when it could
+   * not be stored (it then works for this run only).
+   */
+  setStoredKey(id: string, key: string, place?: KeyPlace): Promise<boolean>;
+  removeStoredKey(id: string): Promise<void>;
+  /**
+   * Fetches the provider list once, opens the stored keys and starts the device status reads
+   * where they apply.
+   */
   start(): void;
   /** The app became active again: the Apple status polling starts over. */
   appBecameActive(): void;
   downloadAndroidModel(): Promise<void>;
   destroy(): void;
-}
-
-function readStoredKeys(store: KeyValueStore): Record<string, string> {
-  try {
-    const raw = store.getItem(STORED_KEYS_ENTRY);
-    if (raw === null) return {};
-    const value: unknown = JSON.parse(raw);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-    const keys: Record<string, string> = {};
-    for (const [id, key] of Object.entries(value as Record<string, unknown>))
-      if (typeof key === 'string') keys[id] = key;
-    return keys;
-  } catch {
-    return {};
-  }
 }
 
 /** Any JSON reply counts, whatever its status; a member it lacks counts as empty. */
@@ -158,9 +171,17 @@ export function createProviderState(deps: ProviderStateDeps): ProviderState {
   let destroyed = false;
   let started = false;
 
+  let chosen: ProviderId | null = null;
+  try {
+    chosen = hostedProviderId(store.getItem(CHOSEN_PROVIDER_ENTRY));
+  } catch {
+    // An unreadable store leaves the default provider.
+  }
   let snapshot: ProviderSnapshot = {
-    currentProvider: appleMode ? 'apple' : DEFAULT_PROVIDER,
-    storedKeys: readStoredKeys(store),
+    currentProvider: appleMode ? 'apple' : (chosen ?? DEFAULT_PROVIDER),
+    storedKeys: {},
+    keyPlaces: {},
+    keysLoaded: false,
     serviceProviders: null,
     isConfigured: false,
     appleIntelligenceAvailable: false,
@@ -213,14 +234,31 @@ export function createProviderState(deps: ProviderStateDeps): ProviderState {
       if (key.trim().length > 0 && !serviceHasKey) headers['X-API-Key'] = key;
       return headers;
     },
-    selectProvider() {
-      // Deliberately nothing: the provider follows from the platform.
+    selectProvider(id) {
+      const next = hostedProviderId(id);
+      // On iOS everything stays on the device, whatever is asked.
+      if (appleMode || next === null || next === snapshot.currentProvider) return;
+      update({ currentProvider: next });
+      // A refused write only means the next start uses the default again.
+      store.setItem(CHOSEN_PROVIDER_ENTRY, next);
     },
-    setStoredKey(id, key) {
-      const storedKeys = { ...snapshot.storedKeys, [id]: key };
-      update({ storedKeys });
-      // A failed write is ignored: the key still works for this run.
-      store.setItem(STORED_KEYS_ENTRY, JSON.stringify(storedKeys));
+    async setStoredKey(id, key, place = 'device') {
+      update({
+        storedKeys: { ...snapshot.storedKeys, [id]: key },
+        keyPlaces: { ...snapshot.keyPlaces, [id]: place },
+      });
+      try {
+        await deps.keyVault.save(id, key, place);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async removeStoredKey(id) {
+      const rest = <T>(map: Readonly<Record<string, T>>) =>
+        Object.fromEntries(Object.entries(map).filter(([key]) => key !== id));
+      update({ storedKeys: rest(snapshot.storedKeys), keyPlaces: rest(snapshot.keyPlaces) });
+      await deps.keyVault.remove(id).catch(() => undefined);
     },
     start() {
       if (started) return;
@@ -231,6 +269,23 @@ export function createProviderState(deps: ProviderStateDeps): ProviderState {
           .then((json) => update({ serviceProviders: readServiceProviders(json) }))
           .catch(() => undefined);
       }
+      void deps.keyVault
+        .load()
+        .catch(() => ({}))
+        .then((loaded) => {
+          // A key entered while these were being opened is newer than the stored one.
+          const storedKeys: Record<string, string> = {};
+          const keyPlaces: Record<string, KeyPlace> = {};
+          for (const [id, { key, place }] of Object.entries(loaded)) {
+            storedKeys[id] = key;
+            keyPlaces[id] = place;
+          }
+          update({
+            storedKeys: { ...storedKeys, ...snapshot.storedKeys },
+            keyPlaces: { ...keyPlaces, ...snapshot.keyPlaces },
+            keysLoaded: true,
+          });
+        });
       poller?.start();
       if (onAndroid) void refreshAndroid();
     },

@@ -46,6 +46,35 @@ export const FONT_STACKS: Readonly<Record<FontFamily, string>> = {
   aptos: `Aptos, Calibri, ${SYSTEM_FONTS}`,
 };
 
+/** The labels Settings shows for each family. */
+export const FONT_LABELS: Readonly<Record<FontFamily, string>> = {
+  system: 'System',
+  atkinson: 'Atkinson',
+  lexend: 'Lexend',
+  'open-dyslexic': 'OpenDyslexic',
+  aptos: 'Aptos',
+};
+
+/** The family after this one in the cycle; after the last comes "system" again. */
+export function nextFontFamily(family: FontFamily): FontFamily {
+  const at = FONT_FAMILIES.indexOf(family);
+  return FONT_FAMILIES[(at + 1) % FONT_FAMILIES.length] ?? 'system';
+}
+
+export const FONT_SIZE_MIN = 0.8;
+export const FONT_SIZE_MAX = 1.5;
+const FONT_SIZE_STEP = 0.05;
+// Rounded to two decimals so repeated steps never drift (1.1500000000000001).
+const hundredths = (value: number) => Math.round(value * 100) / 100;
+
+export function increaseFontSize(multiplier: number): number {
+  return Math.min(FONT_SIZE_MAX, hundredths(multiplier + FONT_SIZE_STEP));
+}
+
+export function decreaseFontSize(multiplier: number): number {
+  return Math.max(FONT_SIZE_MIN, hundredths(multiplier - FONT_SIZE_STEP));
+}
+
 export function fontStack(family: string): string {
   return isFontFamily(family) ? FONT_STACKS[family] : SYSTEM_FONTS;
 }

@@ -31,13 +31,17 @@ import {
   ArtifactStudioHost,
   CollaborateDialog,
   SavedSessionsDialog,
+  SettingsPanel,
   ShareDialog,
+  WorkspaceChooserDialog,
 } from './lazyDialogs';
+import { useDisplayPreferences } from './useDisplayPreferences';
 
 export function BoardScreen() {
   const theme = useController((s) =>
     s.preferences.enableHighContrast ? 'high-contrast' : 'normal',
   );
+  useDisplayPreferences();
   const [announcer] = useState(() => createAnnouncer());
   useEffect(() => () => announcer.dispose(), [announcer]);
   const sessions = useSessionManager();
@@ -89,7 +93,9 @@ export function BoardScreen() {
     ...(wiring.collaboration
       ? { openCollaboration: () => store.getState().openDialog('collaboration') }
       : {}),
+    openSettings: () => store.getState().openDialog('settings'),
   }));
+  const sphereOffered = useController((s) => s.availability.orbelleModeAvailable);
   const { collaboration } = wiring;
   const collabConnected = useLiveSession(collaboration, (s) => s.isConnected);
   const collabCount = useLiveSession(collaboration, (s) => s.participants.length);
@@ -139,6 +145,8 @@ export function BoardScreen() {
               links={shareLinks}
             />
           )}
+          <SettingsPanel />
+          {sphereOffered && <WorkspaceChooserDialog />}
           <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />

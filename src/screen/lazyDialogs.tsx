@@ -98,3 +98,9 @@ export const CollaborateDialog = deferred(() =>
   import('./CollaborateDialog').then((m) => m.CollaborateDialog),
 );
 export const ShareDialog = deferred(() => import('./ShareDialog').then((m) => m.ShareDialog));
+export const SettingsPanel = deferred(() =>
+  import('./settings/SettingsPanel').then((m) => m.SettingsPanel),
+);
+export const WorkspaceChooserDialog = deferred(() =>
+  import('./WorkspaceChooserDialog').then((m) => m.WorkspaceChooserDialog),
+);

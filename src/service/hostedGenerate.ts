@@ -44,6 +44,19 @@ export class HostedServiceError extends Error {
   }
 }
 
+/** The service's code for a provider that refused the key it was given. */
+export const KEY_REJECTED_CODE = 'providerKeyRejected';
+
+/**
+ * The provider's refusal of the API key, as the user should read it, when that is what the
+ * failure is; null for every other failure. A wrong key must say so rather than read as a
+ * generic failure, or the user never learns to fix it.
+ */
+export function keyRefusalMessage(error: unknown): string | null {
+  if (!(error instanceof HostedServiceError) || error.code !== KEY_REJECTED_CODE) return null;
+  return `${error.message} Check the key in Settings.`;
+}
+
 /**
  * The task a body asks for, by the shape each caller gives it: only an expansion sends a
  * response schema; regeneration names the model, the merge synthesis does not; artifacts ask

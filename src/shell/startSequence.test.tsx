@@ -10,7 +10,7 @@ import { useTRPC } from './rpcClient';
 import { RpcBoundary } from './rpcConnection';
 import { onAppBecameActive } from '../platform/shellHooks';
 import { runStartSequence, type StartedProgram } from './startSequence';
-import { useTheme } from './theme';
+import { useTheme } from '../prefs/theme';
 
 // The start sequence renders through its own root; tell React that act() wraps it.
 Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });

@@ -37,7 +37,7 @@ import {
 import { notifyAppBecameActive, runBackStack } from '../platform/shellHooks';
 import { afterTwoFrames, hideSplashOnce } from './splash';
 import { installTextCompensation } from './textCompensation';
-import { ThemeProvider } from './theme';
+import { ThemeProvider } from '../prefs/theme';
 
 export const ROOT_MISSING_TEXT = 'FATAL: #root element not found';
 

@@ -12,7 +12,7 @@ export const THEME_KEY = 'theme';
 
 export interface ThemeState {
   readonly theme: Theme;
-  setTheme(theme: Theme): void;
+  readonly setTheme: (theme: Theme) => void;
 }
 
 const ThemeContext = createContext<ThemeState | null>(null);
