@@ -25,7 +25,7 @@ void preloadBoardStorage(local).then(start, (error: unknown) => {
 
 function start(storage: BoardStorage): void {
   const platform = createWebPlatform(storage);
-  const availability = readAvailability(import.meta.env);
+  const availability = readAvailability(import.meta.env, platform.macHost);
   // Counted and asked only inside the phone shell: the start and the delivery call it there alone.
   const review = createReviewPrompt({
     store: platform.storage,

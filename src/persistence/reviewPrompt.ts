@@ -103,9 +103,9 @@ export interface ReviewPromptDeps {
 
 export interface ReviewPrompt {
   /** Called once at start-up inside the phone shell. */
-  countSession(): void;
+  readonly countSession: () => void;
   /** Called after each export delivered inside the phone shell; settles when done, never rejects. */
-  recordExport(): Promise<void>;
+  readonly recordExport: () => Promise<void>;
 }
 
 export function createReviewPrompt(deps: ReviewPromptDeps): ReviewPrompt {

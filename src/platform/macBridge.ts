@@ -203,7 +203,7 @@ export function callBridge<P, R>(
         false,
       );
     }
-    return response.data.result as R;
+    return response.data.result;
   };
 
   return new Promise<R>((resolve, reject) => {
@@ -233,7 +233,7 @@ export function callBridge<P, R>(
     };
     let answer: Promise<unknown>;
     try {
-      answer = Promise.resolve(send(request.data.params as P));
+      answer = Promise.resolve(send(request.data.params));
     } catch (error) {
       answer = Promise.reject(error as Error);
     }
