@@ -23,6 +23,9 @@ import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { getTile } from '../board/model';
 import { ArtifactStudioHost, CollaborateDialog, SavedSessionsDialog } from './lazyDialogs';
+import { usePlatform } from '../controller/platformContext';
+import { createTutorialState } from '../controller/tutorial';
+import { TutorialHost } from './TutorialHost';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -31,7 +34,10 @@ export function BoardScreen() {
   const [announcer] = useState(() => createAnnouncer());
   useEffect(() => () => announcer.dispose(), [announcer]);
   const sessions = useSessionManager();
+  const platform = usePlatform();
+  const [tutorial] = useState(() => createTutorialState(platform.storage, platform.window));
   const wiring = useCreateBoardWiring((message) => announcer.announce(message), {
+    resetTutorial: tutorial.reset,
     beginNewBoard: sessions.beginNewBoard,
     loadAutosave: sessions.loadAutosave,
     artifactBoardId: sessions.artifactBoardId,
@@ -102,6 +108,11 @@ export function BoardScreen() {
             />
           )}
           <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
+          <TutorialHost
+            tutorial={tutorial}
+            isTouchDevice={platform.environment.isTouchDevice}
+            prefersReducedMotion={() => platform.environment.prefersReducedMotion()}
+          />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />
         </div>
