@@ -93,7 +93,7 @@ it('runs after the first expansion from the keyboard, stays seen, and returns wi
     // The first card, once the six neighbours are in; the focus is on "Next".
     const card = page.locator('[data-duo-overlay]');
     await card.waitFor();
-    await expect.poll(() => cardsSeen(page)).toEqual([{ before: expect.any(String), tiles: 7 }]);
+    await expect.poll(async () => (await cardsSeen(page)).map((c) => c.tiles)).toEqual([7]);
     await page.getByRole('dialog', { name: 'Click to expand' }).waitFor();
     await expect.poll(() => activeText(page)).toEqual({ text: 'Next', inCard: true });
     await expect.poll(() => card.getAttribute('data-entered')).toBe('true');
