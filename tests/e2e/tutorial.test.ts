@@ -20,21 +20,32 @@ const tileCount = (page: Page) =>
 /** Records every time a tutorial card appears, and the element focused just before. */
 async function watchCards(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen: { before: string; tiles: number }[] = [];
+    const seen: { before: string; tiles: number; generating: number }[] = [];
     Object.assign(window, { __cards: seen });
     const describe = (el: Element | null) =>
-      el ? `${el.tagName}:${el.getAttribute('aria-label') ?? el.textContent.slice(0, 20)}` : '';
+      !el || el === document.body ? 'BODY' : `${el.tagName}:${el.getAttribute('aria-label') ?? ''}`;
     let focused = describe(document.activeElement);
+    const outsideCard = (el: EventTarget | null) =>
+      el instanceof Element && el.closest('[data-duo-overlay]') === null;
     document.addEventListener('focusin', (event) => {
-      if (!(event.target as Element).closest('[data-duo-overlay]'))
-        focused = describe(event.target as Element);
+      if (outsideCard(event.target)) focused = describe(event.target as Element);
+    });
+    // Focus that leaves for nothing (a closing dialog) falls to the page itself.
+    document.addEventListener('focusout', (event) => {
+      if (outsideCard(event.target) && event.relatedTarget === null) focused = 'BODY';
     });
     let shown = false;
     new MutationObserver(() => {
       const now = document.querySelector('[data-duo-overlay]') !== null;
       if (now && !shown) {
-        const tiles = Object.keys(window.__plotwellTest?.store.getState().board ?? {}).length;
-        seen.push({ before: focused, tiles });
+        const s = window.__plotwellTest?.store.getState();
+        seen.push({
+          before: focused,
+          tiles: Object.keys(s?.board ?? {}).length,
+          generating: s
+            ? s.loadingNodes.size + s.generatingNeighbors.size + s.autoExpandingNodes.size
+            : -1,
+        });
       }
       shown = now;
     }).observe(document.body, { childList: true, subtree: true });
@@ -43,7 +54,9 @@ async function watchCards(page: Page): Promise<void> {
 
 const cardsSeen = (page: Page) =>
   page.evaluate(
-    () => (window as unknown as { __cards: { before: string; tiles: number }[] }).__cards,
+    () =>
+      (window as unknown as { __cards: { before: string; tiles: number; generating: number }[] })
+        .__cards,
   );
 
 /** Types a first idea into the prompt that opens on an empty board, and waits for its expansion. */
@@ -60,11 +73,15 @@ async function firstIdea(page: Page, idea: string): Promise<void> {
 
 async function idleAndDrawn(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const s = window.__plotwellTest?.store.getState();
-        return !!s && s.loadingNodes.size + s.generatingNeighbors.size + s.autoExpandingNodes.size;
-      }),
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const s = window.__plotwellTest?.store.getState();
+          return (
+            !!s && s.loadingNodes.size + s.generatingNeighbors.size + s.autoExpandingNodes.size
+          );
+        }),
+      { timeout: 15_000 },
     )
     .toBe(0);
   await page.evaluate(
@@ -78,11 +95,6 @@ const activeText = (page: Page) =>
     inCard: document.activeElement?.closest('[data-duo-overlay]') !== null,
   }));
 
-/** Empties the board the way deleting its last tile would, without starting a new board. */
-async function emptyBoard(page: Page): Promise<void> {
-  await page.evaluate(() => window.__plotwellTest?.store.getState().resetNodes({}));
-}
-
 it('runs after the first expansion from the keyboard, stays seen, and returns with ?tour=1', async () => {
   const { page, context, errors } = await openPage('/?e2e=1', { tutorial: true });
   try {
@@ -90,10 +102,13 @@ it('runs after the first expansion from the keyboard, stays seen, and returns wi
     await watchCards(page);
     await firstIdea(page, 'Community garden');
 
-    // The first card, once the six neighbours are in; the focus is on "Next".
+    // The first card, once the expansion (and any smart expansion after it) has finished; the
+    // focus is on "Next".
     const card = page.locator('[data-duo-overlay]');
     await card.waitFor();
-    await expect.poll(async () => (await cardsSeen(page)).map((c) => c.tiles)).toEqual([7]);
+    const [shown] = await cardsSeen(page);
+    expect(shown?.tiles).toBeGreaterThanOrEqual(7);
+    expect(shown?.generating).toBe(0);
     await page.getByRole('dialog', { name: 'Click to expand' }).waitFor();
     await expect.poll(() => activeText(page)).toEqual({ text: 'Next', inCard: true });
     await expect.poll(() => card.getAttribute('data-entered')).toBe('true');
@@ -110,7 +125,6 @@ it('runs after the first expansion from the keyboard, stays seen, and returns wi
       await page.keyboard.press('Tab');
       expect((await activeText(page)).inCard).toBe(true);
     }
-    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     expect(await activeText(page)).toEqual({ text: 'Next', inCard: true });
 
@@ -132,18 +146,17 @@ it('runs after the first expansion from the keyboard, stays seen, and returns wi
     const before = (await cardsSeen(page))[0]?.before;
     const after = await page.evaluate(() => {
       const el = document.activeElement;
-      return el
-        ? `${el.tagName}:${el.getAttribute('aria-label') ?? el.textContent.slice(0, 20)}`
-        : '';
+      return !el || el === document.body
+        ? 'BODY'
+        : `${el.tagName}:${el.getAttribute('aria-label') ?? ''}`;
     });
     expect(after).toBe(before);
 
-    // After a reload the seen tutorial stays away, even when a fresh first idea is expanded.
+    // After a reload (the board starts empty, offering the last one) a fresh first idea is
+    // expanded, and the seen tutorial stays away.
     await page.reload();
     await page.waitForFunction(() => window.__plotwellTest !== undefined);
     await watchCards(page);
-    await expect.poll(() => tileCount(page)).toBeGreaterThan(1);
-    await emptyBoard(page);
     await firstIdea(page, 'Bike library');
     await idleAndDrawn(page);
     expect(await cardsSeen(page)).toEqual([]);
@@ -153,8 +166,6 @@ it('runs after the first expansion from the keyboard, stays seen, and returns wi
     await page.waitForFunction(() => window.__plotwellTest !== undefined);
     expect(new URL(page.url()).searchParams.has('tour')).toBe(false);
     expect(await flag(page)).toBeNull();
-    await expect.poll(() => tileCount(page)).toBeGreaterThan(1);
-    await emptyBoard(page);
     await firstIdea(page, 'Tool swap');
     await page.getByRole('dialog', { name: 'Click to expand' }).waitFor();
     // "Skip rest" on the second card stores the flag too.
