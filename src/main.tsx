@@ -8,6 +8,9 @@ import { SessionManagerProvider } from './controller/SessionManagerContext';
 import { localBoardStorage, type BoardStorage } from './platform/boardStorage';
 import { createLocalStorageStore } from './platform/keyValueStore';
 import { createWebPlatform } from './platform/platform';
+import { phoneReviewShell } from './platform/inAppReview';
+import { browserTimers } from './platform/timers';
+import { createReviewPrompt } from './persistence/reviewPrompt';
 import { runStartSequence } from './shell/startSequence';
 import './ui/base.css';
 
@@ -22,9 +25,17 @@ void preloadBoardStorage(local).then(start, (error: unknown) => {
 
 function start(storage: BoardStorage): void {
   const platform = createWebPlatform(storage);
-  const availability = readAvailability(import.meta.env);
+  const availability = readAvailability(import.meta.env, platform.macHost);
+  // Counted and asked only inside the phone shell: the start and the delivery call it there alone.
+  const review = createReviewPrompt({
+    store: platform.storage,
+    shell: phoneReviewShell(window),
+    timers: browserTimers,
+    now: () => Date.now(),
+  });
   runStartSequence({
     platform,
+    recordProgramUse: review.countSession,
     renderInterface: () => {
       const store = createControllerStore({
         storage: platform.storage,
@@ -34,7 +45,10 @@ function start(storage: BoardStorage): void {
       return (
         <PlatformProvider platform={platform}>
           <ControllerProvider store={store}>
-            <SessionManagerProvider orbelleModeAvailable={availability.orbelleModeAvailable}>
+            <SessionManagerProvider
+              orbelleModeAvailable={availability.orbelleModeAvailable}
+              recordExport={review.recordExport}
+            >
               <BoardScreen />
             </SessionManagerProvider>
           </ControllerProvider>

@@ -1,15 +1,21 @@
 /**
  * The Mac host's own Artifact Studio services, when its bridge offers a complete set. The host
- * is outside this program, so what it returns is validated here once, like any other input:
- * a manifest or attachment that breaks its rules is a failure the dialog shows, never stored.
+ * is outside this program, so every call goes through the bridge protocol: the request is
+ * checked before it crosses, and a manifest or attachment that breaks its rules, an oversized
+ * answer or one that never comes is a failure the dialog shows, never stored.
  */
+import { callBridge, defineBridgeMethod } from '../platform/macBridge';
 import { isInsideMacHost, type MacHost } from '../platform/macHost';
+import { browserTimers, type Timers } from '../platform/timers';
+import { IdentifierSchema } from '../workspace/records';
+import { z } from '../workspace/zod';
 import {
-  ArtifactImageAttachmentSchema,
-  ArtifactManifestSchema,
-  parseOrThrow,
-  type ArtifactManifest,
-} from './manifest';
+  artifactAttachImageMethod,
+  artifactExportMethod,
+  artifactGenerateMethod,
+  artifactSaveMethod,
+} from './macBridgeArtifacts';
+import { ArtifactManifestSchema, type ArtifactManifest } from './manifest';
 import type { ArtifactServices } from './services';
 
 type Method = (...args: never[]) => unknown;
@@ -36,38 +42,65 @@ function isServiceSet(value: unknown): value is HostServiceSet {
   );
 }
 
-type HostCall = (...args: unknown[]) => Promise<unknown>;
+/**
+ * The service set's export answers nothing where the protocol's answers `exported`; either is a
+ * completion. Attaching takes the manifest and the target, as the service set's operation does.
+ */
+const serviceSetExportMethod = defineBridgeMethod({
+  ...artifactExportMethod,
+  result: artifactExportMethod.result.or(z.undefined()),
+});
+const serviceSetAttachMethod = defineBridgeMethod({
+  ...artifactAttachImageMethod,
+  params: z.strictObject({ manifest: ArtifactManifestSchema, targetNodeId: IdentifierSchema }),
+});
 
 /** The host's set as ours, or null outside the host or when its set is incomplete. */
-export function hostArtifactServices(host: MacHost | null): ArtifactServices | null {
+export function hostArtifactServices(
+  host: MacHost | null,
+  timers: Timers = browserTimers,
+): ArtifactServices | null {
   if (!isInsideMacHost(host)) return null;
   const set: unknown = host?.artifactStudioServices;
   if (!isServiceSet(set)) return null;
   // Called on their own objects: the bridge's methods may rely on `this`.
-  const call = (target: object, method: Method, ...args: unknown[]) =>
-    Promise.resolve((method as unknown as HostCall).apply(target, args));
+  const call =
+    (target: object, method: Method) =>
+    (...args: unknown[]) =>
+      (method as unknown as (...a: unknown[]) => unknown).apply(target, args);
+  const options = { timers };
+  const generate = call(set.generator, set.generator.generate);
+  const save = call(set.persistence, set.persistence.save);
+  const exportFile = call(set.persistence, set.persistence.export);
+  const attach = call(set, set.attachImageToBoard);
   return {
     generator: {
-      generate: async (request, signal, onProgress) =>
-        parseOrThrow(
-          ArtifactManifestSchema,
-          await call(set.generator, set.generator.generate, request, signal, onProgress),
+      generate: (request, signal, onProgress) =>
+        callBridge(
+          artifactGenerateMethod,
+          request,
+          (params) => generate(params, signal, onProgress),
+          options,
         ),
     },
     persistence: {
-      save: async (manifest: ArtifactManifest) =>
-        parseOrThrow(
-          ArtifactManifestSchema,
-          await call(set.persistence, set.persistence.save, manifest),
-        ),
+      save: (manifest: ArtifactManifest) =>
+        callBridge(artifactSaveMethod, { manifest }, (p) => save(p.manifest), options),
       export: async (manifest: ArtifactManifest) => {
-        await call(set.persistence, set.persistence.export, manifest);
+        await callBridge(
+          serviceSetExportMethod,
+          { manifest },
+          (p) => exportFile(p.manifest),
+          options,
+        );
       },
     },
-    attachImageToBoard: async (manifest, target) =>
-      parseOrThrow(
-        ArtifactImageAttachmentSchema,
-        await call(set, set.attachImageToBoard, manifest, target),
+    attachImageToBoard: (manifest, targetNodeId) =>
+      callBridge(
+        serviceSetAttachMethod,
+        { manifest, targetNodeId },
+        (p) => attach(p.manifest, p.targetNodeId),
+        options,
       ),
   };
 }

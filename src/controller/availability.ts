@@ -1,4 +1,5 @@
 /** What this build and this host offer, fixed at start. */
+import { hostAllowsArtifactStudio, type MacHost } from '../platform/macHost';
 
 export interface Availability {
   readonly artifactStudio: boolean;
@@ -19,14 +20,18 @@ function flag(env: BuildEnv, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
 }
 
-/** Reads the build switches; the Mac host and cloud sign-in join with their own adapters. */
-export function readAvailability(env: BuildEnv): Availability {
+/**
+ * Reads the build switches and what the Mac host allows (inside it, Artifact Studio needs the
+ * host's valid capability record); cloud sign-in joins with its own adapter.
+ */
+export function readAvailability(env: BuildEnv, macHost: MacHost | null = null): Availability {
   return {
-    artifactStudio: flag(env, 'VITE_FEATURE_ARTIFACT_STUDIO', true),
+    artifactStudio:
+      flag(env, 'VITE_FEATURE_ARTIFACT_STUDIO', true) && hostAllowsArtifactStudio(macHost),
     shareLinks: flag(env, 'VITE_FEATURE_SHARE_LINKS', true),
     collaboration: flag(env, 'VITE_FEATURE_COLLABORATION', true),
     orbelleModeAvailable: flag(env, 'VITE_FEATURE_SPHERE', false),
     cloudSignIn: false,
-    hasMacHost: false,
+    hasMacHost: macHost !== null,
   };
 }

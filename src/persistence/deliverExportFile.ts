@@ -3,9 +3,10 @@
  * download, or into the phone's documents folder and share sheet.
  */
 import { bytesToBase64 } from '../platform/base64';
-import { isInsideMacHost, type MacHost } from '../platform/macHost';
+import { isInsideMacHost, macFileExport, type MacHost } from '../platform/macHost';
 import type { PhoneFilePlugins } from '../platform/phoneFiles';
 import type { Platform } from '../platform/platform';
+import { browserTimers, type Timers } from '../platform/timers';
 
 export interface ExportFile {
   readonly bytes: Uint8Array;
@@ -36,6 +37,8 @@ export interface DeliveryPlatform {
   readonly download: (bytes: Uint8Array, mimeType: string, fileName: string) => void;
   /** Counts an export for the review prompt, which may ask for a review. */
   readonly recordExport?: () => unknown;
+  /** Bounds the wait for the Mac host's answer. */
+  readonly timers?: Timers;
 }
 
 /** The delivery routes the program's platform offers. */
@@ -56,8 +59,8 @@ export function createDeliverExportFile(platform: DeliveryPlatform): DeliverExpo
   return async (file, fileName, title) => {
     const host = platform.macHost;
     if (isInsideMacHost(host)) {
-      const exports = host?.fileExports;
-      if (!exports || typeof exports.save !== 'function') throw new Error(MAC_EXPORT_UNAVAILABLE);
+      const exports = macFileExport(host, platform.timers ?? browserTimers);
+      if (!exports) throw new Error(MAC_EXPORT_UNAVAILABLE);
       if (file.bytes.length > MAC_EXPORT_BYTE_LIMIT || !MAC_EXPORT_TYPES.includes(file.mimeType)) {
         throw new Error(MAC_EXPORT_REFUSED);
       }

@@ -20,8 +20,8 @@ describe('Mac host board store', () => {
       workspacePersistence: {
         saveBoard: (request) => {
           saves.push(request);
-          return new Promise<void>((resolve) => {
-            finish = resolve;
+          return new Promise((resolve) => {
+            finish = () => resolve({ boardId: request.boardId, saved: true });
           });
         },
       },
@@ -57,6 +57,45 @@ describe('Mac host board store', () => {
     expect(mac.saves).toHaveLength(2);
     mac.finish();
     await flushed;
+    expect(h.logs).toEqual([]);
+  });
+
+  it('logs a save the host refuses or answers wrongly, and leaves the board as it was', async () => {
+    const mac = host();
+    const answers: Array<(request: MacBoardSaveRequest) => Promise<unknown>> = [
+      () =>
+        Promise.reject(
+          Object.assign(new Error('The store is locked.'), {
+            code: 'store.locked',
+            retryable: true,
+          }),
+        ),
+      () => Promise.resolve({ saved: true }),
+      (request) => Promise.resolve({ boardId: request.boardId, saved: true }),
+    ];
+    const h = harness(
+      {},
+      {
+        macHost: {
+          ...mac.macHost,
+          workspacePersistence: {
+            saveBoard: (request) => answers.shift()?.(request) ?? Promise.resolve(),
+          },
+        },
+      },
+    );
+    h.change(grown);
+    const board = h.screen.board;
+    await h.manager.flushNativeWorkspace();
+    await h.manager.flushNativeWorkspace();
+    expect(h.logs).toEqual([
+      'Native workspace persistence failed:',
+      'Native workspace persistence failed:',
+    ]);
+    await h.manager.flushNativeWorkspace();
+    expect(h.logs).toHaveLength(2);
+    expect(answers).toEqual([]);
+    expect(h.screen.board).toBe(board);
   });
 
   it('opens a package from the host, or says it could not', () => {

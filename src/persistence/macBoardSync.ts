@@ -27,7 +27,7 @@ export function createMacBoardSync(
   host: MacHost | null,
   timers: Timers,
 ): MacBoardSync {
-  const macStore = macBoardStore(host);
+  const macStore = macBoardStore(host, timers);
   let macTimer: unknown = null;
   let macChain: Promise<unknown> = Promise.resolve();
   let disposed = false;

@@ -36,6 +36,8 @@ import {
   WorkspaceChooserDialog,
 } from './lazyDialogs';
 import { useDisplayPreferences } from './useDisplayPreferences';
+import { createTutorialState } from '../controller/tutorial';
+import { TutorialHost } from './TutorialHost';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -45,7 +47,10 @@ export function BoardScreen() {
   const [announcer] = useState(() => createAnnouncer());
   useEffect(() => () => announcer.dispose(), [announcer]);
   const sessions = useSessionManager();
+  const platform = usePlatform();
+  const [tutorial] = useState(() => createTutorialState(platform.storage, platform.window));
   const wiring = useCreateBoardWiring((message) => announcer.announce(message), {
+    resetTutorial: tutorial.reset,
     beginNewBoard: sessions.beginNewBoard,
     loadAutosave: sessions.loadAutosave,
     artifactBoardId: sessions.artifactBoardId,
@@ -56,7 +61,6 @@ export function BoardScreen() {
   const store = useControllerStore();
   const files = useFileCommands({ notify: wiring.notify, haptic: wiring.haptic });
   const fold = useFoldLayout();
-  const platform = usePlatform();
   const [shareLinks] = useState((): ShareLinks | null =>
     store.getState().availability.shareLinks && platform.window
       ? createShareLinks({
@@ -148,6 +152,11 @@ export function BoardScreen() {
           <SettingsPanel />
           {sphereOffered && <WorkspaceChooserDialog />}
           <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
+          <TutorialHost
+            tutorial={tutorial}
+            isTouchDevice={platform.environment.isTouchDevice}
+            prefersReducedMotion={() => platform.environment.prefersReducedMotion()}
+          />
           <AnnouncerRegions announcer={announcer} />
           <Toaster position="bottom-center" richColors closeButton />
         </div>

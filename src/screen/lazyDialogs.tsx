@@ -104,3 +104,4 @@ export const SettingsPanel = deferred(() =>
 export const WorkspaceChooserDialog = deferred(() =>
   import('./WorkspaceChooserDialog').then((m) => m.WorkspaceChooserDialog),
 );
+export const TutorialCard = deferred(() => import('./TutorialCard').then((m) => m.TutorialCard));

@@ -1,6 +1,7 @@
 /** Opens pages of the running service in the system Chromium and records what they log. */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { TUTORIAL_COMPLETED_KEY } from '../../src/controller/tutorial';
 
 export interface OpenedPage {
   readonly page: Page;
@@ -68,9 +69,22 @@ export async function watchErrors(context: BrowserContext): Promise<string[]> {
   return errors;
 }
 
+/**
+ * Marks the first-use tutorial as seen on every page of the context, so that the cards it shows
+ * after the first expansion stay out of tests about something else.
+ */
+export async function skipTutorial(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => localStorage.setItem(key, 'true'), TUTORIAL_COMPLETED_KEY);
+}
+
 export async function openPage(
   pathname = '/',
-  options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    colorScheme?: 'light' | 'dark';
+    /** Let the first-use tutorial show, as on a new device. */
+    tutorial?: boolean;
+  } = {},
 ): Promise<OpenedPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
@@ -78,6 +92,7 @@ export async function openPage(
     colorScheme: options.colorScheme ?? 'dark',
   });
   const errors = await watchErrors(context);
+  if (!options.tutorial) await skipTutorial(context);
   const page = await context.newPage();
   await page.goto(appURL(pathname));
   return { page, context, errors };

@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appURL, closeBrowser, launchBrowser, watchErrors } from './browser';
+import { appURL, closeBrowser, launchBrowser, watchErrors, skipTutorial } from './browser';
 import { sampleBoard, seedBoard, smallBoard } from './canvasFixture';
 import { hexToPixel } from '../../src/board/hex';
 import type { Board, ViewState } from '../../src/board/model';
@@ -35,6 +35,7 @@ async function open(
     hasTouch: options.hasTouch ?? false,
   });
   errors = await watchErrors(context);
+  await skipTutorial(context);
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(appURL('/?e2e=1'));

@@ -4,7 +4,14 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appURL, closeBrowser, launchBrowser, openPage, watchErrors } from './browser';
+import {
+  appURL,
+  closeBrowser,
+  launchBrowser,
+  openPage,
+  watchErrors,
+  skipTutorial,
+} from './browser';
 import type { Board, Tile } from '../../src/board/model';
 
 afterAll(closeBrowser);
@@ -229,6 +236,7 @@ describe('inside the phone shell', () => {
     const browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const errors = await watchErrors(context);
+    await skipTutorial(context);
     // The shell's plugins as its native bridge publishes them, recording every call.
     await context.addInitScript(() => {
       const calls: string[] = [];

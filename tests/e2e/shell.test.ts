@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appURL, closeBrowser, launchBrowser, watchErrors } from './browser';
+import { appURL, closeBrowser, launchBrowser, watchErrors, skipTutorial } from './browser';
 
 afterAll(closeBrowser);
 
@@ -46,6 +46,7 @@ async function open(
     Object.assign(window, { __seenCheckpoints: seen });
   });
   const errors = await watchErrors(context);
+  await skipTutorial(context);
   const page = await context.newPage();
   if (options.withoutBundle) await page.route('**/assets/*.js', (route) => route.abort());
   await page.goto(appURL(options.pathname ?? '/'));

@@ -10,7 +10,8 @@ import { useBoardWiring } from '../../controller/wiringContext';
 import { appleSettingsText } from '../../models/onDeviceFailure';
 import { androidSettingsText, type ProviderSnapshot } from '../../models/providerState';
 import type { PlatformEnvironment } from '../../platform/environment';
-import { isInsideMacHost } from '../../platform/macHost';
+import { isInsideMacHost, macSettingsWindow } from '../../platform/macHost';
+import { browserTimers } from '../../platform/timers';
 import { SERVICE_BASE_URL } from '../../service/serviceUrl';
 import { ProviderKeySection } from './ProviderKeySection';
 import { Switch } from './Switch';
@@ -162,7 +163,9 @@ function GenerationStatus({
             type="button"
             className="pw-button"
             onClick={() => {
-              platform.macHost?.settings?.open().catch((error: unknown) => {
+              (
+                macSettingsWindow(platform.macHost, browserTimers)?.open() ?? Promise.resolve()
+              ).catch((error: unknown) => {
                 console.warn('The host settings window did not open:', error);
                 notify('error', 'The generation settings could not be opened.');
               });
