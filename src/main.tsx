@@ -9,6 +9,11 @@ import { localBoardStorage, type BoardStorage } from './platform/boardStorage';
 import { createLocalStorageStore } from './platform/keyValueStore';
 import { createWebPlatform } from './platform/platform';
 import { runStartSequence } from './shell/startSequence';
+import { AccountActionsProvider } from './controller/accountContext';
+import { macHostAuth } from './platform/macHostAuth';
+import { AccountSync } from './shell/AccountSync';
+import { createHostedAccount } from './shell/hostedAccount';
+import { RpcBoundary } from './shell/rpcConnection';
 import './ui/base.css';
 
 const local = createLocalStorageStore();
@@ -25,17 +30,38 @@ function start(storage: BoardStorage): void {
   const availability = readAvailability(import.meta.env);
   runStartSequence({
     platform,
-    renderInterface: () => {
+    renderInterface: ({ queryClient, rpc, signInAddress, insideMacHost }) => {
       const store = createControllerStore({
         storage: platform.storage,
         environment: platform.environment,
         availability,
       });
+      const hosted = createHostedAccount({
+        rpc,
+        queryClient,
+        signInAddress,
+        auth: () => macHostAuth(platform.macHost),
+        insideMacHost,
+      });
+      // The phone shell neither asks who is signed in nor lists cloud sessions.
+      const hostedAccounts = !platform.environment.isNativeShell;
       return (
         <PlatformProvider platform={platform}>
           <ControllerProvider store={store}>
-            <SessionManagerProvider orbelleModeAvailable={availability.orbelleModeAvailable}>
-              <BoardScreen />
+            <SessionManagerProvider
+              orbelleModeAvailable={availability.orbelleModeAvailable}
+              {...(hostedAccounts ? { cloud: hosted.cloud } : {})}
+            >
+              {hostedAccounts ? (
+                <AccountActionsProvider actions={hosted.actions}>
+                  <RpcBoundary>
+                    <AccountSync enabled />
+                  </RpcBoundary>
+                  <BoardScreen />
+                </AccountActionsProvider>
+              ) : (
+                <BoardScreen />
+              )}
             </SessionManagerProvider>
           </ControllerProvider>
         </PlatformProvider>

@@ -179,6 +179,9 @@ describe('accounts', () => {
       .filter((f) => f.startsWith(DATABASE_FILE))
       .map((f) => fs.readFileSync(path.join(h.dir, f)));
     expect(files.length).toBeGreaterThan(0);
+    expect(files.some((bytes) => bytes.includes(Buffer.from('$argon2id$v=19$m=19456,t=2')))).toBe(
+      true,
+    );
     for (const secret of [password, token]) {
       expect(log).not.toContain(secret);
       for (const bytes of files) expect(bytes.includes(Buffer.from(secret))).toBe(false);

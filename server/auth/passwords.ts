@@ -4,11 +4,11 @@
  * hash of a random password, so the answer's timing does not tell which emails have accounts.
  */
 import { randomBytes } from 'node:crypto';
-import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import { hash, verify, type Options } from '@node-rs/argon2';
 
+// The package hashes with Argon2id unless told otherwise; its `Algorithm` is an ambient const
+// enum, which isolated modules cannot name, so the algorithm is left at that default.
 const OPTIONS: Options = {
-  // The package's `Algorithm` is an ambient const enum, which isolated modules cannot read.
-  algorithm: 2 as Algorithm,
   memoryCost: 19_456,
   timeCost: 2,
   parallelism: 1,

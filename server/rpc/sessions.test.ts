@@ -16,6 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- callers name the answer's shape
 const data = <T>(answer: { body: { result?: { data: { json: unknown } } } }) =>
   answer.body.result?.data.json as T;
 

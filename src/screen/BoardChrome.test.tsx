@@ -70,6 +70,8 @@ function mount(
     shareLink: record('shareLink'),
     openCollaboration: record('openCollaboration'),
     openSettings: record('openSettings'),
+    openSignIn: record('openSignIn'),
+    signOut: record('signOut'),
   };
   const actions = Object.fromEntries(
     Object.entries(all).filter(([name]) => !(options.omit ?? []).includes(name as ScreenAction)),
@@ -260,6 +262,14 @@ const ROWS: readonly Row[] = [
   { id: 'collaborate', via: [{ button: 'Collaborate' }], effect: called('openCollaboration') },
   { id: 'board.new', via: [{ button: 'New board' }], effect: called('newBoard') },
   { id: 'settings', via: [{ button: 'Settings' }], effect: called('openSettings') },
+  { id: 'account.signIn', via: [{ button: 'Sign in' }], effect: called('openSignIn') },
+  {
+    id: 'account.signOut',
+    via: [{ menu: 'Account', item: 'Sign out' }],
+    setup: (store) =>
+      store.getState().setSignedInUser({ id: 'u1', email: 'ada@example.org', name: 'Ada' }),
+    effect: called('signOut'),
+  },
   {
     id: 'shortcuts',
     via: [{ chord: { key: '?', shiftKey: true } }],

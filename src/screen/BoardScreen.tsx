@@ -22,7 +22,16 @@ import { selectTileCount } from '../controller/selectors';
 import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { getTile } from '../board/model';
-import { ArtifactStudioHost, CollaborateDialog, SavedSessionsDialog } from './lazyDialogs';
+import { useAccountActions } from '../controller/accountContext';
+import {
+  ArtifactStudioHost,
+  CollaborateDialog,
+  SavedSessionsDialog,
+  SignInDialog,
+} from './lazyDialogs';
+
+export const SIGNED_OUT = 'Signed out';
+export const SIGN_OUT_FAILED = 'Could not sign out. Try again.';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -40,6 +49,7 @@ export function BoardScreen() {
   const hiddenTextNodes = useHiddenTextNodes(artifactBoardId);
   const autosaveTileCount = useAutosaveTileCount(useController(selectTileCount) === 0);
   const store = useControllerStore();
+  const account = useAccountActions();
   const files = useFileCommands({ notify: wiring.notify, haptic: wiring.haptic });
   const fold = useFoldLayout();
   const searchQuery = useController((s) => s.search.query);
@@ -58,6 +68,16 @@ export function BoardScreen() {
       : {}),
     ...(wiring.collaboration
       ? { openCollaboration: () => store.getState().openDialog('collaboration') }
+      : {}),
+    ...(account
+      ? {
+          openSignIn: () => store.getState().openDialog('signIn'),
+          signOut: () =>
+            void account.signOut().then(
+              () => wiring.notify('success', SIGNED_OUT),
+              () => wiring.notify('error', SIGN_OUT_FAILED),
+            ),
+        }
       : {}),
   }));
   const { collaboration } = wiring;
@@ -94,6 +114,7 @@ export function BoardScreen() {
             fold={fold}
           />
           <SavedSessionsDialog />
+          {account && <SignInDialog notify={wiring.notify} />}
           {collaboration && (
             <CollaborateDialog
               open={collaborateOpen}

@@ -97,3 +97,4 @@ export const ArtifactStudioHost = deferred(() =>
 export const CollaborateDialog = deferred(() =>
   import('./CollaborateDialog').then((m) => m.CollaborateDialog),
 );
+export const SignInDialog = deferred(() => import('./SignInDialog').then((m) => m.SignInDialog));
