@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import { createControllerStore } from './controller/store';
 import { ControllerProvider } from './controller/context';
 import { readAvailability } from './controller/availability';
@@ -11,10 +12,14 @@ import { createWebPlatform } from './platform/platform';
 import { runStartSequence } from './shell/startSequence';
 import { AccountActionsProvider } from './controller/accountContext';
 import { macHostAuth } from './platform/macHostAuth';
-import { AccountSync } from './shell/AccountSync';
 import { createHostedAccount } from './shell/hostedAccount';
 import { RpcBoundary } from './shell/rpcConnection';
 import './ui/base.css';
+
+// It speaks through the RPC client's query bindings, which load apart from the first screen.
+const AccountSync = lazy(() =>
+  import('./shell/AccountSync').then((m) => ({ default: m.AccountSync })),
+);
 
 const local = createLocalStorageStore();
 

@@ -129,7 +129,7 @@ const press = (chord: Chord, target: Element | Window = document.body) =>
 type Via =
   | { readonly button: string }
   | { readonly radio: string }
-  | { readonly menu: 'Files and sharing' | 'Filter view'; readonly item: string }
+  | { readonly menu: 'Files and sharing' | 'Filter view' | 'Account'; readonly item: string }
   | { readonly chord: Chord }
   | { readonly searchBar: 'close' | 'enter' };
 

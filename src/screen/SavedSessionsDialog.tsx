@@ -43,7 +43,7 @@ function RenameField({
     >
       <input
         className="pw-field"
-        aria-label="Session name"
+        aria-label={`New name for ${entry.name}`}
         value={text}
         // The field replaces the name the user chose to edit.
         autoFocus
