@@ -11,8 +11,8 @@ export const THUMBNAIL_PREFIX = 'data:image/png;base64,';
 export const THUMBNAIL_DATA_URL_MAX =
   THUMBNAIL_PREFIX.length + Math.ceil(THUMBNAIL_BYTES_MAX / 3) * 4;
 export const SESSIONS_PER_ACCOUNT = 1000;
-/** Artifact manifests are small records; their files stay on the device. */
-export const ARTIFACT_BYTES_MAX = 2_000_000;
+/** An artifact's manifest with the files it carries to the cloud (images the user ticked). */
+export const ARTIFACT_BYTES_MAX = 8_000_000;
 export const IMAGE_FILE_IDS_MAX = 64;
 /** One board, one thumbnail and the RPC encoding around them. */
 export const RPC_BODY_LIMIT = IMPORT_SIZE_LIMIT + THUMBNAIL_DATA_URL_MAX + 64 * 1024;

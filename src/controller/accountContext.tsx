@@ -4,6 +4,7 @@
  * (`signedInUser`); these actions come from the start-up, which owns the hosted connection.
  */
 import { createContext, useContext, type ReactNode } from 'react';
+import type { ArtifactUpsertInput } from '../artifacts/cloudSync';
 import type { SignInBody, SignUpBody } from '../protocol/accountWire';
 import type { AccountOutcome } from '../service/account';
 
@@ -11,6 +12,8 @@ export interface AccountActions {
   readonly signIn: (body: SignInBody) => Promise<AccountOutcome>;
   readonly signUp: (body: SignUpBody) => Promise<AccountOutcome>;
   readonly signOut: () => Promise<void>;
+  /** Keeps an artifact with a cloud session of the signed-in user; answers its stored id. */
+  readonly upsertArtifact: (input: ArtifactUpsertInput) => Promise<{ readonly id: string }>;
   /** The Mac host's own sign-in; present only inside the host. Fails with a text to show. */
   readonly login?: () => Promise<void>;
 }

@@ -96,6 +96,13 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
   };
 
   const actions: AccountActions = {
+    upsertArtifact: async (input) => {
+      const o = await rpcOptions();
+      return new MutationObserver(queryClient, o.artifacts.upsert.mutationOptions()).mutate({
+        ...input,
+        imageFileIds: [...input.imageFileIds],
+      });
+    },
     signIn: async (body) => {
       const outcome = await accountClient.signIn(body);
       if (outcome.ok) await signedIn();
