@@ -5,8 +5,12 @@
  * `listen` and the tests' `inject` both await). Tests build it directly and inject requests.
  * New route groups register in the "API routes" block.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
+import { createAccounts } from './auth/accounts';
+import { registerAuthRoutes, sessionToken } from './auth/authRoutes';
+import { createSignInThrottle, type SignInThrottlePolicy } from './auth/signInThrottle';
 import type { ServiceConfig } from './config';
 import { registerCollabRoute } from './collab/collabRoute';
 import { answerOffline } from './generation/offline/offlineGenerator';
@@ -22,7 +26,12 @@ import { installSecurity, isSecure } from './http/security';
 import { createShareBodyPool } from './http/shareBodyPool';
 import { registerShareRoutes } from './http/shareRoutes';
 import { registerStaticFiles } from './http/staticFiles';
+import { registerThumbnailRoute } from './http/thumbnailRoute';
+import { createAppRouter } from './rpc/router';
 import { registerShellRoutes } from './rpc/routes';
+import { createSqliteAccountRepository } from './store/accountRepository';
+import { createSqliteArtifactRepository } from './store/artifactRepository';
+import { createSqliteCloudSessionRepository } from './store/cloudSessionRepository';
 import { openDatabase } from './store/database';
 import { createSqliteShareRepository } from './store/shareRepository';
 
@@ -39,12 +48,15 @@ export interface AppOptions {
    * services leave it off and let the lexicon load on first use.
    */
   readonly warmUp?: boolean;
+  /** Replaces the sign-in throttle's limits and clock; tests move the clock. */
+  readonly signInThrottle?: SignInThrottlePolicy;
 }
 
 export async function buildApp({
   config,
   log = () => undefined,
   warmUp = false,
+  signInThrottle,
 }: AppOptions): Promise<FastifyInstance> {
   const connections = {
     requestTimeoutMs: config.requestTimeoutMs,
@@ -70,8 +82,20 @@ export async function buildApp({
     workerData: { dataDir: config.dataDir, policy: config.shares },
     fallback: shares,
   });
-  shares.sweep();
-  const sweeping = setInterval(() => shares.sweep(), SWEEP_INTERVAL_MS);
+  const accountStore = createSqliteAccountRepository(db);
+  const cloudSessions = createSqliteCloudSessionRepository(db);
+  const artifacts = createSqliteArtifactRepository(db);
+  const accounts = createAccounts({
+    repository: accountStore,
+    throttle: createSignInThrottle(signInThrottle),
+    sessionDays: config.accounts.sessionDays,
+  });
+  const sweep = () => {
+    shares.sweep();
+    void accountStore.sweepSessions(Date.now());
+  };
+  sweep();
+  const sweeping = setInterval(sweep, SWEEP_INTERVAL_MS);
   sweeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeping);
@@ -91,6 +115,8 @@ export async function buildApp({
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, 'rateLimited', `Too many requests. Try again in ${context.after}.`),
   });
+
+  await app.register(cookie);
 
   await installCompression(app);
 
@@ -116,7 +142,17 @@ export async function buildApp({
     timeWindow: config.rateLimits.windowMs,
   });
   await registerCollabRoute(app, config.collab, config.publicUrl);
-  await registerShellRoutes(app, { staticDir: config.staticDir });
+  const userIdOf = (request: FastifyRequest) => accounts.userIdFor(sessionToken(request));
+  registerAuthRoutes(app, accounts, {
+    secureCookie: isSecure(config.publicUrl),
+    rateLimit: { max: config.accounts.authPerWindow, timeWindow: config.rateLimits.windowMs },
+  });
+  registerThumbnailRoute(app, cloudSessions, userIdOf);
+  await registerShellRoutes(app, {
+    staticDir: config.staticDir,
+    resolveUserId: userIdOf,
+    router: createAppRouter({ accounts, cloudSessions, artifacts, now: Date.now }),
+  });
 
   await registerStaticFiles(app, config.staticDir);
 

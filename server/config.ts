@@ -99,6 +99,8 @@ const schema = z.object({
   RATE_LIMIT_WINDOW_MS: positiveInt.default(60_000),
   SHARE_DAILY_QUOTA_BYTES: positiveInt.default(200_000_000),
   SHARE_EXPIRY_DAYS: positiveInt.default(90),
+  SESSION_DAYS: positiveInt.default(30),
+  AUTH_RATE_LIMIT: positiveInt.default(30),
   ...COLLAB_ENV,
 });
 
@@ -146,6 +148,12 @@ export interface ServiceConfig {
     readonly expiryDays: number;
   };
   readonly collab: CollabConfig;
+  readonly accounts: {
+    /** A sign-in lasts this many days from the moment it happened, used or not. */
+    readonly sessionDays: number;
+    /** Sign-up and sign-in requests one address may send per rate-limit window. */
+    readonly authPerWindow: number;
+  };
 }
 
 export class ConfigError extends Error {
@@ -202,5 +210,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       expiryDays: c.SHARE_EXPIRY_DAYS,
     },
     collab: readCollabConfig(c),
+    accounts: { sessionDays: c.SESSION_DAYS, authPerWindow: c.AUTH_RATE_LIMIT },
   };
 }

@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import { createControllerStore } from './controller/store';
 import { ControllerProvider } from './controller/context';
 import { readAvailability } from './controller/availability';
@@ -12,7 +13,16 @@ import { phoneReviewShell } from './platform/inAppReview';
 import { browserTimers } from './platform/timers';
 import { createReviewPrompt } from './persistence/reviewPrompt';
 import { runStartSequence } from './shell/startSequence';
+import { AccountActionsProvider } from './controller/accountContext';
+import { macHostAuth } from './platform/macHostAuth';
+import { createHostedAccount } from './shell/hostedAccount';
+import { RpcBoundary } from './shell/rpcConnection';
 import './ui/base.css';
+
+// It speaks through the RPC client's query bindings, which load apart from the first screen.
+const AccountSync = lazy(() =>
+  import('./shell/AccountSync').then((m) => ({ default: m.AccountSync })),
+);
 
 const local = createLocalStorageStore();
 
@@ -36,20 +46,39 @@ function start(storage: BoardStorage): void {
   runStartSequence({
     platform,
     recordProgramUse: review.countSession,
-    renderInterface: () => {
+    renderInterface: ({ queryClient, rpc, signInAddress, insideMacHost }) => {
       const store = createControllerStore({
         storage: platform.storage,
         environment: platform.environment,
         availability,
       });
+      const hosted = createHostedAccount({
+        rpc,
+        queryClient,
+        signInAddress,
+        auth: () => macHostAuth(platform.macHost),
+        insideMacHost,
+      });
+      // The phone shell neither asks who is signed in nor lists cloud sessions.
+      const hostedAccounts = !platform.environment.isNativeShell;
       return (
         <PlatformProvider platform={platform}>
           <ControllerProvider store={store}>
             <SessionManagerProvider
               orbelleModeAvailable={availability.orbelleModeAvailable}
               recordExport={review.recordExport}
+              {...(hostedAccounts ? { cloud: hosted.cloud } : {})}
             >
-              <BoardScreen />
+              {hostedAccounts ? (
+                <AccountActionsProvider actions={hosted.actions}>
+                  <RpcBoundary>
+                    <AccountSync enabled />
+                  </RpcBoundary>
+                  <BoardScreen />
+                </AccountActionsProvider>
+              ) : (
+                <BoardScreen />
+              )}
             </SessionManagerProvider>
           </ControllerProvider>
         </PlatformProvider>

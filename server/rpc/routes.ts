@@ -8,38 +8,45 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fastifyRequestHandler } from '@trpc/server/adapters/fastify';
 import type { AnyRouter } from '@trpc/server';
-import { appRouter } from './router';
+import { scanNesting } from '../../src/workspace/importGuard';
+import { HttpError } from '../http/errors';
+import { RPC_BODY_LIMIT, RPC_NESTING_LIMIT } from './sessionLimits';
 import type { RpcContext } from './trpc';
 
 export const RPC_PREFIX = '/api/trpc';
 
 export interface ShellRouteOptions {
   readonly staticDir: string;
-  /** Who is signed in for a request; nobody until sign-in exists. */
+  /** Who is signed in for a request (from its session cookie). */
   readonly resolveUserId?: (request: FastifyRequest) => string | null | Promise<string | null>;
-  /** Replaces the app's router, for tests of procedure kinds. */
-  readonly router?: AnyRouter;
+  readonly router: AnyRouter;
 }
 
 const STATIC_PAGES = { '/privacy': 'privacy.html', '/terms': 'terms.html' } as const;
 
 export async function registerShellRoutes(
   app: FastifyInstance,
-  { staticDir, resolveUserId = () => null, router = appRouter }: ShellRouteOptions,
+  { staticDir, resolveUserId = () => null, router }: ShellRouteOptions,
 ): Promise<void> {
   await app.register((scope, _options, done) => {
     // tRPC reads the raw body itself; the parsers stay inside this scope.
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser(
       'application/json',
-      { parseAs: 'string' },
+      { parseAs: 'string', bodyLimit: RPC_BODY_LIMIT },
       (_request, body, next) => {
-        next(null, body);
+        // Depth is bounded before anything parses the text; the size already is.
+        const text = typeof body === 'string' ? body : body.toString('utf8');
+        if (scanNesting(text, RPC_NESTING_LIMIT) !== null) {
+          next(new HttpError(400, 'tooDeep', 'The request body is nested too deeply.'));
+          return;
+        }
+        next(null, text);
       },
     );
     // A wildcard rather than a parameter: batched calls join procedure names into one long
     // segment, longer than the router's parameter limit.
-    scope.all(`${RPC_PREFIX}/*`, async (request, reply) => {
+    scope.all(`${RPC_PREFIX}/*`, { bodyLimit: RPC_BODY_LIMIT }, async (request, reply) => {
       const procedurePath = (request.params as { '*'?: string })['*'] ?? '';
       await fastifyRequestHandler({
         router,

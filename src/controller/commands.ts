@@ -51,6 +51,8 @@ export type CommandId =
   | 'collaborate'
   | 'board.new'
   | 'settings'
+  | 'account.signIn'
+  | 'account.signOut'
   | 'shortcuts';
 
 /** What the screen supplies; an absent action makes its command unavailable. */
@@ -64,6 +66,9 @@ export interface ScreenCommandActions {
   readonly shareLink?: () => void;
   readonly openCollaboration?: () => void;
   readonly openSettings?: () => void;
+  /** Absent where no hosted accounts are offered (the phone shell). */
+  readonly openSignIn?: () => void;
+  readonly signOut?: () => void;
 }
 
 export interface CollaborationStatus {
@@ -272,6 +277,18 @@ export const COMMAND_LIST: readonly Command[] = [
     run: (ctx) => ctx.screen.newBoard(),
   },
   screenCommand('settings', 'Settings', (s) => s.openSettings),
+  screenCommand(
+    'account.signIn',
+    'Sign in',
+    (s) => s.openSignIn,
+    (ctx) => ctx.state.signedInUser === null,
+  ),
+  screenCommand(
+    'account.signOut',
+    'Sign out',
+    (s) => s.signOut,
+    (ctx) => ctx.state.signedInUser !== null,
+  ),
   {
     id: 'shortcuts',
     label: 'Keyboard shortcuts',

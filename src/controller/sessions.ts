@@ -8,6 +8,7 @@ import {
   createAutosaveSerializer,
   type AutosaveSerializer,
 } from '../persistence/autosaveSerializer';
+import type { CloudSessionApi } from '../persistence/cloudSessions';
 import type { DeliverExportFile } from '../persistence/deliverExportFile';
 import {
   createSessionManager,
@@ -27,7 +28,10 @@ export interface SessionConnectionOptions {
   readonly deliver: DeliverExportFile;
   readonly macHost: MacHost | null;
   readonly serializer?: AutosaveSerializer;
+  /** Whether somebody is signed in; by default, whether the controller knows a signed-in user. */
   readonly isAuthenticated?: () => boolean;
+  /** The hosted session procedures; without them every session is local. */
+  readonly cloud?: CloudSessionApi;
   /** Where page visibility is watched; none outside a browser. */
   readonly doc?: Document | null;
 }
@@ -67,7 +71,7 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
       },
       setViewState: (view) => get().setView(view),
       enableAutoSave: () => get().preferences.enableAutoSave,
-      isAuthenticated: options.isAuthenticated ?? (() => false),
+      isAuthenticated: options.isAuthenticated ?? (() => get().signedInUser !== null),
       workspaceMode: () => get().workspaceMode,
       defaultWorkspaceMode: () => get().defaultWorkspaceMode,
       setWorkspaceMode: (workspaceMode) => writeScreen(store, { workspaceMode }),
@@ -78,6 +82,7 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
     deliver,
     macHost,
     serializer: options.serializer ?? createAutosaveSerializer(),
+    ...(options.cloud ? { cloud: options.cloud } : {}),
   });
 
   const doc =
@@ -86,6 +91,7 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
   const start = () => {
     const unsubscribe = store.subscribe((next, prev) => {
       if (changedForAutosave(next, prev)) manager.noteChange();
+      if (next.signedInUser !== prev.signedInUser) manager.noteSignInChange();
     });
     // A pending autosave is written when the page is hidden (tab switch, app switch, close):
     // the quiet period of the coalesced autosave may never end otherwise.

@@ -18,6 +18,7 @@ import {
 } from '../board/model';
 import * as H from '../board/history';
 import type { Change, History } from '../board/history';
+import type { AccountUser } from '../protocol/accountWire';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { PlatformEnvironment } from '../platform/environment';
 import {
@@ -79,6 +80,7 @@ export interface OpenDialogs {
   readonly collaboration: boolean;
   readonly share: boolean;
   readonly settings: boolean;
+  readonly signIn: boolean;
 }
 
 export type DialogName = keyof OpenDialogs;
@@ -137,6 +139,8 @@ export interface ScreenState {
   readonly enableSmartExpansion: boolean;
   readonly creativity: number;
   readonly bridgingIntensity: number;
+  /** The signed-in account, as the service last said; null when nobody is signed in. */
+  readonly signedInUser: AccountUser | null;
 }
 
 export interface ControllerOperations {
@@ -168,6 +172,8 @@ export interface ControllerOperations {
   readonly inspect: (key: TileKey | null) => void;
   readonly openDialog: (name: DialogName) => void;
   readonly closeDialog: (name: DialogName) => void;
+  /** The service answered who is signed in (null: nobody). */
+  readonly setSignedInUser: (user: AccountUser | null) => void;
   /** Closes the tile editor without saving. */
   readonly closeEditor: () => void;
   /** The tile a mouse drag carries, or null when the drag ends. */
@@ -247,6 +253,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
       collaboration: false,
       share: false,
       settings: false,
+      signIn: false,
     },
     reportTarget: null,
     reportedFingerprints: [],
@@ -263,6 +270,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     enableSmartExpansion: true,
     creativity: 0.5,
     bridgingIntensity: 0.5,
+    signedInUser: null,
   };
 }
 
@@ -331,6 +339,12 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
       inspect: (key) => set({ inspectedNodeId: key }),
       openDialog: (name) => set({ dialogs: { ...get().dialogs, [name]: true } }),
       closeDialog: (name) => set({ dialogs: { ...get().dialogs, [name]: false } }),
+      setSignedInUser: (user) => {
+        const current = get().signedInUser;
+        // The same account answered again is no change: the cloud autosave follows this field.
+        if (current?.id === user?.id && current?.name === user?.name) return;
+        set({ signedInUser: user });
+      },
       closeEditor: () => set({ editingNodeId: null }),
 
       setDraggedNode: (key) => set({ draggedNodeId: key }),

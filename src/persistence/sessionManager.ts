@@ -5,16 +5,21 @@
  * afresh on every use and changes the board only through the controller's history reset, so a
  * load is one clean step the user cannot undo into a half-loaded state.
  *
- * Cloud sessions join through the same record later: the cloud branches of save, load, rename
- * and delete, the cloud autosave and the active cloud session fields are already in place.
+ * Cloud sessions go through the same record: given the hosted procedures, save, load, rename
+ * and delete have cloud branches for a signed-in user, the active cloud session is autosaved,
+ * and the cloud list (as the query cache last fetched it) is merged into the saved sessions.
  */
 import type { StoreApi } from 'zustand/vanilla';
-import { tileCount } from '../board/model';
+import { tileCount, type Board } from '../board/model';
 import type { MacHost } from '../platform/macHost';
 import { browserTimers, type Timers } from '../platform/timers';
 import type { Notify } from '../ui/notify';
 import type { SphereProjection } from '../workspace/records';
 import { createAutosave } from './autosave';
+import { createCloudAutosave } from './cloudAutosave';
+import { cloudEntriesOf, type CloudSessionApi, type CloudSessionListing } from './cloudSessions';
+import { localEntries } from './savedSessions';
+import { drawSessionThumbnail } from './sessionThumbnail';
 import { inThreadSerializer, type AutosaveSerializer } from './autosaveSerializer';
 import { newLocalBoardId } from './boardIds';
 import type { DeliverExportFile } from './deliverExportFile';
@@ -44,6 +49,9 @@ export interface SessionManagerDeps {
   readonly now?: () => number;
   readonly newBoardId?: () => string;
   readonly log?: (message: string, detail?: unknown) => void;
+  /** The hosted session procedures; without them every session is local. */
+  readonly cloud?: CloudSessionApi;
+  readonly drawThumbnail?: (board: Board) => string | null;
 }
 
 export interface SessionManager {
@@ -53,6 +61,11 @@ export interface SessionManager {
   readonly setSessionName: (name: string) => void;
   readonly saveSession: (name: string, cloudSessionId?: number) => Promise<void>;
   readonly loadSession: (id: string | number, isCloud: boolean) => Promise<void>;
+  readonly renameSession: (id: number, name: string) => Promise<void>;
+  /** Takes the cloud list as last fetched (empty when signed out) into the saved sessions. */
+  readonly setCloudSessions: (list: readonly CloudSessionListing[]) => void;
+  /** The user signed in or out; a sign-out ends the active cloud session. */
+  readonly noteSignInChange: () => void;
   readonly loadAutosave: () => void;
   readonly deleteSession: (id: string | number, isCloud: boolean) => Promise<void>;
   readonly exportSession: () => Promise<void>;
@@ -99,12 +112,27 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
   });
   const autosave = createAutosave(core, deps.serializer ?? inThreadSerializer(), timers);
   const mac = createMacBoardSync(core, deps.macHost ?? null, timers);
-  const sessions = createSavedSessionStore(core);
+  const cloudAutosave = createCloudAutosave(core, deps.cloud, timers);
+  const sessions = createSavedSessionStore(
+    core,
+    deps.cloud
+      ? {
+          api: deps.cloud,
+          drawThumbnail: deps.drawThumbnail ?? ((board) => drawSessionThumbnail(board)),
+          recordSave: cloudAutosave.recordSave,
+          activeChanged: () => {
+            cloudAutosave.schedule();
+            mac.schedule();
+          },
+        }
+      : null,
+  );
   const files = createWorkspaceFiles(core, deps.deliver);
 
   function noteChange(): void {
     autosave.schedule();
     mac.schedule();
+    cloudAutosave.schedule();
   }
 
   return {
@@ -117,6 +145,18 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     setSessionName: (sessionName) => core.set({ sessionName }),
     saveSession: sessions.save,
     loadSession: sessions.load,
+    renameSession: sessions.rename,
+    setCloudSessions: (list) =>
+      core.set({
+        savedSessions: [...cloudEntriesOf(list), ...localEntries(core.get().savedSessions)],
+      }),
+    noteSignInChange: () => {
+      if (!core.inputs.isAuthenticated() && core.get().activeCloudSessionId !== null) {
+        core.set({ activeCloudSessionId: null, activeCloudSessionName: '' });
+        mac.schedule();
+      }
+      cloudAutosave.schedule();
+    },
     loadAutosave: autosave.recover,
     deleteSession: sessions.delete,
     exportSession: files.exportSession,
@@ -151,6 +191,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     dispose: () => {
       autosave.dispose();
       mac.dispose();
+      cloudAutosave.dispose();
     },
   };
 }

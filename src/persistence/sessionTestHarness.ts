@@ -2,9 +2,11 @@
 import { INITIAL_VIEW, type Board, type Tile } from '../board/model';
 import { createMemoryStore } from '../platform/keyValueStore';
 import type { MacHost } from '../platform/macHost';
+import type { Timers } from '../platform/timers';
 import { recordingNotify } from '../ui/notify';
 import type { WorkspaceMode } from '../workspace/workspaceSchema';
 import { serializeBoard, freshSphereProjection } from './boardSerialization';
+import type { CloudSessionApi } from './cloudSessions';
 import type { DeliverExportFile } from './deliverExportFile';
 import type { SessionInputs } from './sessionCore';
 import { createSessionManager } from './sessionManager';
@@ -57,7 +59,13 @@ export function envelopeText(
 
 export function harness(
   initial: Record<string, string> = {},
-  options: { macHost?: MacHost; deliver?: DeliverExportFile } = {},
+  options: {
+    macHost?: MacHost;
+    deliver?: DeliverExportFile;
+    cloud?: CloudSessionApi;
+    timers?: Timers;
+    now?: () => number;
+  } = {},
 ) {
   const store = createMemoryStore(initial);
   const writes: string[] = [];
@@ -74,6 +82,7 @@ export function harness(
     creativity: 0.5,
     mode: 'tiles' as WorkspaceMode,
     autoSave: true,
+    signedIn: false,
     resets: 0,
   };
   const inputs: SessionInputs = {
@@ -87,7 +96,7 @@ export function harness(
     },
     setViewState: (v) => (screen.view = v),
     enableAutoSave: () => screen.autoSave,
-    isAuthenticated: () => false,
+    isAuthenticated: () => screen.signedIn,
     workspaceMode: () => screen.mode,
     defaultWorkspaceMode: () => 'tiles',
     setWorkspaceMode: (m) => (screen.mode = m),
@@ -101,7 +110,11 @@ export function harness(
     notify,
     deliver: options.deliver ?? (() => Promise.resolve()),
     macHost: options.macHost ?? null,
-    now: () => Date.now(),
+    now: options.now ?? (() => Date.now()),
+    ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.cloud
+      ? { cloud: options.cloud, drawThumbnail: () => 'data:image/png;base64,iVBORw0KGgo=' }
+      : {}),
     newBoardId: () => `board:local:fresh-${++minted}`,
     log: (message) => logs.push(message),
   });

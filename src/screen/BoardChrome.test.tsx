@@ -70,6 +70,8 @@ function mount(
     shareLink: record('shareLink'),
     openCollaboration: record('openCollaboration'),
     openSettings: record('openSettings'),
+    openSignIn: record('openSignIn'),
+    signOut: record('signOut'),
   };
   const actions = Object.fromEntries(
     Object.entries(all).filter(([name]) => !(options.omit ?? []).includes(name as ScreenAction)),
@@ -127,7 +129,7 @@ const press = (chord: Chord, target: Element | Window = document.body) =>
 type Via =
   | { readonly button: string }
   | { readonly radio: string }
-  | { readonly menu: 'Files and sharing' | 'Filter view'; readonly item: string }
+  | { readonly menu: 'Files and sharing' | 'Filter view' | 'Account'; readonly item: string }
   | { readonly chord: Chord }
   | { readonly searchBar: 'close' | 'enter' };
 
@@ -260,6 +262,14 @@ const ROWS: readonly Row[] = [
   { id: 'collaborate', via: [{ button: 'Collaborate' }], effect: called('openCollaboration') },
   { id: 'board.new', via: [{ button: 'New board' }], effect: called('newBoard') },
   { id: 'settings', via: [{ button: 'Settings' }], effect: called('openSettings') },
+  { id: 'account.signIn', via: [{ button: 'Sign in' }], effect: called('openSignIn') },
+  {
+    id: 'account.signOut',
+    via: [{ menu: 'Account', item: 'Sign out' }],
+    setup: (store) =>
+      store.getState().setSignedInUser({ id: 'u1', email: 'ada@example.org', name: 'Ada' }),
+    effect: called('signOut'),
+  },
   {
     id: 'shortcuts',
     via: [{ chord: { key: '?', shiftKey: true } }],

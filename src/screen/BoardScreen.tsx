@@ -27,17 +27,22 @@ import { createShareLinks, type ShareLinks } from '../controller/shareLinks';
 import { createShareClient } from '../service/share';
 import { systemShareSheet } from '../platform/shareSheet';
 import { browserTimers } from '../platform/timers';
+import { useAccountActions } from '../controller/accountContext';
 import {
   ArtifactStudioHost,
   CollaborateDialog,
   SavedSessionsDialog,
   SettingsPanel,
   ShareDialog,
+  SignInDialog,
   WorkspaceChooserDialog,
 } from './lazyDialogs';
 import { useDisplayPreferences } from './useDisplayPreferences';
 import { createTutorialState } from '../controller/tutorial';
 import { TutorialHost } from './TutorialHost';
+
+export const SIGNED_OUT = 'Signed out';
+export const SIGN_OUT_FAILED = 'Could not sign out. Try again.';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -59,6 +64,7 @@ export function BoardScreen() {
   const hiddenTextNodes = useHiddenTextNodes(artifactBoardId);
   const autosaveTileCount = useAutosaveTileCount(useController(selectTileCount) === 0);
   const store = useControllerStore();
+  const account = useAccountActions();
   const files = useFileCommands({ notify: wiring.notify, haptic: wiring.haptic });
   const fold = useFoldLayout();
   const [shareLinks] = useState((): ShareLinks | null =>
@@ -98,6 +104,16 @@ export function BoardScreen() {
       ? { openCollaboration: () => store.getState().openDialog('collaboration') }
       : {}),
     openSettings: () => store.getState().openDialog('settings'),
+    ...(account
+      ? {
+          openSignIn: () => store.getState().openDialog('signIn'),
+          signOut: () =>
+            void account.signOut().then(
+              () => wiring.notify('success', SIGNED_OUT),
+              () => wiring.notify('error', SIGN_OUT_FAILED),
+            ),
+        }
+      : {}),
   }));
   const sphereOffered = useController((s) => s.availability.orbelleModeAvailable);
   const { collaboration } = wiring;
@@ -135,6 +151,7 @@ export function BoardScreen() {
             fold={fold}
           />
           <SavedSessionsDialog />
+          {account && <SignInDialog notify={wiring.notify} />}
           {collaboration && (
             <CollaborateDialog
               open={collaborateOpen}

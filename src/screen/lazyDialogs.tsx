@@ -105,3 +105,4 @@ export const WorkspaceChooserDialog = deferred(() =>
   import('./WorkspaceChooserDialog').then((m) => m.WorkspaceChooserDialog),
 );
 export const TutorialCard = deferred(() => import('./TutorialCard').then((m) => m.TutorialCard));
+export const SignInDialog = deferred(() => import('./SignInDialog').then((m) => m.SignInDialog));

@@ -6,7 +6,12 @@
  */
 import { createTRPCClient, httpBatchLink, type TRPCClient } from '@trpc/client';
 import type { AnyTRPCRouter } from '@trpc/server';
-import { createTRPCContext } from '@trpc/tanstack-react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import {
+  createTRPCContext,
+  createTRPCOptionsProxy,
+  type TRPCOptionsProxy,
+} from '@trpc/tanstack-react-query';
 import superjson from 'superjson';
 import type { AppRouter } from '../../server/rpc/router';
 
@@ -28,3 +33,10 @@ export function createRpcClient<TRouter extends AnyTRPCRouter = AppRouter>(
 }
 
 export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<AppRouter>();
+
+export type RpcOptions = TRPCOptionsProxy<AppRouter>;
+
+/** Query and mutation options outside React, with the same keys `useTRPC` gives components. */
+export function createRpcOptions(client: RpcClient, queryClient: QueryClient): RpcOptions {
+  return createTRPCOptionsProxy<AppRouter>({ client, queryClient });
+}

@@ -44,14 +44,26 @@ export const ROOT_MISSING_TEXT = 'FATAL: #root element not found';
 export interface StartOptions {
   /** Its environment, storage (the theme is read from it) and Mac host are used here. */
   readonly platform: Pick<Platform, 'environment' | 'storage' | 'macHost'>;
-  /** The toast host and the controller; called once, when the interface is drawn. */
-  readonly renderInterface: () => ReactNode;
+  /**
+   * The toast host and the controller; called once, when the interface is drawn, with the
+   * run's hosted connection.
+   */
+  readonly renderInterface: (program: HostedProgram) => ReactNode;
   /** Counts a use of the program for the review prompt, inside the phone shell. */
   readonly recordProgramUse?: () => void;
   readonly win?: Window;
   readonly loadAppLifecycle?: () => Promise<AppLifecycle>;
   readonly loadSplashScreen?: () => Promise<SplashScreen>;
   readonly serviceBase?: string;
+}
+
+/** What the interface gets to reach the hosted service. */
+export interface HostedProgram {
+  readonly queryClient: QueryClient;
+  readonly rpc: RpcConnection;
+  /** The Mac host's sign-in address; empty elsewhere. */
+  readonly signInAddress: () => string;
+  readonly insideMacHost: boolean;
 }
 
 export interface StartedProgram {
@@ -103,8 +115,9 @@ export function runStartSequence(options: StartOptions): StartedProgram {
 
   checkpoint('main: bootstrap');
 
+  const signInAddress = () => hostedSignInAddress(insideMacHost, serviceBase, win.location.href);
   const onHostedFailure = createAutoSignIn({
-    signInAddress: () => hostedSignInAddress(insideMacHost, serviceBase, win.location.href),
+    signInAddress,
     auth: () => macHostAuth(macHost),
     navigate: (address) => win.location.assign(address),
     onSignedIn: () => queryClient.invalidateQueries(),
@@ -127,7 +140,7 @@ export function runStartSequence(options: StartOptions): StartedProgram {
           <RpcConnectionProvider connection={rpc}>
             <FriendlyErrorScreen>
               <ThemeProvider store={storage} doc={doc}>
-                {options.renderInterface()}
+                {options.renderInterface({ queryClient, rpc, signInAddress, insideMacHost })}
               </ThemeProvider>
             </FriendlyErrorScreen>
           </RpcConnectionProvider>

@@ -49,7 +49,7 @@ function exceedsSizeLimit(text: string): boolean {
  * skipped with `indexOf`, which is why a text of long strings scans at memory speed. Returns the
  * failure message, or null when the text stays within the limit.
  */
-export function scanNesting(text: string): string | null {
+export function scanNesting(text: string, limit: number = NESTING_LIMIT): string | null {
   const n = text.length;
   let depth = 0;
   for (let i = 0; i < n; i++) {
@@ -67,7 +67,7 @@ export function scanNesting(text: string): string | null {
       i = end;
     } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
       depth++;
-      if (depth > NESTING_LIMIT) return MESSAGES.tooDeep;
+      if (depth > limit) return MESSAGES.tooDeep;
     } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
       depth--;
       if (depth < 0) return MESSAGES.notJson;

@@ -5,6 +5,9 @@
  * callback that sets a tile's image through the board's history.
  */
 import { useMemo, useState } from 'react';
+import { createArtifactCloudSync } from '../../artifacts/cloudSync';
+import { useAccountActions } from '../../controller/accountContext';
+import { useSessionManager } from '../../controller/SessionManagerContext';
 import { getTile, withTile, withoutTiles, type TileKey } from '../../board/model';
 import { useController, useControllerStore } from '../../controller/context';
 import { usePlatform } from '../../controller/platformContext';
@@ -32,6 +35,20 @@ export function ArtifactStudioHost({ boardId, hiddenTextNodes }: ArtifactStudioH
   const present = useController((s) => s.board);
   const selectedKey = useController((s) => s.selectedNodeId);
   const insideMac = isInsideMacHost(platform.macHost);
+  const account = useAccountActions();
+  const sessions = useSessionManager();
+  const signedIn = useController((s) => s.signedInUser !== null);
+  // Offered while somebody is signed in; it asks for a cloud board itself when there is none.
+  const cloudSync = useMemo(
+    () =>
+      account && signedIn
+        ? createArtifactCloudSync({
+            activeCloudSessionId: () => sessions.getState().activeCloudSessionId,
+            upsert: account.upsertArtifact,
+          })
+        : undefined,
+    [account, signedIn, sessions],
+  );
   const [services] = useState(
     () =>
       hostArtifactServices(platform.macHost) ??
@@ -67,6 +84,7 @@ export function ArtifactStudioHost({ boardId, hiddenTextNodes }: ArtifactStudioH
       services={services}
       onAttachImage={attach}
       imageRecipesAvailable={insideMac}
+      {...(cloudSync ? { cloudSync } : {})}
       {...(insideMac ? {} : { generationNotice: WEB_GENERATION_NOTICE })}
     />
   );

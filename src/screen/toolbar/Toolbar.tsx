@@ -6,8 +6,10 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import {
+  CircleUserRound,
   Filter,
   FolderOpen,
+  LogIn,
   Menu,
   Redo2,
   Search,
@@ -58,6 +60,8 @@ const FILES_MENU: MenuLayout = [
   ['share.link'],
 ];
 
+const ACCOUNT_MENU: MenuLayout = [['account.signOut']];
+
 const FILTER_MENU: MenuLayout = [
   ['filter.keyThemes'],
   ['filter.all', ...FILTER_TYPES.map((t): CommandId => `filter.only.${t.id}`)],
@@ -66,6 +70,7 @@ const FILTER_MENU: MenuLayout = [
 export function Toolbar({ operations, onSearchQuery, registerSearchField }: ToolbarProps) {
   const commands = useCommands(operations);
   const search = useController((s) => s.search);
+  const signedInUser = useController((s) => s.signedInUser);
   const filterActive = useController((s) => s.filterType !== null || s.showOnlyKeyThemes);
   const [expanded, setExpanded] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -197,6 +202,18 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
             )}
             {tool('board.new', SquarePlus, fold)}
             {tool('settings', Settings, fold)}
+            {signedInUser !== null && commands.view('account.signOut').shown ? (
+              <ToolbarMenu
+                label="Account"
+                title={signedInUser.name}
+                icon={CircleUserRound}
+                layout={ACCOUNT_MENU}
+                commands={commands}
+                heading={`Signed in as ${signedInUser.name}`}
+              />
+            ) : (
+              tool('account.signIn', LogIn, fold)
+            )}
           </div>
         )}
       </div>

@@ -22,6 +22,8 @@ export interface ToolbarMenuProps {
   readonly commands: Commands;
   /** Whether a filter it sets is in force; a menu given this is highlighted while open too. */
   readonly highlighted?: boolean;
+  /** A line above the commands (who is signed in). */
+  readonly heading?: string;
 }
 
 const FILTER_ICONS: ReadonlyMap<CommandId, ReactNode> = new Map(
@@ -46,6 +48,7 @@ export const ToolbarMenu = memo(function ToolbarMenu({
   layout,
   commands,
   highlighted,
+  heading,
 }: ToolbarMenuProps) {
   const [open, setOpen] = useState(false);
   useBackLayer(open, BACK_PRIORITY.toolbar, () => {
@@ -67,7 +70,7 @@ export const ToolbarMenu = memo(function ToolbarMenu({
           <Icon aria-hidden="true" size={18} />
         </button>
       </DropdownMenu.Trigger>
-      <CommandMenu label={label} layout={layout} commands={commands} />
+      <CommandMenu label={label} layout={layout} commands={commands} heading={heading} />
     </DropdownMenu.Root>
   );
 });
@@ -77,10 +80,12 @@ function CommandMenu({
   label,
   layout,
   commands,
+  heading,
 }: {
   label: string;
   layout: MenuLayout;
   commands: Commands;
+  heading?: string | undefined;
 }) {
   const groups = layout
     .map((ids) => ids.filter((id) => commands.view(id).shown))
@@ -93,6 +98,9 @@ function CommandMenu({
       side="bottom"
       sideOffset={6}
     >
+      {heading !== undefined && (
+        <DropdownMenu.Label className="toolbar-menu-heading">{heading}</DropdownMenu.Label>
+      )}
       {groups.map((ids, g) => (
         <Fragment key={ids.join()}>
           {g > 0 && <DropdownMenu.Separator className="toolbar-menu-separator" />}

@@ -1,0 +1,11 @@
+/** What the RPC procedures reach: the stores and the clock, passed in when the router is built. */
+import type { Accounts } from '../auth/accounts';
+import type { ArtifactRepository } from '../store/artifactRepository';
+import type { CloudSessionRepository } from '../store/cloudSessionRepository';
+
+export interface RpcServices {
+  readonly accounts: Pick<Accounts, 'publicUser'>;
+  readonly cloudSessions: CloudSessionRepository;
+  readonly artifacts: ArtifactRepository;
+  readonly now: () => number;
+}

@@ -1,0 +1,103 @@
+/**
+ * Accounts and their sign-in sessions. A session is known only by the SHA-256 hash of its
+ * token, so the database never holds anything a cookie could be rebuilt from. The interface is
+ * what the service uses; the SQLite implementation below is the one it ships with.
+ */
+import type { SqliteDatabase } from './database';
+
+export interface AccountRecord {
+  /** A random UUID; the RPC context's `userId`. */
+  readonly id: string;
+  /** Lower-cased and trimmed; unique. */
+  readonly email: string;
+  /** What the menu shows for the signed-in user. */
+  readonly name: string;
+  /** The Argon2id PHC string. */
+  readonly passwordHash: string;
+  readonly createdAt: number;
+}
+
+export interface AccountRepository {
+  /** False, storing nothing, when the email is taken. */
+  createAccount(account: AccountRecord): Promise<boolean>;
+  findByEmail(email: string): Promise<AccountRecord | null>;
+  findById(id: string): Promise<AccountRecord | null>;
+  createSession(tokenHash: string, userId: string, expiresAt: number): Promise<void>;
+  /** The session's user while it has not expired at `now`. */
+  findSession(tokenHash: string, now: number): Promise<string | null>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Removes sessions expired at `now`. */
+  sweepSessions(now: number): Promise<void>;
+}
+
+interface AccountRow {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+const fromRow = (row: AccountRow | undefined): AccountRecord | null =>
+  row
+    ? {
+        id: row.id,
+        email: row.email,
+        name: row.name,
+        passwordHash: row.password_hash,
+        createdAt: row.created_at,
+      }
+    : null;
+
+export function createSqliteAccountRepository(db: SqliteDatabase): AccountRepository {
+  db.exec(`CREATE TABLE IF NOT EXISTS accounts (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS auth_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS auth_sessions_expires_at ON auth_sessions (expires_at)`);
+  const insertAccount = db.prepare<[string, string, string, string, number]>(
+    `INSERT INTO accounts (id, email, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (email) DO NOTHING`,
+  );
+  const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+  const byId = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?');
+  const insertSession = db.prepare<[string, string, number]>(
+    'INSERT INTO auth_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const selectSession = db.prepare<[string, number], { user_id: string }>(
+    'SELECT user_id FROM auth_sessions WHERE token_hash = ? AND expires_at > ?',
+  );
+  const removeSession = db.prepare<[string]>('DELETE FROM auth_sessions WHERE token_hash = ?');
+  const sweep = db.prepare<[number]>('DELETE FROM auth_sessions WHERE expires_at <= ?');
+
+  return {
+    createAccount: (a) =>
+      Promise.resolve(
+        insertAccount.run(a.id, a.email, a.name, a.passwordHash, a.createdAt).changes === 1,
+      ),
+    findByEmail: (email) => Promise.resolve(fromRow(byEmail.get(email))),
+    findById: (id) => Promise.resolve(fromRow(byId.get(id))),
+    createSession: (tokenHash, userId, expiresAt) => {
+      insertSession.run(tokenHash, userId, expiresAt);
+      return Promise.resolve();
+    },
+    findSession: (tokenHash, now) =>
+      Promise.resolve(selectSession.get(tokenHash, now)?.user_id ?? null),
+    deleteSession: (tokenHash) => {
+      removeSession.run(tokenHash);
+      return Promise.resolve();
+    },
+    sweepSessions: (now) => {
+      sweep.run(now);
+      return Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,139 @@
+/**
+ * The account and cloud sessions over the hosted connection, for code that is not a component:
+ * the session manager's cloud procedures and the sign-in actions. Every call goes through the
+ * query cache (queries with `query`, mutations with a mutation observer), so a failure gets
+ * the automatic sign-in and its diagnostic line like any hosted call, and every successful
+ * session mutation marks the cached list stale so it is fetched again.
+ */
+import { MutationObserver, type QueryClient } from '@tanstack/react-query';
+import type { AccountActions } from '../controller/accountContext';
+import type { CloudSessionApi } from '../persistence/cloudSessions';
+import type { MacHostAuth } from '../platform/macHostAuth';
+import { createAccountClient, type AccountClient } from '../service/account';
+import type { RpcOptions } from './rpcClient';
+import type { RpcConnection } from './rpcConnection';
+
+export const LOGIN_NOT_CONFIGURED = 'Hosted sign-in is not configured.';
+export const NATIVE_SIGN_IN_UNAVAILABLE = 'Native sign-in is unavailable.';
+
+export interface HostedAccountOptions {
+  readonly rpc: RpcConnection;
+  readonly queryClient: QueryClient;
+  readonly accountClient?: AccountClient;
+  /** The Mac host's sign-in address; empty elsewhere. */
+  readonly signInAddress: () => string;
+  readonly auth: () => MacHostAuth | undefined;
+  readonly insideMacHost: boolean;
+}
+
+export interface HostedAccount {
+  readonly cloud: CloudSessionApi;
+  readonly actions: AccountActions;
+}
+
+export function createHostedAccount(options: HostedAccountOptions): HostedAccount {
+  const { rpc, queryClient } = options;
+  const accountClient = options.accountClient ?? createAccountClient();
+  let proxy: Promise<RpcOptions> | null = null;
+  const rpcOptions = () => {
+    // A failed fetch of the client's code is not kept, so the next call asks again.
+    proxy ??= rpc.loaded().then(
+      ({ module, client }) => module.createRpcOptions(client, queryClient),
+      (error: unknown) => {
+        proxy = null;
+        throw error;
+      },
+    );
+    return proxy;
+  };
+
+  const listChanged = (o: RpcOptions) =>
+    void queryClient.invalidateQueries({ queryKey: o.sessions.list.queryKey() });
+
+  const cloud: CloudSessionApi = {
+    get: async (id) => {
+      const o = await rpcOptions();
+      // A board is large and read once: it is not kept in the cache after the load.
+      return queryClient.query({
+        ...o.sessions.get.queryOptions({ id }),
+        staleTime: 0,
+        gcTime: 0,
+        retry: false,
+      });
+    },
+    create: async (input) => {
+      const o = await rpcOptions();
+      const created = await new MutationObserver(
+        queryClient,
+        o.sessions.create.mutationOptions(),
+      ).mutate(input);
+      listChanged(o);
+      return created;
+    },
+    update: async (input) => {
+      const o = await rpcOptions();
+      const updated = await new MutationObserver(
+        queryClient,
+        o.sessions.update.mutationOptions(),
+      ).mutate(input);
+      listChanged(o);
+      return updated;
+    },
+    delete: async (id) => {
+      const o = await rpcOptions();
+      const deleted = await new MutationObserver(
+        queryClient,
+        o.sessions.delete.mutationOptions(),
+      ).mutate({ id });
+      listChanged(o);
+      return deleted;
+    },
+  };
+
+  const signedIn = async () => {
+    // Every hosted answer may differ for the new account: all of them are asked again.
+    await queryClient.invalidateQueries();
+  };
+
+  const actions: AccountActions = {
+    upsertArtifact: async (input) => {
+      const o = await rpcOptions();
+      return new MutationObserver(queryClient, o.artifacts.upsert.mutationOptions()).mutate({
+        ...input,
+        imageFileIds: [...input.imageFileIds],
+      });
+    },
+    signIn: async (body) => {
+      const outcome = await accountClient.signIn(body);
+      if (outcome.ok) await signedIn();
+      return outcome;
+    },
+    signUp: async (body) => {
+      const outcome = await accountClient.signUp(body);
+      if (outcome.ok) await signedIn();
+      return outcome;
+    },
+    signOut: async () => {
+      await accountClient.signOut();
+      const o = await rpcOptions();
+      queryClient.setQueryData(o.auth.me.queryKey(), null);
+      queryClient.removeQueries({ queryKey: o.sessions.list.queryKey() });
+    },
+    ...(options.insideMacHost
+      ? {
+          login: async () => {
+            const address = options.signInAddress();
+            if (address === '') throw new Error(LOGIN_NOT_CONFIGURED);
+            const auth = options.auth();
+            if (!auth) throw new Error(NATIVE_SIGN_IN_UNAVAILABLE);
+            if (await auth.signIn(address)) {
+              const o = await rpcOptions();
+              await queryClient.invalidateQueries({ queryKey: o.auth.me.queryKey() });
+            }
+          },
+        }
+      : {}),
+  };
+
+  return { cloud, actions };
+}
