@@ -8,6 +8,7 @@ import {
   createAutosaveSerializer,
   type AutosaveSerializer,
 } from '../persistence/autosaveSerializer';
+import { createBoardReader, type BoardReader } from '../persistence/boardReader';
 import type { DeliverExportFile } from '../persistence/deliverExportFile';
 import {
   createSessionManager,
@@ -27,6 +28,8 @@ export interface SessionConnectionOptions {
   readonly deliver: DeliverExportFile;
   readonly macHost: MacHost | null;
   readonly serializer?: AutosaveSerializer;
+  /** Where imports and recoveries are read; null reads them on this thread. */
+  readonly reader?: BoardReader | null;
   readonly isAuthenticated?: () => boolean;
   /** Where page visibility is watched; none outside a browser. */
   readonly doc?: Document | null;
@@ -54,6 +57,7 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
   const get = () => store.getState();
   const { macHost, deliver } = options;
 
+  const reader = options.reader !== undefined ? options.reader : createBoardReader();
   const manager = createSessionManager({
     inputs: {
       nodes: (): Board => get().board,
@@ -78,6 +82,7 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
     deliver,
     macHost,
     serializer: options.serializer ?? createAutosaveSerializer(),
+    ...(reader ? { reader } : {}),
   });
 
   const doc =

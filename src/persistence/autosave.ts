@@ -9,6 +9,7 @@ import type { Timers } from '../platform/timers';
 import type { WriteResult } from '../platform/keyValueStore';
 import { createAutosaveJournal } from './autosaveJournal';
 import type { AutosaveSerializer } from './autosaveSerializer';
+import type { BoardReader } from './boardReader';
 import { boardIdFromStored } from './boardIds';
 import { loadStoredValue, type LoadedBoard } from './boardSerialization';
 import type { AutosaveSummary, SessionCore } from './sessionCore';
@@ -40,6 +41,7 @@ export function createAutosave(
   core: SessionCore,
   serializer: AutosaveSerializer,
   timers: Timers,
+  reader: BoardReader | null = null,
 ): Autosave {
   const { inputs, storage, get, set } = core;
 
@@ -188,12 +190,31 @@ export function createAutosave(
     }, wait);
   }
 
+  /** The recovery where a reader works off this thread: the board comes back once, ready. */
+  const recoverThrough = (using: BoardReader): void => {
+    const text = storage.getItem(AUTOSAVE_KEY);
+    if (text === null) return;
+    void using.read({ kind: 'text', text }, inputs.orbelleModeAvailable).then(
+      (loaded) => {
+        if (disposed || tileCount(loaded.board) === 0) return;
+        core.takeLoaded(loaded, () => loaded.boardId ?? core.newBoardId());
+      },
+      () => {
+        // Recovery is an offer; when it cannot be taken up nothing changes.
+      },
+    );
+  };
+
   return {
     schedule,
     flush: () =>
       quietTimer !== null || firstPendingAt !== null ? saveNow() : (running ?? Promise.resolve()),
     summary,
     recover: () => {
+      if (reader) {
+        recoverThrough(reader);
+        return;
+      }
       try {
         const text = storage.getItem(AUTOSAVE_KEY);
         if (text === null) return;
