@@ -9,7 +9,7 @@ import type { Timers } from '../platform/timers';
 import type { WriteResult } from '../platform/keyValueStore';
 import { createAutosaveJournal } from './autosaveJournal';
 import type { AutosaveSerializer } from './autosaveSerializer';
-import type { BoardReader } from './boardReader';
+import type { BoardReader, ReadSource } from './boardReader';
 import { boardIdFromStored } from './boardIds';
 import { loadStoredValue, type LoadedBoard } from './boardSerialization';
 import type { AutosaveSummary, SessionCore } from './sessionCore';
@@ -55,6 +55,8 @@ export function createAutosave(
     summary: AutosaveSummary | null;
   } | null = null;
   let summarizing: string | null = null;
+  /** The last autosave was stored by the serialiser, and only the database holds its text. */
+  let storedElsewhere = false;
   const readHere = (text: string | null): AutosaveSummary | null => {
     let loaded: LoadedBoard | null = null;
     let summary: AutosaveSummary | null = null;
@@ -137,14 +139,18 @@ export function createAutosave(
           target,
         );
         let result: WriteResult;
+        let held: string | null = text;
         if (stored?.ok && adopt) {
           adopt(AUTOSAVE_KEY, text);
           result = stored;
-        } else {
+        } else if (text !== null) {
           // Not stored there (no worker, or its write failed): store it from here.
           if (stored && !stored.ok)
             console.warn('Autosave worker could not store the board:', stored.error);
           result = await core.write(AUTOSAVE_KEY, text);
+        } else {
+          held = null;
+          result = { ok: false, error: new Error('The autosave came back without its text') };
         }
         if (!result.ok)
           throw result.error instanceof Error
@@ -153,7 +159,12 @@ export function createAutosave(
         errorShown = false;
         journal.saved(covered);
         // Just written from the board on screen: no need to read it back for the summary.
-        readFor = { text, loaded: null, summary: { nodeCount: tileCount(board), timestamp: null } };
+        readFor = {
+          text: held,
+          loaded: null,
+          summary: { nodeCount: tileCount(board), timestamp: null },
+        };
+        storedElsewhere = held === null;
         set({ autosaveSummary: readFor.summary });
       } catch (error) {
         core.log('Local autosave failed:', error);
@@ -193,8 +204,16 @@ export function createAutosave(
   /** The recovery where a reader works off this thread: the board comes back once, ready. */
   const recoverThrough = (using: BoardReader): void => {
     const text = storage.getItem(AUTOSAVE_KEY);
-    if (text === null) return;
-    void using.read({ kind: 'text', text }, inputs.orbelleModeAvailable).then(
+    const { database } = storage;
+    let source: ReadSource;
+    if (text !== null) source = { kind: 'text', text };
+    else if (storedElsewhere && database)
+      source = {
+        kind: 'stored',
+        target: { database: database.name, store: database.store, key: AUTOSAVE_KEY },
+      };
+    else return;
+    void using.read(source, inputs.orbelleModeAvailable).then(
       (loaded) => {
         if (disposed || tileCount(loaded.board) === 0) return;
         core.takeLoaded(loaded, () => loaded.boardId ?? core.newBoardId());
