@@ -249,21 +249,18 @@ async function realScreenRows(browser: Browser, url: string): Promise<BenchRow[]
   }
 
   const before = await settle(1000);
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const w = window as unknown as ProbedWindow;
-        const setView = w.__plotwellTest?.store.getState().setView as (v: unknown) => void;
-        let n = 0;
-        const step = () => {
-          n += 1;
-          setView({ x: n * 3, y: n * 2, zoom: 0.8 });
-          if (n < 100) setTimeout(step, 8);
-          else done();
-        };
-        step();
-      }),
-  );
+  // A string, so the bench runner's transform adds no helpers the page lacks.
+  await page.evaluate(`new Promise((done) => {
+    const setView = window.__plotwellTest.store.getState().setView;
+    let n = 0;
+    const step = () => {
+      n += 1;
+      setView({ x: n * 3, y: n * 2, zoom: 0.8 });
+      if (n < 100) setTimeout(step, 8);
+      else done();
+    };
+    step();
+  })`);
   const writes = (await settle(1500)) - before;
 
   // Back after a reload: the offer, then the board on screen.
