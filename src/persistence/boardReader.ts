@@ -6,6 +6,7 @@
  */
 import { sessionBoardId, boardIdFromStored } from './boardIds';
 import { loadStoredValue, mergeBaseOf, type ShownBoard } from './boardSerialization';
+import type { Tile, TileKey } from '../board/model';
 import type { StoreTarget } from './autosaveSerializer';
 
 export interface ReadBoard extends ShownBoard {
@@ -76,9 +77,27 @@ export type ToReader = {
   readonly orbelleModeAvailable: boolean;
 };
 
+/**
+ * Tiles per posted slice. Taking in one message is one task on the page, and a board-sized
+ * message would hold it for a long stretch; a slice takes a few milliseconds.
+ */
+export const READ_SLICE = 256;
+
 export type FromReader =
+  /** Tiles of the board being read, in board order, ahead of the board itself. */
+  | { readonly id: number; readonly tiles: readonly (readonly [TileKey, Tile])[] }
+  /** The board, whose `board` holds the tiles not sent in slices before it. */
   | { readonly id: number; readonly ok: true; readonly board: ReadBoard }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+/** Posts a read board the way the page takes it in: the tiles ahead in slices, the rest last. */
+export function postRead(post: (message: FromReader) => void, id: number, read: ReadBoard): void {
+  const entries = Object.entries<Tile>(read.board);
+  const last = Math.max(0, entries.length - READ_SLICE);
+  for (let i = 0; i < last; i += READ_SLICE)
+    post({ id, tiles: entries.slice(i, Math.min(i + READ_SLICE, last)) });
+  post({ id, ok: true, board: { ...read, board: Object.fromEntries(entries.slice(last)) } });
+}
 
 export interface ReaderPort {
   postMessage(message: ToReader): void;
@@ -103,6 +122,7 @@ export function workerReader(port: ReaderPort): BoardReader {
     number,
     { resolve: (b: ReadBoard) => void; reject: (e: Error) => void }
   >();
+  const received = new Map<number, (readonly [TileKey, Tile])[]>();
   // A worker that failed is not trusted again; later reads run here.
   let broken = false;
   const fallback = inThreadReader();
@@ -110,14 +130,29 @@ export function workerReader(port: ReaderPort): BoardReader {
     const message = event.data;
     const entry = waiting.get(message.id);
     if (!entry) return;
+    if ('tiles' in message) {
+      let list = received.get(message.id);
+      if (!list) received.set(message.id, (list = []));
+      for (const pair of message.tiles) list.push(pair);
+      return;
+    }
     waiting.delete(message.id);
-    if (message.ok) entry.resolve(message.board);
-    else entry.reject(new ReadError(message.name, message.message));
+    const slices = received.get(message.id) ?? [];
+    received.delete(message.id);
+    if (!message.ok) {
+      entry.reject(new ReadError(message.name, message.message));
+      return;
+    }
+    const board: Record<TileKey, Tile> = {};
+    for (const [key, tile] of slices) board[key] = tile;
+    Object.assign(board, message.board.board);
+    entry.resolve({ ...message.board, board });
   };
   port.onerror = () => {
     broken = true;
     for (const entry of waiting.values()) entry.reject(new Error('The board reader failed'));
     waiting.clear();
+    received.clear();
   };
   return {
     read(source, orbelle) {

@@ -2,7 +2,13 @@
  * The board reader's worker: reads a chosen file or a stored board, checks and converts it, and
  * posts the page only what it shows.
  */
-import { readBoardText, type FromReader, type ReadSource, type ToReader } from './boardReader';
+import {
+  postRead,
+  readBoardText,
+  type FromReader,
+  type ReadSource,
+  type ToReader,
+} from './boardReader';
 
 interface WorkerScope {
   onmessage: ((event: { data: ToReader }) => void) | null;
@@ -58,7 +64,9 @@ scope.onmessage = (event) => {
       readBoardText(text, orbelleModeAvailable, source.kind === 'file' ? 'imported' : 'stored'),
     )
     .then(
-      (board) => scope.postMessage({ id, ok: true, board }),
+      (read) => {
+        postRead((m) => scope.postMessage(m), id, read);
+      },
       (error: unknown) =>
         scope.postMessage({
           id,
