@@ -250,6 +250,7 @@ async function realScreenRows(browser: Browser, url: string): Promise<BenchRow[]
 
   const before = await settle(1000);
   // A string, so the bench runner's transform adds no helpers the page lacks.
+  const burstStart = Date.now();
   await page.evaluate(`new Promise((done) => {
     const setView = window.__plotwellTest.store.getState().setView;
     let n = 0;
@@ -261,6 +262,7 @@ async function realScreenRows(browser: Browser, url: string): Promise<BenchRow[]
     };
     step();
   })`);
+  const burstMs = Date.now() - burstStart;
   const writes = (await settle(1500)) - before;
 
   // Back after a reload: the offer, then the board on screen.
@@ -295,7 +297,7 @@ async function realScreenRows(browser: Browser, url: string): Promise<BenchRow[]
     {
       scenario: 'autosaves per burst of 100 view changes in the board screen',
       figure: `${String(writes)} write${writes === 1 ? '' : 's'}`,
-      baseline: '100 changes, 8 ms apart',
+      baseline: `100 changes, 8 ms apart, over ${formatMs(burstMs)}`,
       ratio: '—',
       target: '1',
       met: writes === 1,

@@ -18,7 +18,10 @@ import { storedTimestamp } from './storedForms';
 
 /**
  * Autosave timing. Rapid changes (a pan, a drag, a burst of generated tiles) collapse into one
- * write once they pause for `quietMs`; a change that never pauses is still saved every `maxWaitMs`.
+ * write once they pause for `quietMs`; tile changes that never pause are still saved every
+ * `maxWaitMs`. Pans and zooms alone wait for the pause however long they go on: the journal
+ * holds the view in full after every change, and on a large board each change costs a redraw,
+ * so a quick burst of them easily outlasts the maximum wait and would be saved twice or more.
  */
 export const AUTOSAVE_QUIET_MS = 400;
 export const AUTOSAVE_MAX_WAIT_MS = 3000;
@@ -192,9 +195,11 @@ export function createAutosave(
     firstPendingAt ??= t;
     cancelQuietTimer();
     // A change the journal could not hold is saved in full at once rather than after a pause.
-    const wait = journalled
-      ? Math.max(0, Math.min(AUTOSAVE_QUIET_MS, firstPendingAt + AUTOSAVE_MAX_WAIT_MS - t))
-      : 0;
+    const wait = !journalled
+      ? 0
+      : journal.holdsOnlyView()
+        ? AUTOSAVE_QUIET_MS
+        : Math.max(0, Math.min(AUTOSAVE_QUIET_MS, firstPendingAt + AUTOSAVE_MAX_WAIT_MS - t));
     quietTimer = timers.setTimer(() => {
       quietTimer = null;
       void saveNow();
