@@ -1,8 +1,10 @@
 /**
  * Keeping boards, in headless Chromium: the longest main-thread stretch one autosave of a
  * 4096-tile board with full-length texts causes, beside a bare JSON.stringify of the same board
- * in the same page; the storage writes a burst of 100 quick changes causes; and the import of a
- * 16 MB workspace file until its tiles are on screen, beside a bare JSON.parse of the file.
+ * in the same page, on an isolated page and in the real board screen; the autosaves a burst of
+ * 100 quick view changes causes, in both; the import of a 16 MB workspace file until its tiles
+ * are on screen, beside a bare JSON.parse of the file, with the longest main-thread stretch
+ * meanwhile; and the longest stretch of bringing a 4096-tile autosave back after a reload.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +17,8 @@ import { findChromium } from '../tests/e2e/chromium';
 import { formatMs, type BenchRow } from './lib';
 import { serve } from './staticServer';
 import type {} from './persistencePages/autosave';
-import { getNodeKey, type Tile } from '../src/board/model';
+import { getNodeKey, type Board, type Tile } from '../src/board/model';
+import { bigBoard } from './workspace.bench';
 import { freshSphereProjection, serializeBoard } from '../src/persistence/boardSerialization';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -154,6 +157,162 @@ function sixteenMegabyteFile(): { text: string; tiles: number } {
   return { text: best, tiles: cells.length };
 }
 
+/**
+ * Put in every page of the real app before its scripts: a message-channel heartbeat whose
+ * longest gap is the longest main-thread stretch (`__beat.start()` / `__beat.stop()`), and a
+ * count of the autosave runs the page asks its worker for.
+ */
+const PAGE_PROBES = `(() => {
+  const beat = { longest: 0, last: 0, running: false };
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const t = performance.now();
+    beat.longest = Math.max(beat.longest, t - beat.last);
+    beat.last = t;
+    if (beat.running) channel.port2.postMessage(0);
+  };
+  window.__beat = {
+    start() { beat.longest = 0; beat.last = performance.now(); beat.running = true; channel.port2.postMessage(0); },
+    stop() { beat.running = false; beat.longest = Math.max(beat.longest, performance.now() - beat.last); return beat.longest; },
+  };
+  window.__autosaves = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.type === 'serialize') window.__autosaves += 1;
+    return post.call(this, message, ...rest);
+  };
+})()`;
+
+interface ProbedWindow {
+  __beat: { start(): void; stop(): number };
+  __autosaves: number;
+  __plotwellTest?: { store: { getState(): Record<string, unknown>; setState(s: object): void } };
+}
+
+/** Resolves once no autosave has been asked for in `quietMs` and the journal is compacted. */
+const SETTLED = `(quietMs) => new Promise((resolve) => {
+  let seen = window.__autosaves;
+  let since = performance.now();
+  const tick = () => {
+    if (window.__autosaves !== seen) { seen = window.__autosaves; since = performance.now(); }
+    const journal = localStorage.getItem('plotwell-autosave-journal');
+    if (performance.now() - since >= quietMs && journal === null) resolve(seen);
+    else setTimeout(tick, 20);
+  };
+  tick();
+})`;
+
+async function realScreenRows(browser: Browser, url: string): Promise<BenchRow[]> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(PAGE_PROBES);
+  const page = await context.newPage();
+  await page.goto(`${url}/?e2e=1`);
+  await page.waitForFunction(() => window.__plotwellTest !== undefined);
+  const board: Board = bigBoard();
+  await page.evaluate((tiles) => {
+    const store = (window as unknown as ProbedWindow).__plotwellTest?.store;
+    store?.setState({ onboarding: { isOpen: false, dismissed: true } });
+    (store?.getState().resetNodes as (b: unknown) => void)(tiles);
+  }, board);
+  const settle = (quietMs: number) => page.evaluate<number>(`(${SETTLED})(${String(quietMs)})`);
+  await settle(1500);
+
+  const saves: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // One view change, drawn; then the stretch from there until its autosave is stored.
+    await page.evaluate(
+      (i) =>
+        new Promise<void>((done) => {
+          const w = window as unknown as ProbedWindow;
+          (w.__plotwellTest?.store.getState().setView as (v: unknown) => void)({
+            x: 10 * (i + 1),
+            y: -5 * (i + 1),
+            zoom: 0.8,
+          });
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        }),
+      i,
+    );
+    await page.evaluate(() => (window as unknown as ProbedWindow).__beat.start());
+    await settle(600);
+    saves.push(await page.evaluate(() => (window as unknown as ProbedWindow).__beat.stop()));
+    bare.push(
+      await page.evaluate(async () => {
+        const w = window as unknown as ProbedWindow;
+        w.__beat.start();
+        JSON.stringify(w.__plotwellTest?.store.getState().board);
+        await new Promise((r) => setTimeout(r, 20));
+        return w.__beat.stop();
+      }),
+    );
+  }
+
+  const before = await settle(1000);
+  // A string, so the bench runner's transform adds no helpers the page lacks.
+  const burstStart = Date.now();
+  await page.evaluate(`new Promise((done) => {
+    const setView = window.__plotwellTest.store.getState().setView;
+    let n = 0;
+    const step = () => {
+      n += 1;
+      setView({ x: n * 3, y: n * 2, zoom: 0.8 });
+      if (n < 100) setTimeout(step, 8);
+      else done();
+    };
+    step();
+  })`);
+  const burstMs = Date.now() - burstStart;
+  const writes = (await settle(1500)) - before;
+
+  // Back after a reload: the offer, then the board on screen.
+  await page.reload();
+  await page.waitForFunction(() => window.__plotwellTest !== undefined);
+  const offer = page.getByRole('button', {
+    name: `Open last board (${String(Object.keys(board).length)} tiles)`,
+  });
+  await offer.waitFor({ timeout: 30_000 });
+  await page.evaluate(() => (window as unknown as ProbedWindow).__beat.start());
+  await offer.click();
+  await page.waitForFunction(
+    (n) =>
+      Object.keys((window as unknown as ProbedWindow).__plotwellTest?.store.getState().board ?? {})
+        .length === n && document.querySelector('[data-tile-key]') !== null,
+    Object.keys(board).length,
+    { timeout: 60_000, polling: 50 },
+  );
+  const restore = await page.evaluate(() => (window as unknown as ProbedWindow).__beat.stop());
+  await context.close();
+
+  const base = median(bare);
+  return [
+    {
+      scenario: 'autosave in the board screen, 4096 full-length tiles, after a pan',
+      figure: `longest task ${formatMs(median(saves))}`,
+      baseline: `JSON.stringify of the board ${formatMs(base)}`,
+      ratio: `${(median(saves) / base).toFixed(2)}×`,
+      target: '≤ 1×',
+      met: median(saves) <= base,
+    },
+    {
+      scenario: 'autosaves per burst of 100 view changes in the board screen',
+      figure: `${String(writes)} write${writes === 1 ? '' : 's'}`,
+      baseline: `100 changes, 8 ms apart, over ${formatMs(burstMs)}`,
+      ratio: '—',
+      target: '1',
+      met: writes === 1,
+    },
+    {
+      scenario: 'restore of a 4096-tile autosave after a reload, longest task',
+      figure: formatMs(restore),
+      baseline: 'from "Open last board" until the tiles are on screen',
+      ratio: '—',
+      target: '≤ 50 ms',
+      met: restore <= 50,
+    },
+  ];
+}
+
 async function startService(): Promise<{ url: string; stop: () => void }> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-bench-'));
@@ -182,25 +341,26 @@ async function startService(): Promise<{ url: string; stop: () => void }> {
   };
 }
 
-async function importRow(browser: Browser): Promise<BenchRow> {
+async function importRows(browser: Browser, url: string): Promise<BenchRow[]> {
   const { text, tiles } = sixteenMegabyteFile();
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-import-')), 'board.json');
   fs.writeFileSync(file, text);
-  const service = await startService();
-  try {
+  {
     const imports: number[] = [];
     const parses: number[] = [];
+    const longest: number[] = [];
     for (let i = 0; i < 3; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.addInitScript(PAGE_PROBES);
       const page = await context.newPage();
-      await page.goto(`${service.url}/?e2e=1`);
+      await page.goto(`${url}/?e2e=1`);
       await page.waitForFunction(() => window.__plotwellTest !== undefined);
       // A string, so the bench runner's transform adds no helpers the page lacks.
       await page.evaluate(`(() => {
         window.__plotwellTest.store.setState({ onboarding: { isOpen: false, dismissed: true } });
         const marks = { changed: 0, onScreen: 0 };
         window.__marks = marks;
-        document.addEventListener('change', () => { marks.changed = performance.now(); }, true);
+        document.addEventListener('change', () => { marks.changed = performance.now(); window.__beat.start(); }, true);
         const watch = () => {
           if (document.querySelector('[data-tile-key]')) marks.onScreen = performance.now();
           else requestAnimationFrame(watch);
@@ -221,6 +381,7 @@ async function importRow(browser: Browser): Promise<BenchRow> {
         tiles,
         { timeout: 120_000, polling: 50 },
       );
+      longest.push(await page.evaluate(() => (window as unknown as ProbedWindow).__beat.stop()));
       const marks = await page.evaluate(
         () => (window as unknown as { __marks: { changed: number; onScreen: number } }).__marks,
       );
@@ -236,16 +397,25 @@ async function importRow(browser: Browser): Promise<BenchRow> {
     }
     const figure = median(imports);
     const base = median(parses);
-    return {
-      scenario: `import of a 16 MB workspace file (${tiles} tiles) until on screen`,
-      figure: formatMs(figure),
-      baseline: `JSON.parse of the file ${formatMs(base)}`,
-      ratio: `${(figure / base).toFixed(2)}×`,
-      target: '≤ 20×',
-      met: figure / base <= 20,
-    };
-  } finally {
-    service.stop();
+    const stretch = median(longest);
+    return [
+      {
+        scenario: `import of a 16 MB workspace file (${tiles} tiles) until on screen`,
+        figure: formatMs(figure),
+        baseline: `JSON.parse of the file ${formatMs(base)}`,
+        ratio: `${(figure / base).toFixed(2)}×`,
+        target: '≤ 20×',
+        met: figure / base <= 20,
+      },
+      {
+        scenario: `import of a 16 MB workspace file, longest task`,
+        figure: formatMs(stretch),
+        baseline: 'from the chosen file until the tiles are on screen',
+        ratio: '—',
+        target: '≤ 50 ms',
+        met: stretch <= 50,
+      },
+    ];
   }
 }
 
@@ -257,7 +427,13 @@ export async function run(): Promise<BenchRow[]> {
   });
   try {
     const rows = await autosaveRows(browser);
-    rows.push(await importRow(browser));
+    const service = await startService();
+    try {
+      rows.push(...(await realScreenRows(browser, service.url)));
+      rows.push(...(await importRows(browser, service.url)));
+    } finally {
+      service.stop();
+    }
     return rows;
   } finally {
     await browser.close();

@@ -116,7 +116,7 @@ async function main(): Promise<void> {
     },
     remove: (key: string) => storage.remove(key),
     // The worker stores the autosave itself; the page only adopts what it wrote.
-    adopt: (key: string, value: string) => {
+    adopt: (key: string, value: string | null) => {
       if (key === AUTOSAVE_KEY) writes += 1;
       storage.adopt(key, value);
     },

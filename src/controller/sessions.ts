@@ -9,6 +9,7 @@ import {
   type AutosaveSerializer,
 } from '../persistence/autosaveSerializer';
 import type { CloudSessionApi } from '../persistence/cloudSessions';
+import { createBoardReader, type BoardReader } from '../persistence/boardReader';
 import type { DeliverExportFile } from '../persistence/deliverExportFile';
 import {
   createSessionManager,
@@ -28,6 +29,8 @@ export interface SessionConnectionOptions {
   readonly deliver: DeliverExportFile;
   readonly macHost: MacHost | null;
   readonly serializer?: AutosaveSerializer;
+  /** Where imports and recoveries are read; null reads them on this thread. */
+  readonly reader?: BoardReader | null;
   /** Whether somebody is signed in; by default, whether the controller knows a signed-in user. */
   readonly isAuthenticated?: () => boolean;
   /** The hosted session procedures; without them every session is local. */
@@ -58,6 +61,7 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
   const get = () => store.getState();
   const { macHost, deliver } = options;
 
+  const reader = options.reader !== undefined ? options.reader : createBoardReader();
   const manager = createSessionManager({
     inputs: {
       nodes: (): Board => get().board,
@@ -83,6 +87,7 @@ export function connectSessionManager(options: SessionConnectionOptions): Sessio
     macHost,
     serializer: options.serializer ?? createAutosaveSerializer(),
     ...(options.cloud ? { cloud: options.cloud } : {}),
+    ...(reader ? { reader } : {}),
   });
 
   const doc =

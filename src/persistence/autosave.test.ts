@@ -43,6 +43,26 @@ describe('local autosave', () => {
     expect(h.writes.length).toBeGreaterThanOrEqual(1);
   });
 
+  it('lets pans and zooms alone wait for the pause, however long they go on', async () => {
+    const h = harness();
+    h.change(grown);
+    await vi.runAllTimersAsync();
+    expect(h.writes).toEqual([AUTOSAVE_KEY]);
+    // Slower than the maximum wait, as on a board that redraws after every change.
+    for (let i = 0; i < 100; i++) {
+      h.screen.view = { x: i, y: 0, zoom: 1 };
+      h.change(grown);
+      await vi.advanceTimersByTimeAsync(60);
+    }
+    expect(h.writes).toEqual([AUTOSAVE_KEY]);
+    await vi.runAllTimersAsync();
+    expect(h.writes).toEqual([AUTOSAVE_KEY, AUTOSAVE_KEY]);
+    const saved = JSON.parse(h.store.entries.get(AUTOSAVE_KEY) ?? '') as {
+      workspace: { projections: { tiles: { viewport: { x: number } } } };
+    };
+    expect(saved.workspace.projections.tiles.viewport.x).toBe(99);
+  });
+
   it('does not save while Auto-Save is off, and flushes a pending save at once', async () => {
     const h = harness();
     h.screen.autoSave = false;

@@ -9,6 +9,7 @@ import type { Timers } from '../platform/timers';
 import type { WriteResult } from '../platform/keyValueStore';
 import { createAutosaveJournal } from './autosaveJournal';
 import type { AutosaveSerializer } from './autosaveSerializer';
+import type { BoardReader, ReadSource } from './boardReader';
 import { boardIdFromStored } from './boardIds';
 import { loadStoredValue, type LoadedBoard } from './boardSerialization';
 import type { AutosaveSummary, SessionCore } from './sessionCore';
@@ -17,7 +18,10 @@ import { storedTimestamp } from './storedForms';
 
 /**
  * Autosave timing. Rapid changes (a pan, a drag, a burst of generated tiles) collapse into one
- * write once they pause for `quietMs`; a change that never pauses is still saved every `maxWaitMs`.
+ * write once they pause for `quietMs`; tile changes that never pause are still saved every
+ * `maxWaitMs`. Pans and zooms alone wait for the pause however long they go on: the journal
+ * holds the view in full after every change, and on a large board each change costs a redraw,
+ * so a quick burst of them easily outlasts the maximum wait and would be saved twice or more.
  */
 export const AUTOSAVE_QUIET_MS = 400;
 export const AUTOSAVE_MAX_WAIT_MS = 3000;
@@ -40,6 +44,7 @@ export function createAutosave(
   core: SessionCore,
   serializer: AutosaveSerializer,
   timers: Timers,
+  reader: BoardReader | null = null,
 ): Autosave {
   const { inputs, storage, get, set } = core;
 
@@ -53,6 +58,8 @@ export function createAutosave(
     summary: AutosaveSummary | null;
   } | null = null;
   let summarizing: string | null = null;
+  /** The last autosave was stored by the serialiser, and only the database holds its text. */
+  let storedElsewhere = false;
   const readHere = (text: string | null): AutosaveSummary | null => {
     let loaded: LoadedBoard | null = null;
     let summary: AutosaveSummary | null = null;
@@ -135,14 +142,18 @@ export function createAutosave(
           target,
         );
         let result: WriteResult;
+        let held: string | null = text;
         if (stored?.ok && adopt) {
           adopt(AUTOSAVE_KEY, text);
           result = stored;
-        } else {
+        } else if (text !== null) {
           // Not stored there (no worker, or its write failed): store it from here.
           if (stored && !stored.ok)
             console.warn('Autosave worker could not store the board:', stored.error);
           result = await core.write(AUTOSAVE_KEY, text);
+        } else {
+          held = null;
+          result = { ok: false, error: new Error('The autosave came back without its text') };
         }
         if (!result.ok)
           throw result.error instanceof Error
@@ -151,7 +162,12 @@ export function createAutosave(
         errorShown = false;
         journal.saved(covered);
         // Just written from the board on screen: no need to read it back for the summary.
-        readFor = { text, loaded: null, summary: { nodeCount: tileCount(board), timestamp: null } };
+        readFor = {
+          text: held,
+          loaded: null,
+          summary: { nodeCount: tileCount(board), timestamp: null },
+        };
+        storedElsewhere = held === null;
         set({ autosaveSummary: readFor.summary });
       } catch (error) {
         core.log('Local autosave failed:', error);
@@ -179,14 +195,39 @@ export function createAutosave(
     firstPendingAt ??= t;
     cancelQuietTimer();
     // A change the journal could not hold is saved in full at once rather than after a pause.
-    const wait = journalled
-      ? Math.max(0, Math.min(AUTOSAVE_QUIET_MS, firstPendingAt + AUTOSAVE_MAX_WAIT_MS - t))
-      : 0;
+    const wait = !journalled
+      ? 0
+      : journal.holdsOnlyView()
+        ? AUTOSAVE_QUIET_MS
+        : Math.max(0, Math.min(AUTOSAVE_QUIET_MS, firstPendingAt + AUTOSAVE_MAX_WAIT_MS - t));
     quietTimer = timers.setTimer(() => {
       quietTimer = null;
       void saveNow();
     }, wait);
   }
+
+  /** The recovery where a reader works off this thread: the board comes back once, ready. */
+  const recoverThrough = (using: BoardReader): void => {
+    const text = storage.getItem(AUTOSAVE_KEY);
+    const { database } = storage;
+    let source: ReadSource;
+    if (text !== null) source = { kind: 'text', text };
+    else if (storedElsewhere && database)
+      source = {
+        kind: 'stored',
+        target: { database: database.name, store: database.store, key: AUTOSAVE_KEY },
+      };
+    else return;
+    void using.read(source, inputs.orbelleModeAvailable).then(
+      (loaded) => {
+        if (disposed || tileCount(loaded.board) === 0) return;
+        core.takeLoaded(loaded, () => loaded.boardId ?? core.newBoardId());
+      },
+      () => {
+        // Recovery is an offer; when it cannot be taken up nothing changes.
+      },
+    );
+  };
 
   return {
     schedule,
@@ -194,6 +235,10 @@ export function createAutosave(
       quietTimer !== null || firstPendingAt !== null ? saveNow() : (running ?? Promise.resolve()),
     summary,
     recover: () => {
+      if (reader) {
+        recoverThrough(reader);
+        return;
+      }
       try {
         const text = storage.getItem(AUTOSAVE_KEY);
         if (text === null) return;

@@ -100,6 +100,11 @@ export interface AutosaveJournal {
   saved(mark: JournalMark): void;
   /** Forgets every change (Auto-Save turned off): the journal starts again at the next save. */
   suspend(): void;
+  /**
+   * True when the journal holds every change since the last full save and none of them is a
+   * tile's: only the view or the creativity moved, and the journal holds those in full.
+   */
+  holdsOnlyView(): boolean;
 }
 
 export function createAutosaveJournal(
@@ -168,6 +173,7 @@ export function createAutosaveJournal(
       return persist();
     },
     mark: () => ({ tiles: new Map(pending), generation }),
+    holdsOnlyView: () => usable && !fromEmpty && pending.size === 0,
     saved(mark) {
       if (mark.generation !== generation) return;
       for (const [key, tile] of mark.tiles) if (pending.get(key) === tile) pending.delete(key);

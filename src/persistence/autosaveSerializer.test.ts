@@ -102,6 +102,6 @@ describe('a failed autosave worker', () => {
     await expect(pending).rejects.toThrow('The autosave worker failed');
     const after = await serializer.serialize(input(board));
     expect(after.stored).toBeNull();
-    expect(JSON.parse(after.text)).toMatchObject({ workspace: { id: 'board:local:x' } });
+    expect(JSON.parse(after.text ?? '')).toMatchObject({ workspace: { id: 'board:local:x' } });
   });
 });

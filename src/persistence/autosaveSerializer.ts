@@ -23,8 +23,11 @@ export interface StoreTarget {
 }
 
 export interface SerializedAutosave {
-  /** The envelope's JSON text. */
-  readonly text: string;
+  /**
+   * The envelope's JSON text; null when the serialiser stored it at the target, so that a
+   * board-sized text never crosses back to the page only to be dropped.
+   */
+  readonly text: string | null;
   /** The outcome of storing it at the target; null when the serialiser did not store it. */
   readonly stored: WriteResult | null;
 }
@@ -81,7 +84,8 @@ export type FromWorker =
       readonly type: 'done';
       readonly id: number;
       readonly ok: true;
-      readonly text: string;
+      /** Absent when the worker stored it at the target. */
+      readonly text?: string;
       /** Whether the worker stored the text at the target; absent when it was given none. */
       readonly stored?: { readonly ok: true } | { readonly ok: false; readonly message: string };
     }
@@ -175,7 +179,7 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
     }
     const { stored } = message;
     entry.resolve({
-      text: message.text,
+      text: message.text ?? null,
       stored:
         stored === undefined
           ? null

@@ -37,7 +37,8 @@ async function serializeAndStore(message: Extract<ToWorker, { type: 'serialize' 
   }
   try {
     await store(target, text);
-    scope.postMessage({ type: 'done', id: message.id, ok: true, text, stored: { ok: true } });
+    // Stored: the page needs only to know that, not the text.
+    scope.postMessage({ type: 'done', id: message.id, ok: true, stored: { ok: true } });
   } catch (error) {
     scope.postMessage({
       type: 'done',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { envelopeText, grown } from './sessionTestHarness';
 import { boardIdFromStored, boardIdFromValue, newLocalBoardId, sessionBoardId } from './boardIds';
 
 const envelope = (id: string) => ({
@@ -50,6 +51,16 @@ describe('board ids', () => {
     ['negative timestamp', JSON.stringify({ timestamp: -1 }), 'FALLBACK'],
     ['timestamp past 2^53 − 1', JSON.stringify({ timestamp: 2 ** 53 }), 'FALLBACK'],
     ['timestamp 0', JSON.stringify({ timestamp: 0 }), 'board:autosave:0'],
+    [
+      'envelope as the autosave writes it',
+      envelopeText(grown, 'board:local:own'),
+      'board:local:own',
+    ],
+    [
+      'written form whose id holds an escape (read by parsing)',
+      envelopeText(grown, 'board:local:own').replace('board:local:own', 'board\\u003alocal'),
+      'board:local',
+    ],
   ])('boardIdFromStored: %s', (_name, text, id) => {
     expect(boardIdFromStored(text, () => 'FALLBACK')).toBe(id);
   });

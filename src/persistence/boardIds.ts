@@ -2,6 +2,12 @@
  * Which board a stored value belongs to. Every save carries the board id, so artifacts,
  * reported tiles and the Mac host's store keep recognising the board across reloads.
  */
+import {
+  ENVELOPE_FORMAT,
+  ENVELOPE_VERSION,
+  SCHEMA_VERSION,
+  WORKSPACE_FORMAT,
+} from '../workspace/limits';
 import { isIdentifier } from '../workspace/textRules';
 import { autosaveBoardId, localBoardId, sessionKeyBoardId } from '../workspace/boardIds';
 import {
@@ -36,6 +42,26 @@ export function boardIdFromValue(value: unknown): string | null {
 }
 
 /**
+ * How every envelope this program writes begins, up to the workspace id: members in the
+ * schema's order, no white space.
+ */
+const OWN_ENVELOPE_START = `{"format":"${ENVELOPE_FORMAT}","envelopeVersion":${ENVELOPE_VERSION},"workspace":{"format":"${WORKSPACE_FORMAT}","schemaVersion":${SCHEMA_VERSION},"id":"`;
+
+/**
+ * The workspace id of an envelope text in the form this program writes, read without parsing
+ * the board: at start the autosave's id is needed at once, and parsing a 4096-tile board would
+ * hold the page for a long stretch. An identifier holds neither quotes nor backslashes, so the
+ * id ends at the next quote. Null for any other text.
+ */
+function ownEnvelopeId(text: string): string | null {
+  if (!text.startsWith(OWN_ENVELOPE_START) || !text.endsWith('}}')) return null;
+  const end = text.indexOf('"', OWN_ENVELOPE_START.length);
+  if (end < 0) return null;
+  const id = text.slice(OWN_ENVELOPE_START.length, end);
+  return isIdentifier(id) && text.startsWith('","activeMode":', end) ? id : null;
+}
+
+/**
  * The board id of stored text. An older autosave wraps its envelope in `workspaceEnvelope`
  * beside a `timestamp`; the envelope's own id is taken first there, so recovering such a board
  * keeps its identity rather than minting one from the time it was saved.
@@ -45,11 +71,13 @@ export function boardIdFromStored(
   fallback: () => string = () => newLocalBoardId(),
 ): string {
   if (text == null) return fallback();
+  const own = ownEnvelopeId(text);
+  if (own !== null) return own;
   const parsed = parseStored(text);
   if (!parsed.ok) return fallback();
   const value = parsed.value;
-  const own = boardIdFromValue(value);
-  if (own !== null) return own;
+  const fromValue = boardIdFromValue(value);
+  if (fromValue !== null) return fromValue;
   const wrapper = WrappedAutosaveSchema.safeParse(value);
   const wrapped = wrapper.success ? boardIdFromValue(wrapper.data.workspaceEnvelope) : null;
   if (wrapped !== null) return wrapped;

@@ -155,6 +155,15 @@ export interface LoadedBoard {
   readonly creativity: number;
 }
 
+/**
+ * What a loaded board brings to the screen. `workspace` may be the merge base of the loaded
+ * workspace rather than all of it: a save merges with nothing else.
+ */
+export type ShownBoard = Pick<
+  LoadedBoard,
+  'workspace' | 'sphereProjection' | 'workspaceMode' | 'board' | 'viewState' | 'creativity'
+>;
+
 /** The tile session's records as a board, in the order the session lists them. */
 export function sessionBoard(session: TileSession): Board {
   const board: Record<string, Tile> = {};

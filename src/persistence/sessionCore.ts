@@ -17,7 +17,7 @@ import {
   freshSphereProjection,
   mergeBaseOf,
   serializeBoard,
-  type LoadedBoard,
+  type ShownBoard,
   type Serialized,
   type SerializeInput,
 } from './boardSerialization';
@@ -102,7 +102,7 @@ export interface SessionCore {
    * Puts a loaded board on screen as one step (history reset, view, creativity, mode), closes
    * the dialog, ends any cloud session and names the board `boardId`.
    */
-  takeLoaded(loaded: LoadedBoard, boardId: () => string): void;
+  takeLoaded(loaded: ShownBoard, boardId: () => string): void;
   /** Forgets the loaded workspace and names a fresh board. */
   readonly beginNewBoard: () => void;
   /** The board id Artifact Studio and reported-tile keys use. */

@@ -32,6 +32,7 @@ import {
   type SessionState,
   type SessionStorage,
 } from './sessionCore';
+import { inThreadReader, type BoardReader } from './boardReader';
 import { replayJournal } from './journalReplay';
 import { createWorkspaceFiles, type ChosenFile } from './workspaceFiles';
 
@@ -45,6 +46,8 @@ export interface SessionManagerDeps {
   readonly deliver: DeliverExportFile;
   readonly macHost?: MacHost | null;
   readonly serializer?: AutosaveSerializer;
+  /** Reads imported files and the autosave to recover off this thread; none reads them here. */
+  readonly reader?: BoardReader;
   readonly timers?: Timers;
   readonly now?: () => number;
   readonly newBoardId?: () => string;
@@ -110,7 +113,12 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     // A board with a new identity is stored under it, locally and in the Mac host.
     onBoardIdChange: () => noteChange(),
   });
-  const autosave = createAutosave(core, deps.serializer ?? inThreadSerializer(), timers);
+  const autosave = createAutosave(
+    core,
+    deps.serializer ?? inThreadSerializer(),
+    timers,
+    deps.reader ?? null,
+  );
   const mac = createMacBoardSync(core, deps.macHost ?? null, timers);
   const cloudAutosave = createCloudAutosave(core, deps.cloud, timers);
   const sessions = createSavedSessionStore(
@@ -127,7 +135,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
         }
       : null,
   );
-  const files = createWorkspaceFiles(core, deps.deliver);
+  const files = createWorkspaceFiles(core, deps.deliver, deps.reader ?? inThreadReader());
 
   function noteChange(): void {
     autosave.schedule();
@@ -190,6 +198,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     flushAutosave: autosave.flush,
     dispose: () => {
       autosave.dispose();
+      deps.reader?.dispose();
       mac.dispose();
       cloudAutosave.dispose();
     },

@@ -4,8 +4,7 @@
  */
 import { tileCount } from '../board/model';
 import { IMPORT_SIZE_LIMIT } from '../workspace/limits';
-import { loadStoredValue } from './boardSerialization';
-import { sessionBoardId } from './boardIds';
+import type { BoardReader } from './boardReader';
 import { textFile, type DeliverExportFile } from './deliverExportFile';
 import type { SessionCore } from './sessionCore';
 
@@ -30,6 +29,7 @@ function errorText(error: unknown): string {
 export function createWorkspaceFiles(
   core: SessionCore,
   deliver: DeliverExportFile,
+  reader: BoardReader,
 ): WorkspaceFiles {
   return {
     exportSession: async () => {
@@ -52,12 +52,11 @@ export function createWorkspaceFiles(
         return;
       }
       try {
-        const text = await file.text();
-        if (typeof text !== 'string') throw new Error('Invalid session file');
-        const loaded = loadStoredValue(text, core.inputs.orbelleModeAvailable);
+        // Read, parsed, checked and converted by the reader (off this thread where it can be).
+        const loaded = await reader.read({ kind: 'file', file }, core.inputs.orbelleModeAvailable);
         // A file without tiles leaves the board as it was.
         if (tileCount(loaded.board) === 0) return;
-        core.takeLoaded(loaded, () => sessionBoardId('imported', loaded.session));
+        core.takeLoaded(loaded, () => loaded.boardId ?? core.newBoardId());
       } catch (error) {
         core.log('Failed to import session:', error);
         core.notify('error', IMPORT_FAILED);

@@ -85,6 +85,14 @@ describe('board storage', () => {
     storage.adopt('autosave', 'from the worker');
     expect(storage.getItem('autosave')).toBe('from the worker');
     expect(local.entries.has('autosave')).toBe(false);
+    // Stored there without a copy here: no stale value is read, and a write here takes over.
+    storage.adopt('autosave', null);
+    expect(storage.getItem('autosave')).toBeNull();
+    storage.setItem('autosave', 'from the page');
+    expect(storage.getItem('autosave')).toBe('from the page');
+    await storage.settled();
+    storage.adopt('autosave', null);
+    expect(storage.getItem('autosave')).toBeNull();
   });
 
   it('falls back to localStorage when IndexedDB is missing', async () => {

@@ -38,9 +38,11 @@ export interface BoardStorage extends KeyValueStore {
   readonly database: { readonly name: string; readonly store: string } | null;
   /**
    * Takes note of a value another context has just stored under `key` in the same database,
-   * so reads here return it. The caller must have seen the write commit.
+   * so reads here return it. The caller must have seen the write commit. With null the value
+   * is not copied here (a board-sized text need not cross over): reads of the key answer null
+   * until this page writes it again, and the other context reads it from the database.
    */
-  adopt(key: string, value: string): void;
+  adopt(key: string, value: string | null): void;
 }
 
 export interface BoardStorageOptions {
@@ -147,8 +149,11 @@ export function createBoardStorage(
   const durable = new Map(memory);
   const pending = new Map<string, Pending>();
   const inFlight = new Map<string, Promise<void>>();
+  /** Keys whose newest value only the database holds. */
+  const elsewhere = new Set<string>();
 
   const read = (key: string): string | null => {
+    if (elsewhere.has(key)) return null;
     if (memory.has(key)) return memory.get(key) ?? null;
     if (durable.has(key)) return null; // removed in this run, removal still being written
     // Entries written before boards moved to IndexedDB are still read where they were.
@@ -184,6 +189,7 @@ export function createBoardStorage(
   };
 
   const enqueue = (key: string, value: string | null): Promise<WriteResult> => {
+    elsewhere.delete(key);
     if (value === null) memory.delete(key);
     else memory.set(key, value);
     return new Promise<WriteResult>((resolve) => {
@@ -201,8 +207,15 @@ export function createBoardStorage(
       // A write of this key queued here would be older than the adopted value; none is
       // expected, since the key is written elsewhere, but the adopted value must not lose to it.
       if (pending.has(key)) return;
-      memory.set(key, value);
-      durable.set(key, value);
+      if (value === null) {
+        memory.delete(key);
+        durable.delete(key);
+        elsewhere.add(key);
+      } else {
+        elsewhere.delete(key);
+        memory.set(key, value);
+        durable.set(key, value);
+      }
       if (local.getItem(key) !== null) local.removeItem(key);
     },
     getItem: (key) => (isBoardKey(key) ? read(key) : local.getItem(key)),

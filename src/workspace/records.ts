@@ -16,6 +16,7 @@ import {
   SHORT_TEXT_LIMIT,
   SUGGESTED_ANSWER_LIMIT,
 } from './limits';
+import { namedCheck } from './namedChecks';
 import { IDENTIFIER_PATTERN, isDateTime, isTrimmed } from './textRules';
 
 /** Node ids, board ids, artifact and file ids, cluster ids of the workspace. */
@@ -55,16 +56,26 @@ export function closedRecord<K extends z.core.$ZodRecordKey, V extends z.ZodType
 ) {
   return z
     .unknown()
-    .superRefine((input, ctx) => {
-      if (typeof input === 'object' && input !== null && Object.hasOwn(input, '__proto__'))
-        ctx.addIssue({
-          code: 'custom',
-          message: 'Unrecognized key: "__proto__"',
-          path: ['__proto__'],
-          continue: false,
-        });
-    })
+    .check(
+      namedCheck(
+        'noProtoMember',
+        z.superRefine((input, ctx) => {
+          if (typeof input === 'object' && input !== null && Object.hasOwn(input, '__proto__'))
+            ctx.addIssue({
+              code: 'custom',
+              message: 'Unrecognized key: "__proto__"',
+              path: ['__proto__'],
+              continue: false,
+            });
+        }),
+      ),
+    )
     .pipe(z.record(key, value));
+}
+
+/** A layout holds at most one entry per node the graph may hold. */
+export function withinNodeLimit(nodes: object): boolean {
+  return Object.keys(nodes).length <= NODE_LIMIT;
 }
 
 export const CoordinateSchema = intInRange(-COORDINATE_BOUND, COORDINATE_BOUND);
@@ -218,12 +229,9 @@ export const TileCellSchema = z.strictObject({ q: CoordinateSchema, r: Coordinat
 
 /** Where each node lies on the hex board, and the board's pan and zoom. */
 export const TileProjectionSchema = z.strictObject({
-  nodes: closedRecord(IdentifierSchema, TileCellSchema).refine(
-    (nodes) => Object.keys(nodes).length <= NODE_LIMIT,
-    {
-      error: MESSAGES.tileProjectionLimit,
-    },
-  ),
+  nodes: closedRecord(IdentifierSchema, TileCellSchema).refine(withinNodeLimit, {
+    error: MESSAGES.tileProjectionLimit,
+  }),
   viewport: ViewportSchema,
 });
 export type TileProjection = z.infer<typeof TileProjectionSchema>;
@@ -258,7 +266,7 @@ export const SphereProjectionSchema = z.strictObject({
   nodes: closedRecord(
     IdentifierSchema,
     z.strictObject({ tileIndex: intInRange(0, COORDINATE_BOUND), position: PositionSchema }),
-  ).refine((nodes) => Object.keys(nodes).length <= NODE_LIMIT, {
+  ).refine(withinNodeLimit, {
     error: MESSAGES.sphereProjectionLimit,
   }),
   alignments: z.array(SphereAlignmentSchema).max(EDGE_LIMIT),

@@ -23,8 +23,10 @@ import {
   TileProjectionSchema,
   trimmedText,
 } from './records';
+import { namedCheck } from './namedChecks';
 import { failure, fromZodIssues, success, type Result } from './result';
 import { isRemembered, remember } from './validated';
+import { acceptEnvelope, acceptWorkspace } from './workspaceAccept';
 import { workspaceRuleViolations } from './workspaceRules';
 
 export const WorkspaceModeSchema = z.enum(['tiles', 'sphere']);
@@ -66,7 +68,9 @@ function withRules(
     ctx.addIssue({ code: 'custom', message: v.message, path: [...v.path] });
 }
 
-export const WorkspaceSchema = z.strictObject(workspaceShape).superRefine(withRules);
+export const WorkspaceSchema = z
+  .strictObject(workspaceShape)
+  .check(namedCheck('workspaceRules', z.superRefine(withRules)));
 export type Workspace = z.infer<typeof WorkspaceSchema>;
 
 export const WorkspaceEnvelopeSchema = z.strictObject({
@@ -121,7 +125,14 @@ function rememberWorkspace(ws: Workspace): Workspace {
   return ws;
 }
 
+/**
+ * The generated accept path answers first: it is many times quicker than zod without its compiled
+ * parsers, and it accepts exactly what the schema accepts. Only a refused value goes to zod, which
+ * words the violations.
+ */
 function parseInFull(value: unknown): Result<Workspace> {
+  const accepted = acceptWorkspace(value);
+  if (accepted) return success(rememberWorkspace(accepted as Workspace));
   const parsed = WorkspaceSchema.safeParse(value);
   return parsed.success
     ? success(rememberWorkspace(parsed.data))
@@ -151,6 +162,11 @@ export function parseEnvelope(value: unknown): Result<WorkspaceEnvelope> {
     if (!shell.success) return failure(fromZodIssues(shell.error.issues));
     if (shell.data.workspace === inner)
       return success(remember('envelope', shell.data as WorkspaceEnvelope));
+  }
+  const accepted = acceptEnvelope(value) as WorkspaceEnvelope | null;
+  if (accepted) {
+    rememberWorkspace(accepted.workspace);
+    return success(remember('envelope', accepted));
   }
   const parsed = WorkspaceEnvelopeSchema.safeParse(value);
   if (!parsed.success) return failure(fromZodIssues(parsed.error.issues));
