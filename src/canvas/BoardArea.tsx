@@ -382,7 +382,6 @@ export function BoardArea(props: BoardAreaProps) {
     };
   }, [store]);
 
-
   // Far out, the pointer finds tiles by the cell under it (see farHitTarget.ts); drags over the
   // canvas are routed the same way, to the tile in the cell under the pointer.
   const proxyRef = useRef<HTMLDivElement | null>(null);

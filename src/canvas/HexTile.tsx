@@ -223,9 +223,7 @@ function HexTileView(props: HexTileProps) {
           {showInner && (
             <polygon className="hex-inner" points={INNER_HEX_POINTS} style={{ fill: kind.bg }} />
           )}
-          {hasNotes && (
-            <polygon className="hex-hatch" points={HEX_POINTS} fill="url(#hex-hatch)" />
-          )}
+          {hasNotes && <polygon className="hex-hatch" points={HEX_POINTS} fill="url(#hex-hatch)" />}
           {props.presenceColors.map((color, i) => (
             <polygon
               key={i}

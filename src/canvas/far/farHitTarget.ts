@@ -42,7 +42,11 @@ export function createFarHitTarget(
   let shown: TileKey | null = null;
 
   const keyAt = (clientX: number, clientY: number): TileKey | null => {
-    const board = screenToBoard({ x: clientX, y: clientY }, area.getBoundingClientRect(), options.getView());
+    const board = screenToBoard(
+      { x: clientX, y: clientY },
+      area.getBoundingClientRect(),
+      options.getView(),
+    );
     const cell = pixelToHex(board.x, board.y);
     const key = getNodeKey(cell.q, cell.r);
     return options.tileAt(key) ? key : null;
