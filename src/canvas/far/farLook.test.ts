@@ -8,6 +8,7 @@ import {
   farStrokeWidth,
   farTileLook,
   farTintAlpha,
+  farTintColor,
   type FarMark,
 } from './farLook';
 
@@ -84,5 +85,9 @@ describe('far tile look', () => {
     expect(farTintAlpha(MIN_ZOOM)).toBeCloseTo(0.5, 10);
     expect(farTintAlpha(0.25)).toBeGreaterThan(0.2);
     expect(farTintAlpha(0.25)).toBeLessThan(0.5);
+    // Hues move from the elements' solid colour toward the brighter accent, rose apart from red.
+    const action = { bgSolid: '#f43f5e', color: '#fb7185' };
+    expect(farTintColor(action, FAR_ZOOM_BELOW)).toBe('rgb(244, 63, 94)');
+    expect(farTintColor(action, MIN_ZOOM)).toBe('rgb(251, 113, 133)');
   });
 });

@@ -24,13 +24,34 @@ export function farTintAlpha(zoom: number): number {
   return 0.2 + 0.3 * t;
 }
 
+function hexChannels(hex: string): [number, number, number] | null {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? [parseInt(m[1] ?? '', 16), parseInt(m[2] ?? '', 16), parseInt(m[3] ?? '', 16)] : null;
+}
+
+/**
+ * The kind's tint colour at this zoom: its solid colour at the threshold, as the tile elements
+ * fill, moving toward its brighter accent further out, where neighbouring hues (action's rose,
+ * risk's red) must still be told apart on tiles a few pixels wide.
+ */
+export function farTintColor(kind: { bgSolid: string; color: string }, zoom: number): string {
+  const from = hexChannels(kind.bgSolid);
+  const to = hexChannels(kind.color);
+  if (!from || !to) return kind.bgSolid;
+  const t = (farTintAlpha(zoom) - 0.2) / 0.3;
+  const mixed = from.map((c, i) => Math.round(c + ((to[i] ?? c) - c) * t));
+  return `rgb(${mixed.join(', ')})`;
+}
+
 export type FarMark = 'key' | 'ask';
 
 export interface FarTileLook {
   /** A colour, or a `var(--name)` of the board's theme. */
   readonly fill: string;
-  /** The fill is the kind's tint, drawn at `farTintAlpha` of the zoom. */
+  /** The fill is the kind's tint, drawn in `farTintColor` at `farTintAlpha` of the zoom. */
   readonly tinted: boolean;
+  /** The kind's colours, for the tint. */
+  readonly kind: { readonly bgSolid: string; readonly color: string };
   readonly stroke: string;
   /** Outline width in board pixels before the screen minimum. */
   readonly strokeBoardPx: number;
@@ -63,6 +84,7 @@ export function farTileLook(t: TileInputs): FarTileLook {
     // The tint is the kind's solid colour at an opacity of the view's choosing.
     fill: look.card ? look.fill : kind.bgSolid,
     tinted: !look.card,
+    kind,
     stroke: look.stroke,
     strokeBoardPx: outlineUnits(t.strokeWidth) * t.scale,
     strokeMinPx: t.isSelected ? SELECTED_OUTLINE_MIN_PX : marksState ? STATE_OUTLINE_MIN_PX : 0,

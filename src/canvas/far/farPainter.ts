@@ -14,7 +14,14 @@ import type { GridCell } from '../grid';
 import type { ConnectionLine, LineStyle } from '../lines';
 import type { TileInputs } from '../tileInputs';
 import type { LayerPlacement } from '../viewSmoother';
-import { farDash, farStrokeWidth, farTileLook, farTintAlpha, type FarTileLook } from './farLook';
+import {
+  farDash,
+  farStrokeWidth,
+  farTileLook,
+  farTintAlpha,
+  farTintColor,
+  type FarTileLook,
+} from './farLook';
 
 /** Everything the far view draws; each part keeps its identity while unchanged. */
 export interface FarScene {
@@ -40,6 +47,7 @@ export const LINE_LOOKS: Readonly<
 
 const ASKING_MARK = '#fbbf24';
 const KEY_MARK = '#fde047';
+const KEY_MARK_RIM = '#ca8a04';
 const DROP_RING = 'rgba(99, 102, 241, 0.75)';
 const MERGE_RING = 'rgb(129, 140, 248)';
 const PLACEHOLDER_STROKE = 'rgba(129, 140, 248, 0.4)';
@@ -111,7 +119,17 @@ interface Built {
 }
 
 function lookKey(l: FarTileLook): string {
-  return [l.fill, l.tinted, l.stroke, l.strokeBoardPx, l.strokeMinPx, l.dash, l.alpha, l.grey]
+  return [
+    l.fill,
+    l.tinted,
+    l.stroke,
+    l.strokeBoardPx,
+    l.strokeMinPx,
+    l.dash,
+    l.inner,
+    l.alpha,
+    l.grey,
+  ]
     .map(String)
     .join('|');
 }
@@ -239,7 +257,7 @@ export function createFarPainter(
       ctx.stroke(g.hexes);
       ctx.setLineDash([]);
       ctx.globalAlpha = look.alpha * (look.tinted ? farTintAlpha(zoom) : 1);
-      ctx.fillStyle = color(look.fill);
+      ctx.fillStyle = look.tinted ? farTintColor(look.kind, zoom) : color(look.fill);
       ctx.fill(g.hexes);
       if (g.inner && look.inner !== null) {
         ctx.globalAlpha = look.alpha;
@@ -273,15 +291,19 @@ export function createFarPainter(
     if (t.isDropTarget) ring(t, 1.05, DROP_RING, 4, 2);
     if (t.isSelected) ring(t, 1.14, 'var(--hex-primary)', 3, SELECTED_HALO_MIN_PX);
     if (t.nodeKey === scene?.focusedKey) ring(t, 1.07, 'var(--hex-focus)', 3, 2);
-    const radius = Math.max(9 * t.scale, MARK_MIN_PX / zoom);
+    const radius = Math.max(10 * t.scale, MARK_MIN_PX / zoom);
     for (const mark of look.marks) {
       // The key theme's star sits at the icon, the question's badge at the top right corner.
       const at = mark === 'key' ? { dx: 0, dy: -22 } : { dx: 44, dy: -52 };
       ctx.beginPath();
       ctx.arc(t.x + at.dx * t.scale, t.y + at.dy * t.scale, radius, 0, 2 * Math.PI);
       if (mark === 'key') {
+        // A darker rim keeps the light yellow visible on the light theme's white cards.
         ctx.fillStyle = KEY_MARK;
         ctx.fill();
+        ctx.strokeStyle = KEY_MARK_RIM;
+        ctx.lineWidth = radius * 0.35;
+        ctx.stroke();
       } else {
         // A ring, not a dot: a question tells itself from a key theme by shape, not by a shade.
         ctx.fillStyle = color('var(--hex-popover)');
