@@ -3,7 +3,16 @@
  * controller's faint line layer and the canvas; the gestures that pan, zoom, tap and drag; and
  * the ghost card of a touch drag. It reads the controller store and computes what is visible.
  */
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type DragEvent as ReactDragEvent,
+} from 'react';
 import { useElementSize } from '../ui/useElementSize';
 import {
   getNodeKey,
@@ -14,6 +23,7 @@ import {
   type TileKey,
 } from '../board/model';
 import { viewCentredOn } from '../board/viewProjection';
+import { hexToPixel } from '../board/hex';
 import { TILE_KEY_ATTRIBUTE, isOnTile } from './gestures/dom';
 import { useController, useControllerStore } from '../controller/context';
 import { selectAnsweredAskNodes } from '../controller/selectors';
@@ -24,9 +34,20 @@ import { ConnectionSuggestions } from './ConnectionSuggestions';
 import type { ConnectionSuggestion } from '../generation/connectionSuggestions';
 import type { HexTileHandlers } from './HexTile';
 import { LineLayer } from './LineLayer';
-import { controllerLines } from './lines';
+import { canvasLines, controllerLines } from './lines';
 import { emptyGridCells, gridPaths } from './grid';
-import type { PresenceEntry } from './tileInputs';
+import {
+  computeTileInputs,
+  isFarZoom,
+  scaleForRank,
+  visualRank,
+  type PresenceEntry,
+  type TileInputState,
+} from './tileInputs';
+import { FarCanvas } from './far/FarCanvas';
+import type { FarPainter, FarScene } from './far/farPainter';
+import { createFarHitTarget, type FarHitTarget } from './far/farHitTarget';
+import { isMergeable } from './gestures/touchDrag';
 import { presenceByTile, type Collaboration } from '../controller/collaboration';
 import { useLiveSession } from '../controller/wiringContext';
 import { RemoteCursors } from './RemoteCursors';
@@ -163,8 +184,67 @@ export function BoardArea(props: BoardAreaProps) {
 
   const placed = useMemo(() => placeTiles(board), [board]);
   const visible = visibleMemo(placed, viewState, area, showOnlyKeyThemes);
-  const grid = useMemo(() => gridPaths(emptyGridCells(board)), [board]);
+  const gridCells = useMemo(() => emptyGridCells(board), [board]);
+  const far = isFarZoom(viewState.zoom);
+  const grid = useMemo(() => (far ? [] : gridPaths(gridCells)), [gridCells, far]);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
+  const [focusedKey, setFocusedKey] = useState<TileKey | null>(null);
+  const hiddenTextNodes = props.hiddenTextNodes ?? NO_KEYS;
+  const searchQuery = props.searchQuery ?? '';
+  const nodePresenceMap =
+    props.nodePresenceMap ?? (livePresence.size > 0 ? livePresence : NO_PRESENCE);
+  const farTiles = useMemo(() => {
+    if (!far) return [];
+    const state: TileInputState = {
+      selectedNodeId,
+      hoveredNodeId,
+      inspectedNodeId,
+      loadingNodes,
+      autoExpandingNodes,
+      answeredAskNodes,
+      hiddenTextNodes,
+      freshlyGeneratedNodes,
+      draggedNodeId,
+      dropTargetId,
+      mergeAnimationKey,
+      searchQuery,
+      filterType,
+      clusters,
+      nodePresenceMap,
+    };
+    return visible.map((p) => computeTileInputs(p.key, p.tile, state));
+  }, [
+    far,
+    visible,
+    selectedNodeId,
+    hoveredNodeId,
+    inspectedNodeId,
+    loadingNodes,
+    autoExpandingNodes,
+    answeredAskNodes,
+    hiddenTextNodes,
+    freshlyGeneratedNodes,
+    draggedNodeId,
+    dropTargetId,
+    mergeAnimationKey,
+    searchQuery,
+    filterType,
+    clusters,
+    nodePresenceMap,
+  ]);
+  const farScene = useMemo<FarScene | null>(
+    () =>
+      far
+        ? {
+            tiles: farTiles,
+            lines: [...faintLines, ...canvasLines(visible)],
+            grid: gridCells,
+            placeholders: generatingNeighbors,
+            focusedKey,
+          }
+        : null,
+    [far, farTiles, faintLines, visible, gridCells, generatingNeighbors, focusedKey],
+  );
 
   const emptyCell = (cell: { q: number; r: number }) => {
     const report = propsRef.current.onEmptyCell;
@@ -179,6 +259,12 @@ export function BoardArea(props: BoardAreaProps) {
     setView: (view) => store.getState().setView(view),
     hasTileAt: (q, r) => getTile(store.getState().board, getNodeKey(q, r)) !== undefined,
     onEmptyCell: emptyCell,
+    onTileCell: (cell) => {
+      if (!isFarZoom(store.getState().viewState.zoom)) return;
+      const key = getNodeKey(cell.q, cell.r);
+      const tile = getTile(store.getState().board, key);
+      if (tile) handlers.onNodeClick(key, tile);
+    },
     isJustDropped: () => store.getState().justDropped,
     isTouchDragActive: () => store.getState().touchDragActive,
     onPointerLeave: () => {
@@ -277,6 +363,7 @@ export function BoardArea(props: BoardAreaProps) {
       if (!(face instanceof HTMLElement) || !face.matches(':focus-visible')) return;
       const key = face.closest(`[${TILE_KEY_ATTRIBUTE}]`)?.getAttribute(TILE_KEY_ATTRIBUTE);
       if (key == null) return;
+      setFocusedKey(key);
       const { zoom } = store.getState().viewState;
       const view = panToShow(
         key,
@@ -286,19 +373,96 @@ export function BoardArea(props: BoardAreaProps) {
       );
       if (view) store.getState().setView(view);
     };
+    const onFocusOut = () => setFocusedKey(null);
     element.addEventListener('focusin', onFocusIn);
-    return () => element.removeEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
   }, [store]);
+
+  // Far out, the pointer finds tiles by the cell under it (see farHitTarget.ts); drags over the
+  // canvas are routed the same way, to the tile in the cell under the pointer.
+  const proxyRef = useRef<HTMLDivElement | null>(null);
+  const farHitRef = useRef<FarHitTarget | null>(null);
+  const farHitOptions = {
+    getView: () => store.getState().viewState,
+    tileAt: (key: TileKey) => {
+      const tile = getTile(store.getState().board, key);
+      if (!tile || (store.getState().showOnlyKeyThemes && !tile.isKeyTheme)) return null;
+      const { x, y } = hexToPixel(tile.q, tile.r);
+      return {
+        x,
+        y,
+        scale: scaleForRank(visualRank(tile, key, store.getState().hoveredNodeId)),
+        draggable: !isTouchDevice && isMergeable(tile),
+      };
+    },
+    enter: (key: TileKey) => hover.enter(key),
+    leave: () => hover.leave(),
+  };
+  const farHitOptionsRef = useRef(farHitOptions);
+  useEffect(() => {
+    farHitOptionsRef.current = farHitOptions;
+    farHitRef.current?.update(farHitOptions);
+  });
+  const showsFar = far && workspaceMode === 'tiles' && area !== null;
+  useEffect(() => {
+    const element = areaRef.current;
+    const proxy = proxyRef.current;
+    if (!showsFar || !element || !proxy) return undefined;
+    const hit = createFarHitTarget(element, proxy, farHitOptionsRef.current);
+    farHitRef.current = hit;
+    const keyOf = (e: DragEvent) => hit.keyAt(e.clientX, e.clientY);
+    const onDragOver = (e: DragEvent) => {
+      const key = keyOf(e);
+      const target = store.getState().dropTargetId;
+      if (target !== null && target !== key) tileDrag.onDragLeave(target);
+      if (key !== null) tileDrag.onDragOver(key, e);
+    };
+    const onDrop = (e: DragEvent) => {
+      const key = keyOf(e);
+      if (key !== null) tileDrag.onDrop(key, e);
+    };
+    element.addEventListener('dragover', onDragOver);
+    element.addEventListener('drop', onDrop);
+    return () => {
+      hit.destroy();
+      farHitRef.current = null;
+      element.removeEventListener('dragover', onDragOver);
+      element.removeEventListener('drop', onDrop);
+    };
+  }, [showsFar, store, tileDrag]);
+  const proxyKey = (e: { currentTarget: HTMLElement }) =>
+    e.currentTarget.getAttribute(TILE_KEY_ATTRIBUTE);
+  const onProxyClick = (e: ReactMouseEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    const key = proxyKey(e);
+    const tile = key === null ? undefined : getTile(store.getState().board, key);
+    if (key !== null && tile) handlers.onNodeClick(key, tile);
+  };
+  const onProxyDragStart = (e: ReactDragEvent<HTMLDivElement>) => {
+    const key = proxyKey(e);
+    if (key === null) e.preventDefault();
+    else handlers.onDragStart(key, e);
+  };
 
   const layerRef = useRef<HTMLDivElement | null>(null);
   const scaleRef = useRef<HTMLDivElement | null>(null);
   const smootherRef = useRef<ViewSmoother | null>(null);
+  const farPainterRef = useRef<FarPainter | null>(null);
+  const shownPlacement = useCallback(() => smootherRef.current?.current() ?? null, []);
   const showsLayer = workspaceMode === 'tiles' && area !== null;
   useEffect(() => {
     const layer = layerRef.current;
     const scaled = scaleRef.current;
     if (!layer || !scaled) return undefined;
-    const smoother = createViewSmoother(createLayerPlacer(layer, scaled));
+    const placeLayer = createLayerPlacer(layer, scaled);
+    const smoother = createViewSmoother((p) => {
+      placeLayer(p);
+      farPainterRef.current?.place(p);
+    });
     smootherRef.current = smoother;
     return () => {
       smoother.destroy();
@@ -337,15 +501,25 @@ export function BoardArea(props: BoardAreaProps) {
           </pattern>
         </defs>
       </svg>
+      {showsLayer && farScene && (
+        <FarCanvas
+          scene={farScene}
+          area={area}
+          painterRef={farPainterRef}
+          placement={shownPlacement}
+        />
+      )}
       {showsLayer && (
         <div className="board-layer" ref={layerRef}>
           <div className="board-layer-scale" ref={scaleRef}>
-            <svg className="board-grid" aria-hidden="true" focusable="false">
-              {grid.map((d, i) => (
-                <path key={i} d={d} />
-              ))}
-            </svg>
-            <LineLayer lines={faintLines} className="board-lines" />
+            {!far && (
+              <svg className="board-grid" aria-hidden="true" focusable="false">
+                {grid.map((d, i) => (
+                  <path key={i} d={d} />
+                ))}
+              </svg>
+            )}
+            {!far && <LineLayer lines={faintLines} className="board-lines" />}
             <HexCanvas
               nodes={visible}
               freshlyGeneratedNodes={freshlyGeneratedNodes}
@@ -357,19 +531,28 @@ export function BoardArea(props: BoardAreaProps) {
               autoExpandingNodes={autoExpandingNodes}
               generatingNeighbors={generatingNeighbors}
               answeredAskNodes={answeredAskNodes}
-              hiddenTextNodes={props.hiddenTextNodes ?? NO_KEYS}
+              hiddenTextNodes={hiddenTextNodes}
               draggedNodeId={draggedNodeId}
               dropTargetId={dropTargetId}
               mergeAnimationKey={mergeAnimationKey}
-              searchQuery={props.searchQuery ?? ''}
+              searchQuery={searchQuery}
               filterType={filterType}
               clusters={clusters}
               isTouchDevice={isTouchDevice}
-              nodePresenceMap={
-                props.nodePresenceMap ?? (livePresence.size > 0 ? livePresence : NO_PRESENCE)
-              }
+              nodePresenceMap={nodePresenceMap}
               handlers={handlers}
             />
+            {far && (
+              <div
+                ref={proxyRef}
+                className="hex-far-hit"
+                aria-hidden="true"
+                onClick={onProxyClick}
+                onDoubleClick={(e) => e.stopPropagation()}
+                onDragStart={onProxyDragStart}
+                onDragEnd={(e) => handlers.onDragEnd(proxyKey(e) ?? '', e)}
+              />
+            )}
             <ConnectionSuggestions
               suggestions={connectionSuggestions}
               zoom={viewState.zoom}

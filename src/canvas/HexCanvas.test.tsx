@@ -93,7 +93,7 @@ describe('canvas redraws', () => {
 
   it.each([
     [0.1, true],
-    [0.3499, true],
+    [FAR_ZOOM_BELOW - 0.0001, true],
     [FAR_ZOOM_BELOW, false],
     [1, false],
   ])('zoom %s is far: %s', (zoom, far) => {
@@ -128,19 +128,19 @@ describe('canvas redraws', () => {
     expect(steps([0.8, 0.5, FAR_ZOOM_BELOW])).toBe(0);
     expect(steps([0.34])).toBe(10);
     expect(document.querySelectorAll('.hex-tile-far')).toHaveLength(10);
-    // Only the hexagon is left: no shadow layer, icon, title, pill or badge.
+    // The far view's canvas draws the tiles: their elements draw nothing of their own.
     expect(
-      document.querySelectorAll('.hex-shadow, .hex-content, .hex-title, .hex-pill, .hex-badge'),
+      document.querySelectorAll(
+        '.hex-shadow, .hex-svg, .hex-content, .hex-title, .hex-pill, .hex-badge',
+      ),
     ).toHaveLength(0);
-    // Label, data attributes, focus and the look's outline stay as they were.
+    // Label, data attributes and focus stay as they were (the looks: farLook.test.ts).
     const faces = [...document.querySelectorAll('.hex-face')];
     expect(faces.map((f) => f.getAttribute('aria-label'))).toEqual(full);
     expect(faces.every((f) => f.getAttribute('tabindex') === '0')).toBe(true);
+    expect(faces.every((f) => f.getAttribute('role') === 'button')).toBe(true);
     const key = document.querySelector('[data-tile-key="4,0"]');
     expect(key?.getAttribute('data-key-theme')).toBe('true');
-    expect(key?.querySelector('.hex-inner')).not.toBeNull();
-    const asking = document.querySelector('[data-tile-key="3,0"] .hex-outline');
-    expect(asking?.getAttribute('stroke-dasharray')).not.toBeNull();
 
     expect(steps([0.2, 0.1, 0.3])).toBe(0);
     expect(steps([0.6])).toBe(10);

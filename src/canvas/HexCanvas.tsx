@@ -77,9 +77,9 @@ function HexCanvasView(props: HexCanvasProps) {
     handlers,
   } = props;
 
-  const lines = useMemo(() => canvasLines(nodes), [nodes]);
   // A boolean, so zoom steps redraw the tiles only when they cross the far-zoom threshold.
   const farZoom = isFarZoom(props.viewState.zoom);
+  const lines = useMemo(() => (farZoom ? [] : canvasLines(nodes)), [nodes, farZoom]);
 
   // Panning changes only the view; the tile list below keeps its identity then, and React
   // skips it without visiting a single tile.
@@ -132,10 +132,11 @@ function HexCanvasView(props: HexCanvasProps) {
     handlers,
   ]);
 
+  // Far out, the lines and placeholders are drawn by the far view's canvas with the tiles.
   return (
     <>
-      <LineLayer lines={lines} className="hex-canvas-lines" />
-      <Placeholders keys={props.generatingNeighbors} />
+      {!farZoom && <LineLayer lines={lines} className="hex-canvas-lines" />}
+      {!farZoom && <Placeholders keys={props.generatingNeighbors} />}
       {tiles}
     </>
   );

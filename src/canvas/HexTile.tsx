@@ -38,8 +38,8 @@ export interface HexTileHandlers {
 export interface HexTileProps extends TileInputs {
   readonly isTouchDevice: boolean;
   /**
-   * The board is zoomed so far out that titles cannot be read (`isFarZoom`): the tile is drawn
-   * as its hexagon only, keeping its label, data attributes and input handling.
+   * The board is zoomed so far out that titles cannot be read (`isFarZoom`): the far view's
+   * canvas draws the tile, and its element keeps only its label, data attributes and keys.
    */
   readonly isFarZoom: boolean;
   readonly handlers: HexTileHandlers;
@@ -150,6 +150,34 @@ function HexTileView(props: HexTileProps) {
     e.stopPropagation();
     handlers.onNodeClick(key, node);
   };
+  const label = tileAccessibleLabel(node, {
+    isAsking: props.isAsking,
+    isTextHidden: props.isTextHidden,
+    isTouchDevice: props.isTouchDevice,
+  });
+
+  // Far out the board's one canvas draws the tile and the pointer reaches it through the cell
+  // under it; the element stays for the keyboard and screen readers, drawing nothing itself.
+  if (far) {
+    return (
+      <div
+        className={tileClass.join(' ')}
+        {...{ [TILE_KEY_ATTRIBUTE]: key }}
+        data-hierarchy={node.hierarchyLevel}
+        data-key-theme={isKeyTheme ? 'true' : undefined}
+        style={tileBoxStyle(props.x, props.y, props.scale, props.zIndex)}
+      >
+        <div
+          className={faceClass.join(' ')}
+          role="button"
+          tabIndex={0}
+          aria-label={label}
+          onClick={onClick}
+          onKeyDown={(e) => handlers.onNodeKeyDown(e, key, node)}
+        />
+      </div>
+    );
+  }
 
   return (
     <div
@@ -161,22 +189,16 @@ function HexTileView(props: HexTileProps) {
       onMouseEnter={() => handlers.onMouseEnter(key)}
       onMouseLeave={() => handlers.onMouseLeave(key)}
     >
-      {!far && (
-        <div
-          className={`hex-shadow ${props.shadowClass} hex-shadow-${shadowDistance(props)} ${fillClass}${
-            isKeyTheme ? ' hex-key-glow' : ''
-          }`}
-        />
-      )}
+      <div
+        className={`hex-shadow ${props.shadowClass} hex-shadow-${shadowDistance(props)} ${fillClass}${
+          isKeyTheme ? ' hex-key-glow' : ''
+        }`}
+      />
       <div
         className={faceClass.join(' ')}
         role="button"
         tabIndex={0}
-        aria-label={tileAccessibleLabel(node, {
-          isAsking: props.isAsking,
-          isTextHidden: props.isTextHidden,
-          isTouchDevice: props.isTouchDevice,
-        })}
+        aria-label={label}
         draggable={canDrag}
         onClick={onClick}
         onDoubleClick={(e) => e.stopPropagation()}
@@ -201,9 +223,7 @@ function HexTileView(props: HexTileProps) {
           {showInner && (
             <polygon className="hex-inner" points={INNER_HEX_POINTS} style={{ fill: kind.bg }} />
           )}
-          {hasNotes && !far && (
-            <polygon className="hex-hatch" points={HEX_POINTS} fill="url(#hex-hatch)" />
-          )}
+          {hasNotes && <polygon className="hex-hatch" points={HEX_POINTS} fill="url(#hex-hatch)" />}
           {props.presenceColors.map((color, i) => (
             <polygon
               key={i}
@@ -225,14 +245,14 @@ function HexTileView(props: HexTileProps) {
           )}
           <polygon className="hex-focus-ring" points={scaledHexPoints(1.07)} />
         </svg>
-        {!far && <TileContent {...props} />}
-        {props.isAsking && !far && (
+        <TileContent {...props} />
+        {props.isAsking && (
           <span className="hex-badge" aria-hidden="true">
             <BADGE_ICON />
           </span>
         )}
       </div>
-      {props.presenceNames.length > 0 && !far && (
+      {props.presenceNames.length > 0 && (
         <div className="hex-presence-names" aria-hidden="true">
           {props.presenceNames.map((name, i) => (
             <span key={i} style={{ background: props.presenceColors[i] }}>

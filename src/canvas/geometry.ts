@@ -56,3 +56,36 @@ export const INNER_HEX_POINTS = toBoxPoints([
 export function outlineUnits(n: number): number {
   return round2(n * HEX_UNIT);
 }
+
+export interface Offset {
+  readonly dx: number;
+  readonly dy: number;
+}
+
+function offsetsFromCentre(points: readonly { x: number; y: number }[], factor: number): Offset[] {
+  return points.map((p) => ({
+    dx: (p.x - HEX_CENTER.x) * factor * HEX_UNIT,
+    dy: (p.y - HEX_CENTER.y) * factor * HEX_UNIT,
+  }));
+}
+
+/**
+ * The outline's corners as offsets from the box centre in box pixels, scaled about the centre:
+ * the same hexagon as `HEX_POINTS`, for drawing a tile anywhere without an element of its own.
+ */
+export function hexOffsets(factor = 1): readonly Offset[] {
+  return offsetsFromCentre(HEX_OUTLINE, factor);
+}
+
+/** The inner hexagon's corners as offsets from the box centre (see `INNER_HEX_POINTS`). */
+export const INNER_HEX_OFFSETS: readonly Offset[] = offsetsFromCentre(
+  [
+    { x: 86.6, y: 10 },
+    { x: 163.2, y: 55 },
+    { x: 163.2, y: 145 },
+    { x: 86.6, y: 190 },
+    { x: 10, y: 145 },
+    { x: 10, y: 55 },
+  ],
+  1,
+);

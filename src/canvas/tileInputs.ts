@@ -124,13 +124,14 @@ export function isTileDimmed(tile: Tile, searchQuery: string, filterType: string
 }
 
 /**
- * Below this zoom tiles are drawn as bare hexagons. The 13-pixel bold title is then under
- * 4.6 screen pixels tall (4.1 on a plain tile, which is scaled to 0.9) and a tile under 61 pixels
- * wide: past the size where text can be read, while the hexagon's fill and outline still tell
- * the tile's state apart. Full tiles also cost the browser most at these zooms, where the whole
- * board is on screen at once.
+ * Below this zoom tiles are drawn as bare hexagons, all of them into one canvas. The 13-pixel
+ * bold title is then under 5.2 screen pixels tall (4.7 on a plain tile, which is scaled to 0.9)
+ * and a tile under 70 pixels wide: past the size where text can be read, while the hexagon's
+ * fill, outline and marks still tell the tile's state apart. Full tiles also cost the browser
+ * most at these zooms, where hundreds of them are on screen at once: at 0.39 a 4096-tile board
+ * shows about 300 tiles, which the browser split into about a hundred composited layers.
  */
-export const FAR_ZOOM_BELOW = 0.35;
+export const FAR_ZOOM_BELOW = 0.4;
 
 export function isFarZoom(zoom: number): boolean {
   return zoom < FAR_ZOOM_BELOW;

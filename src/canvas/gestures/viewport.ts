@@ -68,6 +68,11 @@ export interface ViewportOptions {
   setView(view: ViewState): void;
   hasTileAt(q: number, r: number): boolean;
   onEmptyCell(cell: { q: number; r: number }): void;
+  /**
+   * A click or tap that no tile element took landed in a cell holding a tile (in the far view
+   * tiles are drawn without elements of their own to press).
+   */
+  onTileCell?(cell: { q: number; r: number }): void;
   isJustDropped(): boolean;
   isTouchDragActive(): boolean;
   /** The pointer left the board area; the hovered tile is cleared. */
@@ -129,6 +134,7 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
     const board = screenToBoard(point, rect, options.getView());
     const cell = pixelToHex(board.x, board.y);
     if (!options.hasTileAt(cell.q, cell.r)) options.onEmptyCell(cell);
+    else options.onTileCell?.(cell);
   };
   const zoomBy = (zoom: number) => {
     const view = options.getView();

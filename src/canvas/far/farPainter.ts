@@ -1,0 +1,394 @@
+/**
+ * Paints the far view: the grid, both line layers, the placeholders and every visible tile into
+ * one canvas the size of the board area. Thousands of tile elements, each a piece the browser
+ * layers and rasterises, become one bitmap of the screen's size whatever the board's extent.
+ *
+ * The scene's paths are built once per scene, in board pixels, grouped by look; a pan or zoom
+ * only sets the canvas transform and strokes and fills those few paths again.
+ */
+import { TILE_HEIGHT, TILE_WIDTH, hexToPixel } from '../../board/hex';
+import { parseTileKey, type TileKey } from '../../board/model';
+import { HEX_OUTLINE } from '../../board/hex';
+import { INNER_HEX_OFFSETS, hexOffsets, outlineUnits, type Offset } from '../geometry';
+import type { GridCell } from '../grid';
+import type { ConnectionLine, LineStyle } from '../lines';
+import type { TileInputs } from '../tileInputs';
+import type { LayerPlacement } from '../viewSmoother';
+import {
+  farDash,
+  farStrokeWidth,
+  farTileLook,
+  farTintAlpha,
+  farTintColor,
+  type FarTileLook,
+} from './farLook';
+
+/** Everything the far view draws; each part keeps its identity while unchanged. */
+export interface FarScene {
+  readonly tiles: readonly TileInputs[];
+  /** The controller's faint lines, then the canvas's own. */
+  readonly lines: readonly ConnectionLine[];
+  readonly grid: readonly GridCell[];
+  readonly placeholders: ReadonlySet<TileKey>;
+  /** The tile whose element has keyboard focus, ringed like the focused tile element. */
+  readonly focusedKey: TileKey | null;
+}
+
+/** Widths, opacities and dashes of each line style, in board pixels, as canvas.css draws them. */
+export const LINE_LOOKS: Readonly<
+  Record<LineStyle, { width: number; opacity: number; dash: readonly number[] }>
+> = {
+  'faint-parent': { width: 1.5, opacity: 0.15, dash: [] },
+  'faint-related': { width: 1, opacity: 0.3, dash: [6, 4] },
+  parent: { width: 2, opacity: 0.3, dash: [] },
+  related: { width: 2, opacity: 0.25, dash: [8, 4] },
+  bridge: { width: 2.5, opacity: 0.5, dash: [6, 8] },
+};
+
+const ASKING_MARK = '#fbbf24';
+const KEY_MARK = '#fde047';
+const KEY_MARK_RIM = '#ca8a04';
+const DROP_RING = 'rgba(99, 102, 241, 0.75)';
+const MERGE_RING = 'rgb(129, 140, 248)';
+const PLACEHOLDER_STROKE = 'rgba(129, 140, 248, 0.4)';
+const GRID_WIDTH = 0.75;
+/** Screen pixels of a mark's radius at the least. */
+const MARK_MIN_PX = 2.2;
+/** Screen pixels of the selected tile's outer halo at the least. */
+const SELECTED_HALO_MIN_PX = 2;
+
+function addHex(path: Path2D, x: number, y: number, offsets: readonly Offset[], scale = 1): void {
+  offsets.forEach((o, i) => {
+    const px = x + o.dx * scale;
+    const py = y + o.dy * scale;
+    if (i === 0) path.moveTo(px, py);
+    else path.lineTo(px, py);
+  });
+  path.closePath();
+}
+
+function gridPath2D(cells: readonly GridCell[]): Path2D {
+  const path = new Path2D();
+  const sx = TILE_WIDTH / 173.2;
+  const sy = TILE_HEIGHT / 200;
+  for (const { q, r } of cells) {
+    const c = hexToPixel(q, r);
+    HEX_OUTLINE.forEach((p, i) => {
+      const x = c.x - TILE_WIDTH / 2 + p.x * sx;
+      const y = c.y - TILE_HEIGHT / 2 + p.y * sy;
+      if (i === 0) path.moveTo(x, y);
+      else path.lineTo(x, y);
+    });
+    path.closePath();
+  }
+  return path;
+}
+
+const PLACEHOLDER_OFFSETS: readonly Offset[] = [
+  [50, 2],
+  [95, 25],
+  [95, 75],
+  [50, 98],
+  [5, 75],
+  [5, 25],
+].map(([x = 0, y = 0]) => ({
+  dx: ((x - 50) / 100) * TILE_WIDTH * 0.85,
+  dy: ((y - 50) / 100) * TILE_HEIGHT * 0.85,
+}));
+
+interface LineGroup {
+  readonly style: LineStyle;
+  readonly color: string;
+  readonly path: Path2D;
+}
+
+interface TileGroup {
+  readonly look: FarTileLook;
+  readonly hexes: Path2D;
+  readonly inner: Path2D | null;
+}
+
+interface Built {
+  readonly grid: Path2D;
+  readonly lines: readonly LineGroup[];
+  readonly bridges: readonly ConnectionLine[];
+  readonly placeholders: Path2D;
+  readonly tiles: readonly TileGroup[];
+  /** Tiles with something of their own on top: marks, presence, rings. */
+  readonly extras: readonly { readonly t: TileInputs; readonly look: FarTileLook }[];
+}
+
+function lookKey(l: FarTileLook): string {
+  return [
+    l.fill,
+    l.tinted,
+    l.stroke,
+    l.strokeBoardPx,
+    l.strokeMinPx,
+    l.dash,
+    l.inner,
+    l.alpha,
+    l.grey,
+  ]
+    .map(String)
+    .join('|');
+}
+
+function build(scene: FarScene): Built {
+  const groups = new Map<string, { look: FarTileLook; hexes: Path2D; inner: Path2D | null }>();
+  const ordered: { look: FarTileLook; hexes: Path2D; inner: Path2D | null }[] = [];
+  const extras: { t: TileInputs; look: FarTileLook }[] = [];
+  // Tiles stack as their elements do: by layer, then in board order within a layer.
+  const tiles = [...scene.tiles].sort((a, b) => a.zIndex - b.zIndex);
+  let layer = -1;
+  for (const t of tiles) {
+    if (t.zIndex !== layer) {
+      layer = t.zIndex;
+      groups.clear();
+    }
+    const look = farTileLook(t);
+    const key = lookKey(look);
+    let group = groups.get(key);
+    if (!group) {
+      group = { look, hexes: new Path2D(), inner: null };
+      groups.set(key, group);
+      ordered.push(group);
+    }
+    addHex(group.hexes, t.x, t.y, hexOffsets(), t.scale);
+    if (look.inner !== null) {
+      group.inner ??= new Path2D();
+      addHex(group.inner, t.x, t.y, INNER_HEX_OFFSETS, t.scale);
+    }
+    if (
+      look.marks.length > 0 ||
+      t.isSelected ||
+      t.presenceColors.length > 0 ||
+      t.isDropTarget ||
+      t.isMergeAnimating ||
+      t.nodeKey === scene.focusedKey
+    ) {
+      extras.push({ t, look });
+    }
+  }
+
+  const lineGroups = new Map<string, LineGroup>();
+  const bridges: ConnectionLine[] = [];
+  for (const l of scene.lines) {
+    if (l.bridge) {
+      bridges.push(l);
+      continue;
+    }
+    const id = `${l.style}|${l.color}`;
+    let group = lineGroups.get(id);
+    if (!group) {
+      group = { style: l.style, color: l.color, path: new Path2D() };
+      lineGroups.set(id, group);
+    }
+    group.path.moveTo(l.x1, l.y1);
+    group.path.lineTo(l.x2, l.y2);
+  }
+
+  const placeholders = new Path2D();
+  for (const key of scene.placeholders) {
+    const cell = parseTileKey(key);
+    if (!cell) continue;
+    const c = hexToPixel(cell.q, cell.r);
+    addHex(placeholders, c.x, c.y, PLACEHOLDER_OFFSETS);
+  }
+
+  return {
+    grid: gridPath2D(scene.grid),
+    lines: [...lineGroups.values()],
+    bridges,
+    placeholders,
+    tiles: ordered,
+    extras,
+  };
+}
+
+export interface FarPainter {
+  setScene(scene: FarScene): void;
+  /** Where the board origin lies in the area and the zoom, as the board layer is placed. */
+  place(placement: LayerPlacement): void;
+  /** The area's size in CSS pixels and the screen's device pixel ratio. */
+  resize(width: number, height: number, dpr: number): void;
+  /** The theme changed: colours named by the theme are read again. */
+  refreshColors(): void;
+}
+
+/**
+ * `resolve` turns a theme colour (`var(--hex-card)`) into a colour the canvas understands; the
+ * painter caches the answers until `refreshColors`.
+ */
+export function createFarPainter(
+  canvas: HTMLCanvasElement,
+  resolve: (name: string) => string,
+): FarPainter {
+  const ctx = canvas.getContext('2d');
+  let scene: FarScene | null = null;
+  let built: Built | null = null;
+  let placement: LayerPlacement | null = null;
+  let width = 0;
+  let height = 0;
+  let dpr = 1;
+  const colors = new Map<string, string>();
+  const color = (value: string): string => {
+    if (!value.startsWith('var(')) return value;
+    let resolved = colors.get(value);
+    if (resolved === undefined) {
+      resolved = resolve(value.slice(4, -1).trim()) || 'transparent';
+      colors.set(value, resolved);
+    }
+    return resolved;
+  };
+
+  const drawTiles = (b: Built, zoom: number) => {
+    if (!ctx) return;
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+    for (const g of b.tiles) {
+      const { look } = g;
+      ctx.filter = look.grey ? 'grayscale(1)' : 'none';
+      // The outline lies beneath the fill, as on the tile elements.
+      ctx.globalAlpha = look.alpha;
+      ctx.strokeStyle = color(look.stroke);
+      ctx.lineWidth = farStrokeWidth(look, zoom);
+      ctx.setLineDash(farDash(look, zoom));
+      ctx.stroke(g.hexes);
+      ctx.setLineDash([]);
+      ctx.globalAlpha = look.alpha * (look.tinted ? farTintAlpha(zoom) : 1);
+      ctx.fillStyle = look.tinted ? farTintColor(look.kind, zoom) : color(look.fill);
+      ctx.fill(g.hexes);
+      if (g.inner && look.inner !== null) {
+        ctx.globalAlpha = look.alpha;
+        ctx.fillStyle = color(look.inner);
+        ctx.fill(g.inner);
+      }
+    }
+    ctx.filter = 'none';
+    ctx.globalAlpha = 1;
+    for (const { t, look } of b.extras) drawExtras(t, look, zoom);
+  };
+
+  const ring = (t: TileInputs, factor: number, stroke: string, widthPx: number, minPx: number) => {
+    if (!ctx) return;
+    const path = new Path2D();
+    addHex(path, t.x, t.y, hexOffsets(factor), t.scale);
+    ctx.strokeStyle = color(stroke);
+    ctx.lineWidth = Math.max(widthPx * t.scale, minPx / (placement?.zoom ?? 1));
+    ctx.stroke(path);
+  };
+
+  const drawExtras = (t: TileInputs, look: FarTileLook, zoom: number) => {
+    if (!ctx) return;
+    ctx.globalAlpha = look.alpha;
+    t.presenceColors.forEach((c, i) => {
+      ctx.globalAlpha = look.alpha * 0.7;
+      ring(t, 1 + 0.04 * (i + 1), c, outlineUnits(4 + 2 * i), 1.5 + i);
+    });
+    ctx.globalAlpha = look.alpha;
+    if (t.isMergeAnimating) ring(t, 1, MERGE_RING, 5.7, 2);
+    if (t.isDropTarget) ring(t, 1.05, DROP_RING, 4, 2);
+    if (t.isSelected) ring(t, 1.14, 'var(--hex-primary)', 3, SELECTED_HALO_MIN_PX);
+    if (t.nodeKey === scene?.focusedKey) ring(t, 1.07, 'var(--hex-focus)', 3, 2);
+    const radius = Math.max(10 * t.scale, MARK_MIN_PX / zoom);
+    for (const mark of look.marks) {
+      // The key theme's star sits at the icon, the question's badge at the top right corner.
+      const at = mark === 'key' ? { dx: 0, dy: -22 } : { dx: 44, dy: -52 };
+      ctx.beginPath();
+      ctx.arc(t.x + at.dx * t.scale, t.y + at.dy * t.scale, radius, 0, 2 * Math.PI);
+      if (mark === 'key') {
+        // A darker rim keeps the light yellow visible on the light theme's white cards.
+        ctx.fillStyle = KEY_MARK;
+        ctx.fill();
+        ctx.strokeStyle = KEY_MARK_RIM;
+        ctx.lineWidth = radius * 0.35;
+        ctx.stroke();
+      } else {
+        // A ring, not a dot: a question tells itself from a key theme by shape, not by a shade.
+        ctx.fillStyle = color('var(--hex-popover)');
+        ctx.fill();
+        ctx.strokeStyle = ASKING_MARK;
+        ctx.lineWidth = radius * 0.55;
+        ctx.stroke();
+      }
+    }
+    ctx.globalAlpha = 1;
+  };
+
+  const draw = () => {
+    if (!ctx || !placement) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (!scene) return;
+    const { zoom } = placement;
+    built ??= build(scene);
+    ctx.setTransform(dpr * zoom, 0, 0, dpr * zoom, dpr * placement.x, dpr * placement.y);
+
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = color('var(--hex-grid)');
+    ctx.lineWidth = GRID_WIDTH;
+    ctx.stroke(built.grid);
+
+    for (const g of built.lines) {
+      const l = LINE_LOOKS[g.style];
+      ctx.globalAlpha = l.opacity;
+      ctx.strokeStyle = g.color;
+      ctx.lineWidth = l.width;
+      ctx.setLineDash(l.dash as number[]);
+      ctx.stroke(g.path);
+    }
+    const bridge = LINE_LOOKS.bridge;
+    ctx.globalAlpha = bridge.opacity;
+    ctx.lineWidth = bridge.width;
+    ctx.setLineDash(bridge.dash as number[]);
+    for (const l of built.bridges) {
+      const x1 = Math.min(l.x1, l.x2);
+      const x2 = Math.max(l.x1, l.x2);
+      const gradient = ctx.createLinearGradient(x1, 0, x2 === x1 ? x1 + 1 : x2, 0);
+      gradient.addColorStop(0, 'rgba(168, 85, 247, 0.6)');
+      gradient.addColorStop(0.5, 'rgba(236, 72, 153, 0.4)');
+      gradient.addColorStop(1, 'rgba(168, 85, 247, 0.6)');
+      ctx.strokeStyle = gradient;
+      ctx.beginPath();
+      ctx.moveTo(l.x1, l.y1);
+      ctx.lineTo(l.x2, l.y2);
+      ctx.stroke();
+    }
+    ctx.globalAlpha = 1;
+
+    ctx.strokeStyle = PLACEHOLDER_STROKE;
+    ctx.lineWidth = 2 * ((TILE_WIDTH * 0.85) / 100);
+    ctx.setLineDash([8 * 1.5, 4 * 1.5]);
+    ctx.stroke(built.placeholders);
+    ctx.setLineDash([]);
+
+    drawTiles(built, zoom);
+  };
+
+  return {
+    setScene(next) {
+      if (next === scene) return;
+      scene = next;
+      built = null;
+      draw();
+    },
+    place(next) {
+      placement = next;
+      draw();
+    },
+    resize(w, h, ratio) {
+      if (w === width && h === height && ratio === dpr) return;
+      width = w;
+      height = h;
+      dpr = ratio;
+      canvas.width = Math.max(1, Math.round(w * ratio));
+      canvas.height = Math.max(1, Math.round(h * ratio));
+      draw();
+    },
+    refreshColors() {
+      colors.clear();
+      draw();
+    },
+  };
+}
