@@ -1,7 +1,8 @@
 /**
- * Draws a theme's tile shadow bitmaps off the page's thread and sends them back as PNG blobs,
- * in the order of `sheetImages`. A bitmap that cannot be drawn comes back as null; a host
- * without a 2D `OffscreenCanvas` answers not ok, and the page draws them itself.
+ * Draws a theme's tile shadow bitmaps off the page's thread and answers with object addresses of
+ * their PNGs, in the order of `sheetImages`; the addresses last as long as this worker, which the
+ * page keeps. A bitmap that cannot be drawn comes back as null; a host without a 2D
+ * `OffscreenCanvas` answers not ok, and the page draws them itself.
  */
 import {
   drawShadowCanvas,
@@ -23,16 +24,16 @@ let queue: Promise<void> = Promise.resolve();
 
 async function answer({ id, theme, moreContrast }: ShadowRequest): Promise<ShadowAnswer> {
   if (typeof OffscreenCanvas === 'undefined') return { id, ok: false };
-  const bitmaps: (Blob | null)[] = [];
+  const urls: (string | null)[] = [];
   try {
     for (const image of sheetImages(theme, moreContrast)) {
       const canvas = drawShadowCanvas(image.layers, image.fill, image.margin, offscreenCanvases);
       // Encode before the next bitmap reuses the scratch canvas.
-      bitmaps.push(
+      const blob =
         canvas instanceof OffscreenCanvas
           ? await canvas.convertToBlob({ type: 'image/png' }).catch(() => null)
-          : null,
-      );
+          : null;
+      urls.push(blob ? URL.createObjectURL(blob) : null);
     }
   } catch {
     return { id, ok: false };
@@ -40,8 +41,8 @@ async function answer({ id, theme, moreContrast }: ShadowRequest): Promise<Shado
     releaseScratchCanvases();
   }
   // Nothing drawn at all: let the page try, rather than leave every tile without a shadow.
-  if (bitmaps.every((b) => b === null)) return { id, ok: false };
-  return { id, ok: true, bitmaps };
+  if (urls.every((url) => url === null)) return { id, ok: false };
+  return { id, ok: true, urls };
 }
 
 scope.onmessage = (event) => {

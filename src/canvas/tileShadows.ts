@@ -487,13 +487,14 @@ export interface ShadowRequest {
   readonly moreContrast: boolean;
 }
 export type ShadowAnswer =
-  | { readonly id: number; readonly ok: true; readonly bitmaps: readonly (Blob | null)[] }
+  | { readonly id: number; readonly ok: true; readonly urls: readonly (string | null)[] }
   | { readonly id: number; readonly ok: false };
 
 /**
- * Draws in a worker on an `OffscreenCanvas`; the bitmaps come back as PNG blobs, shown through
- * object addresses that last as long as the page. Falls back to `fallback` when the worker
- * cannot draw.
+ * Draws in a worker on an `OffscreenCanvas`. The worker encodes each bitmap as a PNG and answers
+ * with object addresses it made itself (minting them on the page costs a long task for a whole
+ * sheet); they stay valid while the worker lives, which is as long as the page. Falls back to
+ * `fallback` when the worker cannot draw.
  */
 export function workerSheetBuilder(fallback: SheetBuilder): SheetBuilder {
   let worker: Worker | null = null;
@@ -516,8 +517,8 @@ export function workerSheetBuilder(fallback: SheetBuilder): SheetBuilder {
       waiting.delete(event.data.id);
     };
     worker.onerror = () => {
+      // Not terminated: sheets already shown use addresses that live as long as the worker.
       broken = true;
-      worker?.terminate();
       for (const resolve of waiting.values()) resolve(null);
       waiting.clear();
     };
@@ -532,8 +533,7 @@ export function workerSheetBuilder(fallback: SheetBuilder): SheetBuilder {
       port.postMessage({ id, theme, moreContrast } satisfies ShadowRequest);
     });
     if (!answer?.ok) return fallback(theme, moreContrast);
-    const urls = answer.bitmaps.map((blob) => (blob ? URL.createObjectURL(blob) : null));
-    return sheetFromUrls(sheetImages(theme, moreContrast), urls);
+    return sheetFromUrls(sheetImages(theme, moreContrast), answer.urls);
   };
 }
 

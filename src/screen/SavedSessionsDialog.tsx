@@ -3,6 +3,7 @@
  * the board under a new name, and the list of saved sessions with Load and Delete.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { Cloud, HardDrive, Trash2, X } from 'lucide-react';
 import { useState } from 'react';
 import { useController } from '../controller/context';
@@ -84,7 +85,7 @@ export function SavedSessionsDialog() {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => manager.setShowSessionsModal(next)}>
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content className="pw-dialog saved-sessions" aria-describedby={undefined}>
           <div className="saved-sessions-header">
             <Dialog.Title className="pw-dialog-title">Saved Sessions</Dialog.Title>

@@ -3,7 +3,7 @@
  * dots live in one canvas painted when the board or the selection changes; the frame is a box
  * laid over it, so panning and zooming move one element whatever the size of the board.
  */
-import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Map as MapIcon, X } from 'lucide-react';
 import type { Board, TileKey, ViewState } from '../../board/model';
 import { DOT_STYLES, drawDots } from './drawDots';
@@ -109,7 +109,10 @@ export const Minimap = memo(function Minimap({
   );
 });
 
-/** The dots' canvas; it repaints only when its own inputs change, never for a pan. */
+/**
+ * The dots' canvas; it repaints only when its own inputs change, never for a pan, and then just
+ * after the next frame, so an edit reaches the screen before the overview catches up.
+ */
 const MinimapDots = memo(function MinimapDots({
   projection,
   size,
@@ -123,17 +126,28 @@ const MinimapDots = memo(function MinimapDots({
 }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-  useLayoutEffect(() => {
-    const ctx = ref.current?.getContext('2d');
-    if (!ctx) return;
-    drawDots(
-      ctx,
-      size,
-      ratio,
-      projection.dots,
-      selectedKey,
-      small ? DOT_STYLES.small : DOT_STYLES.regular,
-    );
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return;
+        drawDots(
+          ctx,
+          size,
+          ratio,
+          projection.dots,
+          selectedKey,
+          small ? DOT_STYLES.small : DOT_STYLES.regular,
+        );
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [projection, size, ratio, small, selectedKey]);
   return (
     <canvas
