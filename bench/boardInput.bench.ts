@@ -155,8 +155,9 @@ async function loadToInteractive(browser: Browser, url: string): Promise<number>
   await page.goto(url);
   const read = () =>
     page.evaluate(() => {
-      const load = (window as unknown as { __load: { shown: number | null; longTasks: number[][] } })
-        .__load;
+      const load = (
+        window as unknown as { __load: { shown: number | null; longTasks: number[][] } }
+      ).__load;
       return { shown: load.shown, longTasks: load.longTasks, now: performance.now() };
     });
   // Wait for the first paint, then for a second without long tasks.
