@@ -550,9 +550,11 @@ const runCache = new Map<string, string>();
 let runBuilder: SheetBuilder | null = null;
 
 function defaultEnvironment(): TileShadowEnvironment {
+  // The document is captured now: the drawing runs later, when a test's page may be gone.
+  const doc = document;
   runBuilder ??= workerSheetBuilder(
     idleSheetBuilder(
-      (layers, fill, margin) => drawShadowBitmap(layers, fill, margin, document),
+      (layers, fill, margin) => drawShadowBitmap(layers, fill, margin, doc),
       whenIdle,
     ),
   );
