@@ -1,9 +1,13 @@
 /**
  * Panning a 4096-tile board in headless Chromium beside a node-graph library's canvas (React Flow
- * 12) holding the same 4096 ideas as memoised shadowed nodes, measured in the same run: frame
- * times from requestAnimationFrame, main-thread busy time per second from the DevTools protocol,
- * dropped frames, and what one edited tile costs the board, read through React's Profiler: the
- * commits it causes and their render time beside the Profiler's cost of rendering the whole board.
+ * 12) holding the same 4096 ideas as memoised shadowed nodes, measured in the same run at zoom
+ * 1.0, 0.39 and 0.1, each in a fresh page, the two pages alternating: main-thread busy time per
+ * second from the DevTools protocol; the compositor's CPU time per second, read from the OS for
+ * the browser's GPU process (where Chromium draws composited layers, in software here); the share
+ * of dropped frames and the median and longest frame from requestAnimationFrame; and what one
+ * edited tile costs the board, read through React's Profiler: the commits it causes and their
+ * render time beside the Profiler's cost of rendering the whole board. Each pan figure is the
+ * median of a few runs (BENCH_RUNS, default 3).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,8 +24,11 @@ import type {} from './canvasPages/boards';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const VIEWPORT = { width: 1280, height: 800 };
-const GESTURE_MS = 3000;
-const MOVES_PER_SECOND = 60;
+/** A fixed number of moves rather than a fixed time: a slow page takes seconds per move at far zoom. */
+const MOVES = 40;
+const MOVES_PER_SECOND = 30;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const CLOCK_TICKS_PER_S = 100;
 
 interface PanFigures {
   readonly medianMs: number;
@@ -29,9 +36,56 @@ interface PanFigures {
   readonly maxMs: number;
   readonly busyMsPerS: number;
   readonly scriptMsPerS: number;
+  /** CPU time of the GPU process, where the compositor draws. */
+  readonly compositorMsPerS: number;
   readonly droppedShare: number;
   readonly over50: number;
   readonly tilesInDom: number;
+}
+
+/**
+ * The GPU process of the browser this bench started: a "--type=gpu-process" descendant of this
+ * process (other runs on the machine have browsers of their own). Chromium starts it through a
+ * launcher process, so it sits a few generations down.
+ */
+function gpuProcess(): number | null {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (!cmdline.includes('--type=gpu-process')) continue;
+      let ancestor = Number(entry);
+      for (let up = 0; up < 4 && ancestor > 1; up++) {
+        ancestor = parentOf(ancestor);
+        if (ancestor === process.pid) return Number(entry);
+      }
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return null;
+}
+
+/** Fields of /proc/PID/stat after the command name, which may itself hold spaces. */
+function statFields(pid: number): string[] {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+function parentOf(pid: number): number {
+  return Number(statFields(pid)[1]);
+}
+
+/** User plus system CPU time of a process in milliseconds; NaN when it cannot be read. */
+function cpuMs(pid: number | null): number {
+  if (pid === null) return NaN;
+  try {
+    const fields = statFields(pid);
+    // utime and stime are the 14th and 15th fields of the whole line.
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S;
+  } catch {
+    return NaN;
+  }
 }
 
 export async function buildPages(outDir: string): Promise<void> {
@@ -88,8 +142,11 @@ export async function openBoard(browser: Browser, url: string, zoom: number): Pr
   return page;
 }
 
-/** A smooth back-and-forth drag pressed on the empty origin cell, 60 moves a second for 3 s. */
-export async function measurePan(page: Page): Promise<PanFigures> {
+/**
+ * A smooth back-and-forth drag pressed on the empty origin cell: 40 moves, at most 30 a second.
+ * `gpuPid` is the browser's GPU process, whose CPU time over the gesture is the compositor's.
+ */
+export async function measurePan(page: Page, gpuPid: number | null): Promise<PanFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metric = async () => {
@@ -103,8 +160,9 @@ export async function measurePan(page: Page): Promise<PanFigures> {
   await page.mouse.down();
   await page.evaluate(START_FRAME_RECORDER);
   const before = await metric();
+  const gpuBefore = cpuMs(gpuPid);
   const start = Date.now();
-  const moves = (GESTURE_MS / 1000) * MOVES_PER_SECOND;
+  const moves = MOVES;
   for (let i = 1; i <= moves; i++) {
     const phase = (i / moves) * 2 * Math.PI * 1.5;
     await page.mouse.move(cx + 220 * Math.sin(phase), cy + 90 * Math.sin(phase * 0.5));
@@ -114,6 +172,7 @@ export async function measurePan(page: Page): Promise<PanFigures> {
   }
   const wallS = (Date.now() - start) / 1000;
   const after = await metric();
+  const gpuAfter = cpuMs(gpuPid);
   await page.mouse.up();
   const deltas = await page.evaluate(() => {
     const w = window as unknown as { frameDeltas: number[]; stopFrames: boolean };
@@ -129,6 +188,7 @@ export async function measurePan(page: Page): Promise<PanFigures> {
     maxMs: sorted.at(-1) ?? NaN,
     busyMsPerS: ((after.task - before.task) * 1000) / wallS,
     scriptMsPerS: ((after.script - before.script) * 1000) / wallS,
+    compositorMsPerS: (gpuAfter - gpuBefore) / wallS,
     droppedShare: deltas.filter((d) => d > 20).length / Math.max(1, deltas.length),
     over50: deltas.filter((d) => d > 50).length,
     tilesInDom,
@@ -196,6 +256,91 @@ function row(
 const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
 const perS = (n: number) => `${n.toFixed(0)} ms/s`;
 
+/** Each figure's median over the runs. */
+function medianFigures(runs: readonly PanFigures[]): PanFigures {
+  const pick = (name: keyof PanFigures) =>
+    quantile(
+      runs.map((r) => r[name]).sort((a, b) => a - b),
+      0.5,
+    );
+  return {
+    medianMs: pick('medianMs'),
+    p95Ms: pick('p95Ms'),
+    maxMs: pick('maxMs'),
+    busyMsPerS: pick('busyMsPerS'),
+    scriptMsPerS: pick('scriptMsPerS'),
+    compositorMsPerS: pick('compositorMsPerS'),
+    droppedShare: pick('droppedShare'),
+    over50: pick('over50'),
+    tilesInDom: pick('tilesInDom'),
+  };
+}
+
+function panRows(label: string, ours: PanFigures, peer: PanFigures): BenchRow[] {
+  const tiles = `${ours.tilesInDom} vs ${peer.tilesInDom} in DOM`;
+  const busy = (f: PanFigures) => f.busyMsPerS + f.compositorMsPerS;
+  return [
+    row(`pan ${label}: busy, main thread + compositor`, busy(ours), busy(peer), 0.5, perS),
+    row(`pan ${label}: main-thread busy`, ours.busyMsPerS, peer.busyMsPerS, null, perS),
+    row(`pan ${label}: script time`, ours.scriptMsPerS, peer.scriptMsPerS, null, perS),
+    row(
+      `pan ${label}: compositor CPU (GPU process)`,
+      ours.compositorMsPerS,
+      peer.compositorMsPerS,
+      null,
+      perS,
+    ),
+    {
+      scenario: `pan ${label}: dropped frames (> 20 ms)`,
+      figure: pct(ours.droppedShare),
+      baseline: `React Flow ${pct(peer.droppedShare)}`,
+      ratio: peer.droppedShare > 0 ? `${(ours.droppedShare / peer.droppedShare).toFixed(2)}×` : '—',
+      target: '≤ React Flow',
+      met: ours.droppedShare <= peer.droppedShare,
+    },
+    // Frame percentiles are quantised to the 16.7 ms display interval: shown, not compared.
+    row(`pan ${label}: median frame (${tiles})`, ours.medianMs, peer.medianMs, null),
+    row(`pan ${label}: p95 frame`, ours.p95Ms, peer.p95Ms, null),
+    {
+      scenario: `pan ${label}: longest frame`,
+      figure: formatMs(ours.maxMs),
+      baseline: `React Flow ${formatMs(peer.maxMs)}`,
+      ratio: `${(ours.maxMs / peer.maxMs).toFixed(2)}×`,
+      target: '≤ 50 ms',
+      met: ours.maxMs <= 50,
+    },
+  ];
+}
+
+async function editRows(browser: Browser, url: string): Promise<BenchRow[]> {
+  const profiled = await openBoard(browser, `${url}/plotwell.html?profile`, 1);
+  // A production React DOM accepts the Profiler and never calls it.
+  if ((await profiled.evaluate(() => window.bench.commits?.().length ?? 0)) === 0)
+    throw new Error(
+      'The board Profiler reported no commit: is the page on React DOM’s profiling build?',
+    );
+  const edit = await measureEdit(profiled);
+  await profiled.close();
+  return [
+    {
+      scenario: 'board commits for one edited tile (4096-tile board, Profiler)',
+      figure: `${edit.commits}`,
+      baseline: '—',
+      ratio: '—',
+      target: '= 1',
+      met: edit.commits === 1,
+    },
+    {
+      scenario: 'board render time for one edited tile (Profiler actualDuration)',
+      figure: formatMs(edit.actualMs),
+      baseline: `whole board ${formatMs(edit.wholeBoardMs)} (baseDuration)`,
+      ratio: `${(edit.actualMs / edit.wholeBoardMs).toFixed(2)}×`,
+      target: '(compare)',
+      met: null,
+    },
+  ];
+}
+
 export async function run(): Promise<BenchRow[]> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-canvas-bench-'));
   await buildPages(outDir);
@@ -207,90 +352,32 @@ export async function run(): Promise<BenchRow[]> {
   });
   const rows: BenchRow[] = [];
   try {
+    // The GPU process starts with the first page.
+    const first = await browser.newPage();
+    await first.goto('about:blank');
+    const gpuPid = gpuProcess();
+    await first.close();
+    if (gpuPid === null) process.stderr.write('canvas bench: no GPU process found\n');
     for (const [label, zoom] of [
-      ['zoomed in (1.0)', 1],
-      ['zoomed out to the 0.1 limit', 0.1],
+      ['zoom 1.0', 1],
+      ['zoom 0.39', 0.39],
+      ['zoom 0.1 (the limit)', 0.1],
     ] as const) {
-      // Alternate the pages so drift in machine load hits both alike.
-      const ours = await openBoard(browser, `${server.url}/plotwell.html`, zoom);
-      const oursFigures = await measurePan(ours);
-      await ours.close();
-      if (zoom === 1) {
-        const profiled = await openBoard(browser, `${server.url}/plotwell.html?profile`, zoom);
-        // A production React DOM accepts the Profiler and never calls it.
-        if ((await profiled.evaluate(() => window.bench.commits?.().length ?? 0)) === 0)
-          throw new Error(
-            'The board Profiler reported no commit: is the page on React DOM’s profiling build?',
-          );
-        const edit = await measureEdit(profiled);
-        await profiled.close();
-        rows.push(
-          {
-            scenario: 'board commits for one edited tile (4096-tile board, Profiler)',
-            figure: `${edit.commits}`,
-            baseline: '—',
-            ratio: '—',
-            target: '= 1',
-            met: edit.commits === 1,
-          },
-          {
-            scenario: 'board render time for one edited tile (Profiler actualDuration)',
-            figure: formatMs(edit.actualMs),
-            baseline: `whole board ${formatMs(edit.wholeBoardMs)} (baseDuration)`,
-            ratio: `${(edit.actualMs / edit.wholeBoardMs).toFixed(2)}×`,
-            target: '(compare)',
-            met: null,
-          },
-        );
+      const ours: PanFigures[] = [];
+      const peer: PanFigures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        // Alternate the pages so drift in machine load hits both alike.
+        for (const [url, into] of [
+          [`${server.url}/plotwell.html`, ours],
+          [`${server.url}/flow.html`, peer],
+        ] as const) {
+          const page = await openBoard(browser, url, zoom);
+          into.push(await measurePan(page, gpuPid));
+          await page.close();
+        }
       }
-      const peer = await openBoard(browser, `${server.url}/flow.html`, zoom);
-      const peerFigures = await measurePan(peer);
-      await peer.close();
-
-      const tiles = `${oursFigures.tilesInDom} vs ${peerFigures.tilesInDom} in DOM`;
-      rows.push(
-        row(
-          `pan ${label}: p95 frame (${tiles})`,
-          oursFigures.p95Ms,
-          peerFigures.p95Ms,
-          zoom === 1 ? 0.5 : null,
-        ),
-        row(
-          `pan ${label}: median frame`,
-          oursFigures.medianMs,
-          peerFigures.medianMs,
-          zoom === 1 ? null : 0.5,
-        ),
-        row(
-          `pan ${label}: main-thread busy`,
-          oursFigures.busyMsPerS,
-          peerFigures.busyMsPerS,
-          null,
-          perS,
-        ),
-        row(
-          `pan ${label}: script time`,
-          oursFigures.scriptMsPerS,
-          peerFigures.scriptMsPerS,
-          null,
-          perS,
-        ),
-        row(
-          `pan ${label}: dropped frames (> 20 ms)`,
-          oursFigures.droppedShare,
-          peerFigures.droppedShare,
-          null,
-          pct,
-        ),
-        {
-          scenario: `pan ${label}: longest frame`,
-          figure: formatMs(oursFigures.maxMs),
-          baseline: `React Flow ${formatMs(peerFigures.maxMs)}`,
-          ratio: `${(oursFigures.maxMs / peerFigures.maxMs).toFixed(2)}×`,
-          target: '≤ 50 ms',
-          met: oursFigures.maxMs <= 50,
-        },
-      );
+      rows.push(...panRows(label, medianFigures(ours), medianFigures(peer)));
+      if (zoom === 1) rows.push(...(await editRows(browser, server.url)));
     }
   } finally {
     await browser.close();

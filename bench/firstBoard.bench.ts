@@ -52,7 +52,8 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-async function startService(staticDir: string): Promise<{ url: string; stop: () => void }> {
+/** The real service on a loopback port, serving `staticDir`, with its data in a fresh folder. */
+export async function startService(staticDir: string): Promise<{ url: string; stop: () => void }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-first-board-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir },

@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   bitmapSize,
   buildTileShadowSheet,
+  fallbackTileShadowSheet,
+  idleSheetBuilder,
   installTileShadowStyles,
+  sheetImages,
   STYLE_ELEMENT_ID,
   type BitmapDrawer,
   type TileShadowEnvironment,
@@ -85,35 +88,68 @@ describe('tile shadow sheet', () => {
     const env: TileShadowEnvironment = {
       document,
       contrastQuery: contrast.query,
-      draw: drawer.draw,
+      // Built a turn later, as the worker or the idle drawing would.
+      buildSheet: async (theme, more) => {
+        await flush();
+        return buildTileShadowSheet(theme, more, drawer.draw);
+      },
       cache: new Map(),
     };
     document.documentElement.className = 'dark';
     const remove = installTileShadowStyles(env);
     const element = document.getElementById(STYLE_ELEMENT_ID);
+    // Nothing drawn on the installing task: the stand-in shows until the sheet arrives.
+    expect(drawer.calls()).toBe(0);
+    expect(element?.textContent).toBe(fallbackTileShadowSheet('dark', false));
+    await expect.poll(() => element?.dataset.shadowKey).toBe('dark:false');
     const darkText = element?.textContent;
-    const perSheet = drawer.calls();
     expect(darkText).toContain('0/6/12/rgba(0, 0, 0, 0.5)');
+    // The other theme follows on its own, so that switching shows bitmaps at once.
+    const perSheet = sheetImages('dark', false).length;
+    await expect.poll(() => drawer.calls()).toBe(2 * perSheet);
 
     document.documentElement.className = 'light';
     await flush();
     expect(element?.textContent).toContain('0/4/6/rgba(0, 0, 0, 0.1)');
-    expect(drawer.calls()).toBe(2 * perSheet);
-
     document.documentElement.className = 'dark';
     await flush();
     expect(element?.textContent).toBe(darkText);
     expect(drawer.calls()).toBe(2 * perSheet);
 
     contrast.set(true);
-    expect(element?.textContent).toContain('0/6/8/rgba(0, 0, 0, 0.25)');
-    expect(drawer.calls()).toBe(3 * perSheet);
+    expect(element?.dataset.shadowKey).toBe('dark:true:fallback');
+    await expect.poll(() => element?.textContent).toContain('0/6/8/rgba(0, 0, 0, 0.25)');
+    expect(drawer.calls()).toBeGreaterThanOrEqual(3 * perSheet);
 
     remove();
     document.documentElement.className = 'light';
     await flush();
-    expect(document.getElementById(STYLE_ELEMENT_ID)?.textContent).toContain(
-      '0/6/8/rgba(0, 0, 0, 0.25)',
+    expect(document.getElementById(STYLE_ELEMENT_ID)?.dataset.shadowKey).toBe('dark:true');
+  });
+
+  it('draws one bitmap per idle moment and ends with the same sheet as drawing at once', async () => {
+    const drawer = fakeDrawer();
+    const tasks: (() => void)[] = [];
+    const build = idleSheetBuilder(drawer.draw, (task) => tasks.push(task));
+    const sheet = build('light', true);
+    expect(drawer.calls()).toBe(0);
+    let slices = 0;
+    while (tasks.length > 0) {
+      const callsBefore = drawer.calls();
+      tasks.shift()?.();
+      expect(drawer.calls() - callsBefore).toBeLessThanOrEqual(1);
+      slices++;
+    }
+    expect(slices).toBe(sheetImages('light', true).length + 1);
+    expect(await sheet).toBe(buildTileShadowSheet('light', true, fakeDrawer().draw));
+  });
+
+  it("stands in with a gradient of each image's widest layer, and no bitmap", () => {
+    const sheet = fallbackTileShadowSheet('dark', false);
+    expect(sheet).not.toContain('url(');
+    expect(sheet).toMatch(
+      /\.hex-shadow\.hex-shadow-selected\.hex-shadow-far\.hex-fill-card::before\{content:'';background-image:radial-gradient\([^{}]*,transparent \d+%,rgba\(0, 0, 0, 0\.7\) \d+%,transparent\)\}/,
     );
+    expect(sheet).toContain('[data-hierarchy="1"]>.hex-shadow.hex-shadow-far.hex-fill-tint{');
   });
 });

@@ -71,4 +71,39 @@ describe('visible tiles', () => {
     );
     expect(away).toEqual([]);
   });
+
+  it('finds exactly the tiles a full scan finds, at any pan and zoom, on a scattered board', () => {
+    const board: Record<string, Tile> = {};
+    // A dense patch around the origin, a ring of outliers far off, negative coordinates.
+    for (let q = -12; q <= 12; q++)
+      for (let r = -12; r <= 12; r++)
+        if ((q * 7 + r * 3) % 4 !== 0) board[`${q},${r}`] = t(q, r, { isKeyTheme: q === r });
+    for (const [q, r] of [
+      [400, 0],
+      [-400, 3],
+      [0, -350],
+      [90, 90],
+    ] as const)
+      board[`${q},${r}`] = t(q, r);
+    const placed = placeTiles(board);
+    const scan = (view: { x: number; y: number; zoom: number }, keys: boolean) =>
+      placed.filter((p) => {
+        if (keys && !p.tile.isKeyTheme) return false;
+        const sx = area.width / 2 + view.x + p.x * view.zoom;
+        const sy = area.height / 2 + view.y + p.y * view.zoom;
+        return (
+          sx > -VISIBLE_MARGIN &&
+          sx < area.width + VISIBLE_MARGIN &&
+          sy > -VISIBLE_MARGIN &&
+          sy < area.height + VISIBLE_MARGIN
+        );
+      });
+    for (const zoom of [0.1, 0.39, 1, 2.5])
+      for (const x of [-60_000, -1234.5, 0, 777, 70_000])
+        for (const y of [-900, 0, 31.25, 40_000])
+          for (const keys of [false, true]) {
+            const view = { x: x * zoom, y: y * zoom, zoom };
+            expect(computeVisibleTiles(placed, view, area, keys)).toEqual(scan(view, keys));
+          }
+  });
 });

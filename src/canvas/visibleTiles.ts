@@ -33,13 +33,60 @@ export function placeTiles(board: Board): PlacedTile[] {
   return placed;
 }
 
+/** Board pixels per side of one index bucket: a few tiles, so a screenful spans few buckets. */
+const BUCKET = 4 * TILE_WIDTH;
+
+/**
+ * The placed tiles bucketed by board position, so finding the visible ones looks only at the
+ * buckets the area overlaps, whatever the size of the board. Each bucket lists positions in
+ * board order.
+ */
+interface TileIndex {
+  readonly buckets: Map<number, number[]>;
+  readonly minBx: number;
+  readonly maxBx: number;
+  readonly minBy: number;
+  readonly maxBy: number;
+}
+
+// Bucket coordinates stay far inside ±2^20 for any board that fits in memory.
+const bucketId = (bx: number, by: number) => bx * 2_097_152 + by;
+
+/** Built once per placed list: `placeTiles` is memoised on the board, so this is too. */
+const indexes = new WeakMap<readonly PlacedTile[], TileIndex>();
+
+function indexOf(placed: readonly PlacedTile[]): TileIndex {
+  const known = indexes.get(placed);
+  if (known) return known;
+  const buckets = new Map<number, number[]>();
+  let minBx = Infinity;
+  let maxBx = -Infinity;
+  let minBy = Infinity;
+  let maxBy = -Infinity;
+  placed.forEach((p, i) => {
+    const bx = Math.floor(p.x / BUCKET);
+    const by = Math.floor(p.y / BUCKET);
+    minBx = Math.min(minBx, bx);
+    maxBx = Math.max(maxBx, bx);
+    minBy = Math.min(minBy, by);
+    maxBy = Math.max(maxBy, by);
+    const id = bucketId(bx, by);
+    const bucket = buckets.get(id);
+    if (bucket) bucket.push(i);
+    else buckets.set(id, [i]);
+  });
+  const index = { buckets, minBx, maxBx, minBy, maxBy };
+  indexes.set(placed, index);
+  return index;
+}
+
 export function computeVisibleTiles(
   placed: readonly PlacedTile[],
   view: ViewState,
   area: AreaSize | null,
   showOnlyKeyThemes: boolean,
 ): PlacedTile[] {
-  if (!area || area.width <= 0 || area.height <= 0) return [];
+  if (!area || area.width <= 0 || area.height <= 0 || placed.length === 0) return [];
   const left = -VISIBLE_MARGIN;
   const top = -VISIBLE_MARGIN;
   const right = area.width + VISIBLE_MARGIN;
@@ -47,12 +94,40 @@ export function computeVisibleTiles(
   // The board origin's screen position; each tile adds its own offset, scaled, without a
   // projection call per tile on every frame.
   const { x: cx, y: cy } = boardToScreen({ x: 0, y: 0 }, view, area);
+  const index = indexOf(placed);
+  // The area in board pixels, one pixel wider each way so rounding never drops an edge tile;
+  // the exact test below decides.
+  const bx0 = Math.max(index.minBx, Math.floor(((left - cx) / view.zoom - 1) / BUCKET));
+  const bx1 = Math.min(index.maxBx, Math.floor(((right - cx) / view.zoom + 1) / BUCKET));
+  const by0 = Math.max(index.minBy, Math.floor(((top - cy) / view.zoom - 1) / BUCKET));
+  const by1 = Math.min(index.maxBy, Math.floor(((bottom - cy) / view.zoom + 1) / BUCKET));
+  const hits: number[] = [];
+  const take = (bucket: readonly number[]) => {
+    for (const i of bucket) {
+      const p = placed[i];
+      if (!p || (showOnlyKeyThemes && !p.tile.isKeyTheme)) continue;
+      const sx = cx + p.x * view.zoom;
+      const sy = cy + p.y * view.zoom;
+      if (sx > left && sx < right && sy > top && sy < bottom) hits.push(i);
+    }
+  };
+  if (bx1 < bx0 || by1 < by0) return [];
+  if ((bx1 - bx0 + 1) * (by1 - by0 + 1) > index.buckets.size) {
+    // Zoomed far out the area spans more cells than there are filled buckets.
+    for (const bucket of index.buckets.values()) take(bucket);
+  } else {
+    for (let bx = bx0; bx <= bx1; bx++)
+      for (let by = by0; by <= by1; by++) {
+        const bucket = index.buckets.get(bucketId(bx, by));
+        if (bucket) take(bucket);
+      }
+  }
+  // Buckets are visited by place, the list is wanted in board order.
+  hits.sort((a, b) => a - b);
   const visible: PlacedTile[] = [];
-  for (const p of placed) {
-    if (showOnlyKeyThemes && !p.tile.isKeyTheme) continue;
-    const sx = cx + p.x * view.zoom;
-    const sy = cy + p.y * view.zoom;
-    if (sx > left && sx < right && sy > top && sy < bottom) visible.push(p);
+  for (const i of hits) {
+    const p = placed[i];
+    if (p) visible.push(p);
   }
   return visible;
 }

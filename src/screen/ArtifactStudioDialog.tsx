@@ -7,6 +7,7 @@
  * holds a token; a late answer, progress report or message of an old one is dropped.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Board, TileKey } from '../board/model';
 import { buildArtifactContext, effectiveScope, semanticIndex } from '../artifacts/artifactContext';
@@ -79,7 +80,7 @@ export function ArtifactStudioDialog(props: ArtifactStudioDialogProps) {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <StudioContent {...props} choices={choices} setChoices={setChoices} />
       </Dialog.Portal>
     </Dialog.Root>

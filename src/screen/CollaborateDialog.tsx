@@ -5,6 +5,7 @@
  * state; closing it leaves the session running.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { AlertTriangle, Check, Copy, Share2, Users, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { Collaboration } from '../controller/collaboration';
@@ -248,7 +249,7 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : close())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content className="pw-dialog collab-dialog" aria-describedby={undefined}>
           <header className="collab-header">
             <Users aria-hidden="true" size={22} />

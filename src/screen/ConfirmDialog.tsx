@@ -1,5 +1,6 @@
 /** The one confirmation dialog: a title, a message, "Cancel" and "Confirm". */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useController } from '../controller/context';
 import { useBoardWiring } from '../controller/wiringContext';
 import './prompts.css';
@@ -15,7 +16,7 @@ export function ConfirmDialog() {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content className="pw-dialog" role="alertdialog">
           <Dialog.Title className="pw-dialog-title">{dialog.title}</Dialog.Title>
           <Dialog.Description className="pw-dialog-text">{dialog.message}</Dialog.Description>

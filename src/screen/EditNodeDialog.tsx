@@ -5,6 +5,7 @@
  * start from the tile on every opening and reach the board only through Save.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useRef, useState, type CSSProperties } from 'react';
 import { KIND_ICONS } from '../canvas/icons';
 import { getTile, NODE_TYPES } from '../board/model';
@@ -29,7 +30,7 @@ export function EditNodeDialog() {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         {/* Keyed by tile: texts and checkbox start afresh on every opening and for every tile. */}
         <EditNodeContent key={editorKey ?? ''} />
       </Dialog.Portal>

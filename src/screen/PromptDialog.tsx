@@ -6,6 +6,7 @@
  * out only with a submit.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { ArrowRight } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { SafeTextField } from '../canvas/keyboard/SafeTextField';
@@ -67,7 +68,7 @@ export function PromptDialog(props: PromptDialogProps) {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <PromptContent {...props} onClose={close} />
       </Dialog.Portal>
     </Dialog.Root>

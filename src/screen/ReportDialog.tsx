@@ -4,6 +4,7 @@
  * program never sends anything itself: it only opens the user's mail program.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useState } from 'react';
 import { copyText, openMailLink } from '../platform/clipboard';
 import {
@@ -41,7 +42,7 @@ export function ReportDialog(props: ReportDialogProps) {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <ReportContent {...props} />
       </Dialog.Portal>
     </Dialog.Root>

@@ -4,6 +4,7 @@
  * sessions with Load and Delete (and, for cloud sessions, Rename and Overwrite).
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { Check, Cloud, HardDrive, Pencil, Save, Trash2, X } from 'lucide-react';
 import { useState } from 'react';
 import { useController } from '../controller/context';
@@ -170,7 +171,7 @@ export function SavedSessionsDialog() {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => manager.setShowSessionsModal(next)}>
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content
           className="pw-dialog saved-sessions"
           aria-describedby={undefined}

@@ -5,6 +5,7 @@
  * Its view follows the share state; closing it keeps the links for the next opening.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { Check, Clock, Copy, Globe, Link2, Share2, Smartphone, X } from 'lucide-react';
 import { useId, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
@@ -135,7 +136,7 @@ export function ShareDialog({ open, onClose, links }: ShareDialogProps) {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content className="pw-dialog share-dialog">
           <header className="share-header">
             <Share2 aria-hidden="true" size={22} />

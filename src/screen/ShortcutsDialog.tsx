@@ -1,5 +1,6 @@
 /** The Keyboard Shortcuts dialog: the shortcut table by category, then the tips. */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { Keyboard, X } from 'lucide-react';
 import { SHORTCUT_TIPS, shortcutSections } from '../canvas/keyboard/shortcuts';
 import './shortcuts.css';
@@ -14,7 +15,7 @@ export function ShortcutsDialog({
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content className="pw-dialog shortcuts-dialog">
           <header className="shortcuts-header">
             <Keyboard aria-hidden="true" size={22} />

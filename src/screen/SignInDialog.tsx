@@ -5,6 +5,7 @@
  * reader speaks, and the typed email stays so the user can try again.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useAccountActions } from '../controller/accountContext';
@@ -93,7 +94,7 @@ export function SignInDialog({ notify }: { readonly notify: Notify }) {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : close())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content className="pw-dialog sign-in" aria-describedby={`${ids}-intro`}>
           <div className="sign-in-header">
             <Dialog.Title className="pw-dialog-title">{title}</Dialog.Title>

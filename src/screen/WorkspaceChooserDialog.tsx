@@ -1,5 +1,6 @@
 /** The first-run choice between the two workspaces; closing it without a choice keeps Tiles. */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useController } from '../controller/context';
 import { useBoardWiring } from '../controller/wiringContext';
 import type { WorkspaceMode } from '../prefs/preferences';
@@ -36,7 +37,7 @@ export function WorkspaceChooserDialog() {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content className="pw-dialog pw-chooser">
           <Dialog.Title className="pw-dialog-title">Choose how ideas take shape</Dialog.Title>
           <Dialog.Description className="pw-dialog-text">

@@ -1,8 +1,19 @@
-/** The overview map: every tile a dot, the visible part of the board a frame, click to jump. */
-import { memo, useMemo, useState, type MouseEvent } from 'react';
+/**
+ * The overview map: every tile a dot, the visible part of the board a frame, click to jump. The
+ * dots live in one canvas painted when the board or the selection changes; the frame is a box
+ * laid over it, so panning and zooming move one element whatever the size of the board.
+ */
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Map as MapIcon, X } from 'lucide-react';
-import { getNodeType, type Board, type TileKey, type ViewState } from '../../board/model';
-import { minimapSizeFor, navigateTarget, projectBoard, viewFrame } from './projection';
+import type { Board, TileKey, ViewState } from '../../board/model';
+import { DOT_STYLES, drawDots } from './drawDots';
+import {
+  minimapSizeFor,
+  navigateTarget,
+  projectBoard,
+  viewFrame,
+  type MinimapProjection,
+} from './projection';
 import './minimap.css';
 
 export interface MinimapProps {
@@ -42,7 +53,7 @@ export const Minimap = memo(function Minimap({
   }
 
   const frame = viewFrame(view, area, projection.scale, map);
-  const onClick = (event: MouseEvent<SVGSVGElement>) => {
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     const target = navigateTarget(
       { x: event.clientX - rect.left, y: event.clientY - rect.top },
@@ -60,43 +71,28 @@ export const Minimap = memo(function Minimap({
       data-duo-region="minimap"
       data-floating-ui=""
     >
-      <svg
+      <div
         className="minimap-map"
-        width={map.size}
-        height={map.size}
-        viewBox={`0 0 ${map.size} ${map.size}`}
+        style={{ width: map.size, height: map.size }}
         onClick={onClick}
         aria-hidden="true"
       >
-        {projection.dots.map((dot) =>
-          dot.key === selectedKey ? null : (
-            <circle
-              key={dot.key}
-              cx={dot.cx}
-              cy={dot.cy}
-              r={small ? 1.5 : 2.5}
-              fill={getNodeType(dot.type).color}
-              opacity={0.7}
-            />
-          ),
-        )}
-        {projection.dots
-          .filter((dot) => dot.key === selectedKey)
-          .map((dot) => (
-            <circle key={dot.key} cx={dot.cx} cy={dot.cy} r={small ? 3 : 4} fill="#ffffff" />
-          ))}
-        <rect
-          x={frame.x}
-          y={frame.y}
-          width={frame.width}
-          height={frame.height}
-          rx={2}
-          fill="none"
-          stroke="#ffffff"
-          strokeOpacity={0.5}
-          strokeWidth={1}
+        <MinimapDots
+          projection={projection}
+          size={map.size}
+          small={small}
+          selectedKey={selectedKey}
         />
-      </svg>
+        <div
+          className="minimap-frame"
+          style={{
+            // The outline is centred on the frame's edge, as a stroke is.
+            width: frame.width + 1,
+            height: frame.height + 1,
+            transform: `translate(${frame.x - 0.5}px, ${frame.y - 0.5}px)`,
+          }}
+        />
+      </div>
       <button
         type="button"
         className="minimap-collapse"
@@ -110,5 +106,56 @@ export const Minimap = memo(function Minimap({
         <X aria-hidden="true" size={12} />
       </button>
     </nav>
+  );
+});
+
+/**
+ * The dots' canvas; it repaints only when its own inputs change, never for a pan, and then just
+ * after the next frame, so an edit reaches the screen before the overview catches up.
+ */
+const MinimapDots = memo(function MinimapDots({
+  projection,
+  size,
+  small,
+  selectedKey,
+}: {
+  readonly projection: MinimapProjection;
+  readonly size: number;
+  readonly small: boolean;
+  readonly selectedKey: TileKey | null;
+}) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return;
+        drawDots(
+          ctx,
+          size,
+          ratio,
+          projection.dots,
+          selectedKey,
+          small ? DOT_STYLES.small : DOT_STYLES.regular,
+        );
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [projection, size, ratio, small, selectedKey]);
+  return (
+    <canvas
+      ref={ref}
+      className="minimap-dots"
+      width={Math.round(size * ratio)}
+      height={Math.round(size * ratio)}
+      style={{ width: size, height: size }}
+    />
   );
 });

@@ -4,6 +4,7 @@
  * and its key. It only shows and changes what the controller and the provider state hold.
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { DialogBackdrop } from '../../ui/DialogBackdrop';
 import { X } from 'lucide-react';
 import { useController, useControllerStore } from '../../controller/context';
 import { DisplaySection } from './DisplaySection';
@@ -25,7 +26,7 @@ export function SettingsPanel() {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="pw-dialog-overlay" />
+        <DialogBackdrop />
         <Dialog.Content className="pw-dialog pw-settings" aria-describedby={undefined}>
           <div className="pw-settings-header">
             <Dialog.Title className="pw-dialog-title">Settings</Dialog.Title>
