@@ -74,7 +74,10 @@ export async function watchErrors(context: BrowserContext): Promise<string[]> {
  * after the first expansion stay out of tests about something else.
  */
 export async function skipTutorial(context: BrowserContext): Promise<void> {
-  await context.addInitScript((key) => localStorage.setItem(key, 'true'), TUTORIAL_COMPLETED_KEY);
+  // Init scripts also run in documents without storage (a new tab's blank page, sandboxed frames).
+  await context.addInitScript((key) => {
+    if (location.protocol.startsWith('http')) localStorage.setItem(key, 'true');
+  }, TUTORIAL_COMPLETED_KEY);
 }
 
 export async function openPage(

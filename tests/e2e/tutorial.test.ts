@@ -161,13 +161,28 @@ it('runs after the first expansion from the keyboard, stays seen, and returns wi
     await idleAndDrawn(page);
     expect(await cardsSeen(page)).toEqual([]);
 
-    // ?tour=1 forgets it and leaves the address; the next expansion shows the cards again.
+    // ?tour=1 forgets it and leaves the address; the next expansion shows the cards again, this
+    // time in the other theme with high contrast.
+    await page.evaluate(() => {
+      const light = document.documentElement.classList.contains('light');
+      localStorage.setItem('theme', light ? 'dark' : 'light');
+      localStorage.setItem('plotwell-high-contrast', 'true');
+    });
     await page.goto(new URL('/?e2e=1&tour=1', page.url()).toString());
     await page.waitForFunction(() => window.__plotwellTest !== undefined);
     expect(new URL(page.url()).searchParams.has('tour')).toBe(false);
     expect(await flag(page)).toBeNull();
     await firstIdea(page, 'Tool swap');
     await page.getByRole('dialog', { name: 'Click to expand' }).waitFor();
+    await expect.poll(() => card.getAttribute('data-entered')).toBe('true');
+    await card.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+    );
+    expect(await page.evaluate(() => document.documentElement.className)).toContain('contrast');
+    const contrastAxe = await new AxeBuilder({ page }).include('[data-duo-overlay]').analyze();
+    expect(
+      contrastAxe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+    ).toEqual([]);
     // "Skip rest" on the second card stores the flag too.
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Combine tiles' }).waitFor();
