@@ -80,6 +80,17 @@ export async function skipTutorial(context: BrowserContext): Promise<void> {
   }, TUTORIAL_COMPLETED_KEY);
 }
 
+/**
+ * Starting a new board shows the tutorial again once the board has grown; tests about something
+ * else wait for its first card and skip it with Escape.
+ */
+export async function dismissTutorial(page: Page): Promise<void> {
+  const card = page.locator('[data-duo-overlay]');
+  await card.waitFor();
+  await page.keyboard.press('Escape');
+  await card.waitFor({ state: 'detached' });
+}
+
 export async function openPage(
   pathname = '/',
   options: {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Window } from 'happy-dom';
-import { closeBrowser, openPage } from './browser';
+import { closeBrowser, dismissTutorial, openPage } from './browser';
 import { spiralCells } from './canvasFixture';
 import { getNodeKey, type Board, type Tile, type ViewState } from '../../src/board/model';
 import { renderBoardSvg } from '../../src/export/renderBoardSvg';
@@ -342,6 +342,8 @@ describe('saved sessions', () => {
       .click();
     await expect.poll(async () => essence(await board(page))).toEqual(essence(grown));
     await expect.poll(() => dialog.count()).toBe(0);
+    // The new board reset the tutorial; the loaded board is grown, so it shows.
+    await dismissTutorial(page);
 
     await filesMenu(page, 'Sessions');
     await dialog.getByRole('button', { name: 'Delete session Garden plan' }).click();
