@@ -137,12 +137,12 @@ export async function buildApp({
     logRequest,
   );
   registerProvidersRoute(app, config);
+  const userIdOf = (request: FastifyRequest) => accounts.userIdFor(sessionToken(request));
   registerShareRoutes(app, shares, shareBodies, {
-    max: config.rateLimits.sharePerWindow,
-    timeWindow: config.rateLimits.windowMs,
+    rateLimit: { max: config.rateLimits.sharePerWindow, timeWindow: config.rateLimits.windowMs },
+    userIdOf,
   });
   await registerCollabRoute(app, config.collab, config.publicUrl);
-  const userIdOf = (request: FastifyRequest) => accounts.userIdFor(sessionToken(request));
   registerAuthRoutes(app, accounts, {
     secureCookie: isSecure(config.publicUrl),
     rateLimit: { max: config.accounts.authPerWindow, timeWindow: config.rateLimits.windowMs },
@@ -151,7 +151,7 @@ export async function buildApp({
   await registerShellRoutes(app, {
     staticDir: config.staticDir,
     resolveUserId: userIdOf,
-    router: createAppRouter({ accounts, cloudSessions, artifacts, now: Date.now }),
+    router: createAppRouter({ accounts, cloudSessions, artifacts, shares, now: Date.now }),
   });
 
   await registerStaticFiles(app, config.staticDir);

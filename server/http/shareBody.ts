@@ -17,7 +17,8 @@ export interface ShareFailure {
   readonly message: string;
 }
 
-export type ShareBodyCheck = { readonly ok: true; readonly json: string } | ShareFailure;
+export type ShareBodyCheck =
+  { readonly ok: true; readonly json: string; readonly tileCount: number } | ShareFailure;
 
 export type ShareStoreAnswer = { readonly ok: true; readonly share: CreatedShare } | ShareFailure;
 
@@ -68,7 +69,11 @@ export function checkShareBody(bytes: Uint8Array): ShareBodyCheck {
     };
   }
   // The checked value, not the text: members zod dropped or normalised stay out of the store.
-  return { ok: true, json: JSON.stringify(checked.value) };
+  return {
+    ok: true,
+    json: JSON.stringify(checked.value),
+    tileCount: Object.keys(checked.value.nodes).length,
+  };
 }
 
 /** Checks a body and stores it for the client address; nothing is stored on any failure. */
@@ -80,6 +85,6 @@ export function storeShareBody(
 ): ShareStoreAnswer {
   const checked = checkShareBody(bytes);
   if (!checked.ok) return checked;
-  const share = shares.create(checked.json, client, options);
+  const share = shares.create(checked.json, client, { ...options, tileCount: checked.tileCount });
   return share === undefined ? QUOTA_EXCEEDED : { ok: true, share };
 }

@@ -492,6 +492,7 @@ describe('links the owner controls', () => {
         'owner_token_hash',
         'expires_at',
         'owner_user_id',
+        'tile_count',
       ]);
       expect(shares.findJson('BBBBBBBBBBBBBBBBBBBBBB')).toBe('{"old":true}');
       // No owner token was ever issued for it, so none revokes it.

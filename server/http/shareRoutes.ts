@@ -1,14 +1,15 @@
 /**
  * POST /api/share stores a checked snapshot and answers 201 `{ id, ownerToken, expiresAt }`;
  * GET /api/share/:id answers it or 404; DELETE /api/share/:id with the owner token in its
- * header revokes it (204). The body is read as bytes and checked on a worker thread (size and
+ * header, or from the signed-in account that made it, revokes it (204). A share posted with a
+ * live session cookie belongs to that account. The body is read as bytes and checked on a worker thread (size and
  * nesting before the parse, then the snapshot schema): a malformed snapshot gets 400 with the
  * reason, an oversized one 413, a client past its daily quota 429; each stores nothing.
  *
- * A revocation with a wrong token answers the same 404 as an unknown id, so nobody learns
- * from it whether an id exists.
+ * A revocation with a wrong token or by another account answers the same 404 as an unknown
+ * id, so nobody learns from it whether an id exists.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   MAX_SHARE_EXPIRY_DAYS,
   SHARE_EXPIRY_PARAM,
@@ -48,11 +49,17 @@ function expiryChoice(query: unknown): ExpiryChoice {
   return days <= MAX_SHARE_EXPIRY_DAYS ? { ok: true, days } : { ok: false };
 }
 
+export interface ShareRouteOptions {
+  readonly rateLimit: { readonly max: number; readonly timeWindow: number };
+  /** The signed-in account behind a request's session cookie, or null. */
+  readonly userIdOf: (request: FastifyRequest) => Promise<string | null>;
+}
+
 export function registerShareRoutes(
   app: FastifyInstance,
   shares: ShareRepository,
   bodies: ShareBodyPool,
-  rateLimit: { max: number; timeWindow: number },
+  { rateLimit, userIdOf }: ShareRouteOptions,
 ): void {
   void app.register((scope, _options, done) => {
     // Raw bytes: parsing is the worker's job, after the guard has seen the text.
@@ -90,11 +97,11 @@ export function registerShareRoutes(
         if (body.byteLength > shares.remainingToday(request.ip)) {
           return quotaExceeded(reply, Date.now());
         }
-        const stored = await bodies.store(
-          body,
-          request.ip,
-          expiry.days === undefined ? {} : { expiryDays: expiry.days },
-        );
+        const ownerUserId = await userIdOf(request);
+        const stored = await bodies.store(body, request.ip, {
+          ...(expiry.days === undefined ? {} : { expiryDays: expiry.days }),
+          ...(ownerUserId === null ? {} : { ownerUserId }),
+        });
         if (stored.ok) {
           const { id, ownerToken, expiresAt } = stored.share;
           const answer: ShareCreatedWire = {
@@ -125,12 +132,15 @@ export function registerShareRoutes(
   app.delete<{ Params: { id: string } }>(
     '/api/share/:id',
     { config: { rateLimit } },
-    (request, reply) => {
+    async (request, reply) => {
+      const { id } = request.params;
       const token = request.headers[SHARE_OWNER_TOKEN_HEADER];
-      if (typeof token !== 'string' || !shares.revoke(request.params.id, token)) {
-        return notFound(reply);
-      }
-      return reply.code(204).send();
+      if (typeof token === 'string' && shares.revoke(id, token)) return reply.code(204).send();
+      // The account is asked only when the token did not do it, so the token path costs no
+      // session lookup.
+      const userId = await userIdOf(request);
+      if (userId !== null && shares.revokeOwned(id, userId)) return reply.code(204).send();
+      return notFound(reply);
     },
   );
 }

@@ -1,6 +1,6 @@
 /**
- * The service's RPC procedures: who is signed in, the signed-in user's cloud sessions, and the
- * artifacts kept with them. Every sessions and artifacts procedure is scoped to the caller: a
+ * The service's RPC procedures: who is signed in, the signed-in user's cloud sessions, the
+ * artifacts kept with them, and the share links the user made while signed in. Every sessions and artifacts procedure is scoped to the caller: a
  * session of another account answers "not found", exactly like one that never existed. Board
  * data is the workspace envelope as sent, stored only once the workspace validator accepts it.
  * The client imports only the `AppRouter` type.
@@ -8,6 +8,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { utf8ByteLength } from '../../src/workspace/importGuard';
+import { ACCOUNT_SHARES_LISTED, type AccountShareWire } from '../../src/protocol/shareWire';
 import { IMPORT_SIZE_LIMIT, NODE_LIMIT } from '../../src/workspace/limits';
 import { IdentifierSchema } from '../../src/workspace/records';
 import { formatViolation } from '../../src/workspace/result';
@@ -111,7 +112,7 @@ function listed(s: CloudSessionSummary) {
 const notFound = () => new TRPCError({ code: 'NOT_FOUND', message: SESSION_NOT_FOUND });
 
 export function createAppRouter(services: RpcServices) {
-  const { cloudSessions, artifacts, now } = services;
+  const { cloudSessions, artifacts, shares, now } = services;
   return router({
     auth: router({
       /** The signed-in user's record, or null when nobody is signed in. */
@@ -165,6 +166,17 @@ export function createAppRouter(services: RpcServices) {
           if (!(await cloudSessions.delete(ctx.userId, input.id))) throw notFound();
           return { success: true as const };
         }),
+    }),
+    shares: router({
+      /** The caller's live links, newest first; revoking them is the share route's job. */
+      list: signedInProcedure.query(({ ctx }): AccountShareWire[] =>
+        shares.listOwned(ctx.userId, ACCOUNT_SHARES_LISTED).map((share) => ({
+          id: share.id,
+          createdAt: new Date(share.createdAt),
+          expiresAt: new Date(share.expiresAt),
+          ...(share.tileCount !== null ? { tileCount: share.tileCount } : {}),
+        })),
+      ),
     }),
     artifacts: router({
       upsert: signedInProcedure.input(artifactInput).mutation(async ({ ctx, input }) => {

@@ -2,7 +2,9 @@
  * Share snapshots, stored whole under a random id, each kept for a limited number of days, and
  * the bytes each client address stored today, so one client cannot fill the disk. Each share
  * has an owner token, handed to its creator once and kept here only as its SHA-256 hash, that
- * revokes it; a creator may also choose a shorter life than the service's. The interface is
+ * revokes it; a creator may also choose a shorter life than the service's. A share made while
+ * signed in also belongs to that account, which can list and revoke it from any browser
+ * without the token. The interface is
  * what the routes use; the SQLite implementation is the one this service ships, and another
  * store can take its place.
  */
@@ -14,6 +16,19 @@ export interface ShareCreateOptions {
   readonly expiryDays?: number;
   /** The signed-in account that created it, kept for listing an account's links. */
   readonly ownerUserId?: string;
+  /** Tiles in the snapshot, kept so a listing need not parse the snapshots. */
+  readonly tileCount?: number;
+}
+
+/** A live share as its owning account sees it listed. */
+export interface AccountShareRecord {
+  readonly id: string;
+  /** Milliseconds. */
+  readonly createdAt: number;
+  /** When it stops answering, in milliseconds. */
+  readonly expiresAt: number;
+  /** Null for shares stored before tiles were counted. */
+  readonly tileCount: number | null;
 }
 
 export interface CreatedShare {
@@ -37,6 +52,10 @@ export interface ShareRepository {
    * already revoked, or the token is not the owner's — the caller cannot tell which.
    */
   revoke(id: string, ownerToken: string): boolean;
+  /** Like `revoke`, with the owning account in place of the token. */
+  revokeOwned(id: string, userId: string): boolean;
+  /** The account's live shares, newest first, at most `limit`. */
+  listOwned(userId: string, limit: number): readonly AccountShareRecord[];
   /** Bytes the address may still store today. */
   remainingToday(client: string): number;
   /** Removes expired snapshots and the counts of past days. */
@@ -80,6 +99,7 @@ function migrate(db: SqliteDatabase): void {
     ['owner_token_hash', 'TEXT'],
     ['expires_at', 'INTEGER'],
     ['owner_user_id', 'TEXT'],
+    ['tile_count', 'INTEGER'],
   ];
   for (const [name, type] of added) {
     if (!columns.has(name)) db.exec(`ALTER TABLE shares ADD COLUMN ${name} ${type}`);
@@ -103,10 +123,18 @@ export function createSqliteShareRepository(
     PRIMARY KEY (client, day)
   )`);
   // Two connections (the main thread and a worker) may open the store at once.
-  db.transaction(() => migrate(db)).immediate();
-  const insert = db.prepare<[string, string, number, string, number | null, string | null]>(
-    `INSERT INTO shares (id, snapshot, created_at, owner_token_hash, expires_at, owner_user_id)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  db.transaction(() => {
+    migrate(db);
+    db.exec(
+      'CREATE INDEX IF NOT EXISTS shares_owner ON shares (owner_user_id, created_at) WHERE owner_user_id IS NOT NULL',
+    );
+  }).immediate();
+  const insert = db.prepare<
+    [string, string, number, string, number | null, string | null, number | null]
+  >(
+    `INSERT INTO shares
+       (id, snapshot, created_at, owner_token_hash, expires_at, owner_user_id, tile_count)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   // A share lives the service's expiry from its creation, or less when its creator chose so;
   // a shorter service expiry configured later shortens every share.
@@ -117,6 +145,19 @@ export function createSqliteShareRepository(
   const remove = db.prepare<[string, string, number, number]>(
     `DELETE FROM shares WHERE id = ? AND owner_token_hash = ?
      AND created_at >= ? AND (expires_at IS NULL OR expires_at > ?)`,
+  );
+  const removeOwned = db.prepare<[string, string, number, number]>(
+    `DELETE FROM shares WHERE id = ? AND owner_user_id = ?
+     AND created_at >= ? AND (expires_at IS NULL OR expires_at > ?)`,
+  );
+  const owned = db.prepare<
+    [string, number, number, number],
+    { id: string; createdAt: number; expiresAt: number | null; tileCount: number | null }
+  >(
+    `SELECT id, created_at AS createdAt, expires_at AS expiresAt, tile_count AS tileCount
+     FROM shares WHERE owner_user_id = ? AND created_at >= ?
+     AND (expires_at IS NULL OR expires_at > ?)
+     ORDER BY created_at DESC, id LIMIT ?`,
   );
   const used = db.prepare<[string, number], { bytes: number }>(
     'SELECT bytes FROM share_quota WHERE client = ? AND day = ?',
@@ -152,6 +193,7 @@ export function createSqliteShareRepository(
         tokenHash(ownerToken),
         days < expiryDays ? expiresAt : null,
         options.ownerUserId ?? null,
+        options.tileCount ?? null,
       );
       count.run(client, today(), bytes);
       return { id, ownerToken, expiresAt };
@@ -167,6 +209,19 @@ export function createSqliteShareRepository(
     revoke(id, ownerToken) {
       if (!SHARE_ID_PATTERN.test(id) || !OWNER_TOKEN_PATTERN.test(ownerToken)) return false;
       return remove.run(id, tokenHash(ownerToken), oldestKept(), now()).changes > 0;
+    },
+    revokeOwned(id, userId) {
+      if (!SHARE_ID_PATTERN.test(id)) return false;
+      return removeOwned.run(id, userId, oldestKept(), now()).changes > 0;
+    },
+    listOwned(userId, limit) {
+      return owned.all(userId, oldestKept(), now(), limit).map((row) => ({
+        id: row.id,
+        createdAt: row.createdAt,
+        // Without a chosen life a share ends at the service's expiry from its creation.
+        expiresAt: row.expiresAt ?? row.createdAt + expiryDays * DAY_MS,
+        tileCount: row.tileCount,
+      }));
     },
     remainingToday: remaining,
     sweep() {

@@ -7,6 +7,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { ArtifactUpsertInput } from '../artifacts/cloudSync';
 import type { SignInBody, SignUpBody } from '../protocol/accountWire';
 import type { AccountOutcome } from '../service/account';
+import type { AccountShare } from './shareLinks';
 
 export interface AccountActions {
   readonly signIn: (body: SignInBody) => Promise<AccountOutcome>;
@@ -14,6 +15,8 @@ export interface AccountActions {
   readonly signOut: () => Promise<void>;
   /** Keeps an artifact with a cloud session of the signed-in user; answers its stored id. */
   readonly upsertArtifact: (input: ArtifactUpsertInput) => Promise<{ readonly id: string }>;
+  /** The signed-in user's live share links, newest first. */
+  readonly listShares: () => Promise<readonly AccountShare[]>;
   /** The Mac host's own sign-in; present only inside the host. Fails with a text to show. */
   readonly login?: () => Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as H from '../board/history';
 import type { Board, Tile } from '../board/model';
 import { bytesToBase64 } from '../platform/base64';
@@ -10,7 +10,13 @@ import { OWNED_SHARES_KEY, readOwnedShares } from '../persistence/ownedShares';
 import { createShareClient } from '../service/share';
 import { recordingNotify } from '../ui/notify';
 import { readAvailability } from './availability';
-import { buildUniversalLink, createShareLinks, type ShareLinksDeps } from './shareLinks';
+import {
+  buildUniversalLink,
+  createShareLinks,
+  mergeStoppableShares,
+  type AccountShare,
+  type ShareLinksDeps,
+} from './shareLinks';
 import { createControllerStore } from './store';
 
 const tile = (q: number, r: number, text = `Idea ${String(q)},${String(r)}`): Tile => ({
@@ -41,7 +47,7 @@ const json = (body: unknown, status = 200) =>
 function harness(
   href: string,
   routes: Record<string, Route>,
-  extra: Partial<Pick<ShareLinksDeps, 'shareSheet' | 'copyText'>> = {},
+  extra: Partial<Pick<ShareLinksDeps, 'shareSheet' | 'copyText' | 'listAccountShares'>> = {},
 ) {
   const timers = manualTimers();
   const notify = recordingNotify();
@@ -280,6 +286,106 @@ describe('stopping a link', () => {
     ]);
     expect(readOwnedShares(h.storage, 0).map((s) => s.id)).toEqual(['abc']);
     expect(h.links.state.getState().shareUrl).toBe('https://app.test/?s=abc');
+  });
+});
+
+describe("the signed-in account's links", () => {
+  const DAY = 86_400_000;
+  const remote: AccountShare = {
+    id: 'remote',
+    createdAt: 3 * DAY,
+    expiresAt: 90 * DAY,
+    tileCount: 4,
+  };
+
+  it.each<[string, Parameters<typeof mergeStoppableShares>, string[]]>([
+    ['none', [[], []], []],
+    [
+      'a link in both lists once, with the browser token and the counted tiles',
+      [
+        [{ id: 'both', token: TOKEN, createdAt: 2 * DAY, expiresAt: null }],
+        [{ id: 'both', createdAt: 2 * DAY, expiresAt: 9 * DAY, tileCount: 7 }, remote],
+      ],
+      ['remote:-:4:90', 'both:token:7:9'],
+    ],
+    [
+      'both kinds, newest first whichever list holds them',
+      [
+        [
+          { id: 'new', token: TOKEN, createdAt: 5 * DAY, expiresAt: null },
+          { id: 'old', token: TOKEN, createdAt: 1 * DAY, expiresAt: 8 * DAY },
+        ],
+        [remote],
+      ],
+      ['new:token:-:-', 'remote:-:4:90', 'old:token:-:8'],
+    ],
+  ])('merges %s', (_name, [owned, account], expected) => {
+    expect(
+      mergeStoppableShares(owned, account).map(
+        (s) =>
+          `${s.id}:${s.token === null ? '-' : 'token'}:${String(s.tileCount ?? '-')}:${s.expiresAt === null ? '-' : String(s.expiresAt / DAY)}`,
+      ),
+    ).toEqual(expected);
+  });
+
+  it('lists them while signed in, stops one with the cookie, and forgets them on sign-out', async () => {
+    let listed: readonly AccountShare[] = [remote];
+    let listings = 0;
+    const h = harness(
+      'https://app.test/',
+      {
+        'POST https://svc.test/api/share': created(),
+        'DELETE https://svc.test/api/share/remote': () => {
+          listed = [];
+          return new Response(null, { status: 204 });
+        },
+      },
+      {
+        listAccountShares: () => {
+          listings += 1;
+          return Promise.resolve(listed);
+        },
+      },
+    );
+    const stop = h.links.start();
+    await h.links.refreshAccountShares();
+    expect(listings).toBe(0);
+    expect(h.links.state.getState().accountShares).toEqual([]);
+
+    h.store.getState().setSignedInUser({ id: 'u1', email: 'ada@example.org', name: 'ada' });
+    await vi.waitFor(() => expect(h.links.state.getState().accountShares).toEqual([remote]));
+
+    await h.links.stopSharing('remote');
+    const revoke = h.calls.find((c) => c.method === 'DELETE');
+    expect(revoke?.url).toBe('https://svc.test/api/share/remote');
+    expect(revoke?.headers.has('x-share-owner-token')).toBe(false);
+    expect(h.notices()).toEqual(['success: Sharing stopped. The link no longer opens this board.']);
+    expect(h.links.state.getState().accountShares).toEqual([]);
+
+    // A new link asks for the list again, so one made elsewhere meanwhile shows up too.
+    listed = [remote];
+    const before = listings;
+    await h.links.generateShareUrl();
+    await vi.waitFor(() => expect(listings).toBe(before + 1));
+
+    h.store.getState().setSignedInUser(null);
+    await vi.waitFor(() => expect(h.links.state.getState().accountShares).toEqual([]));
+    stop();
+  });
+
+  it('drops a listing that answers after sign-out', async () => {
+    let answer: (shares: readonly AccountShare[]) => void = () => undefined;
+    const late = new Promise<readonly AccountShare[]>((resolve) => {
+      answer = resolve;
+    });
+    const h = harness('https://app.test/', {}, { listAccountShares: () => late });
+    h.store.getState().setSignedInUser({ id: 'u1', email: 'ada@example.org', name: 'ada' });
+    const pending = h.links.refreshAccountShares();
+    h.store.getState().setSignedInUser(null);
+    await h.links.refreshAccountShares();
+    answer([remote]);
+    await pending;
+    expect(h.links.state.getState().accountShares).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
 /**
  * Share links as the controller runs them: publishing the board as a snapshot and opening the
  * Share dialog with its links, copying them or handing them to the share sheet, stopping the
- * links this browser made, and opening a shared board named by the page address once at start.
- * The share state (the links, the copied flag, the chosen life of the next link and the links
- * this browser owns) is a small store of its own; the dialog's open flag is the controller's.
+ * links this browser or the signed-in account made, and opening a shared board named by the
+ * page address once at start. The share state (the links, the copied flag, the chosen life of
+ * the next link, the links this browser owns and those the account owns) is a small store of
+ * its own; the dialog's open flag is the controller's.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { tileCount, type Board } from '../board/model';
@@ -51,6 +52,45 @@ export type ShareExpiry = 'service' | 1 | 7 | 30;
 
 export const SHARE_EXPIRIES: readonly ShareExpiry[] = ['service', 1, 7, 30];
 
+/** A live link of the signed-in account, which can stop it from any browser. */
+export interface AccountShare {
+  readonly id: string;
+  /** Milliseconds. */
+  readonly createdAt: number;
+  /** Milliseconds; null when the service did not say. */
+  readonly expiresAt: number | null;
+  /** Tiles in the shared board; null when the service did not count them. */
+  readonly tileCount: number | null;
+}
+
+/** A link this browser may stop: with its owner token when it has one, else as the account. */
+export interface StoppableShare extends AccountShare {
+  readonly token: string | null;
+}
+
+/**
+ * The browser's links and the account's as one list, newest first, each id once. A link in
+ * both keeps the browser's token, which stops it even after the account signs out.
+ */
+export function mergeStoppableShares(
+  owned: readonly OwnedShare[],
+  account: readonly AccountShare[],
+): readonly StoppableShare[] {
+  const byId = new Map<string, StoppableShare>();
+  for (const share of account) byId.set(share.id, { ...share, token: null });
+  for (const share of owned) {
+    const listed = byId.get(share.id);
+    byId.set(share.id, {
+      id: share.id,
+      createdAt: share.createdAt,
+      expiresAt: share.expiresAt ?? listed?.expiresAt ?? null,
+      tileCount: listed?.tileCount ?? null,
+      token: share.token,
+    });
+  }
+  return [...byId.values()].sort((a, b) => b.createdAt - a.createdAt);
+}
+
 export interface ShareState {
   /** The share link: this page's address with `s` set to the id; empty before the first. */
   readonly shareUrl: string;
@@ -66,6 +106,8 @@ export interface ShareState {
   readonly expiry: ShareExpiry;
   /** Links made in this browser that it can still stop, newest first. */
   readonly owned: readonly OwnedShare[];
+  /** Live links of the signed-in account, as last listed; empty while signed out. */
+  readonly accountShares: readonly AccountShare[];
   /** The link being stopped, while its call runs. */
   readonly stoppingId: string | null;
 }
@@ -86,6 +128,8 @@ export interface ShareLinksDeps {
   readonly shareSheet: ShareSheet | null;
   /** Names a fresh board in the session manager; the shared board is then stored under it. */
   readonly beginNewBoard: () => void;
+  /** Lists the signed-in account's live links; absent where there are no accounts. */
+  readonly listAccountShares?: () => Promise<readonly AccountShare[]>;
   readonly serviceBase?: string;
   readonly log?: (message: string, detail: unknown) => void;
 }
@@ -97,8 +141,13 @@ export interface ShareLinks {
   readonly bringToIos: () => Promise<void>;
   readonly loadFromUrl: () => Promise<void>;
   readonly stopSharing: (id: string) => Promise<void>;
+  /** Lists the account's links again, or forgets them when nobody is signed in. */
+  readonly refreshAccountShares: () => Promise<void>;
   readonly setExpiry: (expiry: ShareExpiry) => void;
-  /** Opens the shared board named by the address, once; returns the stop. */
+  /**
+   * Opens the shared board named by the address, once, and follows sign-in changes with the
+   * account's links; returns the stop.
+   */
   readonly start: () => () => void;
 }
 
@@ -164,12 +213,15 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
     isCreating: false,
     expiry: 'service',
     owned: readOwnedShares(storage, now()),
+    accountShares: [],
     stoppingId: null,
   }));
   const get = () => state.getState();
   const set = (partial: Partial<ShareState>) => state.setState(partial);
   let copiedTimer: unknown = null;
   let loadedFromUrl = false;
+  // Only the latest listing lands: an answer for an account since signed out is dropped.
+  let listing = 0;
 
   const stopCopiedTimer = () => {
     if (copiedTimer !== null) timers.clearTimer(copiedTimer);
@@ -184,6 +236,22 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
       set({ copied: false });
     }, COPIED_MS);
   };
+
+  async function refreshAccountShares(): Promise<void> {
+    const ticket = ++listing;
+    const list = deps.listAccountShares;
+    if (!list || store.getState().signedInUser === null) {
+      if (get().accountShares.length > 0) set({ accountShares: [] });
+      return;
+    }
+    try {
+      const shares = await list();
+      if (ticket === listing) set({ accountShares: shares });
+    } catch (error) {
+      // The browser's own links still show; the account's wait for the next listing.
+      log('[Share Error]', { stage: 'list', message: messageOf(error) });
+    }
+  }
 
   async function generateShareUrl(): Promise<void> {
     // One link per press: a second press while the first is on its way would make two.
@@ -226,6 +294,7 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
         owned: readOwnedShares(storage, createdAt),
       });
       store.getState().openDialog('share');
+      void refreshAccountShares();
     } catch (error) {
       log('[Share Error]', { stage: 'create', message: messageOf(error) });
       notify('error', SHARE_NOTICES.createFailed(messageOf(error)));
@@ -305,14 +374,21 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
   }
 
   async function stopSharing(id: string): Promise<void> {
-    const owned = get().owned.find((share) => share.id === id);
-    if (!owned || get().stoppingId !== null) return;
+    const { owned, accountShares } = get();
+    const share = mergeStoppableShares(owned, accountShares).find((s) => s.id === id);
+    if (!share || get().stoppingId !== null) return;
     set({ stoppingId: id });
     try {
-      await client.revokeShare(id, owned.token);
-      const written = forgetOwnedShare(storage, id, now());
-      if (!written.ok) log('[Share] a stopped link stays listed', written.error);
-      set({ owned: get().owned.filter((share) => share.id !== id) });
+      await client.revokeShare(id, share.token);
+      if (share.token !== null) {
+        const written = forgetOwnedShare(storage, id, now());
+        if (!written.ok) log('[Share] a stopped link stays listed', written.error);
+      }
+      set({
+        owned: get().owned.filter((s) => s.id !== id),
+        accountShares: get().accountShares.filter((s) => s.id !== id),
+      });
+      void refreshAccountShares();
       if (get().shareId === id) {
         stopCopiedTimer();
         set({ shareUrl: '', iosShareUrl: '', shareId: null, expiresAt: null, copied: false });
@@ -333,13 +409,21 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
     bringToIos,
     loadFromUrl,
     stopSharing,
+    refreshAccountShares,
     setExpiry: (expiry) => set({ expiry }),
     start: () => {
       if (!loadedFromUrl) {
         loadedFromUrl = true;
         void loadFromUrl();
       }
-      return stopCopiedTimer;
+      void refreshAccountShares();
+      const unsubscribe = store.subscribe((next, prev) => {
+        if (next.signedInUser !== prev.signedInUser) void refreshAccountShares();
+      });
+      return () => {
+        unsubscribe();
+        stopCopiedTimer();
+      };
     },
   };
 }

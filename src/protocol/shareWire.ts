@@ -22,3 +22,16 @@ export interface ShareCreatedWire {
   readonly ownerToken: string;
   readonly expiresAt: string;
 }
+
+/** Most links the account listing answers: the account's newest. */
+export const ACCOUNT_SHARES_LISTED = 100;
+
+/** One of the signed-in account's live links, as the account listing answers it. */
+export interface AccountShareWire {
+  readonly id: string;
+  readonly createdAt: Date;
+  /** When the link stops working by itself. */
+  readonly expiresAt: Date;
+  /** Absent for links stored before tiles were counted. */
+  readonly tileCount?: number;
+}

@@ -80,6 +80,7 @@ export function BoardScreen() {
           copyText: platform.copyText,
           shareSheet: systemShareSheet(platform.window),
           beginNewBoard: () => void sessions.beginNewBoard(),
+          ...(account ? { listAccountShares: account.listShares } : {}),
         })
       : null,
   );

@@ -1,23 +1,25 @@
 /**
  * The Share dialog: the share link with its copy button, the universal link for the iOS app,
- * and the owner's side of the links this browser made — when the current one stops by
- * itself, "Stop sharing" for it and for the others still alive, and the life of the next link.
+ * and the owner's side of the links this browser or the signed-in account made — when the
+ * current one stops by itself, "Stop sharing" for it and for the others still alive, and the
+ * life of the next link. The account's links are listed again each time the dialog opens.
  * Its view follows the share state; closing it keeps the links for the next opening.
  */
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { Check, Clock, Copy, Globe, Link2, Share2, Smartphone, X } from 'lucide-react';
-import { useId, type MouseEvent } from 'react';
+import { useEffect, useId, useMemo, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import { useController } from '../controller/context';
 import { selectTileCount } from '../controller/selectors';
 import {
+  mergeStoppableShares,
   SHARE_EXPIRIES,
   type ShareExpiry,
   type ShareLinks,
   type ShareState,
+  type StoppableShare,
 } from '../controller/shareLinks';
-import type { OwnedShare } from '../persistence/ownedShares';
 import './prompts.css';
 import './share.css';
 
@@ -47,8 +49,10 @@ export const SHARE_TEXTS = {
   create: 'Create new link',
   creating: 'Creating link...',
   othersTitle: 'Other links shared from this browser',
+  othersTitleAccount: 'Other links shared from this browser or your account',
   created: (date: string) => `Created ${date}`,
   expires: (date: string) => `expires ${date}`,
+  tiles: (count: number) => `${String(count)} ${count === 1 ? 'tile' : 'tiles'}`,
   stopOther: (date: string) => `Stop sharing the link created ${date}`,
 } as const;
 
@@ -83,13 +87,23 @@ function LinkField({ label, value }: { readonly label: string; readonly value: s
   );
 }
 
-function OtherLinks({ links, others }: { links: ShareLinks; others: readonly OwnedShare[] }) {
+function OtherLinks({
+  links,
+  others,
+  withAccount,
+}: {
+  links: ShareLinks;
+  others: readonly StoppableShare[];
+  withAccount: boolean;
+}) {
   const stoppingId = useShare(links, (s) => s.stoppingId);
   const headingId = useId();
   if (others.length === 0) return null;
   return (
     <section aria-labelledby={headingId}>
-      <h3 id={headingId}>{SHARE_TEXTS.othersTitle}</h3>
+      <h3 id={headingId}>
+        {withAccount ? SHARE_TEXTS.othersTitleAccount : SHARE_TEXTS.othersTitle}
+      </h3>
       <ul className="share-owned">
         {others.map((share) => {
           const created = formatDate(share.createdAt);
@@ -99,6 +113,7 @@ function OtherLinks({ links, others }: { links: ShareLinks; others: readonly Own
                 {SHARE_TEXTS.created(created)}
                 {share.expiresAt !== null &&
                   `, ${SHARE_TEXTS.expires(formatDate(share.expiresAt))}`}
+                {share.tileCount !== null && `, ${SHARE_TEXTS.tiles(share.tileCount)}`}
               </span>
               <button
                 type="button"
@@ -126,12 +141,21 @@ export function ShareDialog({ open, onClose, links }: ShareDialogProps) {
   const isCreating = useShare(links, (s) => s.isCreating);
   const expiry = useShare(links, (s) => s.expiry);
   const owned = useShare(links, (s) => s.owned);
+  const accountShares = useShare(links, (s) => s.accountShares);
   const stoppingId = useShare(links, (s) => s.stoppingId);
   const expiryId = useId();
   const hasTiles = useController(selectTileCount) > 0;
 
-  const ownsCurrent = shareId !== null && owned.some((share) => share.id === shareId);
-  const others = owned.filter((share) => share.id !== shareId);
+  const stoppable = useMemo(
+    () => mergeStoppableShares(owned, accountShares),
+    [owned, accountShares],
+  );
+  const ownsCurrent = shareId !== null && stoppable.some((share) => share.id === shareId);
+  const others = stoppable.filter((share) => share.id !== shareId);
+  // A link stopped or made on another machine shows here the next time the dialog opens.
+  useEffect(() => {
+    if (open) void links.refreshAccountShares();
+  }, [open, links]);
 
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
@@ -228,7 +252,7 @@ export function ShareDialog({ open, onClose, links }: ShareDialogProps) {
             </button>
           </div>
 
-          <OtherLinks links={links} others={others} />
+          <OtherLinks links={links} others={others} withAccount={accountShares.length > 0} />
 
           <ul className="share-notes">
             {SHARE_TEXTS.notes.map((note, i) => {

@@ -1,6 +1,7 @@
 /**
  * Share calls: publish a board snapshot, read one back by id, and stop one with its owner
- * token. Failures carry the texts the share flow shows after its own prefix.
+ * token or, without one, as the signed-in account that made it (the session cookie goes with
+ * every same-origin call). Failures carry the texts the share flow shows after its own prefix.
  */
 import { checkShareSnapshot, type ShareSnapshot } from '../protocol/shareSnapshot';
 import { SHARE_EXPIRY_PARAM, SHARE_OWNER_TOKEN_HEADER } from '../protocol/shareWire';
@@ -86,13 +87,18 @@ export function createShareClient(options: ShareClientOptions = {}) {
   }
 
   /**
-   * Stops the link for everyone. A link the service no longer knows (stopped elsewhere,
-   * expired) counts as stopped: there is nothing left to stop.
+   * Stops the link for everyone; a null token leaves it to the session cookie. A link the
+   * service no longer knows (stopped elsewhere, expired) counts as stopped: there is nothing
+   * left to stop.
    */
-  async function revokeShare(id: string, ownerToken: string, signal?: AbortSignal): Promise<void> {
+  async function revokeShare(
+    id: string,
+    ownerToken: string | null,
+    signal?: AbortSignal,
+  ): Promise<void> {
     const response = await doFetch(joinServicePath(base, `share/${encodeURIComponent(id)}`), {
       method: 'DELETE',
-      headers: { [SHARE_OWNER_TOKEN_HEADER]: ownerToken },
+      headers: ownerToken === null ? {} : { [SHARE_OWNER_TOKEN_HEADER]: ownerToken },
       signal,
     });
     if (!response.ok && response.status !== 404) {

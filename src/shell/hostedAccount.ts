@@ -96,6 +96,21 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
   };
 
   const actions: AccountActions = {
+    listShares: async () => {
+      const o = await rpcOptions();
+      // Links are stopped from other machines: every opening of the list asks again.
+      const shares = await queryClient.query({
+        ...o.shares.list.queryOptions(),
+        staleTime: 0,
+        retry: false,
+      });
+      return shares.map((share) => ({
+        id: share.id,
+        createdAt: share.createdAt.getTime(),
+        expiresAt: share.expiresAt.getTime(),
+        tileCount: share.tileCount ?? null,
+      }));
+    },
     upsertArtifact: async (input) => {
       const o = await rpcOptions();
       return new MutationObserver(queryClient, o.artifacts.upsert.mutationOptions()).mutate({
@@ -118,6 +133,7 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
       const o = await rpcOptions();
       queryClient.setQueryData(o.auth.me.queryKey(), null);
       queryClient.removeQueries({ queryKey: o.sessions.list.queryKey() });
+      queryClient.removeQueries({ queryKey: o.shares.list.queryKey() });
     },
     ...(options.insideMacHost
       ? {

@@ -2,7 +2,8 @@
  * Accounts and cloud sessions in a real Chromium against the real service: a board saved to
  * the cloud follows its owner to a fresh browser profile (thumbnail, tile count, load, rename,
  * delete), and a second account can neither see nor touch it, through the app or directly at
- * the RPC endpoint.
+ * the RPC endpoint. A share link made while signed in can be stopped from another profile of
+ * the same account, which holds no owner token for it.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
@@ -228,5 +229,51 @@ describe('cloud sessions', () => {
     await dialog.getByText('No saved sessions yet').waitFor();
     await page.keyboard.press('Escape');
     await done(second);
+  });
+});
+
+/** The one console error a stopped link must cause: the browser's own line for the 404. */
+const STOPPED_LINK_FETCH = /Failed to load resource: the server responded with a status of 404/;
+
+async function shareFromToolbar(page: Page) {
+  await controls(page);
+  await page.getByRole('button', { name: 'Files and sharing' }).click();
+  await page.getByRole('menuitem', { name: 'Share link' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Share Brainstorm' });
+  await dialog.waitFor();
+  return { dialog, link: await dialog.getByRole('textbox', { name: 'Share link' }).inputValue() };
+}
+
+describe('share links of an account', () => {
+  it('are stopped from another profile signed in to the same account', async () => {
+    const email = `sharer-${String(Date.now())}@example.org`;
+    const password = 'pressed flowers';
+
+    const first = await open();
+    await seed(first.page, BOARD);
+    await signInThroughDialog(first.page, 'signUp', email, password);
+    const { link } = await shareFromToolbar(first.page);
+    expect(link).toMatch(/\/\?s=[A-Za-z0-9_-]{22}$/);
+    await done(first);
+
+    // This profile never saw the link's owner token; the account's cookie stops it.
+    const second = await open();
+    await seed(second.page, BOARD);
+    await signInThroughDialog(second.page, 'signIn', email, password);
+    const { dialog } = await shareFromToolbar(second.page);
+    const others = dialog.getByRole('region', {
+      name: 'Other links shared from this browser or your account',
+    });
+    await others.getByText('4 tiles', { exact: false }).waitFor();
+    await others.getByRole('button', { name: /^Stop sharing the link created / }).click();
+    await toast(second.page, 'Sharing stopped. The link no longer opens this board.').waitFor();
+    await others.waitFor({ state: 'detached' });
+    await done(second);
+
+    const url = new URL(link);
+    const late = await openPage(`${url.pathname}${url.search}`);
+    await late.page.getByText('Failed to load shared brainstorm').waitFor();
+    expect(late.errors.filter((e) => !STOPPED_LINK_FETCH.test(e))).toEqual([]);
+    await late.context.close();
   });
 });
