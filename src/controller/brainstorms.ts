@@ -98,8 +98,13 @@ export function createBrainstorms(ctx: OperationContext, confirmations: Confirma
     const restore = deps.beginNewBoard?.({ keepPrevious }) ?? null;
     state().resetNodes(EMPTY_BOARD);
     write({ selectedNodeId: null, inspectedNodeId: null });
-    deps.resetTutorial?.();
-    return restore;
+    const showTutorialAgain = deps.resetTutorial?.();
+    if (!restore) return null;
+    // Taking the new board back takes back its fresh tutorial too.
+    return () => {
+      restore();
+      showTutorialAgain?.();
+    };
   }
 
   /** No confirmation: the replaced board is kept, and the notice offers it back. */

@@ -30,7 +30,7 @@ export interface BoardOperationDeps {
    * `keepPrevious` it keeps the board being replaced and answers how to put it back.
    */
   readonly beginNewBoard?: BeginNewBoard;
-  readonly resetTutorial?: () => void;
+  readonly resetTutorial?: () => () => void;
   /** Loads the autosaved board; absent until sessions exist. */
   readonly loadAutosave?: () => void;
 }

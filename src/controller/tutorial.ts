@@ -11,7 +11,8 @@ export interface TutorialState {
   /** True while the tutorial has not been finished or skipped. */
   readonly isActive: () => boolean;
   readonly complete: () => void;
-  readonly reset: () => void;
+  /** Shows the tutorial again; the answer undoes that, for a new board that is taken back. */
+  readonly reset: () => () => void;
   readonly subscribe: (listener: () => void) => () => void;
 }
 
@@ -52,8 +53,15 @@ export function createTutorialState(
       set(false);
     },
     reset: () => {
+      const wasCompleted = !active;
       store.removeItem(TUTORIAL_COMPLETED_KEY);
       set(true);
+      return () => {
+        if (wasCompleted && active) {
+          store.setItem(TUTORIAL_COMPLETED_KEY, 'true');
+          set(false);
+        }
+      };
     },
     subscribe: (listener) => {
       listeners.add(listener);

@@ -95,8 +95,14 @@ describe('tutorial flag', () => {
     tutorial.complete();
     expect([tutorial.isActive(), store.getItem(TUTORIAL_COMPLETED_KEY)]).toEqual([false, 'true']);
     expect(createTutorialState(store, null).isActive()).toBe(false);
-    tutorial.reset();
+    const takeBack = tutorial.reset();
     expect([tutorial.isActive(), store.getItem(TUTORIAL_COMPLETED_KEY)]).toEqual([true, null]);
+    // A new board taken back leaves the tutorial as it was; an unfinished one stays unfinished.
+    takeBack();
+    expect([tutorial.isActive(), store.getItem(TUTORIAL_COMPLETED_KEY)]).toEqual([false, 'true']);
+    const fresh = createTutorialState(createMemoryStore(), null);
+    fresh.reset()();
+    expect(fresh.isActive()).toBe(true);
   });
 
   it.each<[string, string, boolean, string[]]>([

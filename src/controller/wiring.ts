@@ -51,7 +51,7 @@ export interface BoardWiringOptions {
   readonly modelAccess?: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
   readonly artifactBoardId?: () => string;
   readonly beginNewBoard?: BeginNewBoard;
-  readonly resetTutorial?: () => void;
+  readonly resetTutorial?: () => () => void;
   readonly loadAutosave?: () => void;
   /** How the live session opens its socket; the browser's WebSocket by default. */
   readonly openSocket?: OpenSocket;

@@ -8,7 +8,6 @@ import {
   appURL,
   closeBrowser,
   launchBrowser,
-  dismissTutorial,
   openPage,
   watchErrors,
   skipTutorial,
@@ -198,8 +197,6 @@ describe('a new board', () => {
     await notice.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await board(page))['1,0']?.text).toBe('Tile 1,0');
     expect(Object.keys(await board(page))).toHaveLength(7);
-    // The new board reset the tutorial, and the board that came back is grown.
-    await dismissTutorial(page);
 
     // A new board and its first idea: the old board stays in the saved sessions.
     await newBoard();
