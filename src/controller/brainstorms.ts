@@ -98,12 +98,13 @@ export function createBrainstorms(ctx: OperationContext, confirmations: Confirma
     const restore = deps.beginNewBoard?.({ keepPrevious }) ?? null;
     state().resetNodes(EMPTY_BOARD);
     write({ selectedNodeId: null, inspectedNodeId: null });
-    const showTutorialAgain = deps.resetTutorial?.();
+    const takeBackTutorial = deps.resetTutorial?.();
     if (!restore) return null;
-    // Taking the new board back takes back its fresh tutorial too.
+    // Taking the new board back takes back its fresh tutorial too, before the board returns,
+    // so that the returning board does not bring the cards up.
     return () => {
+      takeBackTutorial?.();
       restore();
-      showTutorialAgain?.();
     };
   }
 

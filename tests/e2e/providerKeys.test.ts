@@ -14,7 +14,7 @@ import { buildApp } from '../../server/app';
 import { readConfig } from '../../server/config';
 import { startFakeProviders, type FakeProviders } from '../../server/testing/fakeProviders';
 import { branchesAnswer } from '../../src/controller/flowFixtures';
-import { closeBrowser, launchBrowser, watchErrors } from './browser';
+import { closeBrowser, launchBrowser, skipTutorial, watchErrors } from './browser';
 
 const GOOD_KEY = 'sk-good-0123456789';
 const WRONG_KEY = 'sk-wrong-9876543210';
@@ -129,6 +129,7 @@ describe('provider keys', () => {
     const b = await launchBrowser();
     const context = await b.newContext({ viewport: { width: 1280, height: 800 } });
     const errors = await watchErrors(context);
+    await skipTutorial(context);
     const sent = recordGenerateHeaders(context);
     const page = await context.newPage();
     await page.goto(`${base}?e2e=1`);
@@ -174,6 +175,7 @@ describe('provider keys', () => {
     const b = await launchBrowser();
     const context = await b.newContext({ viewport: { width: 1280, height: 800 } });
     const errors = await watchErrors(context);
+    await skipTutorial(context);
     const sent = recordGenerateHeaders(context);
     const page = await context.newPage();
     await page.goto(`${base}?e2e=1`);

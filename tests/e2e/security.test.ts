@@ -4,7 +4,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appURL, closeBrowser, launchBrowser } from './browser';
+import { appURL, closeBrowser, launchBrowser, skipTutorial } from './browser';
 import { seedBoard } from './canvasFixture';
 import type { Board, Tile } from '../../src/board/model';
 
@@ -20,6 +20,7 @@ interface Watched {
 async function watch(pathname: string): Promise<Watched> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await skipTutorial(context);
   await context.addInitScript(() => {
     const reports: string[] = [];
     Object.assign(window, { __cspReports: reports });
