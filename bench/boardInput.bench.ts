@@ -20,6 +20,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium';
+import { TUTORIAL_COMPLETED_KEY } from '../src/controller/tutorial';
 import { benchBoard } from './canvasPages/boards';
 import { formatMs, type BenchRow } from './lib';
 import { startService } from './firstBoard.bench';
@@ -93,6 +94,8 @@ async function openEditor(page: Page, key: string): Promise<void> {
 async function boardPage(browser: Browser, base: string): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   await page.addInitScript(PAINT_PROBE);
+  // The first-use tutorial's cards would cover the edit dialog after its first Save.
+  await page.addInitScript((key) => localStorage.setItem(key, 'true'), TUTORIAL_COMPLETED_KEY);
   await page.goto(`${base}/?e2e=1`);
   await page.waitForFunction(() => window.__plotwellTest !== undefined);
   await page.evaluate((board) => {

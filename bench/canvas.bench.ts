@@ -41,6 +41,8 @@ interface PanFigures {
   readonly droppedShare: number;
   readonly over50: number;
   readonly tilesInDom: number;
+  /** Composited layers after the gesture: each is one more piece the browser re-layers per frame. */
+  readonly layers: number;
 }
 
 /**
@@ -180,6 +182,7 @@ export async function measurePan(page: Page, gpuPid: number | null): Promise<Pan
     return w.frameDeltas.slice(1);
   });
   const tilesInDom = await page.evaluate(() => window.bench.tilesInDom());
+  const layers = await layerCount(page, cdp);
   await cdp.detach();
   const sorted = [...deltas].sort((a, b) => a - b);
   return {
@@ -192,7 +195,35 @@ export async function measurePan(page: Page, gpuPid: number | null): Promise<Pan
     droppedShare: deltas.filter((d) => d > 20).length / Math.max(1, deltas.length),
     over50: deltas.filter((d) => d > 50).length,
     tilesInDom,
+    layers,
   };
+}
+
+/** The page's composited layers, read from the layer tree the next frame reports. */
+async function layerCount(
+  page: Page,
+  cdp: Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>,
+): Promise<number> {
+  const tree = new Promise<number>((resolve) => {
+    cdp.on('LayerTree.layerTreeDidChange', (event) => {
+      if (event.layers) resolve(event.layers.length);
+    });
+  });
+  await cdp.send('LayerTree.enable');
+  // The tree is reported with the next commit; a speck drawn for one frame makes one.
+  await page.evaluate(`(() => {
+    const speck = document.createElement('div');
+    speck.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;background:red';
+    document.body.append(speck);
+    requestAnimationFrame(() => requestAnimationFrame(() => speck.remove()));
+  })()`);
+  await page.evaluate(TWO_FRAMES);
+  const count = await Promise.race([
+    tree,
+    new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 5000)),
+  ]);
+  await cdp.send('LayerTree.disable');
+  return count;
 }
 
 interface EditFigures {
@@ -273,6 +304,7 @@ function medianFigures(runs: readonly PanFigures[]): PanFigures {
     droppedShare: pick('droppedShare'),
     over50: pick('over50'),
     tilesInDom: pick('tilesInDom'),
+    layers: pick('layers'),
   };
 }
 
@@ -298,6 +330,7 @@ function panRows(label: string, ours: PanFigures, peer: PanFigures): BenchRow[] 
       target: '≤ React Flow',
       met: ours.droppedShare <= peer.droppedShare,
     },
+    row(`pan ${label}: composited layers`, ours.layers, peer.layers, null, (n) => n.toFixed(0)),
     // Frame percentiles are quantised to the 16.7 ms display interval: shown, not compared.
     row(`pan ${label}: median frame (${tiles})`, ours.medianMs, peer.medianMs, null),
     row(`pan ${label}: p95 frame`, ours.p95Ms, peer.p95Ms, null),

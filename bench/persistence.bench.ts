@@ -343,9 +343,10 @@ async function startService(): Promise<{ url: string; stop: () => void }> {
 
 async function importRows(browser: Browser, url: string): Promise<BenchRow[]> {
   const { text, tiles } = sixteenMegabyteFile();
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-import-')), 'board.json');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-import-'));
+  const file = path.join(dir, 'board.json');
   fs.writeFileSync(file, text);
-  {
+  try {
     const imports: number[] = [];
     const parses: number[] = [];
     const longest: number[] = [];
@@ -416,6 +417,9 @@ async function importRows(browser: Browser, url: string): Promise<BenchRow[]> {
         met: stretch <= 50,
       },
     ];
+  } finally {
+    // 16 MB a run: left behind, they pile up in the temporary folder.
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

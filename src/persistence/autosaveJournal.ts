@@ -107,6 +107,23 @@ export interface AutosaveJournal {
   holdsOnlyView(): boolean;
 }
 
+/**
+ * The pending tiles as the journal's JSON object, or null as soon as they outgrow the journal:
+ * a freshly loaded board is thousands of changes, and serialising all of them only to refuse
+ * the text was the longest stretch of an import.
+ */
+function pendingJson(pending: ReadonlyMap<string, Tile | null>): string | null {
+  const parts: string[] = [];
+  let length = 2;
+  for (const [key, tile] of pending) {
+    const part = `${JSON.stringify(key)}:${JSON.stringify(tile)}`;
+    length += part.length + 1;
+    if (length > JOURNAL_MAX_CHARS) return null;
+    parts.push(part);
+  }
+  return `{${parts.join(',')}}`;
+}
+
 export function createAutosaveJournal(
   inputs: JournalInputs,
   store: KeyValueStore,
@@ -143,7 +160,9 @@ export function createAutosaveJournal(
     if (!usable) return false;
     if (pending.size === 0 && fromEmpty && !wrote) return true;
     if (tilesDirty) {
-      tilesJson = JSON.stringify(Object.fromEntries(pending));
+      const json = pendingJson(pending);
+      if (json === null) return fail('Autosave journal is full; saving in full');
+      tilesJson = json;
       tilesDirty = false;
     }
     // The tiles part is kept as text, so a pan (which changes only the view) costs one

@@ -3,8 +3,10 @@
  * one canvas the size of the board area. Thousands of tile elements, each a piece the browser
  * layers and rasterises, become one bitmap of the screen's size whatever the board's extent.
  *
- * The scene's paths are built once per scene, in board pixels, grouped by look; a pan or zoom
- * only sets the canvas transform and strokes and fills those few paths again.
+ * The scene's paths are built once per scene, in board pixels, grouped by look; a zoom only sets
+ * the canvas transform and strokes and fills those few paths again. A pan paints nothing: the
+ * canvas reaches half the area beyond each edge and is moved as a whole, which the compositor
+ * does without the page, until the pan outruns that margin and it is painted afresh.
  */
 import { TILE_HEIGHT, TILE_WIDTH, hexToPixel } from '../../board/hex';
 import { parseTileKey, type TileKey } from '../../board/model';
@@ -231,6 +233,11 @@ export function createFarPainter(
   let width = 0;
   let height = 0;
   let dpr = 1;
+  /** Room painted beyond the area on each side, in CSS pixels. */
+  let marginX = 0;
+  let marginY = 0;
+  /** The placement the canvas was last painted for; null when it must be painted again. */
+  let paintedAt: LayerPlacement | null = null;
   const colors = new Map<string, string>();
   const color = (value: string): string => {
     if (!value.startsWith('var(')) return value;
@@ -318,12 +325,21 @@ export function createFarPainter(
 
   const draw = () => {
     if (!ctx || !placement) return;
+    paintedAt = placement;
+    canvas.style.transform = '';
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (!scene) return;
     const { zoom } = placement;
     built ??= build(scene);
-    ctx.setTransform(dpr * zoom, 0, 0, dpr * zoom, dpr * placement.x, dpr * placement.y);
+    ctx.setTransform(
+      dpr * zoom,
+      0,
+      0,
+      dpr * zoom,
+      dpr * (placement.x + marginX),
+      dpr * (placement.y + marginY),
+    );
 
     ctx.lineCap = 'round';
     ctx.strokeStyle = color('var(--hex-grid)');
@@ -375,6 +391,17 @@ export function createFarPainter(
     },
     place(next) {
       placement = next;
+      const dx = paintedAt ? next.x - paintedAt.x : 0;
+      const dy = paintedAt ? next.y - paintedAt.y : 0;
+      if (
+        paintedAt &&
+        next.zoom === paintedAt.zoom &&
+        Math.abs(dx) <= marginX &&
+        Math.abs(dy) <= marginY
+      ) {
+        canvas.style.transform = `translate(${dx}px, ${dy}px)`;
+        return;
+      }
       draw();
     },
     resize(w, h, ratio) {
@@ -382,8 +409,16 @@ export function createFarPainter(
       width = w;
       height = h;
       dpr = ratio;
-      canvas.width = Math.max(1, Math.round(w * ratio));
-      canvas.height = Math.max(1, Math.round(h * ratio));
+      marginX = Math.round(w / 2);
+      marginY = Math.round(h / 2);
+      canvas.width = Math.max(1, Math.round((w + 2 * marginX) * ratio));
+      canvas.height = Math.max(1, Math.round((h + 2 * marginY) * ratio));
+      Object.assign(canvas.style, {
+        left: `${-marginX}px`,
+        top: `${-marginY}px`,
+        width: `${w + 2 * marginX}px`,
+        height: `${h + 2 * marginY}px`,
+      });
       draw();
     },
     refreshColors() {
