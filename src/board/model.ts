@@ -187,8 +187,17 @@ export function tileKeyOf(tile: Pick<Tile, 'q' | 'r'>): TileKey {
   return getNodeKey(tile.q, tile.r);
 }
 
+// Boards are never changed in place, so a board's count holds for its lifetime. Selectors ask
+// for it on every store change, and listing 4096 keys each time adds up to whole frames.
+const counts = new WeakMap<Board, number>();
+
 export function tileCount(board: Board): number {
-  return Object.keys(board).length;
+  let count = counts.get(board);
+  if (count === undefined) {
+    count = Object.keys(board).length;
+    counts.set(board, count);
+  }
+  return count;
 }
 
 /** Tiles in board order. */
