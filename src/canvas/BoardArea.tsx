@@ -58,6 +58,7 @@ import {
   type AreaSize,
   type PlacedTile,
 } from './visibleTiles';
+import { useRevealedTiles } from './revealTiles';
 import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
 import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
 import { exposeTestHook } from './testHook';
@@ -186,6 +187,8 @@ export function BoardArea(props: BoardAreaProps) {
   const visible = visibleMemo(placed, viewState, area, showOnlyKeyThemes);
   const gridCells = useMemo(() => emptyGridCells(board), [board]);
   const far = isFarZoom(viewState.zoom);
+  // Far tiles are drawn on the canvas in one paint; their elements have no size to lay out.
+  const mountedTiles = useRevealedTiles(visible, viewState, !far);
   const grid = useMemo(() => (far ? [] : gridPaths(gridCells)), [gridCells, far]);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
   const [focusedKey, setFocusedKey] = useState<TileKey | null>(null);
@@ -521,7 +524,7 @@ export function BoardArea(props: BoardAreaProps) {
             )}
             {!far && <LineLayer lines={faintLines} className="board-lines" />}
             <HexCanvas
-              nodes={visible}
+              nodes={mountedTiles}
               freshlyGeneratedNodes={freshlyGeneratedNodes}
               viewState={viewState}
               selectedNodeId={selectedNodeId}
