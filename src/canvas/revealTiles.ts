@@ -9,8 +9,8 @@ import { useEffect, useState } from 'react';
 import type { TileKey, ViewState } from '../board/model';
 import type { PlacedTile } from './visibleTiles';
 
-/** Tiles newly mounted per frame at most. */
-export const REVEAL_STEP = 32;
+/** Tiles newly mounted per frame at most: with their layout, about 20 ms of a frame. */
+export const REVEAL_STEP = 16;
 
 /**
  * The visible tiles to mount now: those already mounted, and up to `step` of the others, the
