@@ -36,6 +36,7 @@ import type { HexTileHandlers } from './HexTile';
 import { LineLayer } from './LineLayer';
 import { canvasLines, controllerLines } from './lines';
 import { emptyGridCells, gridPaths } from './grid';
+import { boardExtent } from './boardExtent';
 import {
   computeTileInputs,
   isFarZoom,
@@ -187,6 +188,7 @@ export function BoardArea(props: BoardAreaProps) {
   const gridCells = useMemo(() => emptyGridCells(board), [board]);
   const far = isFarZoom(viewState.zoom);
   const grid = useMemo(() => (far ? [] : gridPaths(gridCells)), [gridCells, far]);
+  const extent = useMemo(() => boardExtent(placed, gridCells), [placed, gridCells]);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
   const [focusedKey, setFocusedKey] = useState<TileKey | null>(null);
   const hiddenTextNodes = props.hiddenTextNodes ?? NO_KEYS;
@@ -512,6 +514,7 @@ export function BoardArea(props: BoardAreaProps) {
       {showsLayer && (
         <div className="board-layer" ref={layerRef}>
           <div className="board-layer-scale" ref={scaleRef}>
+            {!far && <div className="board-extent" aria-hidden="true" style={extent} />}
             {!far && (
               <svg className="board-grid" aria-hidden="true" focusable="false">
                 {grid.map((d, i) => (
