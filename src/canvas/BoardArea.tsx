@@ -54,6 +54,7 @@ import { useLiveSession } from '../controller/wiringContext';
 import { RemoteCursors } from './RemoteCursors';
 import {
   computeVisibleTiles,
+  createFarVisibleMemo,
   keepIdentity,
   placeTiles,
   type AreaSize,
@@ -132,6 +133,7 @@ export function BoardArea(props: BoardAreaProps) {
   const area = useElementSize(areaRef);
   const { environment, haptic } = usePlatform();
   const [visibleMemo] = useState(createVisibleMemo);
+  const [farVisibleMemo] = useState(createFarVisibleMemo);
   const [touchDragState, setTouchDragState] = useState<TouchDragState>(IDLE_TOUCH_DRAG);
   const isTouchDevice = environment.isTouchDevice;
 
@@ -184,9 +186,9 @@ export function BoardArea(props: BoardAreaProps) {
   }, [collaboration, store]);
 
   const placed = useMemo(() => placeTiles(board), [board]);
-  const visible = visibleMemo(placed, viewState, area, showOnlyKeyThemes);
-  const gridCells = useMemo(() => emptyGridCells(board), [board]);
   const far = isFarZoom(viewState.zoom);
+  const visible = (far ? farVisibleMemo : visibleMemo)(placed, viewState, area, showOnlyKeyThemes);
+  const gridCells = useMemo(() => emptyGridCells(board), [board]);
   const grid = useMemo(() => (far ? [] : gridPaths(gridCells)), [gridCells, far]);
   const extent = useMemo(() => boardExtent(placed, gridCells), [placed, gridCells]);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
