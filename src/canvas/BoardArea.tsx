@@ -36,6 +36,7 @@ import type { HexTileHandlers } from './HexTile';
 import { LineLayer } from './LineLayer';
 import { canvasLines, controllerLines } from './lines';
 import { emptyGridCells, gridPaths } from './grid';
+import { boardExtent } from './boardExtent';
 import {
   computeTileInputs,
   isFarZoom,
@@ -53,6 +54,7 @@ import { useLiveSession } from '../controller/wiringContext';
 import { RemoteCursors } from './RemoteCursors';
 import {
   computeVisibleTiles,
+  createFarVisibleMemo,
   keepIdentity,
   placeTiles,
   type AreaSize,
@@ -132,6 +134,7 @@ export function BoardArea(props: BoardAreaProps) {
   const area = useElementSize(areaRef);
   const { environment, haptic } = usePlatform();
   const [visibleMemo] = useState(createVisibleMemo);
+  const [farVisibleMemo] = useState(createFarVisibleMemo);
   const [touchDragState, setTouchDragState] = useState<TouchDragState>(IDLE_TOUCH_DRAG);
   const isTouchDevice = environment.isTouchDevice;
 
@@ -184,12 +187,13 @@ export function BoardArea(props: BoardAreaProps) {
   }, [collaboration, store]);
 
   const placed = useMemo(() => placeTiles(board), [board]);
-  const visible = visibleMemo(placed, viewState, area, showOnlyKeyThemes);
-  const gridCells = useMemo(() => emptyGridCells(board), [board]);
   const far = isFarZoom(viewState.zoom);
+  const visible = (far ? farVisibleMemo : visibleMemo)(placed, viewState, area, showOnlyKeyThemes);
+  const gridCells = useMemo(() => emptyGridCells(board), [board]);
   // Far tiles are drawn on the canvas in one paint; their elements have no size to lay out.
   const mountedTiles = useRevealedTiles(visible, viewState, !far);
   const grid = useMemo(() => (far ? [] : gridPaths(gridCells)), [gridCells, far]);
+  const extent = useMemo(() => boardExtent(placed, gridCells), [placed, gridCells]);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
   const [focusedKey, setFocusedKey] = useState<TileKey | null>(null);
   const hiddenTextNodes = props.hiddenTextNodes ?? NO_KEYS;
@@ -515,6 +519,7 @@ export function BoardArea(props: BoardAreaProps) {
       {showsLayer && (
         <div className="board-layer" ref={layerRef}>
           <div className="board-layer-scale" ref={scaleRef}>
+            {!far && <div className="board-extent" aria-hidden="true" style={extent} />}
             {!far && (
               <svg className="board-grid" aria-hidden="true" focusable="false">
                 {grid.map((d, i) => (

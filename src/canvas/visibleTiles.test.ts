@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { TILE_WIDTH, hexToPixel } from '../board/hex';
 import type { Board, Tile } from '../board/model';
-import { computeVisibleTiles, keepIdentity, placeTiles, VISIBLE_MARGIN } from './visibleTiles';
+import {
+  FAR_PAN_SLACK,
+  computeVisibleTiles,
+  createFarVisibleMemo,
+  keepIdentity,
+  placeTiles,
+  VISIBLE_MARGIN,
+} from './visibleTiles';
 
 const t = (q: number, r: number, extra: Partial<Tile> = {}): Tile => ({
   q,
@@ -105,5 +112,48 @@ describe('visible tiles', () => {
             const view = { x: x * zoom, y: y * zoom, zoom };
             expect(computeVisibleTiles(placed, view, area, keys)).toEqual(scan(view, keys));
           }
+  });
+
+  describe('far view', () => {
+    const board: Record<string, Tile> = {};
+    for (let q = -40; q <= 40; q++) for (let r = -40; r <= 40; r++) board[`${q},${r}`] = t(q, r);
+    const placed = placeTiles(board);
+    const zoom = 0.39;
+    const keysOf = (list: readonly { key: string }[]) => new Set(list.map((p) => p.key));
+
+    it('keeps one list, holding every visible tile, while a pan stays within the slack', () => {
+      const far = createFarVisibleMemo();
+      const first = far(placed, { x: 0, y: 0, zoom }, area, false);
+      const dx = area.width * FAR_PAN_SLACK;
+      const dy = area.height * FAR_PAN_SLACK;
+      for (const [x, y] of [
+        [dx, dy],
+        [-dx, dy],
+        [-dx, -dy],
+        [dx / 3, -dy / 2],
+      ] as const) {
+        const view = { x, y, zoom };
+        expect(far(placed, view, area, false)).toBe(first);
+        const held = keysOf(first);
+        for (const p of computeVisibleTiles(placed, view, area, false))
+          expect(held.has(p.key)).toBe(true);
+      }
+    });
+
+    it('redoes the list past the slack, on a zoom, a new board or the key-theme filter', () => {
+      const far = createFarVisibleMemo();
+      const first = far(placed, { x: 0, y: 0, zoom }, area, false);
+      const beyond = { x: area.width * FAR_PAN_SLACK + 1, y: 0, zoom };
+      const moved = far(placed, beyond, area, false);
+      expect(moved).not.toBe(first);
+      const held = keysOf(moved);
+      for (const p of computeVisibleTiles(placed, beyond, area, false))
+        expect(held.has(p.key)).toBe(true);
+
+      expect(far(placed, { ...beyond, zoom: 0.3 }, area, false)).not.toBe(moved);
+      const edited = placeTiles({ ...board, '0,0': t(0, 0, { isKeyTheme: true }) });
+      expect(keysOf(far(edited, beyond, area, true))).toEqual(new Set(['0,0']));
+      expect(far(edited, beyond, null, false)).toEqual([]);
+    });
   });
 });

@@ -80,17 +80,19 @@ function indexOf(placed: readonly PlacedTile[]): TileIndex {
   return index;
 }
 
+/** `margin`: screen pixels around the area on the left and right (x), above and below (y). */
 export function computeVisibleTiles(
   placed: readonly PlacedTile[],
   view: ViewState,
   area: AreaSize | null,
   showOnlyKeyThemes: boolean,
+  margin: { readonly x: number; readonly y: number } = { x: VISIBLE_MARGIN, y: VISIBLE_MARGIN },
 ): PlacedTile[] {
   if (!area || area.width <= 0 || area.height <= 0 || placed.length === 0) return [];
-  const left = -VISIBLE_MARGIN;
-  const top = -VISIBLE_MARGIN;
-  const right = area.width + VISIBLE_MARGIN;
-  const bottom = area.height + VISIBLE_MARGIN;
+  const left = -margin.x;
+  const top = -margin.y;
+  const right = area.width + margin.x;
+  const bottom = area.height + margin.y;
   // The board origin's screen position; each tile adds its own offset, scaled, without a
   // projection call per tile on every frame.
   const { x: cx, y: cy } = boardToScreen({ x: 0, y: 0 }, view, area);
@@ -140,4 +142,55 @@ export function keepIdentity(
   if (previous?.length !== next.length) return next;
   for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
   return previous;
+}
+
+/** How far, as a share of the area on each axis, a far-view pan goes before the list is redone. */
+export const FAR_PAN_SLACK = 0.25;
+
+/**
+ * The far view's tile list: the visible tiles of a box wider than the area by `FAR_PAN_SLACK`
+ * of it on every side, kept as it is while the view only pans within that slack. A pan of that
+ * size cannot bring in a tile the list lacks, and the list is what the far canvas paints and
+ * the tile elements mirror: with the visible list redone on every few pixels of a pan, each pan
+ * step that crossed a tile repainted the whole canvas and re-rendered hundreds of elements.
+ */
+export function createFarVisibleMemo() {
+  let kept: {
+    readonly placed: readonly PlacedTile[];
+    readonly view: ViewState;
+    readonly area: AreaSize;
+    readonly onlyKeyThemes: boolean;
+    readonly list: readonly PlacedTile[];
+  } | null = null;
+  return (
+    placed: readonly PlacedTile[],
+    view: ViewState,
+    area: AreaSize | null,
+    onlyKeyThemes: boolean,
+  ): readonly PlacedTile[] => {
+    if (!area) {
+      kept = null;
+      return [];
+    }
+    const slackX = area.width * FAR_PAN_SLACK;
+    const slackY = area.height * FAR_PAN_SLACK;
+    if (
+      kept?.placed === placed &&
+      kept.onlyKeyThemes === onlyKeyThemes &&
+      kept.area.width === area.width &&
+      kept.area.height === area.height &&
+      kept.view.zoom === view.zoom &&
+      Math.abs(view.x - kept.view.x) <= slackX &&
+      Math.abs(view.y - kept.view.y) <= slackY
+    ) {
+      return kept.list;
+    }
+    const margin = { x: VISIBLE_MARGIN + slackX, y: VISIBLE_MARGIN + slackY };
+    const list = keepIdentity(
+      kept?.list ?? null,
+      computeVisibleTiles(placed, view, area, onlyKeyThemes, margin),
+    );
+    kept = { placed, view, area, onlyKeyThemes, list };
+    return list;
+  };
 }

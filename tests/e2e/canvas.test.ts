@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { closeBrowser, openPage } from './browser';
 import { sampleBoard, seedBoard, setTheme, smallBoard } from './canvasFixture';
+import { layerCount } from './layerTree';
 import { hexToPixel } from '../../src/board/hex';
 import { gridPath } from '../../src/canvas/grid';
 import type { Board } from '../../src/board/model';
@@ -67,6 +68,9 @@ async function boxOf(key: string) {
   if (!box) throw new Error(`tile ${key} is not on screen`);
   return box;
 }
+
+/** The page's own layers (viewport and scrolling, the board screen, the board, the toolbar's). */
+const NEAR_LAYER_LIMIT = 15;
 
 describe('board canvas', () => {
   it('pans the tiles with a drag on empty space, and a click after it records no cell', async () => {
@@ -156,6 +160,18 @@ describe('board canvas', () => {
       .evaluateAll((paths): string => paths.map((p) => p.getAttribute('d') ?? '').join(''));
     expect(grid).not.toContain(gridPath([{ q: 0, r: 0 }]));
     expect(grid).toContain(gridPath([{ q: 2, r: 0 }]));
+  });
+
+  it('keeps a big board in one composited layer after a pan, not in scattered groups of tiles', async () => {
+    // Tiles lying apart from what the board layer held so far each started a layer of their
+    // own: dozens more at zoom 1 on this board, all blended in every frame of a pan.
+    await seedBoard(page, sampleBoard(4096, { looks: true }));
+    await page.locator('.board-area[data-tile-count="4096"]').waitFor();
+    await page.mouse.move(640, 400);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(640 - 20 * step, 400 + 8 * step);
+    await page.mouse.up();
+    expect(await layerCount(context, page)).toBeLessThan(NEAR_LAYER_LIMIT);
   });
 
   for (const theme of ['dark', 'light'] as const) {

@@ -2,14 +2,16 @@
  * The far view in a real Chromium against the real service: at the 0.1 limit the board is
  * painted into one canvas, and a click still selects a tile, a click on an empty cell still
  * starts a cluster, a drag still merges, the keyboard still walks the tiles with their
- * announcements; and a big board loaded, panned and loaded again at several zooms keeps the
- * page alive with its renderer's memory bounded.
+ * announcements; a big board far out stays a handful of composited layers; and a big board
+ * loaded, panned and loaded again at several zooms keeps the page alive with its renderer's
+ * memory bounded.
  */
 import fs from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, launchBrowser, openPage } from './browser';
 import { sampleBoard, seedBoard, smallBoard } from './canvasFixture';
+import { layerCount } from './layerTree';
 import { hexToPixel } from '../../src/board/hex';
 import type { Board, ViewState } from '../../src/board/model';
 
@@ -143,6 +145,29 @@ describe('far view at zoom 0.1', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(liveText, { interval: 50 }).toContain('No node up');
     expect((await state<ViewState>('viewState')).zoom).toBe(0.1);
+  });
+});
+
+/**
+ * The page's own layers (viewport and scrolling, the board screen, the far canvas, a few for the
+ * toolbar) are a handful. A far tile element that overlapped the composited canvas got a layer
+ * of its own, one per tile: over 2000 at zoom 0.1, re-layered on every frame of a pan.
+ */
+const FAR_LAYER_LIMIT = 30;
+
+describe('far view of a big board', () => {
+  it('stays a handful of composited layers, also after a pan', async () => {
+    await seedBoard(page, sampleBoard(4096, { looks: true }), { viewState: FAR });
+    await page.locator('.board-area[data-tile-count="4096"]').waitFor();
+    await farShown();
+    expect(await page.locator('.hex-tile').count()).toBeGreaterThan(3000);
+    expect(await layerCount(context, page)).toBeLessThan(FAR_LAYER_LIMIT);
+
+    await page.mouse.move(640, 400);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(640 + 15 * step, 400 + 5 * step);
+    await page.mouse.up();
+    expect(await layerCount(context, page)).toBeLessThan(FAR_LAYER_LIMIT);
   });
 });
 
