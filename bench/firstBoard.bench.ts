@@ -150,7 +150,7 @@ async function storeLastBoard(context: BrowserContext, base: string): Promise<vo
   await page.close();
 }
 
-/** The module script and the chunks the host page preloads: what runs before the first paint. */
+/** Bytes of script: as run, and as sent over the wire. */
 interface ScriptSize {
   readonly raw: number;
   readonly transferred: number;
@@ -164,12 +164,19 @@ async function firstScreenScript(page: Page): Promise<ScriptSize> {
   return page.evaluate(() => {
     const appeared = (window as unknown as { __firstBoardAppeared: Record<string, number> })
       .__firstBoardAppeared.screen;
+    // A preloaded module counts as the host page's; a worker's script (fetched the same way) not.
+    const named = new Set(
+      [
+        ...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>(
+          'link[rel="modulepreload"], script[type="module"]',
+        ),
+      ].map((e) => new URL(e instanceof HTMLLinkElement ? e.href : e.src, location.href).href),
+    );
     const scripts = performance
       .getEntriesByType('resource')
       .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-      .filter(
-        (e) => e.initiatorType === 'script' && new URL(e.name).pathname.startsWith('/assets/'),
-      )
+      .filter((e) => e.initiatorType === 'script' || named.has(e.name))
+      .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
       .filter((e) => appeared !== undefined && e.startTime < appeared);
     return {
       raw: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
