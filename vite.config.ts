@@ -2,13 +2,19 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appIconsPlugin } from './src/shell/build/appIconsPlugin.ts';
 import { plainPagesPlugin } from './src/shell/build/plainPagesPlugin.ts';
+import { preloadProgramPlugin } from './src/shell/build/preloadProgramPlugin.ts';
 
 const servicePort = process.env.PORT ?? '8787';
 // Source maps would publish the program's sources beside it; a build emits them only on request.
 const sourcemap = process.env.BUILD_SOURCEMAPS === '1';
 
 export default defineConfig({
-  plugins: [react(), appIconsPlugin('public/icon.svg'), plainPagesPlugin()],
+  plugins: [
+    react(),
+    appIconsPlugin('public/icon.svg'),
+    plainPagesPlugin(),
+    preloadProgramPlugin('/src/program.tsx'),
+  ],
   build: { outDir: 'dist', sourcemap },
   server: {
     proxy: {

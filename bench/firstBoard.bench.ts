@@ -2,8 +2,8 @@
  * The first screen, in headless Chromium against the real service with the HTTP cache off (a
  * first visit): navigation start → the board area painted, and navigation start → the first
  * tile painted when the last board is reopened the moment it is offered (the offer waits for the
- * stored board's summary); beside a blank page's first paint in the same run. Also the size of the script the
- * host page loads before anything is drawn.
+ * stored board's summary); beside a blank page's first paint in the same run. Also the size of the
+ * script fetched before the board area appears.
  *
  * It builds and serves `dist/`; with `STATIC_DIR` set it serves that build instead and builds
  * nothing, so two builds can be compared on one machine.
@@ -12,7 +12,6 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium';
 import { sampleBoard } from '../tests/e2e/canvasFixture';
@@ -26,6 +25,7 @@ const TILES = 300;
 const MARKS_SCRIPT = `(() => {
   const marks = {};
   window.__firstBoard = marks;
+  window.__firstBoardAppeared = {};
   const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => {
     if (!(name in marks)) marks[name] = performance.now();
   }));
@@ -33,6 +33,7 @@ const MARKS_SCRIPT = `(() => {
   const once = (name, found) => {
     if (seen.has(name) || !found) return false;
     seen.add(name);
+    window.__firstBoardAppeared[name] = performance.now();
     painted(name);
     return true;
   };
@@ -149,21 +150,39 @@ async function storeLastBoard(context: BrowserContext, base: string): Promise<vo
   await page.close();
 }
 
-/** The module script and the chunks the host page preloads: what runs before the first paint. */
-function firstScreenScript(staticDir: string): { raw: number; gzip: number } {
-  const html = fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8');
-  const files = [
-    ...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => path.join(staticDir, m[1] ?? ''));
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = fs.readFileSync(file);
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
+/** Bytes of script: as run, and as sent over the wire. */
+interface ScriptSize {
+  readonly raw: number;
+  readonly transferred: number;
+}
+
+/**
+ * The page's own scripts (workers aside) whose fetch began before the board area appeared: what
+ * the first screen waited for, whether the host page names it or the entry imports it.
+ */
+async function firstScreenScript(page: Page): Promise<ScriptSize> {
+  return page.evaluate(() => {
+    const appeared = (window as unknown as { __firstBoardAppeared: Record<string, number> })
+      .__firstBoardAppeared.screen;
+    // A preloaded module counts as the host page's; a worker's script (fetched the same way) not.
+    const named = new Set(
+      [
+        ...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>(
+          'link[rel="modulepreload"], script[type="module"]',
+        ),
+      ].map((e) => new URL(e instanceof HTMLLinkElement ? e.href : e.src, location.href).href),
+    );
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
+      .filter((e) => e.initiatorType === 'script' || named.has(e.name))
+      .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+      .filter((e) => appeared !== undefined && e.startTime < appeared);
+    return {
+      raw: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+      transferred: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
+    };
+  });
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -188,6 +207,7 @@ export async function run(): Promise<BenchRow[]> {
   });
   const blanks: number[] = [];
   const screens: number[] = [];
+  const scripts: ScriptSize[] = [];
   const tiles: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -195,7 +215,9 @@ export async function run(): Promise<BenchRow[]> {
       blanks.push(await timeTo(await coldPage(a), `${blank.url}/blank.html`, 'blank'));
       await a.close();
       const b = await newContext(browser);
-      screens.push(await timeTo(await coldPage(b), `${service.url}/`, 'screen'));
+      const screenPage = await coldPage(b);
+      screens.push(await timeTo(screenPage, `${service.url}/`, 'screen'));
+      scripts.push(await firstScreenScript(screenPage));
       await b.close();
       const c = await newContext(browser);
       await storeLastBoard(c, service.url);
@@ -218,13 +240,17 @@ export async function run(): Promise<BenchRow[]> {
     target: '—',
     met: null,
   });
-  const script = firstScreenScript(staticDir);
+  // The same files every run; the median guards against a run that caught an early prefetch.
+  const script = [...scripts].sort((a, b) => a.raw - b.raw)[Math.floor(scripts.length / 2)] ?? {
+    raw: NaN,
+    transferred: NaN,
+  };
   return [
     row('first screen: the board area painted, empty profile', screens),
     row(`first board: first tile painted, last board (${TILES} tiles) reopened`, tiles),
     {
       scenario: 'script loaded before the first screen',
-      figure: `${kB(script.raw)} (gzip ${kB(script.gzip)})`,
+      figure: `${kB(script.raw)} (transferred ${kB(script.transferred)})`,
       baseline: '—',
       ratio: '—',
       target: '< 683 kB',

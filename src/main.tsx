@@ -1,88 +1,21 @@
-import { lazy } from 'react';
-import { createControllerStore } from './controller/store';
-import { ControllerProvider } from './controller/context';
-import { readAvailability } from './controller/availability';
-import { PlatformProvider } from './controller/platformContext';
-import { BoardScreen } from './screen/BoardScreen';
+/**
+ * The page's entry. It opens the board storage at once and fetches the program beside it, so
+ * the IndexedDB open overlaps the download and compile of the program instead of following it.
+ */
 import { preloadBoardStorage } from './persistence/preloadBoardStorage';
-import { SessionManagerProvider } from './controller/SessionManagerContext';
 import { localBoardStorage, type BoardStorage } from './platform/boardStorage';
 import { createLocalStorageStore } from './platform/keyValueStore';
-import { createWebPlatform } from './platform/platform';
-import { phoneReviewShell } from './platform/inAppReview';
-import { browserTimers } from './platform/timers';
-import { createReviewPrompt } from './persistence/reviewPrompt';
-import { runStartSequence } from './shell/startSequence';
-import { AccountActionsProvider } from './controller/accountContext';
-import { macHostAuth } from './platform/macHostAuth';
-import { createHostedAccount } from './shell/hostedAccount';
-import { RpcBoundary } from './shell/rpcConnection';
 import './ui/base.css';
-
-// It speaks through the RPC client's query bindings, which load apart from the first screen.
-const AccountSync = lazy(() =>
-  import('./shell/AccountSync').then((m) => ({ default: m.AccountSync })),
-);
 
 const local = createLocalStorageStore();
 
 // Boards live in IndexedDB; they are read in before the interface mounts so reads stay synchronous.
-void preloadBoardStorage(local).then(start, (error: unknown) => {
+const storage: Promise<BoardStorage> = preloadBoardStorage(local).catch((error: unknown) => {
   // The store falls back by itself; this is only the net under an unexpected failure.
   console.warn('Board storage could not be prepared:', error);
-  start(localBoardStorage(local));
+  return localBoardStorage(local);
 });
 
-function start(storage: BoardStorage): void {
-  const platform = createWebPlatform(storage);
-  const availability = readAvailability(import.meta.env, platform.macHost);
-  // Counted and asked only inside the phone shell: the start and the delivery call it there alone.
-  const review = createReviewPrompt({
-    store: platform.storage,
-    shell: phoneReviewShell(window),
-    timers: browserTimers,
-    now: () => Date.now(),
-  });
-  runStartSequence({
-    platform,
-    recordProgramUse: review.countSession,
-    renderInterface: ({ queryClient, rpc, signInAddress, insideMacHost }) => {
-      const store = createControllerStore({
-        storage: platform.storage,
-        environment: platform.environment,
-        availability,
-      });
-      const hosted = createHostedAccount({
-        rpc,
-        queryClient,
-        signInAddress,
-        auth: () => macHostAuth(platform.macHost),
-        insideMacHost,
-      });
-      // The phone shell neither asks who is signed in nor lists cloud sessions.
-      const hostedAccounts = !platform.environment.isNativeShell;
-      return (
-        <PlatformProvider platform={platform}>
-          <ControllerProvider store={store}>
-            <SessionManagerProvider
-              orbelleModeAvailable={availability.orbelleModeAvailable}
-              recordExport={review.recordExport}
-              {...(hostedAccounts ? { cloud: hosted.cloud } : {})}
-            >
-              {hostedAccounts ? (
-                <AccountActionsProvider actions={hosted.actions}>
-                  <RpcBoundary>
-                    <AccountSync enabled />
-                  </RpcBoundary>
-                  <BoardScreen />
-                </AccountActionsProvider>
-              ) : (
-                <BoardScreen />
-              )}
-            </SessionManagerProvider>
-          </ControllerProvider>
-        </PlatformProvider>
-      );
-    },
-  });
-}
+void Promise.all([import('./program'), storage]).then(([program, prepared]) =>
+  program.start(prepared),
+);

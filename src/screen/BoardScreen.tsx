@@ -1,6 +1,5 @@
 /** The board screen: composes the board area, panels and dialogs; holds no board state itself. */
 import { useEffect, useMemo, useState } from 'react';
-import { Toaster } from 'sonner';
 import { useController, useControllerStore } from '../controller/context';
 import {
   BoardWiringProvider,
@@ -11,6 +10,7 @@ import {
 import { BoardArea } from '../canvas/BoardArea';
 import { createAnnouncer } from '../ui/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../ui/AnnouncerRegions';
+import { NotificationHost } from '../ui/NotificationHost';
 import { BoardOverlays } from './BoardOverlays';
 import {
   useAutosaveTileCount,
@@ -176,7 +176,7 @@ export function BoardScreen() {
             prefersReducedMotion={() => platform.environment.prefersReducedMotion()}
           />
           <AnnouncerRegions announcer={announcer} />
-          <Toaster position="bottom-center" richColors closeButton />
+          <NotificationHost />
         </div>
       </BoardWiringProvider>
     </AnnouncerProvider>

@@ -3,7 +3,6 @@
  * (a new notification with the same identity replaces the shown one) and at most one action.
  * Flows take a `Notify` so they stay free of the toast library; the screen passes `sonnerNotify`.
  */
-import { toast } from 'sonner';
 
 export type NotificationKind = 'success' | 'info' | 'warning' | 'error';
 
@@ -24,14 +23,28 @@ export type Notify = (
   options?: NotificationOptions,
 ) => void;
 
-export const sonnerNotify: Notify = (kind, message, options = {}) => {
-  const { durationMs, id, action } = options;
-  toast[kind](message, {
-    ...(durationMs !== undefined ? { duration: durationMs } : {}),
-    ...(id !== undefined ? { id } : {}),
-    ...(action ? { action: { label: action.label, onClick: () => action.run() } } : {}),
-  });
+type Shown = Parameters<Notify>;
+
+let toaster: Notify | null = null;
+const waiting: Shown[] = [];
+
+/**
+ * Shows through the toast host. Its code arrives after the first screen, so a notice given
+ * before the host is up waits and is shown, in order, the moment it is.
+ */
+export const sonnerNotify: Notify = (...notice) => {
+  if (toaster) toaster(...notice);
+  else waiting.push(notice);
 };
+
+/** Called by the toast host once it listens; returns the disconnect for its unmount. */
+export function connectToaster(show: Notify): () => void {
+  toaster = show;
+  for (const notice of waiting.splice(0)) show(...notice);
+  return () => {
+    if (toaster === show) toaster = null;
+  };
+}
 
 export interface RecordedNotification {
   readonly kind: NotificationKind;
