@@ -368,7 +368,6 @@ describe('links the owner controls', () => {
     expect(ownerToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const refusals = [
-      await revoke(id),
       await revoke(id, other.ownerToken),
       await revoke(id, `${ownerToken.slice(0, -1)}${ownerToken.endsWith('A') ? 'B' : 'A'}`),
       await revoke('AAAAAAAAAAAAAAAAAAAAAA', ownerToken),

@@ -17,6 +17,7 @@ import {
   type ShareCreatedWire,
 } from '../../src/protocol/shareWire';
 import type { ShareRepository } from '../store/shareRepository';
+import { NOT_SIGNED_IN_MESSAGE } from '../../src/protocol/authMessages';
 import { sendError } from './errors';
 import { QUOTA_EXCEEDED } from './shareBody';
 import type { ShareBodyPool } from './shareBodyPool';
@@ -139,6 +140,11 @@ export function registerShareRoutes(
       // The account is asked only when the token did not do it, so the token path costs no
       // session lookup.
       const userId = await userIdOf(request);
+      // Without a token, the cookie is the only claim: saying it is missing tells nothing about
+      // the link, and keeps a signed-out stop from passing for a link already gone.
+      if (typeof token !== 'string' && userId === null) {
+        return sendError(reply, 401, 'notSignedIn', NOT_SIGNED_IN_MESSAGE);
+      }
       if (userId !== null && shares.revokeOwned(id, userId)) return reply.code(204).send();
       return notFound(reply);
     },

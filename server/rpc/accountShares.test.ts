@@ -121,9 +121,17 @@ describe('share links owned by an account', () => {
     }
   });
 
-  it('refuses the listing without a session', async () => {
+  it('refuses the listing and a tokenless stop without a session, whatever the link', async () => {
     const res = await h.call('shares.list', undefined, undefined, 'query');
     expect(res.body.error?.json.data.code).toBe('UNAUTHORIZED');
+    const made = await share(ada);
+    const dead = `${ada.split('=')[0] ?? ''}=${'x'.repeat(43)}`;
+    const NOT_SIGNED_IN = '401 {"error":{"code":"notSignedIn","message":"Not signed in"}}';
+    for (const id of [made.id, 'no-such-link']) {
+      expect(answer(await revoke(id, {}))).toBe(NOT_SIGNED_IN);
+      expect(answer(await revoke(id, { cookie: dead }))).toBe(NOT_SIGNED_IN);
+    }
+    expect(await read(made.id)).toBe(200);
   });
 
   it('lists only live links, newest first, at most the listing bound', () => {

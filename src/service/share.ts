@@ -89,7 +89,7 @@ export function createShareClient(options: ShareClientOptions = {}) {
   /**
    * Stops the link for everyone; a null token leaves it to the session cookie. A link the
    * service no longer knows (stopped elsewhere, expired) counts as stopped: there is nothing
-   * left to stop.
+   * left to stop. A cookie that no longer signs anybody in fails, as nothing was stopped.
    */
   async function revokeShare(
     id: string,
