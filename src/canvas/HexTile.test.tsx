@@ -5,25 +5,9 @@ import type { Tile } from '../board/model';
 import { HexTile, type HexTileHandlers, type HexTileProps } from './HexTile';
 import { computeTileInputs, type TileInputState } from './tileInputs';
 import { outlineUnits, scaledHexPoints } from './geometry';
+import { IDLE_TILE_STATE } from './tileInputFixture';
 
-const none: ReadonlySet<string> = new Set();
-const state: TileInputState = {
-  selectedNodeId: null,
-  hoveredNodeId: null,
-  inspectedNodeId: null,
-  loadingNodes: none,
-  autoExpandingNodes: none,
-  answeredAskNodes: none,
-  hiddenTextNodes: none,
-  freshlyGeneratedNodes: none,
-  draggedNodeId: null,
-  dropTargetId: null,
-  mergeAnimationKey: null,
-  searchQuery: '',
-  filterType: null,
-  clusters: ['main'],
-  nodePresenceMap: new Map(),
-};
+const state = IDLE_TILE_STATE;
 const noop = () => undefined;
 const handlers = new Proxy({}, { get: () => noop }) as HexTileHandlers;
 const base: Tile = { q: 0, r: 1, text: 'Budget', type: 'concept', depth: 1, pinned: false };

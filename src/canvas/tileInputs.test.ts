@@ -1,26 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Tile } from '../board/model';
-import { computeTileInputs, type TileInputState } from './tileInputs';
+import { computeTileInputs } from './tileInputs';
+import { IDLE_TILE_STATE } from './tileInputFixture';
 
 const base: Tile = { q: 1, r: 0, text: 'Budget plan', type: 'concept', depth: 1, pinned: false };
-const none: ReadonlySet<string> = new Set();
-const state: TileInputState = {
-  selectedNodeId: null,
-  hoveredNodeId: null,
-  inspectedNodeId: null,
-  loadingNodes: none,
-  autoExpandingNodes: none,
-  answeredAskNodes: none,
-  hiddenTextNodes: none,
-  freshlyGeneratedNodes: none,
-  draggedNodeId: null,
-  dropTargetId: null,
-  mergeAnimationKey: null,
-  searchQuery: '',
-  filterType: null,
-  clusters: ['main'],
-  nodePresenceMap: new Map(),
-};
+const state = IDLE_TILE_STATE;
 const KEY = '1,0';
 
 describe('tile inputs', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Tile, TileKey } from '../../board/model';
+import type { Tile } from '../../board/model';
 import { computeTileInputs, FAR_ZOOM_BELOW, type TileInputState } from '../tileInputs';
 import { MIN_ZOOM } from '../gestures/viewport';
 import {
@@ -11,25 +11,9 @@ import {
   farTintColor,
   type FarMark,
 } from './farLook';
+import { IDLE_TILE_STATE } from '../tileInputFixture';
 
-const none: ReadonlySet<TileKey> = new Set();
-const state: TileInputState = {
-  selectedNodeId: null,
-  hoveredNodeId: null,
-  inspectedNodeId: null,
-  loadingNodes: none,
-  autoExpandingNodes: none,
-  answeredAskNodes: none,
-  hiddenTextNodes: none,
-  freshlyGeneratedNodes: none,
-  draggedNodeId: null,
-  dropTargetId: null,
-  mergeAnimationKey: null,
-  searchQuery: '',
-  filterType: null,
-  clusters: ['main'],
-  nodePresenceMap: new Map(),
-};
+const state = IDLE_TILE_STATE;
 const base: Tile = { q: 1, r: 0, text: 'Compost', type: 'risk', depth: 2, pinned: false };
 const lookOf = (tile: Partial<Tile>, s: Partial<TileInputState> = {}) =>
   farTileLook(computeTileInputs('1,0', { ...base, ...tile }, { ...state, ...s }));
