@@ -29,7 +29,8 @@ export function preloadProgramPlugin(programModule: string): Plugin {
           },
           ...styles.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
+            // The loader asks for the sheet in CORS mode; a preload in another mode is not reused.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
         ];
