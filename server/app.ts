@@ -29,11 +29,7 @@ import { registerStaticFiles } from './http/staticFiles';
 import { registerThumbnailRoute } from './http/thumbnailRoute';
 import { createAppRouter } from './rpc/router';
 import { registerShellRoutes } from './rpc/routes';
-import { createSqliteAccountRepository } from './store/accountRepository';
-import { createSqliteArtifactRepository } from './store/artifactRepository';
-import { createSqliteCloudSessionRepository } from './store/cloudSessionRepository';
-import { openDatabase } from './store/database';
-import { createSqliteShareRepository } from './store/shareRepository';
+import { openStorage } from './store/storage';
 
 /** How often expired shares and past quota counts are removed. */
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
@@ -74,33 +70,46 @@ export async function buildApp({
   });
   installConnectionCap(app, connections);
 
-  const db = openDatabase(config.dataDir);
-  const shares = createSqliteShareRepository(db, config.shares);
+  // SQLite under the data directory, or the PostgreSQL database DATABASE_URL names; either
+  // way migrated before anything is served. An unreachable PostgreSQL stops the start here.
+  const storage = await openStorage({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    shares: config.shares,
+  });
+  const { shares, cloudSessions, artifacts } = storage;
   const shareBodies = createShareBodyPool({
     workers: 2,
     queueLimit: 16,
-    workerData: { dataDir: config.dataDir, policy: config.shares },
+    workerData: { store: storage.location, policy: config.shares },
     fallback: shares,
   });
-  const accountStore = createSqliteAccountRepository(db);
-  const cloudSessions = createSqliteCloudSessionRepository(db);
-  const artifacts = createSqliteArtifactRepository(db);
   const accounts = createAccounts({
-    repository: accountStore,
+    repository: storage.accounts,
     throttle: createSignInThrottle(signInThrottle),
     sessionDays: config.accounts.sessionDays,
   });
+  // Every instance sweeps; a sweep that finds the database away waits for the next hour.
+  let sweeping: Promise<void> = Promise.resolve();
   const sweep = () => {
-    shares.sweep();
-    void accountStore.sweepSessions(Date.now());
+    sweeping = Promise.all([shares.sweep(), storage.accounts.sweepSessions(Date.now())]).then(
+      () => undefined,
+      (error: unknown) => {
+        const name = error instanceof Error ? error.name : 'unknown';
+        process.stderr.write(
+          `[Service Error] ${JSON.stringify({ sweep: 'storage', error: name })}\n`,
+        );
+      },
+    );
   };
   sweep();
-  const sweeping = setInterval(sweep, SWEEP_INTERVAL_MS);
-  sweeping.unref();
+  const sweepTimer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweepTimer.unref();
   app.addHook('onClose', async () => {
-    clearInterval(sweeping);
+    clearInterval(sweepTimer);
+    await sweeping;
     await shareBodies.close();
-    db.close();
+    await storage.close();
   });
 
   installErrorHandler(app);
@@ -127,7 +136,10 @@ export async function buildApp({
       ready = true;
     });
   }
-  registerHealthRoute(app, () => ready);
+  registerHealthRoute(app, () => ready, {
+    database: storage.kind,
+    checkDatabase: () => storage.check(),
+  });
 
   // API routes
   registerGenerateRoute(

@@ -27,6 +27,18 @@ const hostList = z
       error: 'must be host names separated by commas, such as boards.example.org,10.0.0.5',
     },
   );
+/** A PostgreSQL address; checked for its scheme only, the driver reads the rest. */
+const databaseUrl = z.string().refine(
+  (text) => {
+    try {
+      const { protocol } = new URL(text);
+      return protocol === 'postgres:' || protocol === 'postgresql:';
+    } catch {
+      return false;
+    }
+  },
+  { error: 'must be a PostgreSQL address such as postgres://user:password@host:5432/plotwell' },
+);
 const switchValue = z
   .enum(['on', 'off', 'true', 'false', '1', '0'])
   .transform((v) => v === 'on' || v === 'true' || v === '1');
@@ -60,6 +72,7 @@ const schema = z.object({
   PORT: port.default(8787),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: databaseUrl.optional(),
   PUBLIC_URL: httpUrl.optional(),
   STATIC_DIR: z.string().min(1).default('./dist'),
   TRUST_PROXY: switchValue.default(false),
@@ -116,6 +129,11 @@ export interface ServiceConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /**
+   * The PostgreSQL database that accounts, sessions and shares live in, shared by every
+   * instance that names it; absent, they live in SQLite under `dataDir`.
+   */
+  readonly databaseUrl: string | undefined;
   readonly publicUrl: string | undefined;
   /** Where the built client lives; absent files simply are not served. */
   readonly staticDir: string;
@@ -181,6 +199,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: c.PORT,
     host: c.HOST,
     dataDir: path.resolve(c.DATA_DIR),
+    databaseUrl: c.DATABASE_URL,
     publicUrl: c.PUBLIC_URL,
     staticDir: path.resolve(c.STATIC_DIR),
     trustProxy: c.TRUST_PROXY,

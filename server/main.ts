@@ -5,6 +5,7 @@
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
 import { warmRequestPath } from './http/warmRequests';
+import { StorageStartError } from './store/storageErrors';
 
 async function main(): Promise<void> {
   const config = readConfig();
@@ -45,6 +46,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? error.message : error);
+  // A wrong setting or an unreachable database is said in one line; anything else in full.
+  console.error(
+    error instanceof ConfigError || error instanceof StorageStartError ? error.message : error,
+  );
   process.exit(1);
 });

@@ -2,7 +2,7 @@
  * One error shape for every answer: `{ error: { code, message } }` with a fitting status and
  * the security headers, whatever failed — a route, a hook, the router (bad address, over-long
  * parameter) or the HTTP parser itself (unreadable request, oversized headers, a request that
- * never finished arriving). Messages are this service's own: a dependency's message, a stack
+ * never finished arriving). A database out of reach answers 503 `storageUnavailable`. Messages are this service's own: a dependency's message, a stack
  * or a file path never leaves, and the request's own address is never echoed.
  */
 import http from 'node:http';
@@ -15,6 +15,11 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import type { ServiceErrorBody } from '../../src/protocol/generateWire';
+import {
+  STORAGE_UNAVAILABLE_CODE,
+  STORAGE_UNAVAILABLE_MESSAGE,
+  StorageUnavailableError,
+} from '../store/storageErrors';
 import { baselineHeaders } from './baselineHeaders';
 import { noteError, type LogSink } from './requestLog';
 
@@ -67,6 +72,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) void reply.header(name, value);
       return sendError(reply, error.statusCode, error.code, error.message);
+    }
+    // The database is out of reach: a moment's failure, answered as one, and tried anew by the
+    // next request.
+    if (error instanceof StorageUnavailableError) {
+      noteError(request, error.name);
+      return sendError(reply, 503, STORAGE_UNAVAILABLE_CODE, STORAGE_UNAVAILABLE_MESSAGE);
     }
     const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
     if (known) return sendError(reply, known[0], known[1], known[2]);

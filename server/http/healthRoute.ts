@@ -1,19 +1,61 @@
 /**
  * GET /api/health: `ok` says the service answers; `ready` says it is ready for users, the
- * offline generator's lexicon loaded. A service that is not ready answers 503, so that a load
- * balancer or a start script holds traffic until it is.
+ * offline generator's lexicon loaded and, where the service was given its backends, the
+ * database answering (`backends` says which engine and whether it answered). A service that is
+ * not ready answers 503, so that a load balancer or a start script holds traffic until it is.
  */
 import type { FastifyInstance } from 'fastify';
 
 export interface HealthBody {
   readonly ok: true;
   readonly ready: boolean;
+  readonly backends?: {
+    readonly database: 'sqlite' | 'postgres';
+    readonly databaseReady: boolean;
+  };
 }
 
-export function registerHealthRoute(app: FastifyInstance, isReady: () => boolean): void {
-  app.get('/api/health', (_request, reply) => {
-    const ready = isReady();
-    const body: HealthBody = { ok: true, ready };
+export interface HealthBackends {
+  readonly database: 'sqlite' | 'postgres';
+  /** Resolves when the database answers; throws when it does not. */
+  readonly checkDatabase: () => Promise<void>;
+}
+
+/** A database that has not answered within this time counts as not ready. */
+const CHECK_TIMEOUT_MS = 2_000;
+
+async function answers(check: () => Promise<void>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([check().then(() => true), timeout]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function registerHealthRoute(
+  app: FastifyInstance,
+  isReady: () => boolean,
+  backends?: HealthBackends,
+): void {
+  app.get('/api/health', async (_request, reply) => {
+    if (!backends) {
+      const ready = isReady();
+      const body: HealthBody = { ok: true, ready };
+      return reply.code(ready ? 200 : 503).send(body);
+    }
+    const databaseReady = await answers(backends.checkDatabase);
+    const ready = isReady() && databaseReady;
+    const body: HealthBody = {
+      ok: true,
+      ready,
+      backends: { database: backends.database, databaseReady },
+    };
     return reply.code(ready ? 200 : 503).send(body);
   });
 }

@@ -88,7 +88,11 @@ describe('security headers and the cross-site guard', () => {
       url: '/api/health',
       headers: { 'sec-fetch-site': 'cross-site' },
     });
-    expect(res.json()).toEqual({ ok: true, ready: true });
+    expect(res.json()).toEqual({
+      ok: true,
+      ready: true,
+      backends: { database: 'sqlite', databaseReady: true },
+    });
   });
 
   it('lists providers with their own key and the offline fallback', async () => {

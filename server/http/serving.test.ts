@@ -195,7 +195,11 @@ describe('health', () => {
   it('reports ready once the service listens, the lexicon loaded', async () => {
     const answer = await request('GET', '/api/health');
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body.toString())).toEqual({ ok: true, ready: true });
+    expect(JSON.parse(answer.body.toString())).toEqual({
+      ok: true,
+      ready: true,
+      backends: { database: 'sqlite', databaseReady: true },
+    });
   });
 
   it('answers 503 while not ready', async () => {

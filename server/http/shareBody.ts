@@ -1,14 +1,20 @@
 /**
  * The work of a POST /api/share body, from raw bytes to a stored snapshot: size and nesting
  * first (the import guard, so a hostile text costs one linear scan), then the parse, the
- * snapshot schema, and the write within the client's quota. Synchronous; the share route runs
- * it on a worker thread, because parsing, checking and writing 16 MB take hundreds of
- * milliseconds that would otherwise stall every other request.
+ * snapshot schema, and the write within the client's quota. The share route runs it on a
+ * worker thread, because parsing, checking and writing 16 MB take hundreds of milliseconds that
+ * would otherwise stall every other request; the check is synchronous, the write is the store's
+ * (synchronous for SQLite, a query on the worker's own connection for PostgreSQL).
  */
 import { checkShareSnapshot } from '../../src/protocol/shareSnapshot';
 import { guardText } from '../../src/workspace/importGuard';
 import { MESSAGES } from '../../src/workspace/limits';
 import type { CreatedShare, ShareCreateOptions, ShareRepository } from '../store/shareRepository';
+import {
+  STORAGE_UNAVAILABLE_CODE,
+  STORAGE_UNAVAILABLE_MESSAGE,
+  StorageUnavailableError,
+} from '../store/storageErrors';
 
 export interface ShareFailure {
   readonly ok: false;
@@ -27,6 +33,20 @@ export const QUOTA_EXCEEDED: ShareFailure = {
   status: 429,
   code: 'quotaExceeded',
   message: 'This address has stored as many shares as it may today. Try again tomorrow.',
+};
+
+export const STORAGE_UNAVAILABLE: ShareFailure = {
+  ok: false,
+  status: 503,
+  code: STORAGE_UNAVAILABLE_CODE,
+  message: STORAGE_UNAVAILABLE_MESSAGE,
+};
+
+export const STORE_FAILED: ShareFailure = {
+  ok: false,
+  status: 500,
+  code: 'internal',
+  message: 'The service failed to answer this request.',
 };
 
 const decoder = new TextDecoder();
@@ -76,15 +96,26 @@ export function checkShareBody(bytes: Uint8Array): ShareBodyCheck {
   };
 }
 
-/** Checks a body and stores it for the client address; nothing is stored on any failure. */
-export function storeShareBody(
+/**
+ * Checks a body and stores it for the client address; nothing is stored on any failure. A
+ * database out of reach answers `STORAGE_UNAVAILABLE`; any other failure of the store rejects.
+ */
+export async function storeShareBody(
   bytes: Uint8Array,
   client: string,
   shares: ShareRepository,
   options: ShareCreateOptions = {},
-): ShareStoreAnswer {
+): Promise<ShareStoreAnswer> {
   const checked = checkShareBody(bytes);
   if (!checked.ok) return checked;
-  const share = shares.create(checked.json, client, { ...options, tileCount: checked.tileCount });
-  return share === undefined ? QUOTA_EXCEEDED : { ok: true, share };
+  try {
+    const share = await shares.create(checked.json, client, {
+      ...options,
+      tileCount: checked.tileCount,
+    });
+    return share === undefined ? QUOTA_EXCEEDED : { ok: true, share };
+  } catch (error) {
+    if (error instanceof StorageUnavailableError) return STORAGE_UNAVAILABLE;
+    throw error;
+  }
 }

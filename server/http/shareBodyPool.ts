@@ -2,14 +2,21 @@
  * A small pool of worker threads that run `storeShareBody`. Parsing, validating and writing a
  * 16 MB snapshot takes a few hundred milliseconds, and on the main thread that would stall
  * every other request, health checks included; here the main thread only hands the bytes over
- * and takes the new id back. The queue is bounded: past it, callers get `busy` at once.
+ * and takes the new id back. Each worker writes through a connection of its own, to the SQLite
+ * file or to PostgreSQL, so neither the check nor the write of a big body runs on the main
+ * thread whichever the engine. The queue is bounded: past it, callers get `busy` at once.
  */
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ShareCreateOptions, ShareRepository } from '../store/shareRepository';
-import { storeShareBody, type ShareFailure, type ShareStoreAnswer } from './shareBody';
-import type { ShareWorkerData } from './shareBodyWorker';
+import {
+  STORE_FAILED,
+  storeShareBody,
+  type ShareFailure,
+  type ShareStoreAnswer,
+} from './shareBody';
+import type { ShareWorkerAnswer, ShareWorkerData, ShareWorkerMessage } from './shareBodyWorker';
 
 export interface ShareBodyPool {
   store(bytes: Uint8Array, client: string, options?: ShareCreateOptions): Promise<ShareStoreAnswer>;
@@ -32,12 +39,8 @@ const BUSY: ShareFailure = {
   code: 'busy',
   message: 'The service is busy storing other shares. Try again shortly.',
 };
-const FAILED: ShareFailure = {
-  ok: false,
-  status: 500,
-  code: 'internal',
-  message: 'The service failed to answer this request.',
-};
+/** A worker given the close message this long ago and still running is stopped. */
+const CLOSE_GRACE_MS = 5_000;
 
 /**
  * The worker next to this module, compiled or not. Run from TypeScript sources (tests, the
@@ -56,6 +59,19 @@ function spawnWorker(workerData: ShareWorkerData): Worker | undefined {
     `import(${JSON.stringify(loader)})` +
     `.then((api) => { api.register(); return import(${JSON.stringify(entry.href)}); })`;
   return new Worker(bootstrap, { eval: true, execArgv: [], workerData });
+}
+
+/** Asks the worker to finish its body and close its connection; stops it if it does not. */
+function closeWorker(worker: Worker): Promise<void> {
+  return new Promise((resolve) => {
+    const force = setTimeout(() => void worker.terminate(), CLOSE_GRACE_MS);
+    worker.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    const message: ShareWorkerMessage = { close: true };
+    worker.postMessage(message);
+  });
 }
 
 interface Job {
@@ -78,7 +94,7 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
     process.stderr.write('[Service] share bodies are stored on the main thread: no worker file\n');
     return {
       store: (bytes, client, create = {}) =>
-        Promise.resolve(storeShareBody(bytes, client, options.fallback, create)),
+        storeShareBody(bytes, client, options.fallback, create).catch(() => STORE_FAILED),
       close: () => Promise.resolve(),
     };
   }
@@ -90,7 +106,7 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
   const attach = (worker: Worker): Slot => {
     const slot: Slot = { worker, job: undefined };
     worker.unref();
-    worker.on('message', (message: { id: number; result: ShareStoreAnswer }) => {
+    worker.on('message', (message: ShareWorkerAnswer) => {
       const job = slot.job;
       if (!job || job.id !== message.id) return;
       slot.job = undefined;
@@ -104,7 +120,7 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
       );
     });
     worker.on('exit', () => {
-      slot.job?.resolve(FAILED);
+      slot.job?.resolve(STORE_FAILED);
       slot.job = undefined;
       const index = slots.indexOf(slot);
       if (index >= 0) slots.splice(index, 1);
@@ -130,8 +146,14 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
       // A body in a memory block of its own moves to the worker instead of being copied; small
       // ones may share Node's buffer pool, which must stay here.
       const movable = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength;
+      const message: ShareWorkerMessage = {
+        id: job.id,
+        bytes,
+        client: job.client,
+        options: job.options,
+      };
       slot.worker.postMessage(
-        { id: job.id, bytes, client: job.client, options: job.options },
+        message,
         movable && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [],
       );
     }
@@ -140,7 +162,7 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
   attach(probe);
   return {
     store(bytes, client, create = {}) {
-      if (closed) return Promise.resolve(FAILED);
+      if (closed) return Promise.resolve(STORE_FAILED);
       if (queue.length >= options.queueLimit) return Promise.resolve(BUSY);
       return new Promise((resolve) => {
         queue.push({ id: nextId++, bytes, client, options: create, resolve });
@@ -149,8 +171,8 @@ export function createShareBodyPool(options: PoolOptions): ShareBodyPool {
     },
     async close() {
       closed = true;
-      for (const job of queue.splice(0)) job.resolve(FAILED);
-      await Promise.all(slots.map((slot) => slot.worker.terminate()));
+      for (const job of queue.splice(0)) job.resolve(STORE_FAILED);
+      await Promise.all(slots.map((slot) => closeWorker(slot.worker)));
     },
   };
 }

@@ -1,32 +1,54 @@
 /**
  * Worker entry: checks and stores share bodies one at a time for the pool in shareBodyPool.ts,
- * through its own connection to the service's database (WAL lets it write beside the main
- * thread's readers; the busy timeout makes two workers take turns).
+ * through a connection of its own to the service's store: for SQLite its own connection to the
+ * file (WAL lets it write beside the main thread's readers; the busy timeout makes two workers
+ * take turns), for PostgreSQL a pool of one connection. A close message lets the body being
+ * stored finish, ends the connection and then the thread.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../store/database';
-import {
-  createSqliteShareRepository,
-  type ShareCreateOptions,
-  type ShareStorePolicy,
-} from '../store/shareRepository';
-import { storeShareBody } from './shareBody';
+import type { ShareCreateOptions, ShareStorePolicy } from '../store/shareRepository';
+import { openShareStore, type StoreLocation } from '../store/storage';
+import { STORE_FAILED, storeShareBody, type ShareStoreAnswer } from './shareBody';
 
 export interface ShareWorkerData {
-  readonly dataDir: string;
+  readonly store: StoreLocation;
   readonly policy: ShareStorePolicy;
 }
 
-interface Job {
+export interface ShareJobMessage {
   readonly id: number;
   readonly bytes: Uint8Array;
   readonly client: string;
   readonly options: ShareCreateOptions;
 }
 
-const { dataDir, policy } = workerData as ShareWorkerData;
-const shares = createSqliteShareRepository(openDatabase(dataDir), policy);
+export type ShareWorkerMessage = ShareJobMessage | { readonly close: true };
 
-parentPort?.on('message', ({ id, bytes, client, options }: Job) => {
-  parentPort?.postMessage({ id, result: storeShareBody(bytes, client, shares, options) });
+export interface ShareWorkerAnswer {
+  readonly id: number;
+  readonly result: ShareStoreAnswer;
+}
+
+const { store, policy } = workerData as ShareWorkerData;
+const opened = openShareStore(store, policy);
+
+const answer = (message: ShareWorkerAnswer) => parentPort?.postMessage(message);
+
+parentPort?.on('message', (message: ShareWorkerMessage) => {
+  if ('close' in message) {
+    void opened.close().finally(() => process.exit(0));
+    return;
+  }
+  const { id, bytes, client, options } = message;
+  storeShareBody(bytes, client, opened.shares, options).then(
+    (result) => answer({ id, result }),
+    (error: unknown) => {
+      // The class only: a driver's message may carry anything.
+      const name = error instanceof Error ? error.name : 'unknown';
+      process.stderr.write(
+        `[Service Error] ${JSON.stringify({ worker: 'shareBody', error: name })}\n`,
+      );
+      answer({ id, result: STORE_FAILED });
+    },
+  );
 });

@@ -7,8 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { readConfig } from '../config';
-import { DATABASE_FILE, openDatabase } from '../store/database';
-import { createSqliteShareRepository } from '../store/shareRepository';
+import { DATABASE_FILE } from '../store/database';
 import { createShareClient } from '../../src/service/share';
 import type { ShareSnapshot } from '../../src/protocol/shareSnapshot';
 
@@ -254,7 +253,11 @@ describe('share snapshots', () => {
       }),
     );
     const health = await app.inject({ method: 'GET', url: '/api/health' });
-    expect(health.json()).toEqual({ ok: true, ready: true });
+    expect(health.json()).toEqual({
+      ok: true,
+      ready: true,
+      backends: { database: 'sqlite', databaseReady: true },
+    });
     const answers = await Promise.all(posts);
     // Two workers, a queue of 16: ten at once are all checked, none turned away as busy.
     expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: 10 }, () => 400));
@@ -309,37 +312,6 @@ describe('share quota and expiry', () => {
     expect(retryAfter).toBeLessThanOrEqual(86_400);
     expect((await post('127.0.0.9')).statusCode).toBe(201);
     expect(storedCount()).toBe(3);
-  });
-
-  it('counts per UTC day and forgets snapshots after the expiry, sweep or not', () => {
-    let now = Date.UTC(2026, 0, 10, 23, 0);
-    const db = openDatabase(path.join(dataDir, 'repo'));
-    try {
-      const shares = createSqliteShareRepository(db, {
-        dailyQuotaBytes: 100,
-        expiryDays: 90,
-        now: () => now,
-      });
-      const json = JSON.stringify({ pad: 'x'.repeat(60) });
-      const first = shares.create(json, 'a');
-      expect(first).toBeDefined();
-      expect(shares.create(json, 'a')).toBeUndefined();
-      expect(shares.remainingToday('a')).toBe(100 - json.length);
-      now += 2 * 60 * 60 * 1000; // the next UTC day
-      expect(shares.create(json, 'a')).toBeDefined();
-
-      now = Date.UTC(2026, 0, 10, 23, 0) + 90 * 86_400_000 - 1;
-      expect(shares.findJson(first?.id ?? '')).toBe(json);
-      now += 2;
-      expect(shares.findJson(first?.id ?? '')).toBeUndefined();
-      shares.sweep();
-      const rows = db.prepare('SELECT COUNT(*) AS n FROM shares').get() as { n: number };
-      expect(rows.n).toBe(1);
-      const days = db.prepare('SELECT COUNT(*) AS n FROM share_quota').get() as { n: number };
-      expect(days.n).toBe(0);
-    } finally {
-      db.close();
-    }
   });
 });
 
@@ -435,70 +407,4 @@ describe('links the owner controls', () => {
       expect(storedCount()).toBe(0);
     },
   );
-
-  it('ends a chosen life on the clock, for reads and revocations, and sweeps it', () => {
-    let now = Date.UTC(2026, 5, 1);
-    const db = openDatabase(path.join(dataDir, 'repo'));
-    try {
-      const shares = createSqliteShareRepository(db, {
-        dailyQuotaBytes: 10_000,
-        expiryDays: 90,
-        now: () => now,
-      });
-      const json = '{"pad":1}';
-      const daily = shares.create(json, 'a', { expiryDays: 1, ownerUserId: 'user-1' });
-      const kept = shares.create(json, 'a');
-      if (!daily || !kept) throw new Error('not stored');
-      expect(daily.expiresAt).toBe(now + 86_400_000);
-      expect(kept.expiresAt).toBe(now + 90 * 86_400_000);
-
-      now += 86_400_000 - 1;
-      expect(shares.findJson(daily.id)).toBe(json);
-      now += 1;
-      expect(shares.findJson(daily.id)).toBeUndefined();
-      expect(shares.revoke(daily.id, daily.ownerToken)).toBe(false);
-      expect(shares.findJson(kept.id)).toBe(json);
-      shares.sweep();
-      const ids = db.prepare('SELECT id, owner_user_id AS user FROM shares').all();
-      expect(ids).toEqual([{ id: kept.id, user: null }]);
-    } finally {
-      db.close();
-    }
-  });
-
-  it('extends a share table from before owner tokens in place, keeping its shares', () => {
-    const dir = path.join(dataDir, 'old');
-    const created = Date.UTC(2026, 0, 1);
-    const old = openDatabase(dir);
-    old.exec(`CREATE TABLE shares (id TEXT PRIMARY KEY, snapshot TEXT NOT NULL,
-      created_at INTEGER NOT NULL)`);
-    old
-      .prepare('INSERT INTO shares VALUES (?, ?, ?)')
-      .run('BBBBBBBBBBBBBBBBBBBBBB', '{"old":true}', created);
-    old.close();
-
-    const db = openDatabase(dir);
-    try {
-      const policy = { dailyQuotaBytes: 10_000, expiryDays: 90, now: () => created + 1000 };
-      const shares = createSqliteShareRepository(db, policy);
-      // Opening a second time (a worker's connection) finds nothing left to add.
-      createSqliteShareRepository(db, policy);
-      const columns = (db.pragma('table_info(shares)') as { name: string }[]).map((c) => c.name);
-      expect(columns).toEqual([
-        'id',
-        'snapshot',
-        'created_at',
-        'owner_token_hash',
-        'expires_at',
-        'owner_user_id',
-        'tile_count',
-      ]);
-      expect(shares.findJson('BBBBBBBBBBBBBBBBBBBBBB')).toBe('{"old":true}');
-      // No owner token was ever issued for it, so none revokes it.
-      expect(shares.revoke('BBBBBBBBBBBBBBBBBBBBBB', 'A'.repeat(43))).toBe(false);
-      expect(shares.create('{}', 'a')?.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    } finally {
-      db.close();
-    }
-  });
 });

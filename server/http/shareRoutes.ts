@@ -4,7 +4,8 @@
  * header, or from the signed-in account that made it, revokes it (204). A share posted with a
  * live session cookie belongs to that account. The body is read as bytes and checked on a worker thread (size and
  * nesting before the parse, then the snapshot schema): a malformed snapshot gets 400 with the
- * reason, an oversized one 413, a client past its daily quota 429; each stores nothing.
+ * reason, an oversized one 413, a client past its daily quota 429; each stores nothing. With
+ * the database out of reach, every route here answers 503 `storageUnavailable`.
  *
  * A revocation with a wrong token or by another account answers the same 404 as an unknown
  * id, so nobody learns from it whether an id exists.
@@ -95,7 +96,7 @@ export function registerShareRoutes(
           );
         }
         // Decided on the body's length first, so an address past its quota costs no check.
-        if (body.byteLength > shares.remainingToday(request.ip)) {
+        if (body.byteLength > (await shares.remainingToday(request.ip))) {
           return quotaExceeded(reply, Date.now());
         }
         const ownerUserId = await userIdOf(request);
@@ -120,8 +121,8 @@ export function registerShareRoutes(
     done();
   });
 
-  app.get<{ Params: { id: string } }>('/api/share/:id', (request, reply) => {
-    const json = shares.findJson(request.params.id);
+  app.get<{ Params: { id: string } }>('/api/share/:id', async (request, reply) => {
+    const json = await shares.findJson(request.params.id);
     if (json === undefined) return notFound(reply);
     // Revalidated on every read, so a revoked link stops loading at once everywhere.
     return reply
@@ -136,7 +137,9 @@ export function registerShareRoutes(
     async (request, reply) => {
       const { id } = request.params;
       const token = request.headers[SHARE_OWNER_TOKEN_HEADER];
-      if (typeof token === 'string' && shares.revoke(id, token)) return reply.code(204).send();
+      if (typeof token === 'string' && (await shares.revoke(id, token))) {
+        return reply.code(204).send();
+      }
       // The account is asked only when the token did not do it, so the token path costs no
       // session lookup.
       const userId = await userIdOf(request);
@@ -145,7 +148,9 @@ export function registerShareRoutes(
       if (typeof token !== 'string' && userId === null) {
         return sendError(reply, 401, 'notSignedIn', NOT_SIGNED_IN_MESSAGE);
       }
-      if (userId !== null && shares.revokeOwned(id, userId)) return reply.code(204).send();
+      if (userId !== null && (await shares.revokeOwned(id, userId))) {
+        return reply.code(204).send();
+      }
       return notFound(reply);
     },
   );

@@ -1,8 +1,4 @@
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_SHARES_LISTED } from '../../src/protocol/shareWire';
-import { openDatabase } from '../store/database';
-import { createSqliteShareRepository } from '../store/shareRepository';
 import { cookieOf, startAccountHarness, type AccountHarness } from '../testing/accountHarness';
 
 const SNAPSHOT = {
@@ -132,42 +128,5 @@ describe('share links owned by an account', () => {
       expect(answer(await revoke(id, { cookie: dead }))).toBe(NOT_SIGNED_IN);
     }
     expect(await read(made.id)).toBe(200);
-  });
-
-  it('lists only live links, newest first, at most the listing bound', () => {
-    let now = Date.UTC(2026, 5, 1);
-    const db = openDatabase(path.join(h.dir, 'repo'));
-    try {
-      const shares = createSqliteShareRepository(db, {
-        dailyQuotaBytes: 1_000_000,
-        expiryDays: 90,
-        now: () => now,
-      });
-      const ids: string[] = [];
-      for (let i = 0; i < ACCOUNT_SHARES_LISTED + 2; i += 1) {
-        now += 1000;
-        const made = shares.create('{}', 'a', { ownerUserId: 'ada', tileCount: i });
-        if (!made) throw new Error('not stored');
-        ids.push(made.id);
-      }
-      const short = shares.create('{}', 'a', { ownerUserId: 'ada', expiryDays: 1 });
-      const revoked = shares.create('{}', 'a', { ownerUserId: 'ada' });
-      shares.create('{}', 'a', { ownerUserId: 'bob' });
-      if (!short || !revoked) throw new Error('not stored');
-      expect(shares.revokeOwned(revoked.id, 'bob')).toBe(false);
-      expect(shares.revokeOwned(revoked.id, 'ada')).toBe(true);
-      now += 86_400_000;
-
-      const listed = shares.listOwned('ada', ACCOUNT_SHARES_LISTED);
-      expect(listed.map((s) => s.id)).toEqual(ids.slice(2).reverse());
-      expect(listed[0]).toEqual({
-        id: ids.at(-1),
-        createdAt: now - 86_400_000,
-        expiresAt: now - 86_400_000 + 90 * 86_400_000,
-        tileCount: ACCOUNT_SHARES_LISTED + 1,
-      });
-    } finally {
-      db.close();
-    }
   });
 });

@@ -169,8 +169,8 @@ export function createAppRouter(services: RpcServices) {
     }),
     shares: router({
       /** The caller's live links, newest first; revoking them is the share route's job. */
-      list: signedInProcedure.query(({ ctx }): AccountShareWire[] =>
-        shares.listOwned(ctx.userId, ACCOUNT_SHARES_LISTED).map((share) => ({
+      list: signedInProcedure.query(async ({ ctx }): Promise<AccountShareWire[]> =>
+        (await shares.listOwned(ctx.userId, ACCOUNT_SHARES_LISTED)).map((share) => ({
           id: share.id,
           createdAt: new Date(share.createdAt),
           expiresAt: new Date(share.expiresAt),

@@ -10,8 +10,9 @@ import { fastifyRequestHandler } from '@trpc/server/adapters/fastify';
 import type { AnyRouter } from '@trpc/server';
 import { scanNesting } from '../../src/workspace/importGuard';
 import { HttpError } from '../http/errors';
+import { StorageUnavailableError } from '../store/storageErrors';
 import { RPC_BODY_LIMIT, RPC_NESTING_LIMIT } from './sessionLimits';
-import type { RpcContext } from './trpc';
+import { storageUnavailable, type RpcContext } from './trpc';
 
 export const RPC_PREFIX = '/api/trpc';
 
@@ -53,9 +54,13 @@ export async function registerShellRoutes(
         req: request,
         res: reply,
         path: procedurePath,
-        createContext: async ({ req }): Promise<RpcContext> => ({
-          userId: await resolveUserId(req),
-        }),
+        createContext: async ({ req }): Promise<RpcContext> => {
+          try {
+            return { userId: await resolveUserId(req) };
+          } catch (error) {
+            throw error instanceof StorageUnavailableError ? storageUnavailable(error) : error;
+          }
+        },
       });
     });
     done();

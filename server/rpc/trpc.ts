@@ -1,10 +1,12 @@
 /**
  * The RPC layer's building blocks: one tRPC instance with superjson, so dates cross the wire as
- * dates, a per-request context, and the procedure kinds the routers are made of.
+ * dates, a per-request context, and the procedure kinds the routers are made of. A database out
+ * of reach fails a procedure with SERVICE_UNAVAILABLE (503) and the storage's message.
  */
 import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import { NOT_SIGNED_IN_MESSAGE } from '../../src/protocol/authMessages';
+import { STORAGE_UNAVAILABLE_MESSAGE, StorageUnavailableError } from '../store/storageErrors';
 
 export interface RpcContext {
   /** The signed-in user, or null. */
@@ -29,11 +31,26 @@ const t = initTRPC.context<RpcContext>().create({
   }),
 });
 
+/** The RPC error for a database out of reach, for the context and the procedures alike. */
+export function storageUnavailable(cause: unknown): TRPCError {
+  return new TRPCError({
+    code: 'SERVICE_UNAVAILABLE',
+    message: STORAGE_UNAVAILABLE_MESSAGE,
+    cause,
+  });
+}
+
 export const router = t.router;
-export const publicProcedure = t.procedure;
+export const publicProcedure = t.procedure.use(async ({ next }) => {
+  const result = await next();
+  if (!result.ok && result.error.cause instanceof StorageUnavailableError) {
+    throw storageUnavailable(result.error.cause);
+  }
+  return result;
+});
 
 /** Procedures that need a user; without one they fail with the not-signed-in error. */
-export const signedInProcedure = t.procedure.use(({ ctx, next }) => {
+export const signedInProcedure = publicProcedure.use(({ ctx, next }) => {
   if (ctx.userId === null) {
     throw new TRPCError({ code: 'UNAUTHORIZED', message: NOT_SIGNED_IN_MESSAGE });
   }

@@ -1,9 +1,11 @@
 /**
  * Accounts and their sign-in sessions. A session is known only by the SHA-256 hash of its
  * token, so the database never holds anything a cookie could be rebuilt from. The interface is
- * what the service uses; the SQLite implementation below is the one it ships with.
+ * what the service uses; SQLite is the embedded default and PostgreSQL the shared store of a
+ * service run on several machines. Both answer alike; the tables are made by the migrations.
  */
 import type { SqliteDatabase } from './database';
+import { int, type PostgresDatabase } from './postgres';
 
 export interface AccountRecord {
   /** A random UUID; the RPC context's `userId`. */
@@ -35,7 +37,8 @@ interface AccountRow {
   email: string;
   name: string;
   password_hash: string;
-  created_at: number;
+  /** A number from SQLite, BIGINT text from PostgreSQL. */
+  created_at: number | string;
 }
 
 const fromRow = (row: AccountRow | undefined): AccountRecord | null =>
@@ -45,24 +48,11 @@ const fromRow = (row: AccountRow | undefined): AccountRecord | null =>
         email: row.email,
         name: row.name,
         passwordHash: row.password_hash,
-        createdAt: row.created_at,
+        createdAt: int(row.created_at),
       }
     : null;
 
 export function createSqliteAccountRepository(db: SqliteDatabase): AccountRepository {
-  db.exec(`CREATE TABLE IF NOT EXISTS accounts (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS auth_sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS auth_sessions_expires_at ON auth_sessions (expires_at)`);
   const insertAccount = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO accounts (id, email, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (email) DO NOTHING`,
@@ -98,6 +88,44 @@ export function createSqliteAccountRepository(db: SqliteDatabase): AccountReposi
     sweepSessions: (now) => {
       sweep.run(now);
       return Promise.resolve();
+    },
+  };
+}
+
+export function createPostgresAccountRepository(db: PostgresDatabase): AccountRepository {
+  return {
+    createAccount: async (a) =>
+      (
+        await db.query(
+          `INSERT INTO accounts (id, email, name, password_hash, created_at)
+           VALUES ($1, $2, $3, $4, $5) ON CONFLICT (email) DO NOTHING`,
+          [a.id, a.email, a.name, a.passwordHash, a.createdAt],
+        )
+      ).rowCount === 1,
+    findByEmail: async (email) =>
+      fromRow(
+        (await db.query<AccountRow>('SELECT * FROM accounts WHERE email = $1', [email])).rows[0],
+      ),
+    findById: async (id) =>
+      fromRow((await db.query<AccountRow>('SELECT * FROM accounts WHERE id = $1', [id])).rows[0]),
+    createSession: async (tokenHash, userId, expiresAt) => {
+      await db.query(
+        'INSERT INTO auth_sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)',
+        [tokenHash, userId, expiresAt],
+      );
+    },
+    findSession: async (tokenHash, now) => {
+      const { rows } = await db.query<{ user_id: string }>(
+        'SELECT user_id FROM auth_sessions WHERE token_hash = $1 AND expires_at > $2',
+        [tokenHash, now],
+      );
+      return rows[0]?.user_id ?? null;
+    },
+    deleteSession: async (tokenHash) => {
+      await db.query('DELETE FROM auth_sessions WHERE token_hash = $1', [tokenHash]);
+    },
+    sweepSessions: async (now) => {
+      await db.query('DELETE FROM auth_sessions WHERE expires_at <= $1', [now]);
     },
   };
 }

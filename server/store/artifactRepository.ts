@@ -1,8 +1,10 @@
 /**
  * Artifacts kept with a cloud session: one record per artifact id within its session, replaced
- * whole on every upsert. Removing the session removes its artifacts.
+ * whole on every upsert. Removing the session removes its artifacts (the foreign key cascades,
+ * in the same statement). SQLite and PostgreSQL implement it alike.
  */
 import type { SqliteDatabase } from './database';
+import type { PostgresDatabase } from './postgres';
 
 export interface ArtifactInput {
   readonly sessionId: number;
@@ -18,14 +20,6 @@ export interface ArtifactRepository {
 }
 
 export function createSqliteArtifactRepository(db: SqliteDatabase): ArtifactRepository {
-  db.exec(`CREATE TABLE IF NOT EXISTS cloud_artifacts (
-    session_id INTEGER NOT NULL REFERENCES cloud_sessions (id) ON DELETE CASCADE,
-    artifact_id TEXT NOT NULL,
-    manifest TEXT NOT NULL,
-    image_file_ids TEXT NOT NULL,
-    updated_at INTEGER NOT NULL,
-    PRIMARY KEY (session_id, artifact_id)
-  )`);
   const upsert = db.prepare<[number, string, string, string, number]>(
     `INSERT INTO cloud_artifacts (session_id, artifact_id, manifest, image_file_ids, updated_at)
      VALUES (?, ?, ?, ?, ?)
@@ -44,6 +38,29 @@ export function createSqliteArtifactRepository(db: SqliteDatabase): ArtifactRepo
         now,
       );
       return Promise.resolve(input.artifactId);
+    },
+  };
+}
+
+export function createPostgresArtifactRepository(db: PostgresDatabase): ArtifactRepository {
+  return {
+    upsert: async (input, now) => {
+      await db.query(
+        `INSERT INTO cloud_artifacts (session_id, artifact_id, manifest, image_file_ids, updated_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (session_id, artifact_id) DO UPDATE SET
+           manifest = excluded.manifest,
+           image_file_ids = excluded.image_file_ids,
+           updated_at = excluded.updated_at`,
+        [
+          input.sessionId,
+          input.artifactId,
+          input.manifest,
+          JSON.stringify(input.imageFileIds),
+          now,
+        ],
+      );
+      return input.artifactId;
     },
   };
 }

@@ -1,9 +1,10 @@
 /**
  * Cloud sessions: each account's saved boards, stored as the envelope text the client sent
  * (already checked), with an optional PNG thumbnail. Every method takes the owner's id and
- * answers as if another owner's session did not exist.
+ * answers as if another owner's session did not exist. SQLite and PostgreSQL implement it alike.
  */
 import type { SqliteDatabase } from './database';
+import { int, intOrNull, type PostgresDatabase } from './postgres';
 
 export interface CloudSessionSummary {
   readonly id: number;
@@ -45,42 +46,33 @@ export interface CloudSessionRepository {
   thumbnail(userId: string, id: number): Promise<Buffer | null>;
 }
 
+/** Numbers from SQLite; PostgreSQL hands its BIGINT columns over as text. */
 interface SummaryRow {
-  id: number;
+  id: number | string;
   name: string;
-  created_at: number;
-  updated_at: number | null;
+  created_at: number | string;
+  updated_at: number | string | null;
   node_count: number;
-  thumbnail_version: number | null;
+  thumbnail_version: number | string | null;
 }
 
 const SUMMARY_COLUMNS = 'id, name, created_at, updated_at, node_count, thumbnail_version';
 
 const summaryOf = (row: SummaryRow): CloudSessionSummary => ({
-  id: row.id,
+  id: int(row.id),
   name: row.name,
-  createdAt: new Date(row.created_at),
-  updatedAt: row.updated_at === null ? null : new Date(row.updated_at),
+  createdAt: new Date(int(row.created_at)),
+  updatedAt: row.updated_at === null ? null : new Date(int(row.updated_at)),
   nodeCount: row.node_count,
-  thumbnailVersion: row.thumbnail_version,
+  thumbnailVersion: intOrNull(row.thumbnail_version),
 });
 
+/** Newest change first; the id breaks ties, newest first too. */
+const LIST_ORDER = 'ORDER BY COALESCE(updated_at, created_at) DESC, id DESC';
+
 export function createSqliteCloudSessionRepository(db: SqliteDatabase): CloudSessionRepository {
-  db.exec(`CREATE TABLE IF NOT EXISTS cloud_sessions (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    data TEXT NOT NULL,
-    node_count INTEGER NOT NULL,
-    thumbnail BLOB,
-    thumbnail_version INTEGER,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER
-  );
-  CREATE INDEX IF NOT EXISTS cloud_sessions_user ON cloud_sessions (user_id)`);
   const list = db.prepare<[string], SummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS} FROM cloud_sessions WHERE user_id = ?
-     ORDER BY COALESCE(updated_at, created_at) DESC, id DESC`,
+    `SELECT ${SUMMARY_COLUMNS} FROM cloud_sessions WHERE user_id = ? ${LIST_ORDER}`,
   );
   const count = db.prepare<[string], { n: number }>(
     'SELECT COUNT(*) AS n FROM cloud_sessions WHERE user_id = ?',
@@ -149,5 +141,81 @@ export function createSqliteCloudSessionRepository(db: SqliteDatabase): CloudSes
     update: (userId, id, patch, now) => Promise.resolve(update(userId, id, patch, now)),
     delete: (userId, id) => Promise.resolve(remove.run(userId, id).changes === 1),
     thumbnail: (userId, id) => Promise.resolve(thumbnail.get(userId, id)?.thumbnail ?? null),
+  };
+}
+
+export function createPostgresCloudSessionRepository(db: PostgresDatabase): CloudSessionRepository {
+  return {
+    list: async (userId) =>
+      (
+        await db.query<SummaryRow>(
+          `SELECT ${SUMMARY_COLUMNS} FROM cloud_sessions WHERE user_id = $1 ${LIST_ORDER}`,
+          [userId],
+        )
+      ).rows.map(summaryOf),
+    count: async (userId) => {
+      const { rows } = await db.query<{ n: string }>(
+        'SELECT COUNT(*) AS n FROM cloud_sessions WHERE user_id = $1',
+        [userId],
+      );
+      return int(rows[0]?.n ?? 0);
+    },
+    get: async (userId, id) => {
+      const { rows } = await db.query<SummaryRow & { data: string }>(
+        `SELECT ${SUMMARY_COLUMNS}, data FROM cloud_sessions WHERE user_id = $1 AND id = $2`,
+        [userId, id],
+      );
+      const row = rows[0];
+      return row ? { ...summaryOf(row), data: row.data } : null;
+    },
+    owns: async (userId, id) =>
+      (await db.query('SELECT 1 FROM cloud_sessions WHERE user_id = $1 AND id = $2', [userId, id]))
+        .rowCount === 1,
+    create: async (userId, input, now) => {
+      const { rows } = await db.query<{ id: string }>(
+        `INSERT INTO cloud_sessions
+           (user_id, name, data, node_count, thumbnail, thumbnail_version, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+        [
+          userId,
+          input.name,
+          input.data,
+          input.nodeCount,
+          input.thumbnail,
+          input.thumbnail ? now : null,
+          now,
+        ],
+      );
+      const row = rows[0];
+      if (!row) throw new Error('The new cloud session has no id');
+      return int(row.id);
+    },
+    update: async (userId, id, patch, now) => {
+      const values: unknown[] = [userId, id, now];
+      const sets = ['updated_at = $3'];
+      const set = (column: string, value: unknown) => {
+        values.push(value);
+        sets.push(`${column} = $${String(values.length)}`);
+      };
+      if (patch.name !== undefined) set('name', patch.name);
+      if (patch.data !== undefined) set('data', patch.data);
+      if (patch.nodeCount !== undefined) set('node_count', patch.nodeCount);
+      if (patch.thumbnail !== undefined) {
+        set('thumbnail', patch.thumbnail);
+        sets.push('thumbnail_version = $3');
+      }
+      const sql = `UPDATE cloud_sessions SET ${sets.join(', ')} WHERE user_id = $1 AND id = $2`;
+      return (await db.query(sql, values)).rowCount === 1;
+    },
+    delete: async (userId, id) =>
+      (await db.query('DELETE FROM cloud_sessions WHERE user_id = $1 AND id = $2', [userId, id]))
+        .rowCount === 1,
+    thumbnail: async (userId, id) => {
+      const { rows } = await db.query<{ thumbnail: Buffer | null }>(
+        'SELECT thumbnail FROM cloud_sessions WHERE user_id = $1 AND id = $2',
+        [userId, id],
+      );
+      return rows[0]?.thumbnail ?? null;
+    },
   };
 }

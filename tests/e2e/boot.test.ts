@@ -18,6 +18,10 @@ describe('start-up', () => {
   it('answers the health check', async () => {
     const response = await fetch(appURL('/api/health'));
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ ok: true, ready: true });
+    expect(await response.json()).toEqual({
+      ok: true,
+      ready: true,
+      backends: { database: 'sqlite', databaseReady: true },
+    });
   });
 });
