@@ -27,6 +27,7 @@ import { createShareBodyPool } from './http/shareBodyPool';
 import { registerShareRoutes } from './http/shareRoutes';
 import { registerStaticFiles } from './http/staticFiles';
 import { registerThumbnailRoute } from './http/thumbnailRoute';
+import { connectRedis, type RedisConnection } from './redis/redisConnection';
 import { createAppRouter } from './rpc/router';
 import { registerShellRoutes } from './rpc/routes';
 import { createSqliteAccountRepository } from './store/accountRepository';
@@ -52,12 +53,19 @@ export interface AppOptions {
   readonly signInThrottle?: SignInThrottlePolicy;
 }
 
+/** Closes Redis last: hooks run in the order they were added, the relay's seats go first. */
+function addRedisClose(app: FastifyInstance, redis: RedisConnection): void {
+  app.addHook('onClose', () => redis.close());
+}
+
 export async function buildApp({
   config,
   log = () => undefined,
   warmUp = false,
   signInThrottle,
 }: AppOptions): Promise<FastifyInstance> {
+  // First, so that a Redis that does not answer stops the start before anything is opened.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
   const connections = {
     requestTimeoutMs: config.requestTimeoutMs,
     keepAliveTimeoutMs: config.keepAliveTimeoutMs,
@@ -112,6 +120,15 @@ export async function buildApp({
   });
   await app.register(rateLimit, {
     global: false,
+    ...(redis && {
+      redis: redis.client,
+      nameSpace: 'plotwell:rate:',
+      // Fail open while Redis is away: the counts guard against one client's flood, and
+      // refusing every share, sign-in and generation for everyone would be the larger outage.
+      // A command fails at once then (no offline queue), so requests are not held up either;
+      // the sign-in throttle still counts failures in each instance's memory.
+      skipOnError: true,
+    }),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, 'rateLimited', `Too many requests. Try again in ${context.after}.`),
   });
@@ -142,7 +159,8 @@ export async function buildApp({
     rateLimit: { max: config.rateLimits.sharePerWindow, timeWindow: config.rateLimits.windowMs },
     userIdOf,
   });
-  await registerCollabRoute(app, config.collab, config.publicUrl);
+  await registerCollabRoute(app, config.collab, config.publicUrl, redis);
+  if (redis) addRedisClose(app, redis);
   registerAuthRoutes(app, accounts, {
     secureCookie: isSecure(config.publicUrl),
     rateLimit: { max: config.accounts.authPerWindow, timeWindow: config.rateLimits.windowMs },

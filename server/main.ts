@@ -4,6 +4,7 @@
  */
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
+import { RedisUnreachableError } from './redis/redisConnection';
 import { warmRequestPath } from './http/warmRequests';
 
 async function main(): Promise<void> {
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? error.message : error);
+  // Said plainly: the operator has a setting or a server to fix, not a bug to report.
+  const plain = error instanceof ConfigError || error instanceof RedisUnreachableError;
+  console.error(plain ? error.message : error);
   process.exit(1);
 });
