@@ -13,7 +13,7 @@
  * and checked like any outside input; what fails is dropped and logged.
  */
 import { randomUUID } from 'node:crypto';
-import { z } from 'zod';
+import { z } from '../../src/workspace/zod';
 import {
   COLLAB_FRAME_LIMIT,
   encodeMessage,
