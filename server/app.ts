@@ -27,7 +27,7 @@ import { createShareBodyPool } from './http/shareBodyPool';
 import { registerShareRoutes } from './http/shareRoutes';
 import { registerStaticFiles } from './http/staticFiles';
 import { registerThumbnailRoute } from './http/thumbnailRoute';
-import { connectRedis, type RedisConnection } from './redis/redisConnection';
+import { connectRedis } from './redis/redisConnection';
 import { createAppRouter } from './rpc/router';
 import { registerShellRoutes } from './rpc/routes';
 import { createSqliteAccountRepository } from './store/accountRepository';
@@ -51,11 +51,6 @@ export interface AppOptions {
   readonly warmUp?: boolean;
   /** Replaces the sign-in throttle's limits and clock; tests move the clock. */
   readonly signInThrottle?: SignInThrottlePolicy;
-}
-
-/** Closes Redis last: hooks run in the order they were added, the relay's seats go first. */
-function addRedisClose(app: FastifyInstance, redis: RedisConnection): void {
-  app.addHook('onClose', () => redis.close());
 }
 
 export async function buildApp({
@@ -159,8 +154,12 @@ export async function buildApp({
     rateLimit: { max: config.rateLimits.sharePerWindow, timeWindow: config.rateLimits.windowMs },
     userIdOf,
   });
-  await registerCollabRoute(app, config.collab, config.publicUrl, redis);
-  if (redis) addRedisClose(app, redis);
+  const collab = await registerCollabRoute(app, config.collab, config.publicUrl, redis);
+  app.addHook('onClose', async () => {
+    // The members leave their rooms while Redis still answers.
+    await collab.close();
+    await redis?.close();
+  });
   registerAuthRoutes(app, accounts, {
     secureCookie: isSecure(config.publicUrl),
     rateLimit: { max: config.accounts.authPerWindow, timeWindow: config.rateLimits.windowMs },

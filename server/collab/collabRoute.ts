@@ -28,12 +28,18 @@ function originAllowed(request: FastifyRequest, publicUrl: string | undefined): 
   return publicUrl !== undefined && origin === new URL(publicUrl).origin;
 }
 
+export interface CollabRoute {
+  readonly relay: Relay;
+  /** Lets this instance's members go; before its Redis connection closes, when it has one. */
+  close(): Promise<void>;
+}
+
 export async function registerCollabRoute(
   app: FastifyInstance,
   config: CollabConfig,
   publicUrl: string | undefined,
   redis?: RedisConnection,
-): Promise<Relay> {
+): Promise<CollabRoute> {
   // Instances beat three times a heartbeat and are gone after one without: a member of a
   // crashed instance leaves about as soon as a page that stopped answering pings.
   const rooms = redis
@@ -65,10 +71,10 @@ export async function registerCollabRoute(
   const sweeper = setInterval(() => relay.sweep(), Math.min(config.roomIdleMs, 60_000));
   heartbeat.unref();
   sweeper.unref();
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_app, done) => {
     clearInterval(heartbeat);
     clearInterval(sweeper);
-    await rooms.close();
+    done();
   });
 
   app.get(
@@ -116,5 +122,5 @@ export async function registerCollabRoute(
       });
     },
   );
-  return relay;
+  return { relay, close: () => rooms.close() };
 }

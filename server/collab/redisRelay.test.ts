@@ -230,7 +230,18 @@ async function serviceProcess(env: Record<string, string>): Promise<{ url: strin
   return { url, kill };
 }
 
-describe('an instance that dies', () => {
+describe('an instance that stops', () => {
+  it('lets its members go at once when it stops cleanly', async () => {
+    const [one, two] = await Promise.all([instance(), instance()]);
+    const room = roomId();
+    const first = await join(await one.client(), room, { create: true });
+    const bob = await two.client();
+    await join(bob, room);
+    await one.app.close();
+    // Long before the heartbeat (30 s here) would have told.
+    await bob.next('participant-left', (m) => m.userId === first.userId);
+  });
+
   it('loses its members from their rooms, and the room lives on', async () => {
     // Instances beat every 200 ms and are gone after 600 ms of silence.
     const env = { COLLAB_HEARTBEAT_MS: '600' };
