@@ -72,6 +72,11 @@ const HeaderSchema = z.strictObject({
     .optional(),
 });
 type Header = z.infer<typeof HeaderSchema>;
+const CLOSE_REASONS: Readonly<Record<NonNullable<Header['code']>, string>> = {
+  1000: 'Left the room',
+  [CLOSE_UNAVAILABLE]: 'Let go by the room; join again',
+  [CLOSE_REPLACED]: 'Replaced by a newer connection',
+};
 
 const count = z
   .string()
@@ -171,7 +176,7 @@ export async function createRedisRooms({
   }
 
   function deliver(seat: LocalSeat, header: Header, frame: string): void {
-    if (header.except === undefined || header.except !== seat.userId) seat.link.send(frame);
+    if (header.except !== seat.userId) seat.link.send(frame);
   }
 
   subscriber.on('messageBuffer', (channelBuffer: Buffer, payload: Buffer) => {
@@ -206,7 +211,7 @@ export async function createRedisRooms({
       if (header.close === seat.conn) {
         forget(seat);
         const code = header.code ?? CLOSE_UNAVAILABLE;
-        seat.link.close(code, code === CLOSE_REPLACED ? 'Replaced by a newer connection' : 'Left');
+        seat.link.close(code, CLOSE_REASONS[code]);
       } else if (seat.held) seat.held.push({ header, frame });
       else deliver(seat, header, frame);
     }
