@@ -88,8 +88,8 @@ export const RELAY_TEXTS = {
 
 /**
  * Close codes: 1008 is the standard "policy violation", 1011 "internal error" and 1013 "try
- * again later" (the rooms cannot be reached); 4001 is ours for a replaced socket. The page
- * reconnects after any of them but 4001's.
+ * again later" (the rooms cannot be reached); 4001 is ours for a replaced socket. A page that was
+ * in a room reconnects after a close, with backoff, and rejoins as the same user.
  */
 export const CLOSE_RATE_LIMITED = 1008;
 export const CLOSE_INTERNAL_ERROR = 1011;
