@@ -1,7 +1,10 @@
 /**
  * The collaboration relay under a full room: 50 members, each sending its cursor every 50 ms,
  * against a Yjs websocket server carrying the same cursors as awareness updates, in the same run.
- * Figures: p99 time from a send to its arrival at another member, and deliveries per second.
+ * The same room once more with its rooms in Redis, the members split over two service instances
+ * on a throwaway redis-server, against the in-memory relay: what sharing rooms across instances
+ * costs. Figures: p99 time from a send to its arrival at another member, and deliveries per
+ * second.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +19,7 @@ import * as encoding from 'lib0/encoding';
 import { setupWSConnection } from '@y/websocket-server/utils';
 import { buildApp } from '../server/app';
 import { readConfig } from '../server/config';
+import { startRedis } from '../server/testing/redis';
 import { formatMs, type BenchRow } from './lib';
 
 const MEMBERS = 50;
@@ -75,26 +79,41 @@ function opened(socket: WebSocket): Promise<void> {
   });
 }
 
-async function ourRelay(): Promise<Figures> {
+/** `instances` services (on one Redis when `redisUrl` is given), members spread over them. */
+async function ourRelay(instances: number, redisUrl?: string): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-bench-collab-'));
-  const app = await buildApp({ config: readConfig({ DATA_DIR: dataDir, STATIC_DIR: dataDir }) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `ws://127.0.0.1:${String((app.server.address() as AddressInfo).port)}/api/collab`;
-  let first = true;
+  const env = {
+    DATA_DIR: dataDir,
+    STATIC_DIR: dataDir,
+    ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+  };
+  const apps = await Promise.all(
+    Array.from({ length: instances }, () => buildApp({ config: readConfig(env) })),
+  );
+  const urls: string[] = [];
+  for (const app of apps) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    urls.push(`ws://127.0.0.1:${String((app.server.address() as AddressInfo).port)}/api/collab`);
+  }
+  let joined = 0;
   try {
     return await drive(async (onDelivery) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(urls[joined % urls.length] as string);
       await opened(socket);
-      const joined = new Promise<void>((resolve) =>
+      const answered = new Promise<void>((resolve) =>
         socket.once('message', () => {
           resolve();
         }),
       );
       socket.send(
-        JSON.stringify({ type: 'join', roomId: 'BENCH1', ...(first ? { create: true } : {}) }),
+        JSON.stringify({
+          type: 'join',
+          roomId: 'BENCH1',
+          ...(joined === 0 ? { create: true } : {}),
+        }),
       );
-      first = false;
-      await joined;
+      joined++;
+      await answered;
       socket.on('message', (data: Buffer) => {
         const message = JSON.parse(data.toString('utf8')) as { type: string; x?: number };
         if (message.type === 'cursor' && message.x !== undefined) onDelivery(message.x);
@@ -105,8 +124,17 @@ async function ourRelay(): Promise<Figures> {
       };
     });
   } finally {
-    await app.close();
+    await Promise.all(apps.map((app) => app.close()));
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function ourRelayOnRedis(): Promise<Figures> {
+  const redis = await startRedis();
+  try {
+    return await ourRelay(2, redis.url);
+  } finally {
+    await redis.stop();
   }
 }
 
@@ -164,8 +192,9 @@ async function yjsServer(): Promise<Figures> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const ours = await ourRelay();
+  const ours = await ourRelay(1);
   const theirs = await yjsServer();
+  const shared = await ourRelayOnRedis();
   const scenario = `relay, ${MEMBERS} members, cursor every ${INTERVAL_MS} ms`;
   const latencyRatio = ours.p99Ms / theirs.p99Ms;
   const throughputRatio = ours.perSecond / theirs.perSecond;
@@ -185,6 +214,24 @@ export async function run(): Promise<BenchRow[]> {
       ratio: `${throughputRatio.toFixed(2)}×`,
       target: '≥ 1.0×',
       met: throughputRatio >= 1,
+    },
+    // Every cursor crosses Redis on its way to each instance: it may cost up to the in-memory
+    // p99 once more, and no delivery may be lost on the way.
+    {
+      scenario: `${scenario}, rooms in Redis over 2 instances: p99 delivery`,
+      figure: formatMs(shared.p99Ms),
+      baseline: `in-memory relay ${formatMs(ours.p99Ms)}`,
+      ratio: `${(shared.p99Ms / ours.p99Ms).toFixed(2)}×`,
+      target: '≤ 2.0×',
+      met: shared.p99Ms / ours.p99Ms <= 2,
+    },
+    {
+      scenario: `${scenario}, rooms in Redis over 2 instances: deliveries`,
+      figure: `${shared.perSecond.toFixed(0)}/s`,
+      baseline: `in-memory relay ${ours.perSecond.toFixed(0)}/s`,
+      ratio: `${(shared.perSecond / ours.perSecond).toFixed(2)}×`,
+      target: '≥ 0.95×',
+      met: shared.perSecond / ours.perSecond >= 0.95,
     },
   ];
 }

@@ -27,6 +27,7 @@ import { createShareBodyPool } from './http/shareBodyPool';
 import { registerShareRoutes } from './http/shareRoutes';
 import { registerStaticFiles } from './http/staticFiles';
 import { registerThumbnailRoute } from './http/thumbnailRoute';
+import { connectRedis } from './redis/redisConnection';
 import { createAppRouter } from './rpc/router';
 import { registerShellRoutes } from './rpc/routes';
 import { openStorage } from './store/storage';
@@ -54,6 +55,8 @@ export async function buildApp({
   warmUp = false,
   signInThrottle,
 }: AppOptions): Promise<FastifyInstance> {
+  // First, so that a Redis that does not answer stops the start before anything is opened.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
   const connections = {
     requestTimeoutMs: config.requestTimeoutMs,
     keepAliveTimeoutMs: config.keepAliveTimeoutMs,
@@ -121,6 +124,15 @@ export async function buildApp({
   });
   await app.register(rateLimit, {
     global: false,
+    ...(redis && {
+      redis: redis.client,
+      nameSpace: 'plotwell:rate:',
+      // Fail open while Redis is away: the counts guard against one client's flood, and
+      // refusing every share, sign-in and generation for everyone would be the larger outage.
+      // A command fails at once then (no offline queue), so requests are not held up either;
+      // the sign-in throttle still counts failures in each instance's memory.
+      skipOnError: true,
+    }),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, 'rateLimited', `Too many requests. Try again in ${context.after}.`),
   });
@@ -139,6 +151,7 @@ export async function buildApp({
   registerHealthRoute(app, () => ready, {
     database: storage.kind,
     checkDatabase: () => storage.check(),
+    ...(redis ? { checkRedis: () => redis.check() } : {}),
   });
 
   // API routes
@@ -154,7 +167,12 @@ export async function buildApp({
     rateLimit: { max: config.rateLimits.sharePerWindow, timeWindow: config.rateLimits.windowMs },
     userIdOf,
   });
-  await registerCollabRoute(app, config.collab, config.publicUrl);
+  const collab = await registerCollabRoute(app, config.collab, config.publicUrl, redis);
+  app.addHook('onClose', async () => {
+    // The members leave their rooms while Redis still answers.
+    await collab.close();
+    await redis?.close();
+  });
   registerAuthRoutes(app, accounts, {
     secureCookie: isSecure(config.publicUrl),
     rateLimit: { max: config.accounts.authPerWindow, timeWindow: config.rateLimits.windowMs },

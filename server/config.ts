@@ -12,6 +12,7 @@ import { COLLAB_ENV, readCollabConfig, type CollabConfig } from './collab/collab
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
 const httpUrl = z.url({ protocol: /^https?$/ });
+const redisUrl = z.url({ protocol: /^rediss?$/, error: 'must be a redis:// or rediss:// address' });
 const hostList = z
   .string()
   .transform((text) =>
@@ -114,6 +115,7 @@ const schema = z.object({
   SHARE_EXPIRY_DAYS: positiveInt.default(90),
   SESSION_DAYS: positiveInt.default(30),
   AUTH_RATE_LIMIT: positiveInt.default(30),
+  REDIS_URL: redisUrl.optional(),
   ...COLLAB_ENV,
 });
 
@@ -166,6 +168,11 @@ export interface ServiceConfig {
     readonly expiryDays: number;
   };
   readonly collab: CollabConfig;
+  /**
+   * Where rooms, join counts and rate-limit counts live when several instances serve one site;
+   * absent: in each instance's memory. May carry a password: never logged as it is.
+   */
+  readonly redisUrl: string | undefined;
   readonly accounts: {
     /** A sign-in lasts this many days from the moment it happened, used or not. */
     readonly sessionDays: number;
@@ -229,6 +236,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       expiryDays: c.SHARE_EXPIRY_DAYS,
     },
     collab: readCollabConfig(c),
+    redisUrl: c.REDIS_URL,
     accounts: { sessionDays: c.SESSION_DAYS, authPerWindow: c.AUTH_RATE_LIMIT },
   };
 }

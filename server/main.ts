@@ -4,6 +4,7 @@
  */
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
+import { RedisUnreachableError } from './redis/redisConnection';
 import { warmRequestPath } from './http/warmRequests';
 import { StorageStartError } from './store/storageErrors';
 
@@ -46,9 +47,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A wrong setting or an unreachable database is said in one line; anything else in full.
-  console.error(
-    error instanceof ConfigError || error instanceof StorageStartError ? error.message : error,
-  );
+  // Said plainly: the operator has a setting or a server to fix, not a bug to report.
+  const plain =
+    error instanceof ConfigError ||
+    error instanceof StorageStartError ||
+    error instanceof RedisUnreachableError;
+  console.error(plain ? error.message : error);
   process.exit(1);
 });

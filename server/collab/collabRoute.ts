@@ -2,12 +2,19 @@
  * The relay's socket at /api/collab, on the page's own port. The upgrade is refused unless a
  * browser's Origin is this site (or PUBLIC_URL), frames are capped by the socket itself, and a
  * heartbeat drops sockets whose peer stopped answering, so a vanished page leaves its room.
+ * Given a Redis connection, rooms and join counts live in Redis, shared with every other
+ * instance on it; otherwise in this process.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { COLLAB_FRAME_LIMIT } from '../../src/protocol/collabMessages';
+import type { RedisConnection } from '../redis/redisConnection';
 import type { CollabConfig } from './collabConfig';
-import { createRelay, type Relay } from './relay';
+import { createMemoryRooms } from './memoryRooms';
+import { createRedisRooms } from './redisRooms';
+import { redisJoinCounter } from './redisJoinCounter';
+import { createRelay, reportFault, type Relay } from './relay';
+import { addressWindow } from './throttle';
 
 export const COLLAB_PATH = '/api/collab';
 export const FOREIGN_ORIGIN = 'Live sessions are accepted only from this site.';
@@ -21,12 +28,32 @@ function originAllowed(request: FastifyRequest, publicUrl: string | undefined): 
   return publicUrl !== undefined && origin === new URL(publicUrl).origin;
 }
 
+export interface CollabRoute {
+  readonly relay: Relay;
+  /** Lets this instance's members go; before its Redis connection closes, when it has one. */
+  close(): Promise<void>;
+}
+
 export async function registerCollabRoute(
   app: FastifyInstance,
   config: CollabConfig,
   publicUrl: string | undefined,
-): Promise<Relay> {
-  const relay = createRelay({ limits: config });
+  redis?: RedisConnection,
+): Promise<CollabRoute> {
+  // Instances beat three times a heartbeat and are gone after one without: a member of a
+  // crashed instance leaves about as soon as a page that stopped answering pings.
+  const rooms = redis
+    ? await createRedisRooms({
+        redis,
+        limits: config,
+        beatMs: config.heartbeatMs / 3,
+        instanceTtlMs: config.heartbeatMs,
+      })
+    : createMemoryRooms(config);
+  const joins = redis
+    ? redisJoinCounter(redis, config.joinsPerWindow, config.joinWindowMs)
+    : addressWindow(config.joinsPerWindow, config.joinWindowMs, Date.now);
+  const relay = createRelay({ limits: config, rooms, joins });
   await app.register(websocket, { options: { maxPayload: COLLAB_FRAME_LIMIT } });
 
   /** Each open socket's heartbeat: answered since the last ping, and how to ping or drop it. */
@@ -84,7 +111,7 @@ export async function registerCollabRoute(
           connection.receive(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8'));
         } catch (error) {
           // A fault of ours must cost this one socket, never the service.
-          console.error(`[Collab Error] ${JSON.stringify({ message: String(error) })}`);
+          reportFault(error);
           socket.close(1011, 'Internal error');
         }
       });
@@ -95,5 +122,5 @@ export async function registerCollabRoute(
       });
     },
   );
-  return relay;
+  return { relay, close: () => rooms.close() };
 }

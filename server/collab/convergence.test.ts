@@ -13,6 +13,7 @@ import type { RelayMessage } from '../../src/protocol/collabMessages';
 import { sameTile, tileAt } from '../../src/collab/boardChanges';
 import { LiveSessionClient } from '../../src/collab/liveSessionClient';
 import { webSocketOpener } from '../../src/collab/socket';
+import { startRedis, type RedisServer } from '../testing/redis';
 import { openWireClient, type WireClient } from './wireClient';
 
 const CLIENTS = 4;
@@ -22,19 +23,30 @@ const KILLS = 3;
 const SEED = Number(process.env.CONVERGENCE_SEED ?? 0);
 
 let dataDir: string;
-let app: FastifyInstance;
-let url: string;
+let redis: RedisServer;
+const apps: FastifyInstance[] = [];
+/** The relay's addresses per setup: one instance in memory, or two sharing rooms in Redis. */
+const setups: Record<string, string[]> = {};
+
+async function relay(env: Record<string, string>): Promise<string> {
+  // Edits here come every few milliseconds, faster than any person types.
+  const config = { DATA_DIR: dataDir, STATIC_DIR: dataDir, COLLAB_MESSAGES_PER_SECOND: '2000' };
+  const app = await buildApp({ config: readConfig({ ...config, ...env }) });
+  apps.push(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `ws://127.0.0.1:${String((app.server.address() as AddressInfo).port)}/api/collab`;
+}
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-converge-'));
-  // Edits here come every few milliseconds, faster than any person types.
-  const env = { DATA_DIR: dataDir, STATIC_DIR: dataDir, COLLAB_MESSAGES_PER_SECOND: '2000' };
-  app = await buildApp({ config: readConfig(env) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  url = `ws://127.0.0.1:${String((app.server.address() as AddressInfo).port)}/api/collab`;
+  redis = await startRedis();
+  setups['in memory'] = [await relay({})];
+  const shared = { REDIS_URL: redis.url };
+  setups['in Redis, two instances'] = [await relay(shared), await relay(shared)];
 });
 afterAll(async () => {
-  await app.close();
+  for (const app of apps) await app.close();
+  await redis.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -59,7 +71,7 @@ const tile = (q: number, r: number, text: string): Tile => ({
 });
 
 /** A page: a live session client over a real socket, its board, and the sockets it opened. */
-function page(index: number) {
+function page(index: number, url: string) {
   let board: Board = {};
   const sockets: WebSocket[] = [];
   let killed: WebSocket | undefined;
@@ -137,103 +149,110 @@ async function turns(count: number): Promise<void> {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-it('brings every board to the relay board after random, conflicting edits and dropped sockets', async () => {
-  const pages = Array.from({ length: CLIENTS }, (_, i) => page(i));
-  const [first] = pages;
-  if (!first) throw new Error('no pages');
-  const roomId = first.client.createRoom('Page 0');
-  await waitFor(() => first.client.getState().isConnected);
-  const observer: WireClient = await openWireClient(url);
-  observer.send({ type: 'join', roomId });
-  await observer.next('joined');
-  for (const p of pages.slice(1)) p.client.joinRoom(roomId);
-  await waitFor(() => pages.every((p) => p.client.getState().isConnected));
+it.each(['in memory', 'in Redis, two instances'])(
+  'brings every board to the relay board after random, conflicting edits and dropped sockets (%s)',
+  async (setup) => {
+    const urls = setups[setup] ?? [];
+    const url = urls[0] ?? '';
+    // Pages alternate between the instances; the observer sits on the first.
+    const pages = Array.from({ length: CLIENTS }, (_, i) => page(i, urls[i % urls.length] ?? url));
+    const [first] = pages;
+    if (!first) throw new Error('no pages');
+    const roomId = first.client.createRoom('Page 0');
+    await waitFor(() => first.client.getState().isConnected);
+    const observer: WireClient = await openWireClient(url);
+    observer.send({ type: 'join', roomId });
+    await observer.next('joined');
+    for (const p of pages.slice(1)) p.client.joinRoom(roomId);
+    await waitFor(() => pages.every((p) => p.client.getState().isConnected));
 
-  await Promise.all(
-    pages.map(async (p, index) => {
-      const random = prng(SEED + index + 1);
-      const kills = new Set(Array.from({ length: KILLS }, () => 20 + Math.floor(random() * 260)));
-      while (kills.size < KILLS) kills.add(20 + Math.floor(random() * 260));
-      let owed = 0;
-      // A small field of cells, so pages keep colliding on the same tiles.
-      const cell = () => [Math.floor(random() * 6), Math.floor(random() * 2)] as const;
-      for (let n = 0; n < EDITS; n++) {
-        const roll = random();
-        const keys = new Map<string, Tile | null>();
-        if (roll < 0.7) {
-          const [q, r] = cell();
-          keys.set(`${q},${r}`, tile(q, r, `page ${index} edit ${n}`));
-        } else if (roll < 0.9) {
-          const [q, r] = cell();
-          keys.set(`${q},${r}`, null);
-        } else {
-          for (let i = 0; i < 6; i++) keys.set(`${i},2`, tile(i, 2, `page ${index} bulk ${n}`));
+    await Promise.all(
+      pages.map(async (p, index) => {
+        const random = prng(SEED + index + 1);
+        const kills = new Set(Array.from({ length: KILLS }, () => 20 + Math.floor(random() * 260)));
+        while (kills.size < KILLS) kills.add(20 + Math.floor(random() * 260));
+        let owed = 0;
+        // A small field of cells, so pages keep colliding on the same tiles.
+        const cell = () => [Math.floor(random() * 6), Math.floor(random() * 2)] as const;
+        for (let n = 0; n < EDITS; n++) {
+          const roll = random();
+          const keys = new Map<string, Tile | null>();
+          if (roll < 0.7) {
+            const [q, r] = cell();
+            keys.set(`${q},${r}`, tile(q, r, `page ${index} edit ${n}`));
+          } else if (roll < 0.9) {
+            const [q, r] = cell();
+            keys.set(`${q},${r}`, null);
+          } else {
+            for (let i = 0; i < 6; i++) keys.set(`${i},2`, tile(i, 2, `page ${index} bulk ${n}`));
+          }
+          p.edit((b) => {
+            let next = b;
+            for (const [k, t] of keys) next = t ? withTile(next, t) : withoutTiles(next, [k]);
+            return next;
+          }, keys);
+          // Only a page that is in the room can lose its connection; a drop owed while it is
+          // still coming back happens at a later edit, or after the last one.
+          if (kills.has(n)) owed++;
+          if (owed > 0 && p.live()) {
+            p.kill();
+            owed--;
+          }
+          await turns(1 + Math.floor(random() * 6));
         }
-        p.edit((b) => {
-          let next = b;
-          for (const [k, t] of keys) next = t ? withTile(next, t) : withoutTiles(next, [k]);
-          return next;
-        }, keys);
-        // Only a page that is in the room can lose its connection; a drop owed while it is
-        // still coming back happens at a later edit, or after the last one.
-        if (kills.has(n)) owed++;
-        if (owed > 0 && p.live()) {
+        for (; owed > 0; owed--) {
+          await waitFor(p.live, 15_000);
           p.kill();
-          owed--;
         }
-        await turns(1 + Math.floor(random() * 6));
-      }
-      for (; owed > 0; owed--) {
-        await waitFor(p.live, 15_000);
-        p.kill();
-      }
-    }),
-  );
+      }),
+    );
 
-  const log = () => observer.received;
-  const ids = new Set(pages.map((p) => p.client.getState().myUserId));
-  /** Each page's keys whose last write did not reach the relay as that page's. */
-  const unrelayed = () => {
-    const lastByAuthor = new Map<string, Tile | null>();
-    for (const m of log()) {
-      const author = m.type === 'error' || !('userId' in m) ? undefined : m.userId;
-      if (author === undefined || !ids.has(author)) continue;
-      if (m.type === 'node-update') lastByAuthor.set(`${author}/${m.key}`, m.node);
-      if (m.type === 'node-delete') lastByAuthor.set(`${author}/${m.key}`, null);
-      if (m.type === 'nodes-batch')
-        for (const k of m.keys ?? []) lastByAuthor.set(`${author}/${k}`, m.nodes[k] ?? null);
-    }
-    return pages.flatMap((p, index) => {
-      const me = p.client.getState().myUserId ?? '';
-      return [...p.written]
-        .filter(([key, value]) => {
-          const relayed = lastByAuthor.get(`${me}/${key}`);
-          return relayed === undefined || !sameTile(relayed, value);
-        })
-        .map(([key]) => `page ${String(index)} ${key}`);
-    });
-  };
-  const left = () => log().filter((m) => m.type === 'participant-left').length;
-  // Sockets come back and held edits go out at their own pace, slower on a busy machine.
-  await settle(
-    () =>
-      pages.every((p) => p.live()) &&
-      pages.every((p) => sameBoard(p.board(), replay(log()))) &&
-      unrelayed().length === 0 &&
-      left() >= CLIENTS * KILLS,
-    20_000,
-  );
+    const log = () => observer.received;
+    const ids = new Set(pages.map((p) => p.client.getState().myUserId));
+    /** Each page's keys whose last write did not reach the relay as that page's. */
+    const unrelayed = () => {
+      const lastByAuthor = new Map<string, Tile | null>();
+      for (const m of log()) {
+        const author = m.type === 'error' || !('userId' in m) ? undefined : m.userId;
+        if (author === undefined || !ids.has(author)) continue;
+        if (m.type === 'node-update') lastByAuthor.set(`${author}/${m.key}`, m.node);
+        if (m.type === 'node-delete') lastByAuthor.set(`${author}/${m.key}`, null);
+        if (m.type === 'nodes-batch')
+          for (const k of m.keys ?? []) lastByAuthor.set(`${author}/${k}`, m.nodes[k] ?? null);
+      }
+      return pages.flatMap((p, index) => {
+        const me = p.client.getState().myUserId ?? '';
+        return [...p.written]
+          .filter(([key, value]) => {
+            const relayed = lastByAuthor.get(`${me}/${key}`);
+            return relayed === undefined || !sameTile(relayed, value);
+          })
+          .map(([key]) => `page ${String(index)} ${key}`);
+      });
+    };
+    const left = () => log().filter((m) => m.type === 'participant-left').length;
+    // Sockets come back and held edits go out at their own pace, slower on a busy machine.
+    await settle(
+      () =>
+        pages.every((p) => p.live()) &&
+        pages.every((p) => sameBoard(p.board(), replay(log()))) &&
+        unrelayed().length === 0 &&
+        left() >= CLIENTS * KILLS,
+      20_000,
+    );
 
-  expect(pages.map((p) => p.live())).toEqual(pages.map(() => true));
-  const finalBoard = replay(log());
-  for (const p of pages) expect(sameBoard(p.board(), finalBoard)).toBe(true);
-  const late = await openWireClient(url);
-  late.send({ type: 'join', roomId });
-  expect(sameBoard((await late.next('joined')).nodes ?? {}, finalBoard)).toBe(true);
-  late.close();
-  // No edit lost: every page's last write to each cell reached the relay as that page's.
-  expect(unrelayed()).toEqual([]);
-  expect(left()).toBeGreaterThanOrEqual(CLIENTS * KILLS);
-  for (const p of pages) p.client.dispose();
-  observer.close();
-}, 60_000);
+    expect(pages.map((p) => p.live())).toEqual(pages.map(() => true));
+    const finalBoard = replay(log());
+    for (const p of pages) expect(sameBoard(p.board(), finalBoard)).toBe(true);
+    const late = await openWireClient(url);
+    late.send({ type: 'join', roomId });
+    expect(sameBoard((await late.next('joined')).nodes ?? {}, finalBoard)).toBe(true);
+    late.close();
+    // No edit lost: every page's last write to each cell reached the relay as that page's.
+    expect(unrelayed()).toEqual([]);
+    expect(left()).toBeGreaterThanOrEqual(CLIENTS * KILLS);
+    for (const p of pages) p.client.dispose();
+    observer.close();
+  },
+  60_000,
+);

@@ -1,9 +1,11 @@
 /**
- * The collaboration relay, free of any socket library: rooms by id, participants with ids and
- * colours the relay assigns, each room's board sequenced in arrival order (see `Room`), and the
- * limits that keep one client from hurting anyone else. A connection reads frames through the
- * wire format's one door (`receiveFrame`) and a handler per message type; a frame that fails
- * there is answered with an "error" and touches nothing.
+ * The collaboration relay, free of any socket library: participants with ids and colours the
+ * rooms assign, each room's board sequenced in arrival order (see `rooms.ts`), and the limits
+ * that keep one client from hurting anyone else. A connection reads frames through the wire
+ * format's one door (`receiveFrame`) and a handler per message type; a frame that fails there is
+ * answered with an "error" and touches nothing. A connection's frames are handled one after the
+ * other, each to its end (rooms in Redis answer later), so a join is done before the change
+ * that follows it.
  */
 import type { Tile } from '../../src/board/model';
 import {
@@ -15,8 +17,14 @@ import {
   type RelayErrorCode,
   type RelayMessage,
 } from '../../src/protocol/collabMessages';
-import { Room, type RoomChange, type RoomMember } from './room';
-import { addressWindow, tokenBucket } from './throttle';
+import {
+  RoomsUnavailableError,
+  type ChangeEcho,
+  type RoomChange,
+  type Rooms,
+  type Seat,
+} from './rooms';
+import { tokenBucket } from './throttle';
 
 export interface RelaySocket {
   send(frame: string): void;
@@ -38,10 +46,19 @@ export interface RelayLimits {
   readonly boardByteLimit: number;
 }
 
+/** Room joins counted per client address: in this process, or in Redis across instances. */
+export interface JoinCounter {
+  /** Counts one attempt for the address; false when its window is already full. */
+  take(address: string): boolean | Promise<boolean>;
+  /** Forgets windows that have ended. */
+  sweep(): void;
+}
+
 export interface RelayDeps {
   readonly limits: RelayLimits;
+  readonly rooms: Rooms;
+  readonly joins: JoinCounter;
   readonly now?: () => number;
-  readonly newId?: () => string;
 }
 
 export interface RelayConnection {
@@ -54,7 +71,6 @@ export interface Relay {
   connect(socket: RelaySocket, address: string): RelayConnection;
   /** Drops idle rooms and ended join windows. */
   sweep(): void;
-  readonly rooms: ReadonlyMap<string, Room>;
 }
 
 /** The relay's own texts, shown to users as error notices. */
@@ -67,32 +83,38 @@ export const RELAY_TEXTS = {
   roomFull: 'This room is full.',
   roomsFull: 'The collaboration service is at capacity. Try again later.',
   notJoined: 'Join a room before sending to it.',
+  unavailable: 'Live sessions are unavailable right now. Try again shortly.',
 } as const;
 
-/** Close codes: 1008 is the standard "policy violation"; 4001 is ours for a replaced socket. */
+/**
+ * Close codes: 1008 is the standard "policy violation", 1011 "internal error" and 1013 "try
+ * again later" (the rooms cannot be reached); 4001 is ours for a replaced socket. A page that was
+ * in a room reconnects after a close, with backoff, and rejoins as the same user.
+ */
 export const CLOSE_RATE_LIMITED = 1008;
+export const CLOSE_INTERNAL_ERROR = 1011;
+export const CLOSE_UNAVAILABLE = 1013;
 export const CLOSE_REPLACED = 4001;
 
-export function createRelay({
-  limits,
-  now = Date.now,
-  newId = () => crypto.randomUUID(),
-}: RelayDeps): Relay {
-  const rooms = new Map<string, Room>();
-  const joins = addressWindow(limits.joinsPerWindow, limits.joinWindowMs, now);
+/** A fault of ours costs one socket, never the service; it is logged without the frame. */
+export function reportFault(error: unknown): void {
+  console.error(`[Collab Error] ${JSON.stringify({ message: String(error) })}`);
+}
 
+export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps): Relay {
   function sweep(): void {
-    const t = now();
-    for (const [id, room] of rooms)
-      if (room.emptySince !== null && t - room.emptySince >= limits.roomIdleMs) rooms.delete(id);
+    rooms.sweep();
     joins.sweep();
   }
 
   function connect(socket: RelaySocket, address: string): RelayConnection {
     const bucket = tokenBucket(limits.messagesPerSecond, limits.messageBurst, now);
     let closed = false;
-    let room: Room | null = null;
-    let member: RoomMember | null = null;
+    /** For after an await, when the socket may have closed meanwhile. */
+    const isClosed = () => closed;
+    let seat: Seat | null = null;
+    /** The frames being handled, in arrival order; each starts when the one before has ended. */
+    let queue: Promise<void> = Promise.resolve();
 
     const send = (message: RelayMessage): void => {
       if (!closed) socket.send(encodeMessage(message));
@@ -100,146 +122,140 @@ export function createRelay({
     const refuse = (code: RelayErrorCode, message: string, opId?: number): void =>
       send({ type: 'error', code, message, ...(opId !== undefined ? { opId } : {}) });
 
-    function leave(): void {
-      if (!room || !member) return;
-      // A rejoin of the same user may already have taken this member's place.
-      if (room.members.get(member.userId) === member) {
-        room.members.delete(member.userId);
-        room.broadcast(encodeMessage({ type: 'participant-left', userId: member.userId }));
-        if (room.members.size === 0) room.emptySince = now();
-      }
-      room = null;
-      member = null;
+    /** Ends the connection from this side; its seat is left, as when the page goes away. */
+    function end(code: number, reason: string): void {
+      if (closed) return;
+      closed = true;
+      socket.close(code, reason);
+      leave();
     }
 
-    function join(message: Extract<ClientMessage, { type: 'join' }>): void {
-      if (!joins.take(address)) {
+    function leave(): void {
+      const left = seat;
+      seat = null;
+      if (left) queue = queue.then(() => left.leave()).catch(() => undefined);
+    }
+
+    function failed(error: unknown): void {
+      if (closed) return;
+      if (error instanceof RoomsUnavailableError) {
+        // Said as an error the page shows, then closed so that it comes back by itself.
+        refuse('unavailable', RELAY_TEXTS.unavailable);
+        end(CLOSE_UNAVAILABLE, 'Live sessions are unavailable');
+        return;
+      }
+      reportFault(error);
+      end(CLOSE_INTERNAL_ERROR, 'Internal error');
+    }
+
+    const link = {
+      send: (frame: string) => {
+        if (!closed) socket.send(frame);
+      },
+      close: (code: number, reason: string) => {
+        // The room has already let this member go (replaced, or the room was lost).
+        seat = null;
+        if (closed) return;
+        closed = true;
+        socket.close(code, reason);
+      },
+    };
+
+    async function join(message: Extract<ClientMessage, { type: 'join' }>): Promise<void> {
+      if (closed) return;
+      if (!(await joins.take(address))) {
         refuse('join-throttled', RELAY_TEXTS.joinThrottled);
         return;
       }
-      let target = rooms.get(message.roomId);
-      if (!target) {
-        if (message.create !== true) {
-          refuse('room-not-found', RELAY_TEXTS.roomNotFound(message.roomId));
-          return;
-        }
-        if (rooms.size >= limits.maxRooms) sweep();
-        if (rooms.size >= limits.maxRooms) {
-          refuse('rooms-full', RELAY_TEXTS.roomsFull);
-          return;
-        }
-        target = new Room(message.roomId, now(), limits.boardByteLimit);
-        rooms.set(target.id, target);
-      } else if (message.create === true) {
-        refuse('room-exists', RELAY_TEXTS.roomExists);
-        return;
-      }
-      const resumed =
-        message.userId !== undefined && message.resumeToken !== undefined
-          ? target.resume(message.userId, message.resumeToken)
-          : null;
-      const previous = resumed ? target.members.get(resumed.userId) : undefined;
-      if (!previous && target.members.size >= limits.maxMembersPerRoom) {
-        refuse('room-full', RELAY_TEXTS.roomFull);
-        return;
-      }
-      leave();
-      if (previous) {
-        // The same page on a new socket: the old one is dead or about to be.
-        target.members.delete(previous.userId);
-        target.broadcast(encodeMessage({ type: 'participant-left', userId: previous.userId }));
-        previous.evict();
-      }
-      const user = resumed ?? target.register(message.userName, newId);
-      const self: RoomMember = {
-        userId: user.userId,
-        userName: user.userName,
-        color: user.color,
-        send: (frame) => {
-          if (!closed) socket.send(frame);
+      const result = await rooms.join(
+        {
+          roomId: message.roomId,
+          create: message.create === true,
+          userName: message.userName?.trim() || undefined,
+          resume:
+            message.userId !== undefined && message.resumeToken !== undefined
+              ? { userId: message.userId, resumeToken: message.resumeToken }
+              : undefined,
         },
-        evict: () => {
-          room = null;
-          member = null;
-          closed = true;
-          socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
-        },
-      };
-      room = target;
-      member = self;
-      target.members.set(self.userId, self);
-      target.emptySince = null;
-      send({
-        type: 'joined',
-        roomId: target.id,
-        userId: self.userId,
-        participants: target.participants(),
-        nodes: target.board(),
-        seq: target.seq,
-        ackedOpId: target.ackedOpId(self.userId),
-        resumeToken: user.resumeToken,
-      });
-      target.broadcast(
-        encodeMessage({
-          type: 'participant-joined',
-          userId: self.userId,
-          userName: self.userName,
-          color: self.color,
-        }),
-        self.userId,
+        link,
       );
+      if (!result.ok) {
+        refuse(result.code, result.message);
+        return;
+      }
+      const previous = seat;
+      if (isClosed()) {
+        // Closed while the join was on its way: the new seat goes at once.
+        await result.seat.leave();
+        return;
+      }
+      seat = result.seat;
+      await previous?.leave();
     }
 
-    /** Applies a board change in arrival order and sends the outcome to every member. */
-    function change(
+    /** Applies a board change in arrival order; the room sends the outcome to every member. */
+    async function change(
       opId: number | undefined,
       applied: RoomChange,
-      echo: (seq: number, userId: string) => RelayMessage,
-    ): void {
-      if (!room || !member) {
+      echo: (userId: string) => ChangeEcho,
+    ): Promise<void> {
+      if (!seat) {
         refuse('not-joined', RELAY_TEXTS.notJoined, opId);
         return;
       }
-      const result = room.apply(applied, member.userId, opId);
-      if (!result.ok) {
-        refuse(result.code, result.message, opId);
+      const refusal = await seat.apply(applied, opId, echo(seat.userId));
+      if (refusal) refuse(refusal.code, refusal.message, opId);
+    }
+
+    /** Passes one of this member's messages to the others. */
+    async function share(make: (self: Seat) => RelayMessage): Promise<void> {
+      if (!seat) {
+        refuse('not-joined', RELAY_TEXTS.notJoined);
         return;
       }
-      room.broadcast(encodeMessage(echo(result.seq, member.userId)));
+      await seat.share(make(seat));
     }
 
     const opOf = (opId: number | undefined) => (opId !== undefined ? { opId } : {});
 
+    /** The frame being handled: its handler's work, which the connection's queue waits for. */
+    let running: Promise<void> = Promise.resolve();
+    const run = (work: Promise<void>): void => {
+      running = work;
+    };
+
     const handlers: MessageHandlers<ClientMessage> = {
-      join,
+      join: (m) => run(join(m)),
       'state-sync': (m) => {
         // Seeds a fresh room only. Once a room has a board the relay hands it to every joiner
         // itself, and a late whole-board copy would overwrite changes its sender had not seen.
-        if (!room || room.seq > 0) return;
-        change(undefined, { kind: 'board', nodes: m.nodes }, (seq, userId) => ({
-          type: 'state-sync',
-          nodes: room?.board() ?? {},
-          seq,
-          userId,
-        }));
+        if (!seat) return;
+        run(
+          change(undefined, { kind: 'seed', nodes: m.nodes }, (userId) => ({
+            type: 'state-sync',
+            userId,
+          })),
+        );
       },
       'node-update': (m) =>
-        change(m.opId, { kind: 'keys', tiles: new Map([[m.key, m.node]]) }, (seq, userId) => ({
-          type: 'node-update',
-          key: m.key,
-          node: m.node,
-          seq,
-          userId,
-          ...opOf(m.opId),
-        })),
+        run(
+          change(m.opId, { kind: 'keys', tiles: new Map([[m.key, m.node]]) }, (userId) => ({
+            type: 'node-update',
+            key: m.key,
+            node: m.node,
+            userId,
+            ...opOf(m.opId),
+          })),
+        ),
       'node-delete': (m) =>
-        change(m.opId, { kind: 'keys', tiles: new Map([[m.key, null]]) }, (seq, userId) => ({
-          type: 'node-delete',
-          key: m.key,
-          seq,
-          userId,
-          ...opOf(m.opId),
-        })),
+        run(
+          change(m.opId, { kind: 'keys', tiles: new Map([[m.key, null]]) }, (userId) => ({
+            type: 'node-delete',
+            key: m.key,
+            userId,
+            ...opOf(m.opId),
+          })),
+        ),
       'nodes-batch': (m) => {
         // With `keys` the batch changes only those tiles, so a concurrent edit of another tile
         // survives it; without, it is the plain whole-board replacement.
@@ -254,52 +270,56 @@ export function createRelay({
               ),
             }
           : { kind: 'board', nodes: m.nodes };
-        change(m.opId, applied, (seq, userId) => ({
-          type: 'nodes-batch',
-          nodes: room?.board() ?? {},
-          ...(m.keys ? { keys: m.keys } : {}),
-          seq,
-          userId,
-          ...opOf(m.opId),
-        }));
-      },
-      cursor: (m) => {
-        if (!room || !member) {
-          refuse('not-joined', RELAY_TEXTS.notJoined);
-          return;
-        }
-        const { userId, userName, color } = member;
-        room.broadcast(
-          encodeMessage({ type: 'cursor', userId, userName, color, x: m.x, y: m.y }),
-          userId,
+        run(
+          change(m.opId, applied, (userId) => ({
+            type: 'nodes-batch',
+            ...(m.keys ? { keys: m.keys } : {}),
+            userId,
+            ...opOf(m.opId),
+          })),
         );
       },
-      'node-presence': (m) => {
-        if (!room || !member) {
-          refuse('not-joined', RELAY_TEXTS.notJoined);
-          return;
-        }
-        const { userId, userName, color } = member;
-        room.broadcast(
-          encodeMessage({ type: 'node-presence', userId, userName, color, nodeKey: m.nodeKey }),
-          userId,
-        );
-      },
+      cursor: (m) =>
+        run(
+          share(({ userId, userName, color }) => ({
+            type: 'cursor',
+            userId,
+            userName,
+            color,
+            x: m.x,
+            y: m.y,
+          })),
+        ),
+      'node-presence': (m) =>
+        run(
+          share(({ userId, userName, color }) => ({
+            type: 'node-presence',
+            userId,
+            userName,
+            color,
+            nodeKey: m.nodeKey,
+          })),
+        ),
     };
+
+    /** Frames that arrived before the socket closed are still handled, as they arrived. */
+    function handle(frame: unknown): Promise<void> {
+      running = Promise.resolve();
+      receiveFrame(frame, parseClientFrame, handlers, (_fault, detail) =>
+        refuse('bad-frame', detail),
+      );
+      return running;
+    }
 
     return {
       receive(frame) {
         if (closed) return;
         if (!bucket.take()) {
           refuse('rate-limited', RELAY_TEXTS.rateLimited);
-          closed = true;
-          leave();
-          socket.close(CLOSE_RATE_LIMITED, 'Too many messages');
+          end(CLOSE_RATE_LIMITED, 'Too many messages');
           return;
         }
-        receiveFrame(frame, parseClientFrame, handlers, (_fault, detail) =>
-          refuse('bad-frame', detail),
-        );
+        queue = queue.then(() => handle(frame)).catch(failed);
       },
       closed() {
         closed = true;
@@ -308,5 +328,5 @@ export function createRelay({
     };
   }
 
-  return { connect, sweep, rooms };
+  return { connect, sweep };
 }

@@ -11,6 +11,7 @@
 import type { Board, Tile } from '../../src/board/model';
 import type { Participant, RelayErrorCode } from '../../src/protocol/collabMessages';
 import { NODE_LIMIT } from '../../src/workspace/limits';
+import type { RoomChange } from './rooms';
 
 /** One connected socket as the room sees it. */
 export interface RoomMember extends Participant {
@@ -28,11 +29,6 @@ interface KnownUser {
   ackedOpId: number;
 }
 
-/** A board change as the room applies it: tile per key, null for a removal. */
-export type RoomChange =
-  | { readonly kind: 'keys'; readonly tiles: ReadonlyMap<string, Tile | null> }
-  | { readonly kind: 'board'; readonly nodes: Board };
-
 export type ApplyResult =
   | { readonly ok: true; readonly seq: number }
   | { readonly ok: false; readonly code: RelayErrorCode; readonly message: string };
@@ -40,7 +36,7 @@ export type ApplyResult =
 export const BOARD_TOO_LARGE = 'The board is too large to share in a live session.';
 
 /** Fixed participant colours, chosen to read on the light and the dark theme. */
-const COLORS = [
+export const COLORS = [
   '#ef4444',
   '#3b82f6',
   '#22c55e',
@@ -127,7 +123,11 @@ export class Room {
   }
 
   /** Applies one change after checking the board limits; nothing changes when it is refused. */
-  apply(change: RoomChange, author: string, opId: number | undefined): ApplyResult {
+  apply(
+    change: Exclude<RoomChange, { kind: 'seed' }>,
+    author: string,
+    opId: number | undefined,
+  ): ApplyResult {
     const next =
       change.kind === 'board'
         ? new Map<string, Tile | null>([

@@ -1,8 +1,9 @@
 /**
  * GET /api/health: `ok` says the service answers; `ready` says it is ready for users, the
  * offline generator's lexicon loaded and, where the service was given its backends, the
- * database answering (`backends` says which engine and whether it answered). A service that is
- * not ready answers 503, so that a load balancer or a start script holds traffic until it is.
+ * database and the rooms' Redis answering (`backends` says which of each and whether it
+ * answered). A service that is not ready answers 503, so that a load balancer or a start script
+ * holds traffic until it is.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -12,6 +13,8 @@ export interface HealthBody {
   readonly backends?: {
     readonly database: 'sqlite' | 'postgres';
     readonly databaseReady: boolean;
+    readonly rooms: 'memory' | 'redis';
+    readonly roomsReady: boolean;
   };
 }
 
@@ -19,9 +22,11 @@ export interface HealthBackends {
   readonly database: 'sqlite' | 'postgres';
   /** Resolves when the database answers; throws when it does not. */
   readonly checkDatabase: () => Promise<void>;
+  /** Absent when rooms live in this instance's memory, which always answers. */
+  readonly checkRedis?: () => Promise<void>;
 }
 
-/** A database that has not answered within this time counts as not ready. */
+/** A backend that has not answered within this time counts as not ready. */
 const CHECK_TIMEOUT_MS = 2_000;
 
 async function answers(check: () => Promise<void>): Promise<boolean> {
@@ -49,12 +54,21 @@ export function registerHealthRoute(
       const body: HealthBody = { ok: true, ready };
       return reply.code(ready ? 200 : 503).send(body);
     }
-    const databaseReady = await answers(backends.checkDatabase);
-    const ready = isReady() && databaseReady;
+    const { checkRedis } = backends;
+    const [databaseReady, roomsReady] = await Promise.all([
+      answers(backends.checkDatabase),
+      checkRedis ? answers(checkRedis) : true,
+    ]);
+    const ready = isReady() && databaseReady && roomsReady;
     const body: HealthBody = {
       ok: true,
       ready,
-      backends: { database: backends.database, databaseReady },
+      backends: {
+        database: backends.database,
+        databaseReady,
+        rooms: checkRedis ? 'redis' : 'memory',
+        roomsReady,
+      },
     };
     return reply.code(ready ? 200 : 503).send(body);
   });

@@ -91,7 +91,7 @@ describe('security headers and the cross-site guard', () => {
     expect(res.json()).toEqual({
       ok: true,
       ready: true,
-      backends: { database: 'sqlite', databaseReady: true },
+      backends: { database: 'sqlite', databaseReady: true, rooms: 'memory', roomsReady: true },
     });
   });
 
@@ -125,6 +125,7 @@ describe('configuration', () => {
     [{ OPENAI_BASE_URL: 'file:///etc/passwd' }, 'OPENAI_BASE_URL'],
     [{ GENERATION_TIMEOUT_MS: '-5' }, 'GENERATION_TIMEOUT_MS'],
     [{ OFFLINE_GENERATOR: 'maybe' }, 'OFFLINE_GENERATOR'],
+    [{ REDIS_URL: 'http://cache.internal:6379' }, 'REDIS_URL'],
   ])('stops on %o naming %s', (env, name) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(new RegExp(`^Invalid ${name}:`));

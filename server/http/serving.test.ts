@@ -198,7 +198,7 @@ describe('health', () => {
     expect(JSON.parse(answer.body.toString())).toEqual({
       ok: true,
       ready: true,
-      backends: { database: 'sqlite', databaseReady: true },
+      backends: { database: 'sqlite', databaseReady: true, rooms: 'memory', roomsReady: true },
     });
   });
 

@@ -256,7 +256,7 @@ describe('share snapshots', () => {
     expect(health.json()).toEqual({
       ok: true,
       ready: true,
-      backends: { database: 'sqlite', databaseReady: true },
+      backends: { database: 'sqlite', databaseReady: true, rooms: 'memory', roomsReady: true },
     });
     const answers = await Promise.all(posts);
     // Two workers, a queue of 16: ten at once are all checked, none turned away as busy.

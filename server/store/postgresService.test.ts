@@ -178,7 +178,7 @@ describe('the service on PostgreSQL', () => {
     expect(health.json()).toEqual({
       ok: true,
       ready: true,
-      backends: { database: 'postgres', databaseReady: true },
+      backends: { database: 'postgres', databaseReady: true, rooms: 'memory', roomsReady: true },
     });
     // Nothing went to SQLite.
     expect(fs.existsSync(path.join(a.dir, DATABASE_FILE))).toBe(false);
@@ -251,7 +251,7 @@ describe('the service on PostgreSQL', () => {
       expect(health.json()).toEqual({
         ok: true,
         ready: false,
-        backends: { database: 'postgres', databaseReady: false },
+        backends: { database: 'postgres', databaseReady: false, rooms: 'memory', roomsReady: true },
       });
       expect(await workers.store(body(), 'w')).toEqual({
         ok: false,

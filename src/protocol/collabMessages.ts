@@ -210,7 +210,9 @@ export type RelayErrorCode =
   | 'rooms-full'
   | 'not-joined'
   | 'board-too-large'
-  | 'resume-refused';
+  | 'resume-refused'
+  /** The relay cannot reach its rooms for now; the page is to come back by itself. */
+  | 'unavailable';
 
 export type FrameFault =
   'too-large' | 'too-deep' | 'not-json' | 'not-message' | 'unknown-type' | 'invalid';

@@ -21,7 +21,7 @@ describe('start-up', () => {
     expect(await response.json()).toEqual({
       ok: true,
       ready: true,
-      backends: { database: 'sqlite', databaseReady: true },
+      backends: { database: 'sqlite', databaseReady: true, rooms: 'memory', roomsReady: true },
     });
   });
 });
