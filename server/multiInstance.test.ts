@@ -10,25 +10,30 @@ import { startRedis, type RedisServer } from './testing/redis';
 import { startServiceProcess, type ServiceProcess } from './testing/serviceProcess';
 
 // Two instances of the service on one PostgreSQL and one Redis, as a load balancer sees them.
-let postgres: PostgresServer;
-let redis: RedisServer;
+let postgres: PostgresServer | undefined;
+let redis: RedisServer | undefined;
+/** Each started instance, for the close: a start that failed part of the way leaves fewer. */
+const instances: ServiceProcess[] = [];
 let first: ServiceProcess;
 let second: ServiceProcess;
 
 beforeAll(async () => {
-  [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const servers = await Promise.all([startPostgres(), startRedis()]);
+  [postgres, redis] = servers;
   const env = {
-    DATABASE_URL: await postgres.newDatabase(),
-    REDIS_URL: redis.url,
+    DATABASE_URL: await servers[0].newDatabase(),
+    REDIS_URL: servers[1].url,
     OFFLINE_GENERATOR: 'off',
   };
   // One at a time: the second start finds the schema the first one's migrations made.
   first = await startServiceProcess(env);
+  instances.push(first);
   second = await startServiceProcess(env);
+  instances.push(second);
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([first?.stop(), second?.stop()]);
+  await Promise.all(instances.map((instance) => instance.stop()));
   await Promise.all([postgres?.stop(), redis?.stop()]);
 });
 
