@@ -14,6 +14,7 @@ import {
   buildUniversalLink,
   createShareLinks,
   mergeStoppableShares,
+  LIST_RETRY_MS,
   type AccountShare,
   type ShareLinksDeps,
 } from './shareLinks';
@@ -371,6 +372,36 @@ describe("the signed-in account's links", () => {
     h.store.getState().setSignedInUser(null);
     await vi.waitFor(() => expect(h.links.state.getState().accountShares).toEqual([]));
     stop();
+  });
+
+  it('keeps an earlier listing when a later one fails, and asks once more after a failure', async () => {
+    const failed = () => Promise.reject(new Error('HTTP 502'));
+    const answers: (() => Promise<readonly AccountShare[]>)[] = [
+      () => Promise.resolve([remote]),
+      failed,
+      failed,
+      () => Promise.resolve([]),
+    ];
+    let listings = 0;
+    const h = harness(
+      'https://app.test/',
+      {},
+      {
+        listAccountShares: () => (answers[listings++] ?? failed)(),
+      },
+    );
+    h.store.getState().setSignedInUser({ id: 'u1', email: 'ada@example.org', name: 'ada' });
+    await Promise.all([h.links.refreshAccountShares(), h.links.refreshAccountShares()]);
+    expect(h.links.state.getState().accountShares).toEqual([remote]);
+
+    // The newest failed: it is asked once more, and a second failure waits for the next opening.
+    h.timers.advance(LIST_RETRY_MS);
+    await vi.waitFor(() => expect(listings).toBe(3));
+    h.timers.advance(LIST_RETRY_MS * 10);
+    expect(listings).toBe(3);
+    expect(h.links.state.getState().accountShares).toEqual([remote]);
+    await h.links.refreshAccountShares();
+    expect(h.links.state.getState().accountShares).toEqual([]);
   });
 
   it('drops a listing that answers after sign-out', async () => {

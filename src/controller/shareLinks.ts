@@ -30,6 +30,8 @@ export const SHARE_PARAM = 's';
 export const INLINE_SHARE_PARAM = 'share';
 
 export const COPIED_MS = 2000;
+/** A failed listing of the account's links is asked again once, after this long. */
+export const LIST_RETRY_MS = 2000;
 
 export const SHARE_NOTICES = {
   createFailed: (message: string) => `Failed to create share link: ${message}`,
@@ -220,8 +222,11 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
   const set = (partial: Partial<ShareState>) => state.setState(partial);
   let copiedTimer: unknown = null;
   let loadedFromUrl = false;
-  // Only the latest listing lands: an answer for an account since signed out is dropped.
+  // Listings are numbered: an answer older than one already landed (an account since signed
+  // out, say) is dropped.
   let listing = 0;
+  let landed = 0;
+  let retryTimer: unknown = null;
 
   const stopCopiedTimer = () => {
     if (copiedTimer !== null) timers.clearTimer(copiedTimer);
@@ -237,19 +242,30 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
     }, COPIED_MS);
   };
 
-  async function refreshAccountShares(): Promise<void> {
+  async function refreshAccountShares(retried = false): Promise<void> {
     const ticket = ++listing;
     const list = deps.listAccountShares;
     if (!list || store.getState().signedInUser === null) {
+      landed = ticket;
       if (get().accountShares.length > 0) set({ accountShares: [] });
       return;
     }
     try {
       const shares = await list();
-      if (ticket === listing) set({ accountShares: shares });
+      // A later listing that already landed knows better; an earlier one that failed does not.
+      if (ticket > landed) {
+        landed = ticket;
+        set({ accountShares: shares });
+      }
     } catch (error) {
-      // The browser's own links still show; the account's wait for the next listing.
+      // The browser's own links still show; the account's are asked once more a little later.
       log('[Share Error]', { stage: 'list', message: messageOf(error) });
+      if (!retried && ticket === listing) {
+        retryTimer = timers.setTimer(() => {
+          retryTimer = null;
+          if (ticket === listing) void refreshAccountShares(true);
+        }, LIST_RETRY_MS);
+      }
     }
   }
 
@@ -409,7 +425,7 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
     bringToIos,
     loadFromUrl,
     stopSharing,
-    refreshAccountShares,
+    refreshAccountShares: () => refreshAccountShares(),
     setExpiry: (expiry) => set({ expiry }),
     start: () => {
       if (!loadedFromUrl) {
@@ -423,6 +439,7 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
       return () => {
         unsubscribe();
         stopCopiedTimer();
+        if (retryTimer !== null) timers.clearTimer(retryTimer);
       };
     },
   };

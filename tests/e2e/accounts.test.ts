@@ -108,6 +108,9 @@ async function signInThroughDialog(
     .click();
   await toast(page, 'Signed in as').waitFor();
   await expect.poll(() => form.count()).toBe(0);
+  // The toolbar follows the service's own answer for who is signed in, not the dialog's.
+  await controls(page);
+  await page.getByRole('button', { name: 'Account' }).waitFor();
 }
 
 /** One tRPC call from outside the page, with the context's cookies, as a script would send it. */
