@@ -18,6 +18,12 @@ describe('guardImportText', () => {
     ['exactly the size limit', stringOfBytes(16_000_000), 'ok'],
     ['one byte over', stringOfBytes(16_000_001), [MESSAGES.tooLarge]],
     ['a two-byte character at the limit', stringOfBytes(16_000_000, 1), 'ok'],
+    // The only wider character is the last one: a look for the first one must reach it.
+    [
+      'a two-byte character last, one byte over',
+      `"${'a'.repeat(15_999_997)}é"`,
+      [MESSAGES.tooLarge],
+    ],
   ])('size: %s', (_name, text, expected) => {
     expect(messages(text)).toEqual(expected);
   });

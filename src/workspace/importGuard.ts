@@ -37,10 +37,16 @@ export function utf8ByteLength(text: string): number {
   return bytes;
 }
 
+/** Any code unit that takes more than one byte in UTF-8. */
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+
 function exceedsSizeLimit(text: string): boolean {
   // Each code unit takes one to three bytes, so most texts are decided without counting.
   if (text.length > IMPORT_SIZE_LIMIT) return true;
   if (text.length * 3 <= IMPORT_SIZE_LIMIT) return false;
+  // A text of ASCII alone is as many bytes as code units; the search runs far faster than
+  // encoding, and stops at the first other character.
+  if (!BEYOND_ASCII.test(text)) return false;
   return utf8ByteLength(text) > IMPORT_SIZE_LIMIT;
 }
 

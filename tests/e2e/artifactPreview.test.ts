@@ -212,6 +212,8 @@ describe('artifact preview with hostile pages', () => {
     // Requests the frame's policy refuses are reported too, as failed; only finished ones count.
     const frameRequests: string[] = [];
     context.on('requestfinished', (request) => {
+      // The offline worker's own fetches belong to no frame.
+      if (request.serviceWorker() !== null) return;
       if (request.frame() !== page.mainFrame() && /^https?:/i.test(request.url())) {
         frameRequests.push(request.url());
       }

@@ -102,6 +102,10 @@ describe('toolbar menus', () => {
     expect(selected).toBe(null);
     await page.keyboard.press('Enter');
     await expect.poll(() => filter.count()).toBe(0);
+    // The closed menu hands focus back to its button a moment after it is gone.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Filter view');
 
     await page.getByRole('button', { name: 'Files and sharing' }).press('Enter');
     await expect.poll(focused).toBe('Sessions');
