@@ -148,8 +148,10 @@ export function createAutosaveJournal(
 
   const diff = (next: Board): void => {
     if (next === board) return;
-    for (const [key, tile] of Object.entries(next)) {
-      if (board[key] !== tile) pending.set(key, tile);
+    // Keys, not entries: after a load this walks thousands of tiles inside the load's task.
+    for (const key of Object.keys(next)) {
+      const tile = next[key];
+      if (board[key] !== tile) pending.set(key, tile as Tile);
     }
     for (const key of Object.keys(board)) if (!(key in next)) pending.set(key, null);
     board = next;
