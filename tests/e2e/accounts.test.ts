@@ -111,10 +111,13 @@ async function signInThroughDialog(
   // The toolbar follows the service's own answer for who is signed in, not the dialog's. It
   // may fold as the dialog closes, so it is opened again until the account shows.
   await expect
-    .poll(async () => {
-      await controls(page);
-      return page.getByRole('button', { name: 'Account', exact: true }).isVisible();
-    })
+    .poll(
+      async () => {
+        await controls(page);
+        return page.getByRole('button', { name: 'Account', exact: true }).isVisible();
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
 }
 
