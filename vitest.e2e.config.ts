@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // A busy machine can take more than a second to show what a page does; a fault still fails.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -23,7 +23,7 @@ import { findChromium } from '../tests/e2e/chromium';
 import { TUTORIAL_COMPLETED_KEY } from '../src/controller/tutorial';
 import { benchBoard } from './canvasPages/boards';
 import { formatMs, type BenchRow } from './lib';
-import { startService } from './firstBoard.bench';
+import { startService } from './serviceProcess';
 import { serve } from './staticServer';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -203,7 +203,7 @@ export async function run(): Promise<BenchRow[]> {
   const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-blank-react-'));
   await buildBlankReactPage(blankDir);
   const blank = await serve(blankDir);
-  const service = await startService(staticDir);
+  const service = await startService({ staticDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -8,13 +8,14 @@
  * It builds and serves `dist/`; with `STATIC_DIR` set it serves that build instead and builds
  * nothing, so two builds can be compared on one machine.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium';
 import { sampleBoard } from '../tests/e2e/canvasFixture';
+import { startService } from './serviceProcess';
 import { formatMs, type BenchRow } from './lib';
 import { serve } from './staticServer';
 
@@ -51,34 +52,6 @@ const MARKS_SCRIPT = `(() => {
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-/** The real service on a loopback port, serving `staticDir`, with its data in a fresh folder. */
-export async function startService(staticDir: string): Promise<{ url: string; stop: () => void }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-first-board-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Plotwell is running at (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-  });
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** A page in a fresh profile that always goes to the network, as on a first visit. */
@@ -199,7 +172,7 @@ export async function run(): Promise<BenchRow[]> {
     '<!doctype html><html lang="en"><title>Blank</title><div data-blank>Blank</div></html>',
   );
   const blank = await serve(blankDir);
-  const service = await startService(staticDir);
+  const service = await startService({ staticDir });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

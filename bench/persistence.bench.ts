@@ -6,7 +6,6 @@
  * are on screen, beside a bare JSON.parse of the file, with the longest main-thread stretch
  * meanwhile; and the longest stretch of bringing a 4096-tile autosave back after a reload.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium';
+import { startService } from './serviceProcess';
 import { formatMs, type BenchRow } from './lib';
 import { serve } from './staticServer';
 import type {} from './persistencePages/autosave';
@@ -311,34 +311,6 @@ async function realScreenRows(browser: Browser, url: string): Promise<BenchRow[]
       met: restore <= 50,
     },
   ];
-}
-
-async function startService(): Promise<{ url: string; stop: () => void }> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Plotwell is running at (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-  });
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function importRows(browser: Browser, url: string): Promise<BenchRow[]> {

@@ -7,17 +7,16 @@
  *
  * It builds and serves `dist/`; with `STATIC_DIR` set it serves that build and builds nothing.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium';
 import type { Board, Tile } from '../src/board/model';
 import { buildExpansionRequest } from '../src/generation/expansionPrompt';
 import type { GenerateRequestBody } from '../src/protocol/generateWire';
+import { startService, type StartedService as Service } from './serviceProcess';
 import { formatMs, type BenchRow } from './lib';
 
 const TARGET_MS = 50;
@@ -37,46 +36,6 @@ const IDEAS = [
   'Repair an old bicycle',
   'Launch a podcast about local history',
 ] as const;
-
-interface Service {
-  readonly url: string;
-  /** Spawn to the start line. */
-  readonly startMs: number;
-  stop(): void;
-}
-
-async function startService(staticDir: string): Promise<Service> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-serving-'));
-  const spawned = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: staticDir,
-      GENERATE_RATE_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Plotwell is running at (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${String(code)}:\n${out}`)));
-  });
-  return {
-    url,
-    startMs: performance.now() - spawned,
-    stop: () => {
-      child.kill('SIGTERM');
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 function expansionRequest(idea: string): GenerateRequestBody {
   const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
@@ -233,7 +192,7 @@ export async function run(): Promise<BenchRow[]> {
     });
     staticDir = path.resolve('dist');
   }
-  const service = await startService(staticDir);
+  const service = await startService({ staticDir, env: { GENERATE_RATE_LIMIT: '100000' } });
   try {
     // The answers come first: nothing else may have touched the fresh process.
     const rows = await answerRows(service);

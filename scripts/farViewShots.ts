@@ -6,11 +6,11 @@
  *
  * Needs `npm run build` first. Usage: tsx scripts/farViewShots.ts [output folder]
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { startService } from '../bench/serviceProcess';
 import { hexToPixel } from '../src/board/hex';
 import { getNodeKey, type Board, type Tile } from '../src/board/model';
 import { findChromium } from '../tests/e2e/chromium';
@@ -59,30 +59,6 @@ function looksBoard(): Board {
     };
   });
   return board;
-}
-
-async function startService(): Promise<{ url: string; stop: () => void }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-shots-data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Plotwell is running at (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${String(code)}:\n${out}`)));
-  });
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 const outDir = process.argv[2] ?? fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-far-shots-'));

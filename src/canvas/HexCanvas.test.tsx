@@ -6,6 +6,7 @@ import { HexCanvas, type HexCanvasProps } from './HexCanvas';
 import { HexTile, shadowDistance, type HexTileHandlers } from './HexTile';
 import { placeTiles } from './visibleTiles';
 import { FAR_ZOOM_BELOW, isFarZoom } from './tileInputs';
+import { IDLE_TILE_STATE } from './tileInputFixture';
 
 // The render counter must be in place before React DOM loads, so it is loaded ahead of the imports.
 const { countRenders } = await vi.hoisted(() => import('./renderCounts'));
@@ -37,25 +38,11 @@ function boardOf(count: number): Board {
 
 function props(board: Board, changes: Partial<HexCanvasProps> = {}): HexCanvasProps {
   return {
+    ...IDLE_TILE_STATE,
     nodes: placeTiles(board),
-    freshlyGeneratedNodes: none,
     viewState: { x: 0, y: 0, zoom: 1 },
-    selectedNodeId: null,
-    hoveredNodeId: null,
-    inspectedNodeId: null,
-    loadingNodes: none,
-    autoExpandingNodes: none,
     generatingNeighbors: none,
-    answeredAskNodes: none,
-    hiddenTextNodes: none,
-    draggedNodeId: null,
-    dropTargetId: null,
-    mergeAnimationKey: null,
-    searchQuery: '',
-    filterType: null,
-    clusters: ['main'],
     isTouchDevice: false,
-    nodePresenceMap: new Map(),
     handlers,
     ...changes,
   };

@@ -418,6 +418,20 @@ describe("the signed-in account's links", () => {
     await pending;
     expect(h.links.state.getState().accountShares).toEqual([]);
   });
+
+  it("never shows one account's listing to the next account signed in", async () => {
+    let answer: (shares: readonly AccountShare[]) => void = () => undefined;
+    const late = new Promise<readonly AccountShare[]>((resolve) => {
+      answer = resolve;
+    });
+    const h = harness('https://app.test/', {}, { listAccountShares: () => late });
+    h.store.getState().setSignedInUser({ id: 'u1', email: 'ada@example.org', name: 'ada' });
+    const pending = h.links.refreshAccountShares();
+    h.store.getState().setSignedInUser({ id: 'u2', email: 'bob@example.org', name: 'bob' });
+    answer([remote]);
+    await pending;
+    expect(h.links.state.getState().accountShares).toEqual([]);
+  });
 });
 
 describe('opening a shared board from the address', () => {

@@ -222,8 +222,7 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
   const set = (partial: Partial<ShareState>) => state.setState(partial);
   let copiedTimer: unknown = null;
   let loadedFromUrl = false;
-  // Listings are numbered: an answer older than one already landed (an account since signed
-  // out, say) is dropped.
+  // Listings are numbered: an answer older than one already landed is dropped.
   let listing = 0;
   let landed = 0;
   let retryTimer: unknown = null;
@@ -245,7 +244,8 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
   async function refreshAccountShares(retried = false): Promise<void> {
     const ticket = ++listing;
     const list = deps.listAccountShares;
-    if (!list || store.getState().signedInUser === null) {
+    const user = store.getState().signedInUser;
+    if (!list || user === null) {
       landed = ticket;
       if (get().accountShares.length > 0) set({ accountShares: [] });
       return;
@@ -253,7 +253,8 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
     try {
       const shares = await list();
       // A later listing that already landed knows better; an earlier one that failed does not.
-      if (ticket > landed) {
+      // An answer for another account than the one signed in now is never shown.
+      if (ticket > landed && store.getState().signedInUser?.id === user.id) {
         landed = ticket;
         set({ accountShares: shares });
       }

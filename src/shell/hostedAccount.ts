@@ -47,8 +47,10 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
     return proxy;
   };
 
+  // Awaited, so a save is answered with the list that holds it: the dialog never shows the
+  // old list under the new session's banner.
   const listChanged = (o: RpcOptions) =>
-    void queryClient.invalidateQueries({ queryKey: o.sessions.list.queryKey() });
+    queryClient.invalidateQueries({ queryKey: o.sessions.list.queryKey() });
 
   const cloud: CloudSessionApi = {
     get: async (id) => {
@@ -67,7 +69,7 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
         queryClient,
         o.sessions.create.mutationOptions(),
       ).mutate(input);
-      listChanged(o);
+      await listChanged(o);
       return created;
     },
     update: async (input) => {
@@ -76,7 +78,7 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
         queryClient,
         o.sessions.update.mutationOptions(),
       ).mutate(input);
-      listChanged(o);
+      await listChanged(o);
       return updated;
     },
     delete: async (id) => {
@@ -85,7 +87,7 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
         queryClient,
         o.sessions.delete.mutationOptions(),
       ).mutate({ id });
-      listChanged(o);
+      await listChanged(o);
       return deleted;
     },
   };

@@ -108,9 +108,17 @@ async function signInThroughDialog(
     .click();
   await toast(page, 'Signed in as').waitFor();
   await expect.poll(() => form.count()).toBe(0);
-  // The toolbar follows the service's own answer for who is signed in, not the dialog's.
-  await controls(page);
-  await page.getByRole('button', { name: 'Account' }).waitFor();
+  // The toolbar follows the service's own answer for who is signed in, not the dialog's. It
+  // may fold as the dialog closes, so it is opened again until the account shows.
+  await expect
+    .poll(
+      async () => {
+        await controls(page);
+        return page.getByRole('button', { name: 'Account', exact: true }).isVisible();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 /** One tRPC call from outside the page, with the context's cookies, as a script would send it. */
