@@ -68,6 +68,19 @@ const summaryOf = (row: SummaryRow): CloudSessionSummary => ({
 });
 
 /** Newest change first; the id breaks ties, newest first too. */
+type InsertRow = [string, string, string, number, Buffer | null, number | null, number];
+
+/** The `cloud_sessions` columns of a new session, in the order both engines insert them. */
+const insertRow = (userId: string, input: CloudSessionInput, now: number): InsertRow => [
+  userId,
+  input.name,
+  input.data,
+  input.nodeCount,
+  input.thumbnail,
+  input.thumbnail ? now : null,
+  now,
+];
+
 const LIST_ORDER = 'ORDER BY COALESCE(updated_at, created_at) DESC, id DESC';
 
 export function createSqliteCloudSessionRepository(db: SqliteDatabase): CloudSessionRepository {
@@ -80,7 +93,7 @@ export function createSqliteCloudSessionRepository(db: SqliteDatabase): CloudSes
   const get = db.prepare<[string, number], SummaryRow & { data: string }>(
     `SELECT ${SUMMARY_COLUMNS}, data FROM cloud_sessions WHERE user_id = ? AND id = ?`,
   );
-  const insert = db.prepare<[string, string, string, number, Buffer | null, number | null, number]>(
+  const insert = db.prepare<InsertRow>(
     `INSERT INTO cloud_sessions
        (user_id, name, data, node_count, thumbnail, thumbnail_version, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -127,15 +140,7 @@ export function createSqliteCloudSessionRepository(db: SqliteDatabase): CloudSes
     },
     owns: (userId, id) => Promise.resolve(owns.get(userId, id) !== undefined),
     create: (userId, input, now) => {
-      const result = insert.run(
-        userId,
-        input.name,
-        input.data,
-        input.nodeCount,
-        input.thumbnail,
-        input.thumbnail ? now : null,
-        now,
-      );
+      const result = insert.run(...insertRow(userId, input, now));
       return Promise.resolve(Number(result.lastInsertRowid));
     },
     update: (userId, id, patch, now) => Promise.resolve(update(userId, id, patch, now)),
@@ -176,15 +181,7 @@ export function createPostgresCloudSessionRepository(db: PostgresDatabase): Clou
         `INSERT INTO cloud_sessions
            (user_id, name, data, node_count, thumbnail, thumbnail_version, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-        [
-          userId,
-          input.name,
-          input.data,
-          input.nodeCount,
-          input.thumbnail,
-          input.thumbnail ? now : null,
-          now,
-        ],
+        insertRow(userId, input, now),
       );
       const row = rows[0];
       if (!row) throw new Error('The new cloud session has no id');

@@ -125,6 +125,25 @@ function rulesOf({ dailyQuotaBytes, expiryDays, now = Date.now }: ShareStorePoli
   };
 }
 
+type ShareRow = [string, string, number, string, number | null, string | null, number | null];
+
+/** The `shares` columns of a new share, in the order both engines insert them. */
+function shareRow(
+  share: ReturnType<ReturnType<typeof rulesOf>['newShare']>,
+  json: string,
+  options: ShareCreateOptions,
+): ShareRow {
+  return [
+    share.id,
+    json,
+    share.createdAt,
+    share.ownerTokenHash,
+    share.storedExpiresAt,
+    options.ownerUserId ?? null,
+    options.tileCount ?? null,
+  ];
+}
+
 interface OwnedRow {
   id: string;
   created_at: number | string;
@@ -147,9 +166,7 @@ export function createSqliteShareRepository(
 ): ShareRepository {
   const rules = rulesOf(policy);
   const { now } = rules;
-  const insert = db.prepare<
-    [string, string, number, string, number | null, string | null, number | null]
-  >(
+  const insert = db.prepare<ShareRow>(
     `INSERT INTO shares
        (id, snapshot, created_at, owner_token_hash, expires_at, owner_user_id, tile_count)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -194,15 +211,7 @@ export function createSqliteShareRepository(
       const bytes = Buffer.byteLength(json);
       if (bytes > remaining(client)) return undefined;
       const share = rules.newShare(options);
-      insert.run(
-        share.id,
-        json,
-        share.createdAt,
-        share.ownerTokenHash,
-        share.storedExpiresAt,
-        options.ownerUserId ?? null,
-        options.tileCount ?? null,
-      );
+      insert.run(...shareRow(share, json, options));
       count.run(client, rules.today(), bytes);
       return { id: share.id, ownerToken: share.ownerToken, expiresAt: share.expiresAt };
     },
@@ -282,15 +291,7 @@ export function createPostgresShareRepository(
           `INSERT INTO shares
              (id, snapshot, created_at, owner_token_hash, expires_at, owner_user_id, tile_count)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [
-            share.id,
-            json,
-            share.createdAt,
-            share.ownerTokenHash,
-            share.storedExpiresAt,
-            options.ownerUserId ?? null,
-            options.tileCount ?? null,
-          ],
+          shareRow(share, json, options),
         );
         await tx.query('UPDATE share_quota SET bytes = bytes + $3 WHERE client = $1 AND day = $2', [
           client,
