@@ -17,6 +17,8 @@ export interface FrameScheduler {
   request(callback: (now: number) => void): unknown;
   cancel(handle: unknown): void;
   now(): number;
+  /** Device pixels per CSS pixel. */
+  pixelRatio(): number;
 }
 
 const browserFrames: FrameScheduler = {
@@ -25,6 +27,7 @@ const browserFrames: FrameScheduler = {
     cancelAnimationFrame(handle as number);
   },
   now: () => performance.now(),
+  pixelRatio: () => window.devicePixelRatio || 1,
 };
 
 /**
@@ -73,11 +76,17 @@ export function createViewSmoother(
     if (!from || !to) return;
     const t = Math.min(1, (now - startedAt) / VIEW_SMOOTHING_MS);
     const e = 1 - (1 - t) ** 3;
-    show({
-      x: from.x + (to.x - from.x) * e,
-      y: from.y + (to.y - from.y) * e,
-      zoom: from.zoom + (to.zoom - from.zoom) * e,
-    });
+    let x = from.x + (to.x - from.x) * e;
+    let y = from.y + (to.y - from.y) * e;
+    // A glide's inner frames of a pan land on whole device pixels: at a fractional offset the
+    // compositor resamples every pixel of the board layer on each frame, several times the
+    // cost of copying them. The last frame lands exactly on the target.
+    if (t < 1 && from.zoom === to.zoom) {
+      const ratio = frames.pixelRatio();
+      x = Math.round(x * ratio) / ratio;
+      y = Math.round(y * ratio) / ratio;
+    }
+    show({ x, y, zoom: from.zoom + (to.zoom - from.zoom) * e });
     if (t < 1) pending = frames.request(step);
   };
 
