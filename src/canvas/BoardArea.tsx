@@ -53,9 +53,8 @@ import { presenceByTile, type Collaboration } from '../controller/collaboration'
 import { useLiveSession } from '../controller/wiringContext';
 import { RemoteCursors } from './RemoteCursors';
 import {
-  computeVisibleTiles,
   createFarVisibleMemo,
-  keepIdentity,
+  createNearVisibleMemo,
   placeTiles,
   type AreaSize,
   type PlacedTile,
@@ -90,20 +89,6 @@ export interface BoardAreaProps {
 const NO_PRESENCE: ReadonlyMap<TileKey, PresenceEntry> = new Map();
 const NO_KEYS: ReadonlySet<TileKey> = new Set();
 
-/** Keeps the visible list's identity while panning within the same set of tiles. */
-function createVisibleMemo() {
-  let previous: readonly PlacedTile[] | null = null;
-  return (
-    placed: readonly PlacedTile[],
-    view: ControllerState['viewState'],
-    area: AreaSize | null,
-    onlyKeyThemes: boolean,
-  ) => {
-    previous = keepIdentity(previous, computeVisibleTiles(placed, view, area, onlyKeyThemes));
-    return previous;
-  };
-}
-
 /**
  * The view that centres a tile when its box is not wholly inside the area, keeping the zoom;
  * null when it is already in view.
@@ -133,7 +118,7 @@ export function BoardArea(props: BoardAreaProps) {
   const areaRef = useRef<HTMLElement | null>(null);
   const area = useElementSize(areaRef);
   const { environment, haptic } = usePlatform();
-  const [visibleMemo] = useState(createVisibleMemo);
+  const [visibleMemo] = useState(createNearVisibleMemo);
   const [farVisibleMemo] = useState(createFarVisibleMemo);
   const [touchDragState, setTouchDragState] = useState<TouchDragState>(IDLE_TOUCH_DRAG);
   const isTouchDevice = environment.isTouchDevice;
