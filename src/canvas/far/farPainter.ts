@@ -222,9 +222,15 @@ export interface FarPainter {
  * `resolve` turns a theme colour (`var(--hex-card)`) into a colour the canvas understands; the
  * painter caches the answers until `refreshColors`.
  */
+/**
+ * `mover` is the element a pan moves, the canvas's parent by default; the canvas itself is left
+ * untouched, since a canvas whose own style changes hands its whole bitmap to the compositor
+ * again on the next frame.
+ */
 export function createFarPainter(
   canvas: HTMLCanvasElement,
   resolve: (name: string) => string,
+  mover: HTMLElement = canvas.parentElement ?? canvas,
 ): FarPainter {
   const ctx = canvas.getContext('2d');
   let scene: FarScene | null = null;
@@ -326,7 +332,7 @@ export function createFarPainter(
   const draw = () => {
     if (!ctx || !placement) return;
     paintedAt = placement;
-    canvas.style.transform = '';
+    mover.style.transform = '';
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (!scene) return;
@@ -399,7 +405,7 @@ export function createFarPainter(
         Math.abs(dx) <= marginX &&
         Math.abs(dy) <= marginY
       ) {
-        canvas.style.transform = `translate(${dx}px, ${dy}px)`;
+        mover.style.transform = `translate(${dx}px, ${dy}px)`;
         return;
       }
       draw();
