@@ -63,7 +63,13 @@ import { useRevealedTiles } from './revealTiles';
 import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
 import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
 import { exposeTestHook } from './testHook';
-import { createLayerPlacer, createViewSmoother, type ViewSmoother } from './viewSmoother';
+import {
+  createLayerGlide,
+  createLayerPlacer,
+  createViewSmoother,
+  type CompositorGlide,
+  type ViewSmoother,
+} from './viewSmoother';
 import './canvas.css';
 
 export interface BoardAreaProps {
@@ -451,16 +457,31 @@ export function BoardArea(props: BoardAreaProps) {
     const scaled = scaleRef.current;
     if (!layer || !scaled) return undefined;
     const placeLayer = createLayerPlacer(layer, scaled);
-    const smoother = createViewSmoother((p) => {
-      placeLayer(p);
-      farPainterRef.current?.place(p);
-    });
+    const farGlide = (): CompositorGlide | null => {
+      const painter = farPainterRef.current;
+      return painter && { start: painter.glide, stop: painter.stopGlide };
+    };
+    const smoother = createViewSmoother(
+      (p) => {
+        placeLayer(p);
+        farPainterRef.current?.place(p);
+      },
+      undefined,
+      typeof layer.animate === 'function'
+        ? createLayerGlide(
+            layer,
+            farGlide,
+            // Far out the layer's tile elements have no size; only suggestion cards show.
+            () => !farPainterRef.current || store.getState().connectionSuggestions.length > 0,
+          )
+        : undefined,
+    );
     smootherRef.current = smoother;
     return () => {
       smoother.destroy();
       smootherRef.current = null;
     };
-  }, [showsLayer]);
+  }, [showsLayer, store]);
   useEffect(() => {
     if (!area) return;
     const target = {
