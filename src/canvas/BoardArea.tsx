@@ -52,13 +52,7 @@ import { isMergeable } from './gestures/touchDrag';
 import { presenceByTile, type Collaboration } from '../controller/collaboration';
 import { useLiveSession } from '../controller/wiringContext';
 import { RemoteCursors } from './RemoteCursors';
-import {
-  createFarVisibleMemo,
-  createNearVisibleMemo,
-  placeTiles,
-  type AreaSize,
-  type PlacedTile,
-} from './visibleTiles';
+import { createFarVisibleMemo, createNearVisibleMemo, placeTiles } from './visibleTiles';
 import { useRevealedTiles } from './revealTiles';
 import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
 import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
@@ -459,7 +453,12 @@ export function BoardArea(props: BoardAreaProps) {
     const placeLayer = createLayerPlacer(layer, scaled);
     const farGlide = (): CompositorGlide | null => {
       const painter = farPainterRef.current;
-      return painter && { start: painter.glide, stop: painter.stopGlide };
+      return (
+        painter && {
+          start: (keyframes, durationMs) => painter.glide(keyframes, durationMs),
+          stop: () => painter.stopGlide(),
+        }
+      );
     };
     const smoother = createViewSmoother(
       (p) => {
