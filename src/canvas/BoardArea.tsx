@@ -52,19 +52,18 @@ import { isMergeable } from './gestures/touchDrag';
 import { presenceByTile, type Collaboration } from '../controller/collaboration';
 import { useLiveSession } from '../controller/wiringContext';
 import { RemoteCursors } from './RemoteCursors';
-import {
-  computeVisibleTiles,
-  createFarVisibleMemo,
-  keepIdentity,
-  placeTiles,
-  type AreaSize,
-  type PlacedTile,
-} from './visibleTiles';
+import { createFarVisibleMemo, createNearVisibleMemo, placeTiles } from './visibleTiles';
 import { useRevealedTiles } from './revealTiles';
 import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
 import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
 import { exposeTestHook } from './testHook';
-import { createLayerPlacer, createViewSmoother, type ViewSmoother } from './viewSmoother';
+import {
+  createLayerGlide,
+  createLayerPlacer,
+  createViewSmoother,
+  type CompositorGlide,
+  type ViewSmoother,
+} from './viewSmoother';
 import './canvas.css';
 
 export interface BoardAreaProps {
@@ -89,20 +88,6 @@ export interface BoardAreaProps {
 
 const NO_PRESENCE: ReadonlyMap<TileKey, PresenceEntry> = new Map();
 const NO_KEYS: ReadonlySet<TileKey> = new Set();
-
-/** Keeps the visible list's identity while panning within the same set of tiles. */
-function createVisibleMemo() {
-  let previous: readonly PlacedTile[] | null = null;
-  return (
-    placed: readonly PlacedTile[],
-    view: ControllerState['viewState'],
-    area: AreaSize | null,
-    onlyKeyThemes: boolean,
-  ) => {
-    previous = keepIdentity(previous, computeVisibleTiles(placed, view, area, onlyKeyThemes));
-    return previous;
-  };
-}
 
 /**
  * The view that centres a tile when its box is not wholly inside the area, keeping the zoom;
@@ -133,7 +118,7 @@ export function BoardArea(props: BoardAreaProps) {
   const areaRef = useRef<HTMLElement | null>(null);
   const area = useElementSize(areaRef);
   const { environment, haptic } = usePlatform();
-  const [visibleMemo] = useState(createVisibleMemo);
+  const [visibleMemo] = useState(createNearVisibleMemo);
   const [farVisibleMemo] = useState(createFarVisibleMemo);
   const [touchDragState, setTouchDragState] = useState<TouchDragState>(IDLE_TOUCH_DRAG);
   const isTouchDevice = environment.isTouchDevice;
@@ -466,16 +451,36 @@ export function BoardArea(props: BoardAreaProps) {
     const scaled = scaleRef.current;
     if (!layer || !scaled) return undefined;
     const placeLayer = createLayerPlacer(layer, scaled);
-    const smoother = createViewSmoother((p) => {
-      placeLayer(p);
-      farPainterRef.current?.place(p);
-    });
+    const farGlide = (): CompositorGlide | null => {
+      const painter = farPainterRef.current;
+      return (
+        painter && {
+          start: (keyframes, durationMs) => painter.glide(keyframes, durationMs),
+          stop: () => painter.stopGlide(),
+        }
+      );
+    };
+    const smoother = createViewSmoother(
+      (p) => {
+        placeLayer(p);
+        farPainterRef.current?.place(p);
+      },
+      undefined,
+      typeof layer.animate === 'function'
+        ? createLayerGlide(
+            layer,
+            farGlide,
+            // Far out the layer's tile elements have no size; only suggestion cards show.
+            () => !farPainterRef.current || store.getState().connectionSuggestions.length > 0,
+          )
+        : undefined,
+    );
     smootherRef.current = smoother;
     return () => {
       smoother.destroy();
       smootherRef.current = null;
     };
-  }, [showsLayer]);
+  }, [showsLayer, store]);
   useEffect(() => {
     if (!area) return;
     const target = {

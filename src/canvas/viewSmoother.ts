@@ -17,6 +17,8 @@ export interface FrameScheduler {
   request(callback: (now: number) => void): unknown;
   cancel(handle: unknown): void;
   now(): number;
+  /** Device pixels per CSS pixel. */
+  pixelRatio(): number;
 }
 
 const browserFrames: FrameScheduler = {
@@ -25,6 +27,7 @@ const browserFrames: FrameScheduler = {
     cancelAnimationFrame(handle as number);
   },
   now: () => performance.now(),
+  pixelRatio: () => window.devicePixelRatio || 1,
 };
 
 /**
@@ -47,58 +50,160 @@ export function createLayerPlacer(
   };
 }
 
+/**
+ * The compositor glide of the translating element placed by `createLayerPlacer`; `also` plays
+ * the same keyframes on whatever moves with it. While `shows()` is false the element draws
+ * nothing and lands at once: the browser cannot hand a glide of nothing visible to the
+ * compositor and would restyle everything inside the element on each of its frames.
+ */
+export function createLayerGlide(
+  translateElement: HTMLElement,
+  also?: () => CompositorGlide | null,
+  shows: () => boolean = () => true,
+): CompositorGlide {
+  let running: Animation | null = null;
+  const stop = () => {
+    running?.cancel();
+    running = null;
+  };
+  return {
+    start(keyframes, durationMs) {
+      stop();
+      also?.()?.start(keyframes, durationMs);
+      if (!shows()) return;
+      // Each keyframe holds until the next: the compositor shows exactly these whole pixels.
+      running = translateElement.animate(
+        keyframes.map((p) => ({ transform: `translate(${p.x}px, ${p.y}px)`, easing: 'step-end' })),
+        { duration: durationMs },
+      );
+    },
+    stop() {
+      stop();
+      also?.()?.stop();
+    },
+  };
+}
+
 export interface ViewSmoother {
   /** Moves toward `target`; the first placement, and every one when `instant`, lands at once. */
   moveTo(target: LayerPlacement, instant?: boolean): void;
+  /** Where the board is shown now, mid-glide included. */
   current(): LayerPlacement | null;
   destroy(): void;
 }
 
+/**
+ * Plays a pan's glide in the compositor: `keyframes` are evenly spaced over `durationMs`, each
+ * held until the next, the last being the placement already applied. Starting one replaces the
+ * glide under way.
+ */
+export interface CompositorGlide {
+  start(keyframes: readonly LayerPlacement[], durationMs: number): void;
+  stop(): void;
+}
+
+/** Keyframes of a compositor glide: a few milliseconds apart, so each frame shows its own. */
+export const GLIDE_KEYFRAMES = 19;
+
+const ease = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * `glide`, when given, plays pans (the zoom unchanged) in the compositor: the page then does
+ * work once per view change instead of on every frame of the glide. Zoom glides, which scale
+ * the board, run frame by frame from script.
+ */
 export function createViewSmoother(
   apply: (placement: LayerPlacement) => void,
   frames: FrameScheduler = browserFrames,
+  glide?: CompositorGlide,
 ): ViewSmoother {
   let shown: LayerPlacement | null = null;
   let from: LayerPlacement | null = null;
   let to: LayerPlacement | null = null;
   let startedAt = 0;
   let pending: unknown = null;
+  /** A compositor glide is under way from `from` to `to`, begun at `startedAt`. */
+  let gliding = false;
 
   const show = (p: LayerPlacement) => {
     shown = p;
     apply(p);
   };
+  const snap = (n: number, ratio: number) => Math.round(n * ratio) / ratio;
+  /** The glide's placement at time `now`; its inner frames of a pan on whole device pixels. */
+  const at = (a: LayerPlacement, b: LayerPlacement, t: number): LayerPlacement => {
+    if (t >= 1) return b;
+    const e = ease(t);
+    let x = a.x + (b.x - a.x) * e;
+    let y = a.y + (b.y - a.y) * e;
+    // At a fractional offset the compositor resamples every pixel of the board layer on each
+    // frame, several times the cost of copying them.
+    if (a.zoom === b.zoom) {
+      const ratio = frames.pixelRatio();
+      x = snap(x, ratio);
+      y = snap(y, ratio);
+    }
+    return { x, y, zoom: a.zoom + (b.zoom - a.zoom) * e };
+  };
+  const progress = (now: number) => Math.min(1, (now - startedAt) / VIEW_SMOOTHING_MS);
+  const current = (): LayerPlacement | null => {
+    if (gliding && from && to) {
+      if (progress(frames.now()) >= 1) gliding = false;
+      else return at(from, to, progress(frames.now()));
+    }
+    return shown;
+  };
+  const stopGlide = () => {
+    if (!gliding) return;
+    gliding = false;
+    glide?.stop();
+  };
   const step = (now: number) => {
     pending = null;
     if (!from || !to) return;
-    const t = Math.min(1, (now - startedAt) / VIEW_SMOOTHING_MS);
-    const e = 1 - (1 - t) ** 3;
-    show({
-      x: from.x + (to.x - from.x) * e,
-      y: from.y + (to.y - from.y) * e,
-      zoom: from.zoom + (to.zoom - from.zoom) * e,
-    });
+    const t = progress(now);
+    show(at(from, to, t));
     if (t < 1) pending = frames.request(step);
   };
 
   return {
     moveTo(target, instant = false) {
-      if (!shown || instant) {
+      const now = current();
+      if (!now || instant) {
         if (pending !== null) frames.cancel(pending);
         pending = null;
+        stopGlide();
         from = to = target;
         show(target);
         return;
       }
-      from = shown;
+      if (glide && now.zoom === target.zoom && pending === null) {
+        from = now;
+        to = target;
+        startedAt = frames.now();
+        const keyframes = Array.from({ length: GLIDE_KEYFRAMES + 1 }, (_, k) =>
+          at(now, target, k / GLIDE_KEYFRAMES),
+        );
+        show(target);
+        gliding = true;
+        glide.start(keyframes, VIEW_SMOOTHING_MS);
+        return;
+      }
+      // Frame by frame from here on, starting where the board is shown now.
+      if (gliding) {
+        stopGlide();
+        show(now);
+      }
+      from = now;
       to = target;
       startedAt = frames.now();
       pending ??= frames.request(step);
     },
-    current: () => shown,
+    current,
     destroy() {
       if (pending !== null) frames.cancel(pending);
       pending = null;
+      stopGlide();
     },
   };
 }

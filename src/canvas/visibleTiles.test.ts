@@ -5,6 +5,8 @@ import {
   FAR_PAN_SLACK,
   computeVisibleTiles,
   createFarVisibleMemo,
+  createNearVisibleMemo,
+  NEAR_KEEP_SLACK,
   keepIdentity,
   placeTiles,
   VISIBLE_MARGIN,
@@ -112,6 +114,65 @@ describe('visible tiles', () => {
             const view = { x: x * zoom, y: y * zoom, zoom };
             expect(computeVisibleTiles(placed, view, area, keys)).toEqual(scan(view, keys));
           }
+  });
+
+  describe('near view', () => {
+    const board: Record<string, Tile> = {};
+    for (let q = -30; q <= 30; q++) for (let r = -30; r <= 30; r++) board[`${q},${r}`] = t(q, r);
+    const placed = placeTiles(board);
+    const keysOf = (list: readonly { key: string }[]) => new Set(list.map((p) => p.key));
+    /** Screen pixels a tile's centre lies beyond the area's nearest edge; negative inside. */
+    const beyond = (p: { x: number; y: number }, view: { x: number; y: number; zoom: number }) => {
+      const sx = area.width / 2 + view.x + p.x * view.zoom;
+      const sy = area.height / 2 + view.y + p.y * view.zoom;
+      return {
+        x: Math.max(-sx, sx - area.width),
+        y: Math.max(-sy, sy - area.height),
+      };
+    };
+
+    it('holds every visible tile, drops none within the slack, and settles on a back-and-forth pan', () => {
+      const near = createNearVisibleMemo();
+      const zoom = 1;
+      // Two sweeps of a pan a quarter of the area each way.
+      const path = Array.from({ length: 81 }, (_, i) => ({
+        x: (area.width / 4) * Math.sin((i / 40) * 2 * Math.PI),
+        y: 40 * Math.sin((i / 40) * Math.PI),
+        zoom,
+      }));
+      const lists = path.map((view) => {
+        const list = near(placed, view, area, false);
+        const held = keysOf(list);
+        for (const p of computeVisibleTiles(placed, view, area, false))
+          expect(held.has(p.key)).toBe(true);
+        for (const p of list) {
+          const out = beyond(p, view);
+          expect(out.x).toBeLessThan(VISIBLE_MARGIN + area.width * NEAR_KEEP_SLACK);
+          expect(out.y).toBeLessThan(VISIBLE_MARGIN + area.height * NEAR_KEEP_SLACK);
+        }
+        return list;
+      });
+      // The second sweep changes nothing.
+      expect(new Set(lists.slice(40)).size).toBe(1);
+      // A jump drops what lies far behind.
+      const away = { x: -3 * area.width, y: 0, zoom };
+      expect(keysOf(near(placed, away, area, false))).toEqual(
+        keysOf(computeVisibleTiles(placed, away, area, false)),
+      );
+    });
+
+    it('follows an edited board, the key-theme filter and a missing area', () => {
+      const near = createNearVisibleMemo();
+      const view = { x: 0, y: 0, zoom: 1 };
+      near(placed, view, area, false);
+      const rest = Object.fromEntries(Object.entries(board).filter(([key]) => key !== '0,0'));
+      const edited = placeTiles({ ...rest, '1,0': t(1, 0, { isKeyTheme: true }) });
+      const list = near(edited, view, area, false);
+      expect(list.find((p) => p.key === '0,0')).toBeUndefined();
+      expect(list.find((p) => p.key === '1,0')?.tile.isKeyTheme).toBe(true);
+      expect(keysOf(near(edited, view, area, true))).toEqual(new Set(['1,0']));
+      expect(near(edited, view, null, false)).toEqual([]);
+    });
   });
 
   describe('far view', () => {

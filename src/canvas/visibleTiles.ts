@@ -144,6 +144,60 @@ export function keepIdentity(
   return previous;
 }
 
+/** How far, as a share of the area on each axis, a near-view tile may lie beyond the margin and stay. */
+export const NEAR_KEEP_SLACK = 0.5;
+
+/**
+ * The near view's tile list: every visible tile, and those mounted before that are still within
+ * `NEAR_KEEP_SLACK` of the area beyond the margin. A pan that goes back and forth then stops
+ * changing the list after its first sweep: tiles at its edges are not dropped and mounted again
+ * on every turn, each time with their render, layout and the rasterising of the board around them.
+ */
+export function createNearVisibleMemo() {
+  let kept: readonly PlacedTile[] = [];
+  let keys: ReadonlySet<TileKey> = new Set();
+  let keptFrom: { placed: readonly PlacedTile[]; onlyKeyThemes: boolean } | null = null;
+  return (
+    placed: readonly PlacedTile[],
+    view: ViewState,
+    area: AreaSize | null,
+    onlyKeyThemes: boolean,
+  ): readonly PlacedTile[] => {
+    const visible = computeVisibleTiles(placed, view, area, onlyKeyThemes);
+    if (!area) {
+      kept = [];
+      keys = new Set();
+      keptFrom = null;
+      return kept;
+    }
+    const slack = {
+      x: VISIBLE_MARGIN + area.width * NEAR_KEEP_SLACK,
+      y: VISIBLE_MARGIN + area.height * NEAR_KEEP_SLACK,
+    };
+    const { x: cx, y: cy } = boardToScreen({ x: 0, y: 0 }, view, area);
+    const withinSlack = (p: PlacedTile) => {
+      const sx = cx + p.x * view.zoom;
+      const sy = cy + p.y * view.zoom;
+      return (
+        sx > -slack.x && sx < area.width + slack.x && sy > -slack.y && sy < area.height + slack.y
+      );
+    };
+    const sameSource = keptFrom?.placed === placed && keptFrom.onlyKeyThemes === onlyKeyThemes;
+    if (sameSource && visible.every((p) => keys.has(p.key)) && kept.every(withinSlack)) {
+      return kept;
+    }
+    // Kept tiles are looked up again by key, so an edited board carries its new tiles.
+    const shown = new Set(visible.map((p) => p.key));
+    const next = computeVisibleTiles(placed, view, area, onlyKeyThemes, slack).filter(
+      (p) => shown.has(p.key) || keys.has(p.key),
+    );
+    kept = keepIdentity(kept, next);
+    keys = new Set(kept.map((p) => p.key));
+    keptFrom = { placed, onlyKeyThemes };
+    return kept;
+  };
+}
+
 /** How far, as a share of the area on each axis, a far-view pan goes before the list is redone. */
 export const FAR_PAN_SLACK = 0.25;
 

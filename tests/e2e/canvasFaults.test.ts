@@ -63,7 +63,9 @@ async function settled(page: Page): Promise<void> {
     const shown = /translate\((-?[\d.e+-]+)px, (-?[\d.e+-]+)px\)/.exec(layer.style.transform);
     const zoom = /scale\((-?[\d.e+-]+)\)/.exec(scale.style.transform);
     const near = (text: string | undefined, want: number) => Math.abs(Number(text) - want) < 0.01;
+    // A pan's glide plays in the compositor over the transform already written.
     return (
+      layer.getAnimations().length === 0 &&
       near(shown?.[1], area.width / 2 + view.x) &&
       near(shown?.[2], area.height / 2 + view.y) &&
       near(zoom?.[1], view.zoom)

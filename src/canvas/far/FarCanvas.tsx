@@ -48,5 +48,9 @@ export function FarCanvas({ scene, area, painterRef, placement }: FarCanvasProps
     painterRef.current?.setScene(scene);
   }, [scene, painterRef]);
 
-  return <canvas ref={ref} className="board-far-canvas" aria-hidden="true" />;
+  return (
+    <div className="board-far-shift" aria-hidden="true">
+      <canvas ref={ref} className="board-far-canvas" />
+    </div>
+  );
 }

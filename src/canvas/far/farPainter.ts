@@ -212,6 +212,12 @@ export interface FarPainter {
   setScene(scene: FarScene): void;
   /** Where the board origin lies in the area and the zoom, as the board layer is placed. */
   place(placement: LayerPlacement): void;
+  /**
+   * Plays the board layer's compositor glide on the canvas too (see `CompositorGlide`), its
+   * last keyframe being the placement just given to `place`.
+   */
+  glide(keyframes: readonly LayerPlacement[], durationMs: number): void;
+  stopGlide(): void;
   /** The area's size in CSS pixels and the screen's device pixel ratio. */
   resize(width: number, height: number, dpr: number): void;
   /** The theme changed: colours named by the theme are read again. */
@@ -222,9 +228,15 @@ export interface FarPainter {
  * `resolve` turns a theme colour (`var(--hex-card)`) into a colour the canvas understands; the
  * painter caches the answers until `refreshColors`.
  */
+/**
+ * `mover` is the element a pan moves, the canvas's parent by default; the canvas itself is left
+ * untouched, since a canvas whose own style changes hands its whole bitmap to the compositor
+ * again on the next frame.
+ */
 export function createFarPainter(
   canvas: HTMLCanvasElement,
   resolve: (name: string) => string,
+  mover: HTMLElement = canvas.parentElement ?? canvas,
 ): FarPainter {
   const ctx = canvas.getContext('2d');
   let scene: FarScene | null = null;
@@ -238,6 +250,11 @@ export function createFarPainter(
   let marginY = 0;
   /** The placement the canvas was last painted for; null when it must be painted again. */
   let paintedAt: LayerPlacement | null = null;
+  let gliding: Animation | null = null;
+  const stopGlide = () => {
+    gliding?.cancel();
+    gliding = null;
+  };
   const colors = new Map<string, string>();
   const color = (value: string): string => {
     if (!value.startsWith('var(')) return value;
@@ -326,7 +343,8 @@ export function createFarPainter(
   const draw = () => {
     if (!ctx || !placement) return;
     paintedAt = placement;
-    canvas.style.transform = '';
+    stopGlide();
+    mover.style.transform = '';
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (!scene) return;
@@ -389,6 +407,21 @@ export function createFarPainter(
       built = null;
       draw();
     },
+    glide(keyframes, durationMs) {
+      stopGlide();
+      const base = paintedAt;
+      if (!base || typeof mover.animate !== 'function') return;
+      const moves = keyframes.map((p) => ({ dx: p.x - base.x, dy: p.y - base.y, zoom: p.zoom }));
+      const fits = moves.every(
+        (m) => m.zoom === base.zoom && Math.abs(m.dx) <= marginX && Math.abs(m.dy) <= marginY,
+      );
+      if (!fits) return;
+      gliding = mover.animate(
+        moves.map((m) => ({ transform: `translate(${m.dx}px, ${m.dy}px)`, easing: 'step-end' })),
+        { duration: durationMs },
+      );
+    },
+    stopGlide,
     place(next) {
       placement = next;
       const dx = paintedAt ? next.x - paintedAt.x : 0;
@@ -399,7 +432,7 @@ export function createFarPainter(
         Math.abs(dx) <= marginX &&
         Math.abs(dy) <= marginY
       ) {
-        canvas.style.transform = `translate(${dx}px, ${dy}px)`;
+        mover.style.transform = `translate(${dx}px, ${dy}px)`;
         return;
       }
       draw();
