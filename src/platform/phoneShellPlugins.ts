@@ -28,6 +28,8 @@ const ShellPlatformSchema = lazySchema(() => z.object({ platform: z.enum(['ios',
 /** The platform the phone shell reports; null outside the shell. */
 export function publishedShellPlatform(win: Window): 'ios' | 'android' | null {
   const shell = (win as unknown as { plotwellShell?: unknown }).plotwellShell;
+  // The web build has no shell: settled without building the schema or wording its refusal.
+  if (!isPluginObject(shell)) return null;
   const published = ShellPlatformSchema.safeParse(shell);
   return published.success ? published.data.platform : null;
 }
@@ -38,6 +40,7 @@ export function publishedShellPlugin(
   name: string,
 ): Record<string, unknown> | undefined {
   const shell = (win as unknown as { plotwellShell?: unknown }).plotwellShell;
+  if (!isPluginObject(shell)) return undefined;
   const published = PublishedShellSchema.safeParse(shell);
   if (!published.success) return undefined;
   const plugin = published.data.plugins[name];
