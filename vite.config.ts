@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appIconsPlugin } from './src/shell/build/appIconsPlugin.ts';
 import { plainPagesPlugin } from './src/shell/build/plainPagesPlugin.ts';
+import { precompressPlugin } from './src/shell/build/precompressPlugin.ts';
 import { preloadProgramPlugin } from './src/shell/build/preloadProgramPlugin.ts';
 
 const servicePort = process.env.PORT ?? '8787';
@@ -14,6 +15,7 @@ export default defineConfig({
     appIconsPlugin('public/icon.svg'),
     plainPagesPlugin(),
     preloadProgramPlugin('/src/program.tsx'),
+    precompressPlugin(),
   ],
   build: { outDir: 'dist', sourcemap },
   server: {

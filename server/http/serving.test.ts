@@ -31,6 +31,17 @@ const FILES: Readonly<Record<string, Buffer>> = {
   'assets/index-3f9a1c.js': Buffer.from('export const tiles = [1, 2, 3];\n'.repeat(200)),
   'icons/favicon-32.png': crypto.randomBytes(2048),
   'fonts/inter.woff2': crypto.randomBytes(4096),
+  'assets/program-7e2d4b.js': Buffer.from('export const rings = [6, 12, 18];\n'.repeat(300)),
+};
+
+/**
+ * Copies written beside the program by the build. The brotli one uses a window no per-request
+ * encoder would pick, so its exact bytes on the wire show it came from disk.
+ */
+const PROGRAM = FILES['assets/program-7e2d4b.js'] ?? Buffer.alloc(0);
+const COPIES: Readonly<Record<string, Buffer>> = {
+  br: zlib.brotliCompressSync(PROGRAM, { params: { [zlib.constants.BROTLI_PARAM_LGWIN]: 10 } }),
+  gzip: zlib.gzipSync(PROGRAM, { level: 1 }),
 };
 
 beforeAll(async () => {
@@ -40,6 +51,9 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(staticDir, name)), { recursive: true });
     fs.writeFileSync(path.join(staticDir, name), bytes);
   }
+  const program = path.join(staticDir, 'assets/program-7e2d4b.js');
+  fs.writeFileSync(`${program}.br`, COPIES.br ?? Buffer.alloc(0));
+  fs.writeFileSync(`${program}.gz`, COPIES.gzip ?? Buffer.alloc(0));
   app = await buildApp({
     config: readConfig({ DATA_DIR: path.join(dir, 'data'), STATIC_DIR: staticDir }),
     warmUp: true,
@@ -118,6 +132,20 @@ describe('serving the built client', () => {
       expect(answer.headers.vary).toMatch(/accept-encoding/i);
     }
     expectSecurityHeaders(answer);
+  });
+
+  it.each(['br', 'gzip'])('sends the copy the build compressed for %s as it is', async (accept) => {
+    const answer = await request('GET', '/assets/program-7e2d4b.js', { 'accept-encoding': accept });
+    expect(answer.headers['content-encoding']).toBe(accept);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.body.equals(COPIES[accept] ?? Buffer.alloc(0))).toBe(true);
+    expect(decoded(answer).equals(PROGRAM)).toBe(true);
+    const plain = await request('GET', '/assets/program-7e2d4b.js', {
+      'accept-encoding': 'identity',
+    });
+    expect(plain.body.equals(PROGRAM)).toBe(true);
   });
 
   it.each([

@@ -30,6 +30,8 @@ export async function registerStaticFiles(app: FastifyInstance, staticDir: strin
       cacheControl: false,
       etag: true,
       lastModified: true,
+      // The build writes .br and .gz copies beside its text files; others are compressed per request.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         void reply.header('cache-control', cacheControlFor(path.relative(staticDir, filePath)));
       },

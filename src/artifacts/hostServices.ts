@@ -8,7 +8,7 @@ import { callBridge, defineBridgeMethod } from '../platform/macBridge';
 import { isInsideMacHost, type MacHost } from '../platform/macHost';
 import { browserTimers, type Timers } from '../platform/timers';
 import { IdentifierSchema } from '../workspace/records';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 import {
   artifactAttachImageMethod,
   artifactExportMethod,
@@ -46,14 +46,18 @@ function isServiceSet(value: unknown): value is HostServiceSet {
  * The service set's export answers nothing where the protocol's answers `exported`; either is a
  * completion. Attaching takes the manifest and the target, as the service set's operation does.
  */
-const serviceSetExportMethod = defineBridgeMethod({
-  ...artifactExportMethod,
-  result: artifactExportMethod.result.or(z.undefined()),
-});
-const serviceSetAttachMethod = defineBridgeMethod({
-  ...artifactAttachImageMethod,
-  params: z.strictObject({ manifest: ArtifactManifestSchema, targetNodeId: IdentifierSchema }),
-});
+const serviceSetExportMethod = lazySchema(() =>
+  defineBridgeMethod({
+    ...artifactExportMethod,
+    result: artifactExportMethod.result.or(z.undefined()),
+  }),
+);
+const serviceSetAttachMethod = lazySchema(() =>
+  defineBridgeMethod({
+    ...artifactAttachImageMethod,
+    params: z.strictObject({ manifest: ArtifactManifestSchema, targetNodeId: IdentifierSchema }),
+  }),
+);
 
 /** The host's set as ours, or null outside the host or when its set is incomplete. */
 export function hostArtifactServices(

@@ -4,7 +4,7 @@
  */
 import { defineBridgeMethod } from '../platform/macBridge';
 import { IdentifierSchema } from '../workspace/records';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 import {
   ArtifactFileSchema,
   ArtifactGenerateRequestSchema,
@@ -18,41 +18,51 @@ const GENERATE_TIMEOUT_MS = 600_000;
 const EXPORT_TIMEOUT_MS = 600_000;
 const STORE_TIMEOUT_MS = 60_000;
 
-export const artifactGenerateMethod = defineBridgeMethod({
-  name: 'artifact.generate',
-  params: ArtifactGenerateRequestSchema,
-  result: ArtifactManifestSchema,
-  timeoutMs: GENERATE_TIMEOUT_MS,
-});
-
-export const artifactCancelMethod = defineBridgeMethod({
-  name: 'artifact.cancel',
-  params: z.strictObject({ requestId: IdentifierSchema }),
-  result: z.strictObject({ cancelled: z.boolean() }),
-  timeoutMs: STORE_TIMEOUT_MS,
-});
-
-export const artifactSaveMethod = defineBridgeMethod({
-  name: 'artifact.save',
-  params: z.strictObject({ manifest: ArtifactManifestSchema }),
-  result: ArtifactManifestSchema,
-  timeoutMs: STORE_TIMEOUT_MS,
-});
-
-export const artifactExportMethod = defineBridgeMethod({
-  name: 'artifact.export',
-  params: z.strictObject({ manifest: ArtifactManifestSchema }),
-  result: z.strictObject({ exported: z.boolean() }),
-  timeoutMs: EXPORT_TIMEOUT_MS,
-});
-
-export const artifactAttachImageMethod = defineBridgeMethod({
-  name: 'artifact.attachImage',
-  params: z.strictObject({
-    artifactId: IdentifierSchema,
-    targetNodeId: IdentifierSchema,
-    file: ArtifactFileSchema,
+export const artifactGenerateMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'artifact.generate',
+    params: ArtifactGenerateRequestSchema,
+    result: ArtifactManifestSchema,
+    timeoutMs: GENERATE_TIMEOUT_MS,
   }),
-  result: ArtifactImageAttachmentSchema,
-  timeoutMs: STORE_TIMEOUT_MS,
-});
+);
+
+export const artifactCancelMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'artifact.cancel',
+    params: z.strictObject({ requestId: IdentifierSchema }),
+    result: z.strictObject({ cancelled: z.boolean() }),
+    timeoutMs: STORE_TIMEOUT_MS,
+  }),
+);
+
+export const artifactSaveMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'artifact.save',
+    params: z.strictObject({ manifest: ArtifactManifestSchema }),
+    result: ArtifactManifestSchema,
+    timeoutMs: STORE_TIMEOUT_MS,
+  }),
+);
+
+export const artifactExportMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'artifact.export',
+    params: z.strictObject({ manifest: ArtifactManifestSchema }),
+    result: z.strictObject({ exported: z.boolean() }),
+    timeoutMs: EXPORT_TIMEOUT_MS,
+  }),
+);
+
+export const artifactAttachImageMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'artifact.attachImage',
+    params: z.strictObject({
+      artifactId: IdentifierSchema,
+      targetNodeId: IdentifierSchema,
+      file: ArtifactFileSchema,
+    }),
+    result: ArtifactImageAttachmentSchema,
+    timeoutMs: STORE_TIMEOUT_MS,
+  }),
+);

@@ -37,20 +37,27 @@ export function gridPaths(cells: readonly GridCell[]): string[] {
   return [...blocks.values()].map(gridPath);
 }
 
-/** SVG path data: the tile outline, scaled to the cell box, centred on each cell. */
+/** The tile outline's corners scaled to the cell box, relative to the box's top-left corner. */
+const OUTLINE = HEX_OUTLINE.map((p) => ({
+  x: p.x * (TILE_WIDTH / 173.2),
+  y: p.y * (TILE_HEIGHT / 200),
+}));
+
+/**
+ * SVG path data: the tile outline, scaled to the cell box, centred on each cell. Built by plain
+ * concatenation: it runs once, on the first render, where each call and array costs the most.
+ */
 export function gridPath(cells: readonly GridCell[]): string {
-  const sx = TILE_WIDTH / 173.2;
-  const sy = TILE_HEIGHT / 200;
-  const parts: string[] = [];
+  let path = '';
   for (const { q, r } of cells) {
     const c = hexToPixel(q, r);
     const ox = c.x - TILE_WIDTH / 2;
     const oy = c.y - TILE_HEIGHT / 2;
-    parts.push(
-      HEX_OUTLINE.map(
-        (p, i) => `${i === 0 ? 'M' : 'L'}${round1(ox + p.x * sx)} ${round1(oy + p.y * sy)}`,
-      ).join('') + 'Z',
-    );
+    for (let i = 0; i < OUTLINE.length; i++) {
+      const p = OUTLINE[i];
+      if (p) path += `${i === 0 ? 'M' : 'L'}${round1(ox + p.x)} ${round1(oy + p.y)}`;
+    }
+    path += 'Z';
   }
-  return parts.join('');
+  return path;
 }

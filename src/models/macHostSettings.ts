@@ -7,7 +7,7 @@
 import { defineBridgeMethod, NoParamsSchema } from '../platform/macBridge';
 import { utf8Text } from '../platform/macBridgeMethods';
 import { DateTimeSchema } from '../workspace/records';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 import { INVALID_MODEL_IDENTIFIER, isValidModelIdentifier } from './modelIdentifier';
 
 export const MAC_PROVIDER_IDS = [
@@ -20,11 +20,11 @@ export const MAC_PROVIDER_IDS = [
   'ollama',
   'skyloft',
 ] as const;
-export const ProviderIdSchema = z.enum(MAC_PROVIDER_IDS);
+export const ProviderIdSchema = lazySchema(() => z.enum(MAC_PROVIDER_IDS));
 
 /** The providers whose calls need the user's own key. */
 export const KEY_PROVIDER_IDS = ['gemini', 'anthropic', 'openai', 'xai', 'mistral'] as const;
-export const KeyProviderIdSchema = z.enum(KEY_PROVIDER_IDS);
+export const KeyProviderIdSchema = lazySchema(() => z.enum(KEY_PROVIDER_IDS));
 
 export const OLLAMA_MESSAGES = {
   missing: 'Ollama requires a loopback base URL',
@@ -70,37 +70,43 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-export const GenerationSettingsSchema = z
-  .strictObject({
-    provider: ProviderIdSchema,
-    model: utf8Text(1, 128, { trim: true }),
-    ollamaBaseURL: utf8Text(1, 2048).optional(),
-  })
-  .superRefine((s, ctx) => {
-    if (!isValidModelIdentifier(s.provider, s.model)) {
-      ctx.addIssue({ code: 'custom', path: ['model'], message: INVALID_MODEL_IDENTIFIER });
-    }
-    const url = s.ollamaBaseURL === undefined ? null : parseUrl(s.ollamaBaseURL);
-    if (s.provider === 'ollama') {
-      if (s.ollamaBaseURL === undefined) {
-        ctx.addIssue({ code: 'custom', path: ['ollamaBaseURL'], message: OLLAMA_MESSAGES.missing });
-      } else if (!url) {
-        ctx.addIssue({
-          code: 'custom',
-          path: ['ollamaBaseURL'],
-          message: OLLAMA_MESSAGES.unparsable,
-        });
-      } else if (!isRootLoopbackUrl(url, s.ollamaBaseURL)) {
-        ctx.addIssue({
-          code: 'custom',
-          path: ['ollamaBaseURL'],
-          message: OLLAMA_MESSAGES.notRootLoopback,
-        });
+export const GenerationSettingsSchema = lazySchema(() =>
+  z
+    .strictObject({
+      provider: ProviderIdSchema,
+      model: utf8Text(1, 128, { trim: true }),
+      ollamaBaseURL: utf8Text(1, 2048).optional(),
+    })
+    .superRefine((s, ctx) => {
+      if (!isValidModelIdentifier(s.provider, s.model)) {
+        ctx.addIssue({ code: 'custom', path: ['model'], message: INVALID_MODEL_IDENTIFIER });
       }
-    } else if (s.ollamaBaseURL !== undefined && !url) {
-      ctx.addIssue({ code: 'custom', path: ['ollamaBaseURL'], message: 'Invalid URL' });
-    }
-  });
+      const url = s.ollamaBaseURL === undefined ? null : parseUrl(s.ollamaBaseURL);
+      if (s.provider === 'ollama') {
+        if (s.ollamaBaseURL === undefined) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['ollamaBaseURL'],
+            message: OLLAMA_MESSAGES.missing,
+          });
+        } else if (!url) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['ollamaBaseURL'],
+            message: OLLAMA_MESSAGES.unparsable,
+          });
+        } else if (!isRootLoopbackUrl(url, s.ollamaBaseURL)) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['ollamaBaseURL'],
+            message: OLLAMA_MESSAGES.notRootLoopback,
+          });
+        }
+      } else if (s.ollamaBaseURL !== undefined && !url) {
+        ctx.addIssue({ code: 'custom', path: ['ollamaBaseURL'], message: 'Invalid URL' });
+      }
+    }),
+);
 export type GenerationSettings = z.infer<typeof GenerationSettingsSchema>;
 
 /** A gateway id: an ASCII letter or digit, then letters, digits, ".", "_", ":", "/" or "-". */
@@ -119,59 +125,63 @@ export const SKYLOFT_MESSAGES = {
   unconfiguredProfile: 'Unconfigured access cannot have a profile',
 } as const;
 
-const count = z.number().int().min(0);
+const count = lazySchema(() => z.number().int().min(0));
 
-export const SkyloftProfileSchema = z
-  .strictObject({
-    label: z.string().min(1).max(120),
-    defaultTarget: z.strictObject({ provider: gatewayId(40), model: gatewayId(200) }),
-    policy: z.strictObject({
-      providers: z.array(gatewayId(40)).min(1).max(4),
-      models: z.array(gatewayId(200)).min(1).max(64),
-      capabilities: z.array(gatewayId(80)).min(1).max(32),
+export const SkyloftProfileSchema = lazySchema(() =>
+  z
+    .strictObject({
+      label: z.string().min(1).max(120),
+      defaultTarget: z.strictObject({ provider: gatewayId(40), model: gatewayId(200) }),
+      policy: z.strictObject({
+        providers: z.array(gatewayId(40)).min(1).max(4),
+        models: z.array(gatewayId(200)).min(1).max(64),
+        capabilities: z.array(gatewayId(80)).min(1).max(32),
+      }),
+      quota: z.strictObject({
+        dailyLimit: count,
+        dailyUsed: count,
+        dailyRemaining: count,
+        resetAt: DateTimeSchema,
+      }),
+      status: z.literal('active'),
+    })
+    .superRefine((p, ctx) => {
+      const { provider, model } = p.defaultTarget;
+      const issue = (path: string[], message: string) =>
+        ctx.addIssue({ code: 'custom', path, message });
+      if (!p.policy.providers.includes(provider)) {
+        issue(['defaultTarget', 'provider'], SKYLOFT_MESSAGES.defaultProvider);
+      }
+      if (!p.policy.models.includes(model) && !p.policy.models.includes(`${provider}:${model}`)) {
+        issue(['defaultTarget', 'model'], SKYLOFT_MESSAGES.defaultModel);
+      }
+      if (!p.policy.capabilities.includes('text')) {
+        issue(['policy', 'capabilities'], SKYLOFT_MESSAGES.textCapability);
+      }
+      const q = p.quota;
+      if (
+        q.dailyUsed > q.dailyLimit ||
+        q.dailyRemaining !== Math.max(q.dailyLimit - q.dailyUsed, 0)
+      ) {
+        issue(['quota'], SKYLOFT_MESSAGES.quota);
+      }
     }),
-    quota: z.strictObject({
-      dailyLimit: count,
-      dailyUsed: count,
-      dailyRemaining: count,
-      resetAt: DateTimeSchema,
-    }),
-    status: z.literal('active'),
-  })
-  .superRefine((p, ctx) => {
-    const { provider, model } = p.defaultTarget;
-    const issue = (path: string[], message: string) =>
-      ctx.addIssue({ code: 'custom', path, message });
-    if (!p.policy.providers.includes(provider)) {
-      issue(['defaultTarget', 'provider'], SKYLOFT_MESSAGES.defaultProvider);
-    }
-    if (!p.policy.models.includes(model) && !p.policy.models.includes(`${provider}:${model}`)) {
-      issue(['defaultTarget', 'model'], SKYLOFT_MESSAGES.defaultModel);
-    }
-    if (!p.policy.capabilities.includes('text')) {
-      issue(['policy', 'capabilities'], SKYLOFT_MESSAGES.textCapability);
-    }
-    const q = p.quota;
-    if (
-      q.dailyUsed > q.dailyLimit ||
-      q.dailyRemaining !== Math.max(q.dailyLimit - q.dailyUsed, 0)
-    ) {
-      issue(['quota'], SKYLOFT_MESSAGES.quota);
-    }
-  });
+);
 export type SkyloftProfile = z.infer<typeof SkyloftProfileSchema>;
 
-export const SkyloftStatusSchema = z
-  .strictObject({ configured: z.boolean(), profile: SkyloftProfileSchema.optional() })
-  .superRefine((s, ctx) => {
-    if (!s.configured && s.profile !== undefined) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['profile'],
-        message: SKYLOFT_MESSAGES.unconfiguredProfile,
-      });
-    }
-  });
+export const SkyloftStatusSchema = lazySchema(() =>
+  z
+    .strictObject({ configured: z.boolean(), profile: SkyloftProfileSchema.optional() })
+    .superRefine((s, ctx) => {
+      if (!s.configured && s.profile !== undefined) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['profile'],
+          message: SKYLOFT_MESSAGES.unconfiguredProfile,
+        });
+      }
+    }),
+);
 
 /** The gateway's fixed prefix (two lower-case letters and "_"), then 7 to 253 characters. */
 const INVITE_CODE = /^[a-z]{2}_[A-Za-z0-9_-]{7,253}$/;
@@ -183,96 +193,118 @@ const GENERATION_TIMEOUT_MS = 300_000;
 
 const promptText = utf8Text(1, 32_768);
 
-export const generateTextMethod = defineBridgeMethod({
-  name: 'generation.generateText',
-  params: z.strictObject({ prompt: promptText, systemPrompt: promptText.optional() }),
-  result: z.strictObject({
-    text: utf8Text(1, 1_048_576),
-    provider: ProviderIdSchema,
-    model: z.string().min(1).max(256).optional(),
-  }),
-  timeoutMs: GENERATION_TIMEOUT_MS,
-});
-
-export const getGenerationSettingsMethod = defineBridgeMethod({
-  name: 'generation.settings.get',
-  params: NoParamsSchema,
-  result: GenerationSettingsSchema,
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
-
-export const setGenerationSettingsMethod = defineBridgeMethod({
-  name: 'generation.settings.set',
-  params: z.strictObject({ settings: GenerationSettingsSchema }),
-  result: GenerationSettingsSchema,
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
-
-export const credentialsStatusMethod = defineBridgeMethod({
-  name: 'credentials.status',
-  params: NoParamsSchema,
-  result: z.strictObject({
-    configured: z.strictObject({
-      gemini: z.boolean(),
-      anthropic: z.boolean(),
-      openai: z.boolean(),
-      xai: z.boolean(),
-      mistral: z.boolean(),
+export const generateTextMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'generation.generateText',
+    params: z.strictObject({ prompt: promptText, systemPrompt: promptText.optional() }),
+    result: z.strictObject({
+      text: utf8Text(1, 1_048_576),
+      provider: ProviderIdSchema,
+      model: z.string().min(1).max(256).optional(),
     }),
+    timeoutMs: GENERATION_TIMEOUT_MS,
   }),
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
+);
 
-export const setCredentialMethod = defineBridgeMethod({
-  name: 'credentials.set',
-  params: z.strictObject({
-    provider: KeyProviderIdSchema,
-    credential: utf8Text(1, 16_384, { trim: true }),
+export const getGenerationSettingsMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'generation.settings.get',
+    params: NoParamsSchema,
+    result: GenerationSettingsSchema,
+    timeoutMs: SETTINGS_TIMEOUT_MS,
   }),
-  result: z.strictObject({ provider: KeyProviderIdSchema, configured: z.literal(true) }),
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
+);
 
-export const removeCredentialMethod = defineBridgeMethod({
-  name: 'credentials.remove',
-  params: z.strictObject({ provider: KeyProviderIdSchema }),
-  result: z.strictObject({ provider: KeyProviderIdSchema, configured: z.literal(false) }),
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
-
-export const skyloftStatusMethod = defineBridgeMethod({
-  name: 'skyloft.status',
-  params: NoParamsSchema,
-  result: SkyloftStatusSchema,
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
-
-export const skyloftProfileMethod = defineBridgeMethod({
-  name: 'skyloft.profile',
-  params: NoParamsSchema,
-  result: SkyloftProfileSchema,
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
-
-export const skyloftRedeemMethod = defineBridgeMethod({
-  name: 'skyloft.redeem',
-  params: z.strictObject({
-    inviteCode: z.string().max(256).regex(INVITE_CODE, { error: 'Invalid invite code' }),
+export const setGenerationSettingsMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'generation.settings.set',
+    params: z.strictObject({ settings: GenerationSettingsSchema }),
+    result: GenerationSettingsSchema,
+    timeoutMs: SETTINGS_TIMEOUT_MS,
   }),
-  result: z.strictObject({ configured: z.literal(true), profile: SkyloftProfileSchema }),
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
+);
 
-export const skyloftRemoveMethod = defineBridgeMethod({
-  name: 'skyloft.remove',
-  params: NoParamsSchema,
-  result: z.strictObject({ configured: z.literal(false) }),
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
+export const credentialsStatusMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'credentials.status',
+    params: NoParamsSchema,
+    result: z.strictObject({
+      configured: z.strictObject({
+        gemini: z.boolean(),
+        anthropic: z.boolean(),
+        openai: z.boolean(),
+        xai: z.boolean(),
+        mistral: z.boolean(),
+      }),
+    }),
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  }),
+);
 
-export const skyloftRequestAccessMethod = defineBridgeMethod({
-  name: 'skyloft.requestAccess',
-  params: NoParamsSchema,
-  result: z.strictObject({ opened: z.boolean() }),
-  timeoutMs: SETTINGS_TIMEOUT_MS,
-});
+export const setCredentialMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'credentials.set',
+    params: z.strictObject({
+      provider: KeyProviderIdSchema,
+      credential: utf8Text(1, 16_384, { trim: true }),
+    }),
+    result: z.strictObject({ provider: KeyProviderIdSchema, configured: z.literal(true) }),
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  }),
+);
+
+export const removeCredentialMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'credentials.remove',
+    params: z.strictObject({ provider: KeyProviderIdSchema }),
+    result: z.strictObject({ provider: KeyProviderIdSchema, configured: z.literal(false) }),
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  }),
+);
+
+export const skyloftStatusMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'skyloft.status',
+    params: NoParamsSchema,
+    result: SkyloftStatusSchema,
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  }),
+);
+
+export const skyloftProfileMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'skyloft.profile',
+    params: NoParamsSchema,
+    result: SkyloftProfileSchema,
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  }),
+);
+
+export const skyloftRedeemMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'skyloft.redeem',
+    params: z.strictObject({
+      inviteCode: z.string().max(256).regex(INVITE_CODE, { error: 'Invalid invite code' }),
+    }),
+    result: z.strictObject({ configured: z.literal(true), profile: SkyloftProfileSchema }),
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  }),
+);
+
+export const skyloftRemoveMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'skyloft.remove',
+    params: NoParamsSchema,
+    result: z.strictObject({ configured: z.literal(false) }),
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  }),
+);
+
+export const skyloftRequestAccessMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'skyloft.requestAccess',
+    params: NoParamsSchema,
+    result: z.strictObject({ opened: z.boolean() }),
+    timeoutMs: SETTINGS_TIMEOUT_MS,
+  }),
+);

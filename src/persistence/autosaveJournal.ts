@@ -15,7 +15,7 @@ import { guardImportText } from '../workspace/importGuard';
 import { finiteInRange, ViewportSchema } from '../workspace/records';
 import { SessionTileKeySchema, TileSessionNodeSchema } from '../workspace/sessionSchemas';
 import { isIdentifier } from '../workspace/textRules';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 import { AUTOSAVE_JOURNAL_KEY } from './storageKeys';
 
 /**
@@ -25,19 +25,21 @@ import { AUTOSAVE_JOURNAL_KEY } from './storageKeys';
  */
 export const JOURNAL_MAX_CHARS = 1_000_000;
 
-const JournalSchema = z.strictObject({
-  v: z.literal(1),
-  boardId: z.string().refine(isIdentifier, 'not an identifier'),
-  /**
-   * True when the changes start from an empty board rather than from the stored autosave:
-   * the board on screen at start is empty whatever the autosave holds.
-   */
-  fromEmpty: z.boolean(),
-  /** Tile records by key; null for a tile removed. */
-  tiles: z.record(SessionTileKeySchema, TileSessionNodeSchema.nullable()),
-  view: ViewportSchema.optional(),
-  creativity: finiteInRange(0, 1).optional(),
-});
+const JournalSchema = lazySchema(() =>
+  z.strictObject({
+    v: z.literal(1),
+    boardId: z.string().refine(isIdentifier, 'not an identifier'),
+    /**
+     * True when the changes start from an empty board rather than from the stored autosave:
+     * the board on screen at start is empty whatever the autosave holds.
+     */
+    fromEmpty: z.boolean(),
+    /** Tile records by key; null for a tile removed. */
+    tiles: z.record(SessionTileKeySchema, TileSessionNodeSchema.nullable()),
+    view: ViewportSchema.optional(),
+    creativity: finiteInRange(0, 1).optional(),
+  }),
+);
 
 export interface JournalRecord {
   readonly boardId: string;

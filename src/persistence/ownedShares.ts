@@ -5,7 +5,7 @@
  * bounded: the newest links are kept, expired ones dropped whenever it is read or written.
  */
 import type { KeyValueStore, WriteResult } from '../platform/keyValueStore';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 
 export const OWNED_SHARES_KEY = 'plotwell-owned-shares';
 
@@ -24,14 +24,16 @@ export interface OwnedShare {
   readonly expiresAt: number | null;
 }
 
-const ownedShareSchema = z.strictObject({
-  id: z.string().min(1).max(128),
-  token: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/),
-  createdAt: z.number().int().nonnegative(),
-  expiresAt: z.number().int().nonnegative().nullable(),
-});
+const ownedShareSchema = lazySchema(() =>
+  z.strictObject({
+    id: z.string().min(1).max(128),
+    token: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/),
+    createdAt: z.number().int().nonnegative(),
+    expiresAt: z.number().int().nonnegative().nullable(),
+  }),
+);
 
-const ownedSharesSchema = z.array(z.unknown()).max(OWNED_SHARES_LIMIT * 2);
+const ownedSharesSchema = lazySchema(() => z.array(z.unknown()).max(OWNED_SHARES_LIMIT * 2));
 
 const live = (now: number) => (share: OwnedShare) =>
   share.expiresAt === null || share.expiresAt > now;

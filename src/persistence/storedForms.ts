@@ -10,40 +10,46 @@ import { guardImportText } from '../workspace/importGuard';
 import { ENVELOPE_FORMAT } from '../workspace/limits';
 import { failure, fromZodIssues, success, type Result } from '../workspace/result';
 import { isIdentifier } from '../workspace/textRules';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 
-const Identifier = z.string().refine(isIdentifier, 'not an identifier');
+const Identifier = lazySchema(() => z.string().refine(isIdentifier, 'not an identifier'));
 
 /** A board's own id member (tile sessions, older autosaves). */
-export const OwnBoardIdSchema = z.object({ boardId: Identifier });
+export const OwnBoardIdSchema = lazySchema(() => z.object({ boardId: Identifier }));
 
 /** An envelope, as far as its workspace id goes. */
-export const EnvelopeIdSchema = z.object({
-  format: z.literal(ENVELOPE_FORMAT),
-  workspace: z.object({ id: Identifier }),
-});
+export const EnvelopeIdSchema = lazySchema(() =>
+  z.object({
+    format: z.literal(ENVELOPE_FORMAT),
+    workspace: z.object({ id: Identifier }),
+  }),
+);
 
 /** The time an older autosave was written, in milliseconds since 1970. */
-export const SaveTimeSchema = z.object({
-  timestamp: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-});
+export const SaveTimeSchema = lazySchema(() =>
+  z.object({
+    timestamp: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  }),
+);
 
 /** Any finite save time, as the recovery offer shows it. */
-const ShownTimeSchema = z.object({ timestamp: z.number() });
+const ShownTimeSchema = lazySchema(() => z.object({ timestamp: z.number() }));
 
 /** An older autosave: the envelope wrapped beside its save time. */
-export const WrappedAutosaveSchema = z.object({ workspaceEnvelope: z.unknown() });
+export const WrappedAutosaveSchema = lazySchema(() => z.object({ workspaceEnvelope: z.unknown() }));
 
 /**
  * One local entry of the saved-session list. A count that is missing or not a number reads as
  * 0; the entry is local whatever it says.
  */
-const SavedEntrySchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  date: z.string(),
-  nodeCount: z.number().catch(0),
-});
+const SavedEntrySchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    name: z.string(),
+    date: z.string(),
+    nodeCount: z.number().catch(0),
+  }),
+);
 
 export type StoredSavedEntry = z.infer<typeof SavedEntrySchema>;
 

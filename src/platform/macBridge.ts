@@ -9,7 +9,7 @@
 import { guardImportText } from '../workspace/importGuard';
 import { IdentifierSchema } from '../workspace/records';
 import { formatViolation, fromZodIssues } from '../workspace/result';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 import type { Timers } from './timers';
 
 /** Every method of the protocol, the ones only the host's own windows use included. */
@@ -38,12 +38,14 @@ export const BRIDGE_METHOD_NAMES = [
 
 export type BridgeMethodName = (typeof BRIDGE_METHOD_NAMES)[number];
 
-export const BridgeErrorSchema = z.strictObject({
-  code: IdentifierSchema,
-  message: z.string().min(1).max(1000),
-  /** Whether the same request may succeed when sent again. */
-  retryable: z.boolean(),
-});
+export const BridgeErrorSchema = lazySchema(() =>
+  z.strictObject({
+    code: IdentifierSchema,
+    message: z.string().min(1).max(1000),
+    /** Whether the same request may succeed when sent again. */
+    retryable: z.boolean(),
+  }),
+);
 
 export type BridgeError = z.infer<typeof BridgeErrorSchema>;
 
@@ -64,7 +66,7 @@ export function defineBridgeMethod<P, R>(method: BridgeMethod<P, R>): BridgeMeth
 }
 
 /** The empty parameter record of methods that take none. */
-export const NoParamsSchema = z.strictObject({});
+export const NoParamsSchema = lazySchema(() => z.strictObject({}));
 
 /** The closed request envelope of `method`. */
 export function bridgeRequestSchema<P, R>(method: BridgeMethod<P, R>) {

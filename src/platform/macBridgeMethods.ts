@@ -7,21 +7,23 @@ import { utf8ByteLength } from '../workspace/importGuard';
 import { IdentifierSchema } from '../workspace/records';
 import { formatViolation } from '../workspace/result';
 import { parseEnvelope, type WorkspaceEnvelope } from '../workspace/workspaceSchema';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 import { defineBridgeMethod, NoParamsSchema } from './macBridge';
 
-export const PlatformCapabilitiesSchema = z.strictObject({
-  bridgeVersion: z.literal(1),
-  nativeMac: z.boolean(),
-  features: z.strictObject({
-    artifactGeneration: z.boolean(),
-    artifactPersistence: z.boolean(),
-    artifactExport: z.boolean(),
-    imagePlayground: z.boolean(),
-    keychain: z.boolean(),
-    staticPreview: z.boolean(),
+export const PlatformCapabilitiesSchema = lazySchema(() =>
+  z.strictObject({
+    bridgeVersion: z.literal(1),
+    nativeMac: z.boolean(),
+    features: z.strictObject({
+      artifactGeneration: z.boolean(),
+      artifactPersistence: z.boolean(),
+      artifactExport: z.boolean(),
+      imagePlayground: z.boolean(),
+      keychain: z.boolean(),
+      staticPreview: z.boolean(),
+    }),
   }),
-});
+);
 
 export type PlatformCapabilities = z.infer<typeof PlatformCapabilitiesSchema>;
 
@@ -35,27 +37,31 @@ const QUICK_TIMEOUT_MS = 10_000;
  * A valid envelope. The program's own envelopes were validated when they were made, and
  * `parseEnvelope` recognises those at once, so a save every half second costs nothing here.
  */
-const EnvelopeParamSchema = z.custom<WorkspaceEnvelope>().superRefine((value, ctx) => {
-  const parsed = parseEnvelope(value);
-  if (!parsed.ok) {
-    const first = parsed.violations[0];
-    ctx.addIssue({
-      code: 'custom',
-      message: first ? formatViolation(first) : 'Invalid workspace envelope',
-    });
-  }
-});
-
-export const saveBoardMethod = defineBridgeMethod({
-  name: 'workspace.saveBoard',
-  params: z.strictObject({
-    boardId: IdentifierSchema,
-    title: z.string().trim().min(1).max(255),
-    envelope: EnvelopeParamSchema,
+const EnvelopeParamSchema = lazySchema(() =>
+  z.custom<WorkspaceEnvelope>().superRefine((value, ctx) => {
+    const parsed = parseEnvelope(value);
+    if (!parsed.ok) {
+      const first = parsed.violations[0];
+      ctx.addIssue({
+        code: 'custom',
+        message: first ? formatViolation(first) : 'Invalid workspace envelope',
+      });
+    }
   }),
-  result: z.strictObject({ boardId: IdentifierSchema, saved: z.literal(true) }),
-  timeoutMs: STORE_TIMEOUT_MS,
-});
+);
+
+export const saveBoardMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'workspace.saveBoard',
+    params: z.strictObject({
+      boardId: IdentifierSchema,
+      title: z.string().trim().min(1).max(255),
+      envelope: EnvelopeParamSchema,
+    }),
+    result: z.strictObject({ boardId: IdentifierSchema, saved: z.literal(true) }),
+    timeoutMs: STORE_TIMEOUT_MS,
+  }),
+);
 
 export const FILE_SAVE_MIME_TYPES = [
   'application/json',
@@ -100,43 +106,51 @@ export function isPaddedBase64(text: string): boolean {
   return true;
 }
 
-export const FileSaveParamsSchema = z
-  .strictObject({
-    filename: z.string().trim().min(1).max(120).regex(FILENAME, { error: 'Invalid file name' }),
-    mimeType: z.enum(FILE_SAVE_MIME_TYPES),
-    data: z
-      .string()
-      .min(1)
-      .max(16_000_000)
-      .refine(isPaddedBase64, { error: 'Expected standard Base64 with padding' }),
-  })
-  .superRefine((p, ctx) => {
-    const extension = p.filename.slice(p.filename.lastIndexOf('.') + 1).toLowerCase();
-    if (EXTENSION_TYPES[extension] !== p.mimeType) {
-      ctx.addIssue({ code: 'custom', path: ['filename'], message: EXTENSION_MISMATCH });
-    }
-  });
+export const FileSaveParamsSchema = lazySchema(() =>
+  z
+    .strictObject({
+      filename: z.string().trim().min(1).max(120).regex(FILENAME, { error: 'Invalid file name' }),
+      mimeType: z.enum(FILE_SAVE_MIME_TYPES),
+      data: z
+        .string()
+        .min(1)
+        .max(16_000_000)
+        .refine(isPaddedBase64, { error: 'Expected standard Base64 with padding' }),
+    })
+    .superRefine((p, ctx) => {
+      const extension = p.filename.slice(p.filename.lastIndexOf('.') + 1).toLowerCase();
+      if (EXTENSION_TYPES[extension] !== p.mimeType) {
+        ctx.addIssue({ code: 'custom', path: ['filename'], message: EXTENSION_MISMATCH });
+      }
+    }),
+);
 
-export const fileSaveMethod = defineBridgeMethod({
-  name: 'file.save',
-  params: FileSaveParamsSchema,
-  result: z.strictObject({ saved: z.boolean() }),
-  timeoutMs: USER_WINDOW_TIMEOUT_MS,
-});
+export const fileSaveMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'file.save',
+    params: FileSaveParamsSchema,
+    result: z.strictObject({ saved: z.boolean() }),
+    timeoutMs: USER_WINDOW_TIMEOUT_MS,
+  }),
+);
 
-export const getCapabilitiesMethod = defineBridgeMethod({
-  name: 'platform.getCapabilities',
-  params: NoParamsSchema,
-  result: PlatformCapabilitiesSchema,
-  timeoutMs: QUICK_TIMEOUT_MS,
-});
+export const getCapabilitiesMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'platform.getCapabilities',
+    params: NoParamsSchema,
+    result: PlatformCapabilitiesSchema,
+    timeoutMs: QUICK_TIMEOUT_MS,
+  }),
+);
 
-export const openSettingsMethod = defineBridgeMethod({
-  name: 'settings.open',
-  params: NoParamsSchema,
-  result: z.strictObject({ opened: z.literal(true) }),
-  timeoutMs: QUICK_TIMEOUT_MS,
-});
+export const openSettingsMethod = lazySchema(() =>
+  defineBridgeMethod({
+    name: 'settings.open',
+    params: NoParamsSchema,
+    result: z.strictObject({ opened: z.literal(true) }),
+    timeoutMs: QUICK_TIMEOUT_MS,
+  }),
+);
 
 /** UTF-8 length limits for the texts of the host's records. */
 export function utf8Text(min: number, maxBytes: number, options: { trim?: boolean } = {}) {

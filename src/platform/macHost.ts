@@ -4,7 +4,7 @@
  * protocol are reached through the bridged services below, so what the program sends is valid
  * for its method and what the host answers is checked before anyone relies on it.
  */
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 import { callBridge } from './macBridge';
 import {
   fileSaveMethod,
@@ -60,7 +60,7 @@ export function readCapabilities(host: MacHost | null): PlatformCapabilities | n
  * Deliberately looser than a valid capability record: an extra or missing member must not hide
  * the host from file export.
  */
-const NativeMacSchema = z.object({ nativeMac: z.literal(true) });
+const NativeMacSchema = lazySchema(() => z.object({ nativeMac: z.literal(true) }));
 
 /** True inside the Mac host: the object exists and its capabilities say `nativeMac`. */
 export function isInsideMacHost(host: MacHost | null): boolean {

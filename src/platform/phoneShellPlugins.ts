@@ -4,10 +4,12 @@
  * its web version. Only the path to a plugin is checked here; the objects cross a native
  * boundary and each adapter checks the members it calls.
  */
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 
 /** `plotwellShell.plugins`: plugin objects by name. The values keep their identity. */
-const PublishedShellSchema = z.object({ plugins: z.record(z.string(), z.unknown()) });
+const PublishedShellSchema = lazySchema(() =>
+  z.object({ plugins: z.record(z.string(), z.unknown()) }),
+);
 
 /**
  * A plugin object, handed on as published: parsing it as a record would copy it, and its
@@ -21,11 +23,13 @@ function isPluginObject(value: unknown): value is Record<string, unknown> {
  * `plotwellShell.platform`: the phone the shell runs on, as its native bridge reports it. A
  * published object without it is not the shell (a test page, an extension), so it counts as web.
  */
-const ShellPlatformSchema = z.object({ platform: z.enum(['ios', 'android']) });
+const ShellPlatformSchema = lazySchema(() => z.object({ platform: z.enum(['ios', 'android']) }));
 
 /** The platform the phone shell reports; null outside the shell. */
 export function publishedShellPlatform(win: Window): 'ios' | 'android' | null {
   const shell = (win as unknown as { plotwellShell?: unknown }).plotwellShell;
+  // The web build has no shell: settled without building the schema or wording its refusal.
+  if (!isPluginObject(shell)) return null;
   const published = ShellPlatformSchema.safeParse(shell);
   return published.success ? published.data.platform : null;
 }
@@ -36,6 +40,7 @@ export function publishedShellPlugin(
   name: string,
 ): Record<string, unknown> | undefined {
   const shell = (win as unknown as { plotwellShell?: unknown }).plotwellShell;
+  if (!isPluginObject(shell)) return undefined;
   const published = PublishedShellSchema.safeParse(shell);
   if (!published.success) return undefined;
   const plugin = published.data.plugins[name];

@@ -82,6 +82,8 @@ describe('phone shell detection', () => {
     ['plugins without a platform', { plugins: {} }, 'web', false],
     ['an unknown platform', { platform: 'windows', plugins: {} }, 'web', false],
     ['no shell', undefined, 'web', false],
+    ['a shell that is only its platform name', 'ios', 'web', false],
+    ['a null shell', null, 'web', false],
   ])('%s', (_name, shell, platform, isNativeShell) => {
     const { environment } = createWebPlatform(
       localBoardStorage(createMemoryStore()),

@@ -8,7 +8,7 @@
  */
 import type { DeviceCipher } from '../platform/deviceCipher';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 
 /** The entry holding the map, in both stores. */
 export const STORED_KEYS_ENTRY = 'plotwell-provider-keys';
@@ -22,7 +22,7 @@ const VALUE_LIMIT = 8 * 1024;
 const MAX_PROVIDERS = 16;
 const ENTRY_LIMIT = MAX_PROVIDERS * (VALUE_LIMIT + 64);
 
-const StoredMapSchema = z.record(z.string(), z.unknown());
+const StoredMapSchema = lazySchema(() => z.record(z.string(), z.unknown()));
 const PROVIDER_ID = /^[a-z]{1,32}$/;
 
 export type KeyPlace = 'device' | 'tab';

@@ -14,7 +14,7 @@ import { utf8ByteLength, scanNesting } from '../workspace/importGuard';
 import { NODE_LIMIT } from '../workspace/limits';
 import { closedRecord } from '../workspace/records';
 import { SessionTileKeySchema, TileSessionNodeSchema } from '../workspace/sessionSchemas';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 
 /** UTF-8 bytes of one frame, either way. The relay's socket refuses larger frames outright. */
 export const COLLAB_FRAME_LIMIT = 2 * 1024 * 1024;
@@ -24,25 +24,25 @@ export const USER_NAME_LIMIT = 64;
 /** Participants one "joined" may list; the relay's own cap per room is lower. */
 export const PARTICIPANT_LIST_LIMIT = 256;
 
-const RoomIdSchema = z
-  .string()
-  .regex(ROOM_ID_PATTERN, { error: 'Expected a six-character room id' });
-const UserIdSchema = z.string().min(1).max(64);
-const UserNameSchema = z.string().max(USER_NAME_LIMIT);
-const ColorSchema = z.string().min(1).max(32);
-const OpIdSchema = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
-const SeqSchema = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const RoomIdSchema = lazySchema(() =>
+  z.string().regex(ROOM_ID_PATTERN, { error: 'Expected a six-character room id' }),
+);
+const UserIdSchema = lazySchema(() => z.string().min(1).max(64));
+const UserNameSchema = lazySchema(() => z.string().max(USER_NAME_LIMIT));
+const ColorSchema = lazySchema(() => z.string().min(1).max(32));
+const OpIdSchema = lazySchema(() => z.number().int().min(1).max(Number.MAX_SAFE_INTEGER));
+const SeqSchema = lazySchema(() => z.number().int().min(0).max(Number.MAX_SAFE_INTEGER));
 /** Board-view coordinates; far beyond any board, but finite and bounded. */
-const CoordinateSchema = z.number().min(-1e9).max(1e9);
-const TileKeySchema = SessionTileKeySchema;
+const CoordinateSchema = lazySchema(() => z.number().min(-1e9).max(1e9));
+const TileKeySchema = lazySchema(() => SessionTileKeySchema);
 
 function keyOf(tile: { q: number; r: number }): string {
   return `${0 + tile.q},${0 + tile.r}`;
 }
 
 /** A whole board: tile key → tile, each tile under its own cell, at most the node limit. */
-export const CollabBoardSchema = closedRecord(TileKeySchema, TileSessionNodeSchema).superRefine(
-  (nodes, ctx) => {
+export const CollabBoardSchema = lazySchema(() =>
+  closedRecord(TileKeySchema, TileSessionNodeSchema).superRefine((nodes, ctx) => {
     const keys = Object.keys(nodes);
     if (keys.length > NODE_LIMIT) {
       ctx.addIssue({ code: 'custom', message: 'Board exceeds the node limit', path: [] });
@@ -53,10 +53,10 @@ export const CollabBoardSchema = closedRecord(TileKeySchema, TileSessionNodeSche
       if (tile && keyOf(tile) !== key)
         ctx.addIssue({ code: 'custom', message: 'Tile is stored under another cell', path: [key] });
     }
-  },
+  }),
 );
 
-const KeyListSchema = z.array(TileKeySchema).max(NODE_LIMIT * 2);
+const KeyListSchema = lazySchema(() => z.array(TileKeySchema).max(NODE_LIMIT * 2));
 
 function matchingKey(
   message: { key: string; node: { q: number; r: number } },
@@ -66,122 +66,137 @@ function matchingKey(
     ctx.addIssue({ code: 'custom', message: 'Tile is stored under another cell', path: ['key'] });
 }
 
-export const ParticipantSchema = z.strictObject({
-  userId: UserIdSchema,
-  userName: UserNameSchema,
-  color: ColorSchema,
-});
+export const ParticipantSchema = lazySchema(() =>
+  z.strictObject({
+    userId: UserIdSchema,
+    userName: UserNameSchema,
+    color: ColorSchema,
+  }),
+);
 
 /** Messages the page sends to the relay, by type. */
-const CLIENT_SCHEMAS = {
-  join: z.strictObject({
-    type: z.literal('join'),
-    roomId: RoomIdSchema,
-    userName: UserNameSchema.optional(),
-    /** Rejoining after a lost connection: the id and secret the relay gave before. */
-    userId: UserIdSchema.optional(),
-    resumeToken: z.string().min(1).max(128).optional(),
-    /** Only `createRoom` sets this; a join without it never brings a room into being. */
-    create: z.boolean().optional(),
-  }),
-  'state-sync': z.strictObject({ type: z.literal('state-sync'), nodes: CollabBoardSchema }),
-  'node-update': z
-    .strictObject({
-      type: z.literal('node-update'),
-      key: TileKeySchema,
-      node: TileSessionNodeSchema,
-      opId: OpIdSchema.optional(),
-    })
-    .superRefine(matchingKey),
-  'node-delete': z.strictObject({
-    type: z.literal('node-delete'),
-    key: TileKeySchema,
-    opId: OpIdSchema.optional(),
-  }),
-  'nodes-batch': z.strictObject({
-    type: z.literal('nodes-batch'),
-    nodes: CollabBoardSchema,
-    /** The keys this batch changes or removes; without it the batch replaces the whole board. */
-    keys: KeyListSchema.optional(),
-    opId: OpIdSchema.optional(),
-  }),
-  cursor: z.strictObject({ type: z.literal('cursor'), x: CoordinateSchema, y: CoordinateSchema }),
-  'node-presence': z.strictObject({
-    type: z.literal('node-presence'),
-    nodeKey: TileKeySchema.nullable(),
-  }),
-} as const;
+const CLIENT_SCHEMAS = lazySchema(
+  () =>
+    ({
+      join: z.strictObject({
+        type: z.literal('join'),
+        roomId: RoomIdSchema,
+        userName: UserNameSchema.optional(),
+        /** Rejoining after a lost connection: the id and secret the relay gave before. */
+        userId: UserIdSchema.optional(),
+        resumeToken: z.string().min(1).max(128).optional(),
+        /** Only `createRoom` sets this; a join without it never brings a room into being. */
+        create: z.boolean().optional(),
+      }),
+      'state-sync': z.strictObject({ type: z.literal('state-sync'), nodes: CollabBoardSchema }),
+      'node-update': z
+        .strictObject({
+          type: z.literal('node-update'),
+          key: TileKeySchema,
+          node: TileSessionNodeSchema,
+          opId: OpIdSchema.optional(),
+        })
+        .superRefine(matchingKey),
+      'node-delete': z.strictObject({
+        type: z.literal('node-delete'),
+        key: TileKeySchema,
+        opId: OpIdSchema.optional(),
+      }),
+      'nodes-batch': z.strictObject({
+        type: z.literal('nodes-batch'),
+        nodes: CollabBoardSchema,
+        /** The keys this batch changes or removes; without it the batch replaces the whole board. */
+        keys: KeyListSchema.optional(),
+        opId: OpIdSchema.optional(),
+      }),
+      cursor: z.strictObject({
+        type: z.literal('cursor'),
+        x: CoordinateSchema,
+        y: CoordinateSchema,
+      }),
+      'node-presence': z.strictObject({
+        type: z.literal('node-presence'),
+        nodeKey: TileKeySchema.nullable(),
+      }),
+    }) as const,
+);
 
 /** Members the relay adds to every board change it passes on. */
-const sequenced = {
+const sequenced = () => ({
   seq: SeqSchema.optional(),
   userId: UserIdSchema.optional(),
   opId: OpIdSchema.optional(),
-};
+});
 
 /** Messages the relay sends to the page, by type. */
-const RELAY_SCHEMAS = {
-  joined: z.strictObject({
-    type: z.literal('joined'),
-    roomId: RoomIdSchema,
-    userId: UserIdSchema,
-    participants: z.array(ParticipantSchema).max(PARTICIPANT_LIST_LIMIT),
-    /** The room's current board and the number of its last change. */
-    nodes: CollabBoardSchema.optional(),
-    seq: SeqSchema.optional(),
-    /** The last `opId` of this user the relay applied; later ones must be sent again. */
-    ackedOpId: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
-    resumeToken: z.string().min(1).max(128).optional(),
-  }),
-  'participant-joined': z.strictObject({
-    type: z.literal('participant-joined'),
-    ...ParticipantSchema.shape,
-  }),
-  'participant-left': z.strictObject({ type: z.literal('participant-left'), userId: UserIdSchema }),
-  'state-sync': z.strictObject({
-    type: z.literal('state-sync'),
-    nodes: CollabBoardSchema,
-    ...sequenced,
-  }),
-  'node-update': z
-    .strictObject({
-      type: z.literal('node-update'),
-      key: TileKeySchema,
-      node: TileSessionNodeSchema,
-      ...sequenced,
-    })
-    .superRefine(matchingKey),
-  'node-delete': z.strictObject({
-    type: z.literal('node-delete'),
-    key: TileKeySchema,
-    ...sequenced,
-  }),
-  'nodes-batch': z.strictObject({
-    type: z.literal('nodes-batch'),
-    nodes: CollabBoardSchema,
-    keys: KeyListSchema.optional(),
-    ...sequenced,
-  }),
-  cursor: z.strictObject({
-    type: z.literal('cursor'),
-    ...ParticipantSchema.shape,
-    x: CoordinateSchema,
-    y: CoordinateSchema,
-  }),
-  'node-presence': z.strictObject({
-    type: z.literal('node-presence'),
-    ...ParticipantSchema.shape,
-    nodeKey: TileKeySchema.nullable(),
-  }),
-  error: z.strictObject({
-    type: z.literal('error'),
-    message: z.string().max(1000),
-    /** A short machine-readable reason; see `RelayErrorCode`. */
-    code: z.string().max(64).optional(),
-    /** The refused change, so its author can take it back. */
-    opId: OpIdSchema.optional(),
-  }),
-} as const;
+const RELAY_SCHEMAS = lazySchema(
+  () =>
+    ({
+      joined: z.strictObject({
+        type: z.literal('joined'),
+        roomId: RoomIdSchema,
+        userId: UserIdSchema,
+        participants: z.array(ParticipantSchema).max(PARTICIPANT_LIST_LIMIT),
+        /** The room's current board and the number of its last change. */
+        nodes: CollabBoardSchema.optional(),
+        seq: SeqSchema.optional(),
+        /** The last `opId` of this user the relay applied; later ones must be sent again. */
+        ackedOpId: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+        resumeToken: z.string().min(1).max(128).optional(),
+      }),
+      'participant-joined': z.strictObject({
+        type: z.literal('participant-joined'),
+        ...ParticipantSchema.shape,
+      }),
+      'participant-left': z.strictObject({
+        type: z.literal('participant-left'),
+        userId: UserIdSchema,
+      }),
+      'state-sync': z.strictObject({
+        type: z.literal('state-sync'),
+        nodes: CollabBoardSchema,
+        ...sequenced(),
+      }),
+      'node-update': z
+        .strictObject({
+          type: z.literal('node-update'),
+          key: TileKeySchema,
+          node: TileSessionNodeSchema,
+          ...sequenced(),
+        })
+        .superRefine(matchingKey),
+      'node-delete': z.strictObject({
+        type: z.literal('node-delete'),
+        key: TileKeySchema,
+        ...sequenced(),
+      }),
+      'nodes-batch': z.strictObject({
+        type: z.literal('nodes-batch'),
+        nodes: CollabBoardSchema,
+        keys: KeyListSchema.optional(),
+        ...sequenced(),
+      }),
+      cursor: z.strictObject({
+        type: z.literal('cursor'),
+        ...ParticipantSchema.shape,
+        x: CoordinateSchema,
+        y: CoordinateSchema,
+      }),
+      'node-presence': z.strictObject({
+        type: z.literal('node-presence'),
+        ...ParticipantSchema.shape,
+        nodeKey: TileKeySchema.nullable(),
+      }),
+      error: z.strictObject({
+        type: z.literal('error'),
+        message: z.string().max(1000),
+        /** A short machine-readable reason; see `RelayErrorCode`. */
+        code: z.string().max(64).optional(),
+        /** The refused change, so its author can take it back. */
+        opId: OpIdSchema.optional(),
+      }),
+    }) as const,
+);
 
 type Schemas = Record<string, z.ZodType<{ type: string }>>;
 type MessagesOf<S extends Schemas> = { [T in keyof S]: z.infer<S[T]> }[keyof S];

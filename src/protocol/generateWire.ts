@@ -4,40 +4,42 @@
  * flow built (Gemini layout: contents, systemInstruction, generationConfig, optional model);
  * the answer is `{ text, provider, model? }` or `{ error: { code, message } }`.
  */
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 
 /** What the caller asks for; the offline answerer shapes its answer by it. */
 export const GENERATION_TASKS = ['branches', 'text', 'merge', 'artifact'] as const;
 export type GenerationTask = (typeof GENERATION_TASKS)[number];
 
-const partSchema = z.object({ text: z.string() });
+const partSchema = lazySchema(() => z.object({ text: z.string() }));
 
 /**
  * The generate-content body. Members the relay does not read are ignored rather than refused:
  * the layout belongs to an outside format, and the client may send more than we map.
  */
-export const generateContentPayloadSchema = z.object({
-  model: z.string().max(256).optional(),
-  contents: z
-    .array(
-      z.object({
-        role: z.string().max(32).optional(),
-        parts: z.array(partSchema),
-      }),
-    )
-    .optional(),
-  systemInstruction: z.object({ parts: z.array(partSchema) }).optional(),
-  generationConfig: z
-    .object({
-      responseMimeType: z.string().max(128).optional(),
-      responseSchema: z.record(z.string(), z.unknown()).optional(),
-      temperature: z.number().min(0).max(2).optional(),
-      maxOutputTokens: z.number().int().positive().optional(),
-      topP: z.number().min(0).max(1).optional(),
-      topK: z.number().int().positive().optional(),
-    })
-    .optional(),
-});
+export const generateContentPayloadSchema = lazySchema(() =>
+  z.object({
+    model: z.string().max(256).optional(),
+    contents: z
+      .array(
+        z.object({
+          role: z.string().max(32).optional(),
+          parts: z.array(partSchema),
+        }),
+      )
+      .optional(),
+    systemInstruction: z.object({ parts: z.array(partSchema) }).optional(),
+    generationConfig: z
+      .object({
+        responseMimeType: z.string().max(128).optional(),
+        responseSchema: z.record(z.string(), z.unknown()).optional(),
+        temperature: z.number().min(0).max(2).optional(),
+        maxOutputTokens: z.number().int().positive().optional(),
+        topP: z.number().min(0).max(1).optional(),
+        topK: z.number().int().positive().optional(),
+      })
+      .optional(),
+  }),
+);
 /** The body as callers hold it (read-only); every checked body satisfies it. */
 export interface GenerateContentPayload {
   readonly model?: string;
@@ -56,12 +58,14 @@ export interface GenerateContentPayload {
   };
 }
 
-export const generateRequestSchema = z.strictObject({
-  task: z.enum(GENERATION_TASKS),
-  prompt: z.string(),
-  systemPrompt: z.string().optional(),
-  payload: generateContentPayloadSchema,
-});
+export const generateRequestSchema = lazySchema(() =>
+  z.strictObject({
+    task: z.enum(GENERATION_TASKS),
+    prompt: z.string(),
+    systemPrompt: z.string().optional(),
+    payload: generateContentPayloadSchema,
+  }),
+);
 export type GenerateRequestBody = z.infer<typeof generateRequestSchema>;
 
 export interface GenerateSuccessBody {

@@ -4,7 +4,7 @@
  * sees) and the user; a refusal carries the service's own text, which the dialog shows as is.
  */
 import type { AccountUser, SignInBody, SignUpBody } from '../protocol/accountWire';
-import { z } from '../workspace/zod';
+import { lazySchema, z } from '../workspace/zod';
 import { readBoundedJson } from './boundedJson';
 import { joinServicePath, SERVICE_BASE_URL } from './serviceUrl';
 
@@ -13,10 +13,14 @@ const ANSWER_LIMIT = 16 * 1024;
 
 export const ACCOUNT_UNREACHABLE = 'The service could not be reached. Try again.';
 
-const UserAnswerSchema = z.object({
-  user: z.object({ id: z.string(), email: z.string(), name: z.string() }),
-});
-const ErrorAnswerSchema = z.object({ error: z.object({ message: z.string().max(500) }) });
+const UserAnswerSchema = lazySchema(() =>
+  z.object({
+    user: z.object({ id: z.string(), email: z.string(), name: z.string() }),
+  }),
+);
+const ErrorAnswerSchema = lazySchema(() =>
+  z.object({ error: z.object({ message: z.string().max(500) }) }),
+);
 
 export type AccountOutcome =
   | { readonly ok: true; readonly user: AccountUser }

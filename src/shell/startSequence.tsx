@@ -4,7 +4,7 @@
  * start that stalls shows where. Only a missing root element stops it; every optional step that
  * fails is logged and the start goes on.
  */
-import { StrictMode, useEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import {
@@ -80,6 +80,16 @@ function BootOverlayRemover({ doc }: { readonly doc: Document }) {
   return null;
 }
 
+/**
+ * Measures the text scale once the first screen is in the document, before it is painted: the
+ * probe then reads the layout the browser makes for that paint anyway, where measuring before
+ * the first render laid out the page a whole extra time.
+ */
+function TextCompensation({ doc }: { readonly doc: Document }) {
+  useLayoutEffect(() => installTextCompensation(doc), [doc]);
+  return null;
+}
+
 function showRootMissing(doc: Document): never {
   const line = doc.createElement('div');
   line.textContent = ROOT_MISSING_TEXT;
@@ -110,8 +120,6 @@ export function runStartSequence(options: StartOptions): StartedProgram {
       { onBecameActive: notifyAppBecameActive, runBackStack },
     );
   }
-
-  installTextCompensation(doc);
 
   checkpoint('main: bootstrap');
 
@@ -145,6 +153,7 @@ export function runStartSequence(options: StartOptions): StartedProgram {
             </FriendlyErrorScreen>
           </RpcConnectionProvider>
         </QueryClientProvider>
+        <TextCompensation doc={doc} />
         <BootOverlayRemover doc={doc} />
       </RenderFailureScreen>
     </StrictMode>,

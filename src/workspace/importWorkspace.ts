@@ -9,17 +9,19 @@ import type { Result } from './result';
 import { sphereSessionValueToWorkspace } from './sphereSession';
 import { tileSessionValueToWorkspace } from './tileSession';
 import { parseEnvelope, parseWorkspace, type WorkspaceEnvelope } from './workspaceSchema';
-import { z } from './zod';
+import { lazySchema, z } from './zod';
 
 /** A record that names its format; which format is decided below. */
-const NamesFormatSchema = z.object({ format: z.unknown() });
+const NamesFormatSchema = lazySchema(() => z.object({ format: z.unknown() }));
 
 /** The members that tell a sphere session from a tile session, whatever their values. */
-const SphereShapedSchema = z.object({
-  sphereSubdivisions: z.unknown(),
-  camera: z.unknown(),
-  alignments: z.unknown(),
-});
+const SphereShapedSchema = lazySchema(() =>
+  z.object({
+    sphereSubdivisions: z.unknown(),
+    camera: z.unknown(),
+    alignments: z.unknown(),
+  }),
+);
 
 /**
  * Envelope, then workspace, then sphere session (recognised by `sphereSubdivisions`, `camera`

@@ -4,7 +4,7 @@
  * the board. zod's own wording is kept for plain type and limit violations; the format's own
  * rules carry their fixed messages.
  */
-import { z } from './zod';
+import { lazySchema, z } from './zod';
 import {
   ATTACHMENT_LIMIT,
   COORDINATE_BOUND,
@@ -20,12 +20,14 @@ import { namedCheck } from './namedChecks';
 import { IDENTIFIER_PATTERN, isDateTime, isTrimmed } from './textRules';
 
 /** Node ids, board ids, artifact and file ids, cluster ids of the workspace. */
-export const IdentifierSchema = z
-  .string()
-  .regex(IDENTIFIER_PATTERN, { error: 'Invalid identifier' });
+export const IdentifierSchema = lazySchema(() =>
+  z.string().regex(IDENTIFIER_PATTERN, { error: 'Invalid identifier' }),
+);
 
 /** ISO 8601 date and time with "Z" or a numeric offset. */
-export const DateTimeSchema = z.string().refine(isDateTime, { error: 'Invalid date-time' });
+export const DateTimeSchema = lazySchema(() =>
+  z.string().refine(isDateTime, { error: 'Invalid date-time' }),
+);
 
 /** Text that must already be trimmed: the canonical form never trims on reading. */
 export function trimmedText(min: number, max: number) {
@@ -78,132 +80,148 @@ export function withinNodeLimit(nodes: object): boolean {
   return Object.keys(nodes).length <= NODE_LIMIT;
 }
 
-export const CoordinateSchema = intInRange(-COORDINATE_BOUND, COORDINATE_BOUND);
-export const DepthSchema = intInRange(0, MAX_DEPTH);
-export const HierarchyLevelSchema = intInRange(1, 8);
-export const PositionSchema = z.tuple([
-  finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
-  finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
-  finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
-]);
+export const CoordinateSchema = lazySchema(() => intInRange(-COORDINATE_BOUND, COORDINATE_BOUND));
+export const DepthSchema = lazySchema(() => intInRange(0, MAX_DEPTH));
+export const HierarchyLevelSchema = lazySchema(() => intInRange(1, 8));
+export const PositionSchema = lazySchema(() =>
+  z.tuple([
+    finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
+    finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
+    finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
+  ]),
+);
 
-export const NodeTypeSchema = z.enum([
-  'root',
-  'concept',
-  'action',
-  'technical',
-  'question',
-  'risk',
-  'default',
-]);
+export const NodeTypeSchema = lazySchema(() =>
+  z.enum(['root', 'concept', 'action', 'technical', 'question', 'risk', 'default']),
+);
 export type NodeType = z.infer<typeof NodeTypeSchema>;
 
-export const UserInputCategorySchema = z.enum(['preference', 'constraint', 'situation', 'goal']);
+export const UserInputCategorySchema = lazySchema(() =>
+  z.enum(['preference', 'constraint', 'situation', 'goal']),
+);
 
-export const CodeSnippetSchema = z.strictObject({
-  language: boundedText(128),
-  code: boundedText(LONG_TEXT_LIMIT),
-});
+export const CodeSnippetSchema = lazySchema(() =>
+  z.strictObject({
+    language: boundedText(128),
+    code: boundedText(LONG_TEXT_LIMIT),
+  }),
+);
 export type CodeSnippet = z.infer<typeof CodeSnippetSchema>;
 
 /** `data` and `config` are carried through as they came; nothing reads them here. */
-export const VisualizationSchema = z.strictObject({
-  type: z.enum(['chart', 'map', 'timeline', 'diagram']),
-  data: z.unknown().optional(),
-  config: z.unknown().optional(),
-});
+export const VisualizationSchema = lazySchema(() =>
+  z.strictObject({
+    type: z.enum(['chart', 'map', 'timeline', 'diagram']),
+    data: z.unknown().optional(),
+    config: z.unknown().optional(),
+  }),
+);
 export type Visualization = z.infer<typeof VisualizationSchema>;
 
-export const FileChecksumSchema = z.strictObject({
-  algorithm: z.literal('sha256'),
-  value: z.string().regex(/^[0-9a-f]{64}$/, { error: 'Expected 64 lower-case hex digits' }),
-});
+export const FileChecksumSchema = lazySchema(() =>
+  z.strictObject({
+    algorithm: z.literal('sha256'),
+    value: z.string().regex(/^[0-9a-f]{64}$/, { error: 'Expected 64 lower-case hex digits' }),
+  }),
+);
 export type FileChecksum = z.infer<typeof FileChecksumSchema>;
 
 /** A node's reference to one file of an artifact. */
-export const ArtifactAttachmentSchema = z.strictObject({
-  artifactId: IdentifierSchema,
-  fileId: IdentifierSchema,
-  mimeType: z.string().min(1).max(128),
-  checksum: FileChecksumSchema,
-});
+export const ArtifactAttachmentSchema = lazySchema(() =>
+  z.strictObject({
+    artifactId: IdentifierSchema,
+    fileId: IdentifierSchema,
+    mimeType: z.string().min(1).max(128),
+    checksum: FileChecksumSchema,
+  }),
+);
 export type ArtifactAttachment = z.infer<typeof ArtifactAttachmentSchema>;
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** An artifact's PNG image shown on a tile in place of its icon. */
-export const ImageAttachmentSchema = z.strictObject({
-  artifactId: IdentifierSchema,
-  targetNodeId: z.string().min(1).max(128),
-  fileId: IdentifierSchema,
-  mimeType: z.literal('image/png'),
-  dataURL: z
-    .string()
-    .max(16_000_000)
-    .regex(PNG_DATA_URL, { error: 'Expected a base64 PNG data URL' }),
-  checksum: FileChecksumSchema,
-});
+export const ImageAttachmentSchema = lazySchema(() =>
+  z.strictObject({
+    artifactId: IdentifierSchema,
+    targetNodeId: z.string().min(1).max(128),
+    fileId: IdentifierSchema,
+    mimeType: z.literal('image/png'),
+    dataURL: z
+      .string()
+      .max(16_000_000)
+      .regex(PNG_DATA_URL, { error: 'Expected a base64 PNG data URL' }),
+    checksum: FileChecksumSchema,
+  }),
+);
 export type ImageAttachment = z.infer<typeof ImageAttachmentSchema>;
 
-export const SuggestedAnswersSchema = z
-  .array(boundedText(SHORT_TEXT_LIMIT))
-  .max(SUGGESTED_ANSWER_LIMIT);
+export const SuggestedAnswersSchema = lazySchema(() =>
+  z.array(boundedText(SHORT_TEXT_LIMIT)).max(SUGGESTED_ANSWER_LIMIT),
+);
 
 /** Members only the tile board uses; kept so a tile board round-trips through the workspace. */
-export const TilesCompatibilitySchema = z.strictObject({
-  clarifyingQuestion: boundedText(LONG_TEXT_LIMIT).optional(),
-  shouldAskClarifyingQuestion: z.boolean().optional(),
-  clarificationReasoning: boundedText(LONG_TEXT_LIMIT).optional(),
-  userInputCategory: UserInputCategorySchema.optional(),
-  suggestedAnswers: SuggestedAnswersSchema.optional(),
-  codeSnippet: CodeSnippetSchema.optional(),
-  visualization: VisualizationSchema.optional(),
-  isBridge: z.boolean().optional(),
-  bridgeTargetCluster: boundedText(128).optional(),
-  imageAttachment: ImageAttachmentSchema.optional(),
-});
+export const TilesCompatibilitySchema = lazySchema(() =>
+  z.strictObject({
+    clarifyingQuestion: boundedText(LONG_TEXT_LIMIT).optional(),
+    shouldAskClarifyingQuestion: z.boolean().optional(),
+    clarificationReasoning: boundedText(LONG_TEXT_LIMIT).optional(),
+    userInputCategory: UserInputCategorySchema.optional(),
+    suggestedAnswers: SuggestedAnswersSchema.optional(),
+    codeSnippet: CodeSnippetSchema.optional(),
+    visualization: VisualizationSchema.optional(),
+    isBridge: z.boolean().optional(),
+    bridgeTargetCluster: boundedText(128).optional(),
+    imageAttachment: ImageAttachmentSchema.optional(),
+  }),
+);
 export type TilesCompatibility = z.infer<typeof TilesCompatibilitySchema>;
 
 /** Members only the sphere product uses; kept for boards that came from it. */
-export const SphereCompatibilitySchema = z.strictObject({
-  hasDeepDive: z.boolean().optional(),
-  contextPrompt: boundedText(LONG_TEXT_LIMIT).optional(),
-  codeSnippet: CodeSnippetSchema.optional(),
-  visualization: VisualizationSchema.optional(),
-});
+export const SphereCompatibilitySchema = lazySchema(() =>
+  z.strictObject({
+    hasDeepDive: z.boolean().optional(),
+    contextPrompt: boundedText(LONG_TEXT_LIMIT).optional(),
+    codeSnippet: CodeSnippetSchema.optional(),
+    visualization: VisualizationSchema.optional(),
+  }),
+);
 export type SphereCompatibility = z.infer<typeof SphereCompatibilitySchema>;
 
 /** One idea of the graph; members mean what the same members of a tile mean. */
-export const SemanticNodeSchema = z.strictObject({
-  id: IdentifierSchema,
-  text: trimmedText(1, SHORT_TEXT_LIMIT),
-  description: boundedText(LONG_TEXT_LIMIT).optional(),
-  contextInfo: boundedText(LONG_TEXT_LIMIT).optional(),
-  type: NodeTypeSchema,
-  depth: DepthSchema,
-  hierarchyLevel: HierarchyLevelSchema.optional(),
-  /** Another node of the graph, or null; always present. */
-  parentId: IdentifierSchema.nullable(),
-  isKeyTheme: z.boolean(),
-  pinned: z.boolean(),
-  wasInteracted: z.boolean().optional(),
-  clusterId: IdentifierSchema.optional(),
-  isClusterRoot: z.boolean().optional(),
-  /** An absent list reads as empty. */
-  artifactAttachments: z
-    .array(ArtifactAttachmentSchema)
-    .max(ATTACHMENT_LIMIT)
-    .default(() => []),
-  compatibility: z
-    .strictObject({
-      tiles: TilesCompatibilitySchema.optional(),
-      sphere: SphereCompatibilitySchema.optional(),
-    })
-    .optional(),
-});
+export const SemanticNodeSchema = lazySchema(() =>
+  z.strictObject({
+    id: IdentifierSchema,
+    text: trimmedText(1, SHORT_TEXT_LIMIT),
+    description: boundedText(LONG_TEXT_LIMIT).optional(),
+    contextInfo: boundedText(LONG_TEXT_LIMIT).optional(),
+    type: NodeTypeSchema,
+    depth: DepthSchema,
+    hierarchyLevel: HierarchyLevelSchema.optional(),
+    /** Another node of the graph, or null; always present. */
+    parentId: IdentifierSchema.nullable(),
+    isKeyTheme: z.boolean(),
+    pinned: z.boolean(),
+    wasInteracted: z.boolean().optional(),
+    clusterId: IdentifierSchema.optional(),
+    isClusterRoot: z.boolean().optional(),
+    /** An absent list reads as empty. */
+    artifactAttachments: z
+      .array(ArtifactAttachmentSchema)
+      .max(ATTACHMENT_LIMIT)
+      .default(() => []),
+    compatibility: z
+      .strictObject({
+        tiles: TilesCompatibilitySchema.optional(),
+        sphere: SphereCompatibilitySchema.optional(),
+      })
+      .optional(),
+  }),
+);
 export type SemanticNode = z.infer<typeof SemanticNodeSchema>;
 
-export const EdgeKindSchema = z.enum(['hierarchy', 'linkedContext', 'related', 'bridge']);
+export const EdgeKindSchema = lazySchema(() =>
+  z.enum(['hierarchy', 'linkedContext', 'related', 'bridge']),
+);
 export type EdgeKind = z.infer<typeof EdgeKindSchema>;
 
 /**
@@ -211,66 +229,76 @@ export type EdgeKind = z.infer<typeof EdgeKindSchema>;
  * as linked context; "related": conceptual kinship; "bridge": read from files, never produced
  * here, and dropped on the way to the tile board.
  */
-export const SemanticEdgeSchema = z.strictObject({
-  sourceId: IdentifierSchema,
-  targetId: IdentifierSchema,
-  kind: EdgeKindSchema,
-});
+export const SemanticEdgeSchema = lazySchema(() =>
+  z.strictObject({
+    sourceId: IdentifierSchema,
+    targetId: IdentifierSchema,
+    kind: EdgeKindSchema,
+  }),
+);
 export type SemanticEdge = z.infer<typeof SemanticEdgeSchema>;
 
-export const ViewportSchema = z.strictObject({
-  x: finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
-  y: finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
-  zoom: finiteInRange(0.05, 20),
-});
+export const ViewportSchema = lazySchema(() =>
+  z.strictObject({
+    x: finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
+    y: finiteInRange(-COORDINATE_BOUND, COORDINATE_BOUND),
+    zoom: finiteInRange(0.05, 20),
+  }),
+);
 export type Viewport = z.infer<typeof ViewportSchema>;
 
-export const TileCellSchema = z.strictObject({ q: CoordinateSchema, r: CoordinateSchema });
+export const TileCellSchema = lazySchema(() =>
+  z.strictObject({ q: CoordinateSchema, r: CoordinateSchema }),
+);
 
 /** Where each node lies on the hex board, and the board's pan and zoom. */
-export const TileProjectionSchema = z.strictObject({
-  nodes: closedRecord(IdentifierSchema, TileCellSchema).refine(withinNodeLimit, {
-    error: MESSAGES.tileProjectionLimit,
+export const TileProjectionSchema = lazySchema(() =>
+  z.strictObject({
+    nodes: closedRecord(IdentifierSchema, TileCellSchema).refine(withinNodeLimit, {
+      error: MESSAGES.tileProjectionLimit,
+    }),
+    viewport: ViewportSchema,
   }),
-  viewport: ViewportSchema,
-});
+);
 export type TileProjection = z.infer<typeof TileProjectionSchema>;
 
-export const AlignmentCategorySchema = z.enum([
-  'thematic',
-  'causal',
-  'complementary',
-  'contrasting',
-  'dependent',
-]);
+export const AlignmentCategorySchema = lazySchema(() =>
+  z.enum(['thematic', 'causal', 'complementary', 'contrasting', 'dependent']),
+);
 
-export const SphereAlignmentSchema = z.strictObject({
-  sourceId: IdentifierSchema,
-  targetId: IdentifierSchema,
-  score: finiteInRange(0, 1),
-  reason: trimmedText(1, 1000),
-  category: AlignmentCategorySchema,
-});
+export const SphereAlignmentSchema = lazySchema(() =>
+  z.strictObject({
+    sourceId: IdentifierSchema,
+    targetId: IdentifierSchema,
+    score: finiteInRange(0, 1),
+    reason: trimmedText(1, 1000),
+    category: AlignmentCategorySchema,
+  }),
+);
 export type SphereAlignment = z.infer<typeof SphereAlignmentSchema>;
 
-export const SphereCameraSchema = z.strictObject({
-  position: PositionSchema,
-  target: PositionSchema,
-  fov: finiteInRange(1, 179),
-  zoom: finiteInRange(0.05, 20),
-});
+export const SphereCameraSchema = lazySchema(() =>
+  z.strictObject({
+    position: PositionSchema,
+    target: PositionSchema,
+    fov: finiteInRange(1, 179),
+    zoom: finiteInRange(0.05, 20),
+  }),
+);
 export type SphereCamera = z.infer<typeof SphereCameraSchema>;
 
 /** Where each node lies on the sphere, its alignments, and the sphere's camera. */
-export const SphereProjectionSchema = z.strictObject({
-  nodes: closedRecord(
-    IdentifierSchema,
-    z.strictObject({ tileIndex: intInRange(0, COORDINATE_BOUND), position: PositionSchema }),
-  ).refine(withinNodeLimit, {
-    error: MESSAGES.sphereProjectionLimit,
+export const SphereProjectionSchema = lazySchema(() =>
+  z.strictObject({
+    nodes: closedRecord(
+      IdentifierSchema,
+      z.strictObject({ tileIndex: intInRange(0, COORDINATE_BOUND), position: PositionSchema }),
+    ).refine(withinNodeLimit, {
+      error: MESSAGES.sphereProjectionLimit,
+    }),
+    alignments: z.array(SphereAlignmentSchema).max(EDGE_LIMIT),
+    camera: SphereCameraSchema,
+    subdivisions: intInRange(1, 32),
   }),
-  alignments: z.array(SphereAlignmentSchema).max(EDGE_LIMIT),
-  camera: SphereCameraSchema,
-  subdivisions: intInRange(1, 32),
-});
+);
 export type SphereProjection = z.infer<typeof SphereProjectionSchema>;

@@ -71,12 +71,13 @@ const C7 = new Set<unknown>([
   'risk',
   'default',
 ]);
-const C8 = new Set<string>(['artifactId', 'fileId', 'mimeType', 'checksum']);
-const C9 = new Set<string>(['algorithm', 'value']);
-const C10 = new Set<unknown>(['sha256']);
-const C11 = /^[0-9a-f]{64}$/;
-const C12 = new Set<string>(['tiles', 'sphere']);
-const C13 = new Set<string>([
+const C8 = /^[A-Za-z0-9][A-Za-z0-9._:,-]{0,127}$/;
+const C9 = new Set<string>(['artifactId', 'fileId', 'mimeType', 'checksum']);
+const C10 = new Set<string>(['algorithm', 'value']);
+const C11 = new Set<unknown>(['sha256']);
+const C12 = /^[0-9a-f]{64}$/;
+const C13 = new Set<string>(['tiles', 'sphere']);
+const C14 = new Set<string>([
   'clarifyingQuestion',
   'shouldAskClarifyingQuestion',
   'clarificationReasoning',
@@ -88,11 +89,11 @@ const C13 = new Set<string>([
   'bridgeTargetCluster',
   'imageAttachment',
 ]);
-const C14 = new Set<unknown>(['preference', 'constraint', 'situation', 'goal']);
-const C15 = new Set<string>(['language', 'code']);
-const C16 = new Set<string>(['type', 'data', 'config']);
-const C17 = new Set<unknown>(['chart', 'map', 'timeline', 'diagram']);
-const C18 = new Set<string>([
+const C15 = new Set<unknown>(['preference', 'constraint', 'situation', 'goal']);
+const C16 = new Set<string>(['language', 'code']);
+const C17 = new Set<string>(['type', 'data', 'config']);
+const C18 = new Set<unknown>(['chart', 'map', 'timeline', 'diagram']);
+const C19 = new Set<string>([
   'artifactId',
   'targetNodeId',
   'fileId',
@@ -100,26 +101,26 @@ const C18 = new Set<string>([
   'dataURL',
   'checksum',
 ]);
-const C19 = new Set<unknown>(['image/png']);
-const C20 = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
-const C21 = new Set<string>(['hasDeepDive', 'contextPrompt', 'codeSnippet', 'visualization']);
-const C22 = new Set<string>(['sourceId', 'targetId', 'kind']);
-const C23 = new Set<unknown>(['hierarchy', 'linkedContext', 'related', 'bridge']);
-const C24 = new Set<string>(['tiles', 'sphere']);
-const C25 = new Set<string>(['nodes', 'viewport']);
-const C26 = new Set<string>(['q', 'r']);
-const C27 = new Set<string>(['x', 'y', 'zoom']);
-const C28 = new Set<string>(['nodes', 'alignments', 'camera', 'subdivisions']);
-const C29 = new Set<string>(['tileIndex', 'position']);
-const C30 = new Set<string>(['sourceId', 'targetId', 'score', 'reason', 'category']);
-const C31 = new Set<unknown>(['thematic', 'causal', 'complementary', 'contrasting', 'dependent']);
-const C32 = new Set<string>(['position', 'target', 'fov', 'zoom']);
-const C33 = new Set<string>(['creativity']);
-const C34 = new Set<string>(['name', 'createdAt', 'source']);
-const C35 = new Set<unknown>(['plotwell', 'globaline']);
-const C36 = new Set<string>(['format', 'envelopeVersion', 'workspace']);
-const C37 = new Set<unknown>(['app.plotwell.workspace-envelope']);
-const C38 = new Set<unknown>([1]);
+const C20 = new Set<unknown>(['image/png']);
+const C21 = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+const C22 = new Set<string>(['hasDeepDive', 'contextPrompt', 'codeSnippet', 'visualization']);
+const C23 = new Set<string>(['sourceId', 'targetId', 'kind']);
+const C24 = new Set<unknown>(['hierarchy', 'linkedContext', 'related', 'bridge']);
+const C25 = new Set<string>(['tiles', 'sphere']);
+const C26 = new Set<string>(['nodes', 'viewport']);
+const C27 = new Set<string>(['q', 'r']);
+const C28 = new Set<string>(['x', 'y', 'zoom']);
+const C29 = new Set<string>(['nodes', 'alignments', 'camera', 'subdivisions']);
+const C30 = new Set<string>(['tileIndex', 'position']);
+const C31 = new Set<string>(['sourceId', 'targetId', 'score', 'reason', 'category']);
+const C32 = new Set<unknown>(['thematic', 'causal', 'complementary', 'contrasting', 'dependent']);
+const C33 = new Set<string>(['position', 'target', 'fov', 'zoom']);
+const C34 = new Set<string>(['creativity']);
+const C35 = new Set<string>(['name', 'createdAt', 'source']);
+const C36 = new Set<unknown>(['plotwell', 'globaline']);
+const C37 = new Set<string>(['format', 'envelopeVersion', 'workspace']);
+const C38 = new Set<unknown>(['app.plotwell.workspace-envelope']);
+const C39 = new Set<unknown>([1]);
 
 function v1(v: unknown): unknown {
   if (!C1.has(v)) return FAIL;
@@ -205,15 +206,15 @@ function v15(v: unknown): unknown {
 
   return out;
 }
-function v17(v: unknown): unknown {
-  const out = v === null ? null : v3(v);
-  if (out === FAIL) return FAIL;
-
+function v18(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (!C8.test(out)) return FAIL;
   return out;
 }
-function v18(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
+function v17(v: unknown): unknown {
+  const out = v === null ? null : v18(v);
+  if (out === FAIL) return FAIL;
 
   return out;
 }
@@ -223,73 +224,79 @@ function v19(v: unknown): unknown {
 
   return out;
 }
-function v21(v: unknown): unknown {
+function v20(v: unknown): unknown {
   if (typeof v !== 'boolean') return FAIL;
   const out = v;
-
-  return out;
-}
-function v20(v: unknown): unknown {
-  const out = v === undefined ? undefined : v21(v);
-  if (out === FAIL) return FAIL;
 
   return out;
 }
 function v22(v: unknown): unknown {
-  const out = v === undefined ? undefined : v3(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v24(v: unknown): unknown {
   if (typeof v !== 'boolean') return FAIL;
   const out = v;
 
   return out;
 }
-function v23(v: unknown): unknown {
-  const out = v === undefined ? undefined : v24(v);
+function v21(v: unknown): unknown {
+  const out = v === undefined ? undefined : v22(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v28(v: unknown): unknown {
+function v23(v: unknown): unknown {
+  const out = v === undefined ? undefined : v18(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v25(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v24(v: unknown): unknown {
+  const out = v === undefined ? undefined : v25(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v29(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length < 1) return FAIL;
   if (out.length > 128) return FAIL;
   return out;
 }
-function v30(v: unknown): unknown {
-  if (!C10.has(v)) return FAIL;
+function v31(v: unknown): unknown {
+  if (!C11.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
-function v31(v: unknown): unknown {
+function v32(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
-  if (!C11.test(out)) return FAIL;
+  if (!C12.test(out)) return FAIL;
   return out;
 }
-function v29(v: unknown): unknown {
+function v30(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C9.has(k)) return FAIL;
+  for (const k in v) if (!C10.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('algorithm' in v)) return FAIL;
-  const m0 = v30(v.algorithm);
+  const m0 = v31(v.algorithm);
   if (m0 === FAIL) return FAIL;
   out.algorithm = m0;
   if (!('value' in v)) return FAIL;
-  const m1 = v31(v.value);
+  const m1 = v32(v.value);
   if (m1 === FAIL) return FAIL;
   out.value = m1;
 
   return out;
 }
-function v27(v: unknown): unknown {
+function v28(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C8.has(k)) return FAIL;
+  for (const k in v) if (!C9.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('artifactId' in v)) return FAIL;
   const m0 = v3(v.artifactId);
@@ -300,248 +307,248 @@ function v27(v: unknown): unknown {
   if (m1 === FAIL) return FAIL;
   out.fileId = m1;
   if (!('mimeType' in v)) return FAIL;
-  const m2 = v28(v.mimeType);
+  const m2 = v29(v.mimeType);
   if (m2 === FAIL) return FAIL;
   out.mimeType = m2;
   if (!('checksum' in v)) return FAIL;
-  const m3 = v29(v.checksum);
+  const m3 = v30(v.checksum);
   if (m3 === FAIL) return FAIL;
   out.checksum = m3;
 
   return out;
 }
-function v26(v: unknown): unknown {
+function v27(v: unknown): unknown {
   if (!Array.isArray(v)) return FAIL;
   const list: readonly unknown[] = v;
   const out: unknown[] = new Array<unknown>(list.length);
   for (let i = 0; i < list.length; i++) {
-    const x = v27(list[i]);
+    const x = v28(list[i]);
     if (x === FAIL) return FAIL;
     out[i] = x;
   }
   if (out.length > 32) return FAIL;
   return out;
 }
-function v25(v: unknown): unknown {
-  const out = v === undefined ? [] : v26(v);
+function v26(v: unknown): unknown {
+  const out = v === undefined ? [] : v27(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v37(v: unknown): unknown {
+function v38(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length > 8000) return FAIL;
   return out;
 }
-function v36(v: unknown): unknown {
-  const out = v === undefined ? undefined : v37(v);
+function v37(v: unknown): unknown {
+  const out = v === undefined ? undefined : v38(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v39(v: unknown): unknown {
+function v40(v: unknown): unknown {
   if (typeof v !== 'boolean') return FAIL;
   const out = v;
 
   return out;
 }
-function v38(v: unknown): unknown {
-  const out = v === undefined ? undefined : v39(v);
+function v39(v: unknown): unknown {
+  const out = v === undefined ? undefined : v40(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v41(v: unknown): unknown {
+function v42(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length > 8000) return FAIL;
   return out;
 }
-function v40(v: unknown): unknown {
-  const out = v === undefined ? undefined : v41(v);
+function v41(v: unknown): unknown {
+  const out = v === undefined ? undefined : v42(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v43(v: unknown): unknown {
-  if (!C14.has(v)) return FAIL;
+function v44(v: unknown): unknown {
+  if (!C15.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
-function v42(v: unknown): unknown {
-  const out = v === undefined ? undefined : v43(v);
+function v43(v: unknown): unknown {
+  const out = v === undefined ? undefined : v44(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v46(v: unknown): unknown {
+function v47(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length > 512) return FAIL;
   return out;
 }
-function v45(v: unknown): unknown {
+function v46(v: unknown): unknown {
   if (!Array.isArray(v)) return FAIL;
   const list: readonly unknown[] = v;
   const out: unknown[] = new Array<unknown>(list.length);
   for (let i = 0; i < list.length; i++) {
-    const x = v46(list[i]);
+    const x = v47(list[i]);
     if (x === FAIL) return FAIL;
     out[i] = x;
   }
   if (out.length > 5) return FAIL;
   return out;
 }
-function v44(v: unknown): unknown {
-  const out = v === undefined ? undefined : v45(v);
+function v45(v: unknown): unknown {
+  const out = v === undefined ? undefined : v46(v);
   if (out === FAIL) return FAIL;
 
-  return out;
-}
-function v49(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 128) return FAIL;
   return out;
 }
 function v50(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
+  if (out.length > 128) return FAIL;
+  return out;
+}
+function v51(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
   if (out.length > 8000) return FAIL;
   return out;
 }
-function v48(v: unknown): unknown {
+function v49(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C15.has(k)) return FAIL;
+  for (const k in v) if (!C16.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('language' in v)) return FAIL;
-  const m0 = v49(v.language);
+  const m0 = v50(v.language);
   if (m0 === FAIL) return FAIL;
   out.language = m0;
   if (!('code' in v)) return FAIL;
-  const m1 = v50(v.code);
+  const m1 = v51(v.code);
   if (m1 === FAIL) return FAIL;
   out.code = m1;
 
   return out;
 }
-function v47(v: unknown): unknown {
-  const out = v === undefined ? undefined : v48(v);
+function v48(v: unknown): unknown {
+  const out = v === undefined ? undefined : v49(v);
   if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v53(v: unknown): unknown {
-  if (!C17.has(v)) return FAIL;
-  const out = v;
-
-  return out;
-}
-function v55(v: unknown): unknown {
-  const out = v;
 
   return out;
 }
 function v54(v: unknown): unknown {
-  const out = v === undefined ? undefined : v55(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v57(v: unknown): unknown {
+  if (!C18.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
 function v56(v: unknown): unknown {
-  const out = v === undefined ? undefined : v57(v);
+  const out = v;
+
+  return out;
+}
+function v55(v: unknown): unknown {
+  const out = v === undefined ? undefined : v56(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v52(v: unknown): unknown {
+function v58(v: unknown): unknown {
+  const out = v;
+
+  return out;
+}
+function v57(v: unknown): unknown {
+  const out = v === undefined ? undefined : v58(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v53(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C16.has(k)) return FAIL;
+  for (const k in v) if (!C17.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('type' in v)) return FAIL;
-  const m0 = v53(v.type);
+  const m0 = v54(v.type);
   if (m0 === FAIL) return FAIL;
   out.type = m0;
   if ('data' in v) {
-    const m1 = v54(v.data);
+    const m1 = v55(v.data);
     if (m1 === FAIL) return FAIL;
     out.data = m1;
   }
   if ('config' in v) {
-    const m2 = v56(v.config);
+    const m2 = v57(v.config);
     if (m2 === FAIL) return FAIL;
     out.config = m2;
   }
 
   return out;
 }
-function v51(v: unknown): unknown {
-  const out = v === undefined ? undefined : v52(v);
+function v52(v: unknown): unknown {
+  const out = v === undefined ? undefined : v53(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v59(v: unknown): unknown {
+function v60(v: unknown): unknown {
   if (typeof v !== 'boolean') return FAIL;
   const out = v;
 
   return out;
 }
-function v58(v: unknown): unknown {
-  const out = v === undefined ? undefined : v59(v);
+function v59(v: unknown): unknown {
+  const out = v === undefined ? undefined : v60(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v61(v: unknown): unknown {
+function v62(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length > 128) return FAIL;
   return out;
 }
-function v60(v: unknown): unknown {
-  const out = v === undefined ? undefined : v61(v);
+function v61(v: unknown): unknown {
+  const out = v === undefined ? undefined : v62(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v64(v: unknown): unknown {
+function v65(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length < 1) return FAIL;
   if (out.length > 128) return FAIL;
   return out;
 }
-function v65(v: unknown): unknown {
-  if (!C19.has(v)) return FAIL;
+function v66(v: unknown): unknown {
+  if (!C20.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
-function v66(v: unknown): unknown {
+function v67(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length > 16000000) return FAIL;
-  if (!C20.test(out)) return FAIL;
+  if (!C21.test(out)) return FAIL;
   return out;
 }
-function v63(v: unknown): unknown {
+function v64(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C18.has(k)) return FAIL;
+  for (const k in v) if (!C19.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('artifactId' in v)) return FAIL;
   const m0 = v3(v.artifactId);
   if (m0 === FAIL) return FAIL;
   out.artifactId = m0;
   if (!('targetNodeId' in v)) return FAIL;
-  const m1 = v64(v.targetNodeId);
+  const m1 = v65(v.targetNodeId);
   if (m1 === FAIL) return FAIL;
   out.targetNodeId = m1;
   if (!('fileId' in v)) return FAIL;
@@ -549,177 +556,177 @@ function v63(v: unknown): unknown {
   if (m2 === FAIL) return FAIL;
   out.fileId = m2;
   if (!('mimeType' in v)) return FAIL;
-  const m3 = v65(v.mimeType);
+  const m3 = v66(v.mimeType);
   if (m3 === FAIL) return FAIL;
   out.mimeType = m3;
   if (!('dataURL' in v)) return FAIL;
-  const m4 = v66(v.dataURL);
+  const m4 = v67(v.dataURL);
   if (m4 === FAIL) return FAIL;
   out.dataURL = m4;
   if (!('checksum' in v)) return FAIL;
-  const m5 = v29(v.checksum);
+  const m5 = v30(v.checksum);
   if (m5 === FAIL) return FAIL;
   out.checksum = m5;
 
   return out;
 }
-function v62(v: unknown): unknown {
-  const out = v === undefined ? undefined : v63(v);
+function v63(v: unknown): unknown {
+  const out = v === undefined ? undefined : v64(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v35(v: unknown): unknown {
+function v36(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C13.has(k)) return FAIL;
+  for (const k in v) if (!C14.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('clarifyingQuestion' in v) {
-    const m0 = v36(v.clarifyingQuestion);
+    const m0 = v37(v.clarifyingQuestion);
     if (m0 === FAIL) return FAIL;
     out.clarifyingQuestion = m0;
   }
   if ('shouldAskClarifyingQuestion' in v) {
-    const m1 = v38(v.shouldAskClarifyingQuestion);
+    const m1 = v39(v.shouldAskClarifyingQuestion);
     if (m1 === FAIL) return FAIL;
     out.shouldAskClarifyingQuestion = m1;
   }
   if ('clarificationReasoning' in v) {
-    const m2 = v40(v.clarificationReasoning);
+    const m2 = v41(v.clarificationReasoning);
     if (m2 === FAIL) return FAIL;
     out.clarificationReasoning = m2;
   }
   if ('userInputCategory' in v) {
-    const m3 = v42(v.userInputCategory);
+    const m3 = v43(v.userInputCategory);
     if (m3 === FAIL) return FAIL;
     out.userInputCategory = m3;
   }
   if ('suggestedAnswers' in v) {
-    const m4 = v44(v.suggestedAnswers);
+    const m4 = v45(v.suggestedAnswers);
     if (m4 === FAIL) return FAIL;
     out.suggestedAnswers = m4;
   }
   if ('codeSnippet' in v) {
-    const m5 = v47(v.codeSnippet);
+    const m5 = v48(v.codeSnippet);
     if (m5 === FAIL) return FAIL;
     out.codeSnippet = m5;
   }
   if ('visualization' in v) {
-    const m6 = v51(v.visualization);
+    const m6 = v52(v.visualization);
     if (m6 === FAIL) return FAIL;
     out.visualization = m6;
   }
   if ('isBridge' in v) {
-    const m7 = v58(v.isBridge);
+    const m7 = v59(v.isBridge);
     if (m7 === FAIL) return FAIL;
     out.isBridge = m7;
   }
   if ('bridgeTargetCluster' in v) {
-    const m8 = v60(v.bridgeTargetCluster);
+    const m8 = v61(v.bridgeTargetCluster);
     if (m8 === FAIL) return FAIL;
     out.bridgeTargetCluster = m8;
   }
   if ('imageAttachment' in v) {
-    const m9 = v62(v.imageAttachment);
+    const m9 = v63(v.imageAttachment);
     if (m9 === FAIL) return FAIL;
     out.imageAttachment = m9;
   }
 
   return out;
 }
-function v34(v: unknown): unknown {
-  const out = v === undefined ? undefined : v35(v);
+function v35(v: unknown): unknown {
+  const out = v === undefined ? undefined : v36(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v70(v: unknown): unknown {
+function v71(v: unknown): unknown {
   if (typeof v !== 'boolean') return FAIL;
   const out = v;
 
   return out;
 }
-function v69(v: unknown): unknown {
-  const out = v === undefined ? undefined : v70(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v72(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v71(v: unknown): unknown {
-  const out = v === undefined ? undefined : v72(v);
+function v70(v: unknown): unknown {
+  const out = v === undefined ? undefined : v71(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
 function v73(v: unknown): unknown {
-  const out = v === undefined ? undefined : v48(v);
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length > 8000) return FAIL;
+  return out;
+}
+function v72(v: unknown): unknown {
+  const out = v === undefined ? undefined : v73(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
 function v74(v: unknown): unknown {
-  const out = v === undefined ? undefined : v52(v);
+  const out = v === undefined ? undefined : v49(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v68(v: unknown): unknown {
+function v75(v: unknown): unknown {
+  const out = v === undefined ? undefined : v53(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v69(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C21.has(k)) return FAIL;
+  for (const k in v) if (!C22.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('hasDeepDive' in v) {
-    const m0 = v69(v.hasDeepDive);
+    const m0 = v70(v.hasDeepDive);
     if (m0 === FAIL) return FAIL;
     out.hasDeepDive = m0;
   }
   if ('contextPrompt' in v) {
-    const m1 = v71(v.contextPrompt);
+    const m1 = v72(v.contextPrompt);
     if (m1 === FAIL) return FAIL;
     out.contextPrompt = m1;
   }
   if ('codeSnippet' in v) {
-    const m2 = v73(v.codeSnippet);
+    const m2 = v74(v.codeSnippet);
     if (m2 === FAIL) return FAIL;
     out.codeSnippet = m2;
   }
   if ('visualization' in v) {
-    const m3 = v74(v.visualization);
+    const m3 = v75(v.visualization);
     if (m3 === FAIL) return FAIL;
     out.visualization = m3;
   }
 
   return out;
 }
-function v67(v: unknown): unknown {
-  const out = v === undefined ? undefined : v68(v);
+function v68(v: unknown): unknown {
+  const out = v === undefined ? undefined : v69(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v33(v: unknown): unknown {
+function v34(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C12.has(k)) return FAIL;
+  for (const k in v) if (!C13.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('tiles' in v) {
-    const m0 = v34(v.tiles);
+    const m0 = v35(v.tiles);
     if (m0 === FAIL) return FAIL;
     out.tiles = m0;
   }
   if ('sphere' in v) {
-    const m1 = v67(v.sphere);
+    const m1 = v68(v.sphere);
     if (m1 === FAIL) return FAIL;
     out.sphere = m1;
   }
 
   return out;
 }
-function v32(v: unknown): unknown {
-  const out = v === undefined ? undefined : v33(v);
+function v33(v: unknown): unknown {
+  const out = v === undefined ? undefined : v34(v);
   if (out === FAIL) return FAIL;
 
   return out;
@@ -764,33 +771,33 @@ function v7(v: unknown): unknown {
   if (m7 === FAIL) return FAIL;
   out.parentId = m7;
   if (!('isKeyTheme' in v)) return FAIL;
-  const m8 = v18(v.isKeyTheme);
+  const m8 = v19(v.isKeyTheme);
   if (m8 === FAIL) return FAIL;
   out.isKeyTheme = m8;
   if (!('pinned' in v)) return FAIL;
-  const m9 = v19(v.pinned);
+  const m9 = v20(v.pinned);
   if (m9 === FAIL) return FAIL;
   out.pinned = m9;
   if ('wasInteracted' in v) {
-    const m10 = v20(v.wasInteracted);
+    const m10 = v21(v.wasInteracted);
     if (m10 === FAIL) return FAIL;
     out.wasInteracted = m10;
   }
   if ('clusterId' in v) {
-    const m11 = v22(v.clusterId);
+    const m11 = v23(v.clusterId);
     if (m11 === FAIL) return FAIL;
     out.clusterId = m11;
   }
   if ('isClusterRoot' in v) {
-    const m12 = v23(v.isClusterRoot);
+    const m12 = v24(v.isClusterRoot);
     if (m12 === FAIL) return FAIL;
     out.isClusterRoot = m12;
   }
-  const m13 = v25(v.artifactAttachments);
+  const m13 = v26(v.artifactAttachments);
   if (m13 === FAIL) return FAIL;
   out.artifactAttachments = m13;
   if ('compatibility' in v) {
-    const m14 = v32(v.compatibility);
+    const m14 = v33(v.compatibility);
     if (m14 === FAIL) return FAIL;
     out.compatibility = m14;
   }
@@ -809,15 +816,15 @@ function v6(v: unknown): unknown {
   if (out.length > 4096) return FAIL;
   return out;
 }
-function v77(v: unknown): unknown {
-  if (!C23.has(v)) return FAIL;
+function v78(v: unknown): unknown {
+  if (!C24.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
-function v76(v: unknown): unknown {
+function v77(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C22.has(k)) return FAIL;
+  for (const k in v) if (!C23.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('sourceId' in v)) return FAIL;
   const m0 = v3(v.sourceId);
@@ -828,18 +835,18 @@ function v76(v: unknown): unknown {
   if (m1 === FAIL) return FAIL;
   out.targetId = m1;
   if (!('kind' in v)) return FAIL;
-  const m2 = v77(v.kind);
+  const m2 = v78(v.kind);
   if (m2 === FAIL) return FAIL;
   out.kind = m2;
 
   return out;
 }
-function v75(v: unknown): unknown {
+function v76(v: unknown): unknown {
   if (!Array.isArray(v)) return FAIL;
   const list: readonly unknown[] = v;
   const out: unknown[] = new Array<unknown>(list.length);
   for (let i = 0; i < list.length; i++) {
-    const x = v76(list[i]);
+    const x = v77(list[i]);
     if (x === FAIL) return FAIL;
     out[i] = x;
   }
@@ -855,18 +862,18 @@ function v5(v: unknown): unknown {
   if (m0 === FAIL) return FAIL;
   out.nodes = m0;
   if (!('edges' in v)) return FAIL;
-  const m1 = v75(v.edges);
+  const m1 = v76(v.edges);
   if (m1 === FAIL) return FAIL;
   out.edges = m1;
 
   return out;
 }
-function v81(v: unknown): unknown {
+function v82(v: unknown): unknown {
   const out = v;
   if (typeof out === 'object' && out !== null && Object.hasOwn(out, '__proto__')) return FAIL;
   return out;
 }
-function v84(v: unknown): unknown {
+function v85(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
   if (!Number.isSafeInteger(out)) return FAIL;
@@ -874,47 +881,40 @@ function v84(v: unknown): unknown {
   if (out > 1000000) return FAIL;
   return out;
 }
-function v83(v: unknown): unknown {
+function v84(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C26.has(k)) return FAIL;
+  for (const k in v) if (!C27.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('q' in v)) return FAIL;
-  const m0 = v84(v.q);
+  const m0 = v85(v.q);
   if (m0 === FAIL) return FAIL;
   out.q = m0;
   if (!('r' in v)) return FAIL;
-  const m1 = v84(v.r);
+  const m1 = v85(v.r);
   if (m1 === FAIL) return FAIL;
   out.r = m1;
 
   return out;
 }
-function v82(v: unknown): unknown {
+function v83(v: unknown): unknown {
   if (!isPlainObject(v) || hasEnumerableSymbol(v)) return FAIL;
   const out: Record<string, unknown> = {};
   for (const k of Object.keys(v)) {
     if (k === '__proto__') continue;
     if (v3(k) === FAIL) return FAIL;
-    const x = v83(v[k]);
+    const x = v84(v[k]);
     if (x === FAIL) return FAIL;
     out[k] = x;
   }
 
   return out;
 }
-function v80(v: unknown): unknown {
-  const mid = v81(v);
+function v81(v: unknown): unknown {
+  const mid = v82(v);
   if (mid === FAIL) return FAIL;
-  const out = v82(mid);
+  const out = v83(mid);
   if (out === FAIL) return FAIL;
   if (!withinNodeLimit(out as Parameters<typeof withinNodeLimit>[0])) return FAIL;
-  return out;
-}
-function v86(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < -1000000) return FAIL;
-  if (out > 1000000) return FAIL;
   return out;
 }
 function v87(v: unknown): unknown {
@@ -927,61 +927,61 @@ function v87(v: unknown): unknown {
 function v88(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
+  if (out < -1000000) return FAIL;
+  if (out > 1000000) return FAIL;
+  return out;
+}
+function v89(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
   if (out < 0.05) return FAIL;
   if (out > 20) return FAIL;
   return out;
 }
-function v85(v: unknown): unknown {
+function v86(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C27.has(k)) return FAIL;
+  for (const k in v) if (!C28.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('x' in v)) return FAIL;
-  const m0 = v86(v.x);
+  const m0 = v87(v.x);
   if (m0 === FAIL) return FAIL;
   out.x = m0;
   if (!('y' in v)) return FAIL;
-  const m1 = v87(v.y);
+  const m1 = v88(v.y);
   if (m1 === FAIL) return FAIL;
   out.y = m1;
   if (!('zoom' in v)) return FAIL;
-  const m2 = v88(v.zoom);
+  const m2 = v89(v.zoom);
   if (m2 === FAIL) return FAIL;
   out.zoom = m2;
 
   return out;
 }
-function v79(v: unknown): unknown {
+function v80(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C25.has(k)) return FAIL;
+  for (const k in v) if (!C26.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('nodes' in v)) return FAIL;
-  const m0 = v80(v.nodes);
+  const m0 = v81(v.nodes);
   if (m0 === FAIL) return FAIL;
   out.nodes = m0;
   if (!('viewport' in v)) return FAIL;
-  const m1 = v85(v.viewport);
+  const m1 = v86(v.viewport);
   if (m1 === FAIL) return FAIL;
   out.viewport = m1;
 
   return out;
 }
-function v91(v: unknown): unknown {
+function v92(v: unknown): unknown {
   const out = v;
   if (typeof out === 'object' && out !== null && Object.hasOwn(out, '__proto__')) return FAIL;
   return out;
 }
-function v94(v: unknown): unknown {
+function v95(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
   if (!Number.isSafeInteger(out)) return FAIL;
   if (out < 0) return FAIL;
-  if (out > 1000000) return FAIL;
-  return out;
-}
-function v96(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < -1000000) return FAIL;
   if (out > 1000000) return FAIL;
   return out;
 }
@@ -999,67 +999,74 @@ function v98(v: unknown): unknown {
   if (out > 1000000) return FAIL;
   return out;
 }
-function v95(v: unknown): unknown {
+function v99(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
+  if (out < -1000000) return FAIL;
+  if (out > 1000000) return FAIL;
+  return out;
+}
+function v96(v: unknown): unknown {
   if (!Array.isArray(v)) return FAIL;
   const list: readonly unknown[] = v;
   if (list.length !== 3) return FAIL;
   const out: unknown[] = [];
-  const x0 = v96(list[0]);
+  const x0 = v97(list[0]);
   if (x0 === FAIL) return FAIL;
   out.push(x0);
-  const x1 = v97(list[1]);
+  const x1 = v98(list[1]);
   if (x1 === FAIL) return FAIL;
   out.push(x1);
-  const x2 = v98(list[2]);
+  const x2 = v99(list[2]);
   if (x2 === FAIL) return FAIL;
   out.push(x2);
 
   return out;
 }
-function v93(v: unknown): unknown {
+function v94(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C29.has(k)) return FAIL;
+  for (const k in v) if (!C30.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('tileIndex' in v)) return FAIL;
-  const m0 = v94(v.tileIndex);
+  const m0 = v95(v.tileIndex);
   if (m0 === FAIL) return FAIL;
   out.tileIndex = m0;
   if (!('position' in v)) return FAIL;
-  const m1 = v95(v.position);
+  const m1 = v96(v.position);
   if (m1 === FAIL) return FAIL;
   out.position = m1;
 
   return out;
 }
-function v92(v: unknown): unknown {
+function v93(v: unknown): unknown {
   if (!isPlainObject(v) || hasEnumerableSymbol(v)) return FAIL;
   const out: Record<string, unknown> = {};
   for (const k of Object.keys(v)) {
     if (k === '__proto__') continue;
     if (v3(k) === FAIL) return FAIL;
-    const x = v93(v[k]);
+    const x = v94(v[k]);
     if (x === FAIL) return FAIL;
     out[k] = x;
   }
 
   return out;
 }
-function v90(v: unknown): unknown {
-  const mid = v91(v);
+function v91(v: unknown): unknown {
+  const mid = v92(v);
   if (mid === FAIL) return FAIL;
-  const out = v92(mid);
+  const out = v93(mid);
   if (out === FAIL) return FAIL;
   if (!withinNodeLimit(out as Parameters<typeof withinNodeLimit>[0])) return FAIL;
   return out;
 }
-function v101(v: unknown): unknown {
+function v102(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
   if (out < 0) return FAIL;
   if (out > 1) return FAIL;
   return out;
 }
-function v102(v: unknown): unknown {
+function v103(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length < 1) return FAIL;
@@ -1067,15 +1074,15 @@ function v102(v: unknown): unknown {
   if (!isTrimmed(out)) return FAIL;
   return out;
 }
-function v103(v: unknown): unknown {
-  if (!C31.has(v)) return FAIL;
+function v104(v: unknown): unknown {
+  if (!C32.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
-function v100(v: unknown): unknown {
+function v101(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C30.has(k)) return FAIL;
+  for (const k in v) if (!C31.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('sourceId' in v)) return FAIL;
   const m0 = v3(v.sourceId);
@@ -1086,70 +1093,70 @@ function v100(v: unknown): unknown {
   if (m1 === FAIL) return FAIL;
   out.targetId = m1;
   if (!('score' in v)) return FAIL;
-  const m2 = v101(v.score);
+  const m2 = v102(v.score);
   if (m2 === FAIL) return FAIL;
   out.score = m2;
   if (!('reason' in v)) return FAIL;
-  const m3 = v102(v.reason);
+  const m3 = v103(v.reason);
   if (m3 === FAIL) return FAIL;
   out.reason = m3;
   if (!('category' in v)) return FAIL;
-  const m4 = v103(v.category);
+  const m4 = v104(v.category);
   if (m4 === FAIL) return FAIL;
   out.category = m4;
 
   return out;
 }
-function v99(v: unknown): unknown {
+function v100(v: unknown): unknown {
   if (!Array.isArray(v)) return FAIL;
   const list: readonly unknown[] = v;
   const out: unknown[] = new Array<unknown>(list.length);
   for (let i = 0; i < list.length; i++) {
-    const x = v100(list[i]);
+    const x = v101(list[i]);
     if (x === FAIL) return FAIL;
     out[i] = x;
   }
   if (out.length > 32768) return FAIL;
   return out;
 }
-function v105(v: unknown): unknown {
+function v106(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
   if (out < 1) return FAIL;
   if (out > 179) return FAIL;
   return out;
 }
-function v106(v: unknown): unknown {
+function v107(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
   if (out < 0.05) return FAIL;
   if (out > 20) return FAIL;
   return out;
 }
-function v104(v: unknown): unknown {
+function v105(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C32.has(k)) return FAIL;
+  for (const k in v) if (!C33.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('position' in v)) return FAIL;
-  const m0 = v95(v.position);
+  const m0 = v96(v.position);
   if (m0 === FAIL) return FAIL;
   out.position = m0;
   if (!('target' in v)) return FAIL;
-  const m1 = v95(v.target);
+  const m1 = v96(v.target);
   if (m1 === FAIL) return FAIL;
   out.target = m1;
   if (!('fov' in v)) return FAIL;
-  const m2 = v105(v.fov);
+  const m2 = v106(v.fov);
   if (m2 === FAIL) return FAIL;
   out.fov = m2;
   if (!('zoom' in v)) return FAIL;
-  const m3 = v106(v.zoom);
+  const m3 = v107(v.zoom);
   if (m3 === FAIL) return FAIL;
   out.zoom = m3;
 
   return out;
 }
-function v107(v: unknown): unknown {
+function v108(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
   if (!Number.isSafeInteger(out)) return FAIL;
@@ -1157,63 +1164,63 @@ function v107(v: unknown): unknown {
   if (out > 32) return FAIL;
   return out;
 }
-function v89(v: unknown): unknown {
+function v90(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C28.has(k)) return FAIL;
+  for (const k in v) if (!C29.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('nodes' in v)) return FAIL;
-  const m0 = v90(v.nodes);
+  const m0 = v91(v.nodes);
   if (m0 === FAIL) return FAIL;
   out.nodes = m0;
   if (!('alignments' in v)) return FAIL;
-  const m1 = v99(v.alignments);
+  const m1 = v100(v.alignments);
   if (m1 === FAIL) return FAIL;
   out.alignments = m1;
   if (!('camera' in v)) return FAIL;
-  const m2 = v104(v.camera);
+  const m2 = v105(v.camera);
   if (m2 === FAIL) return FAIL;
   out.camera = m2;
   if (!('subdivisions' in v)) return FAIL;
-  const m3 = v107(v.subdivisions);
+  const m3 = v108(v.subdivisions);
   if (m3 === FAIL) return FAIL;
   out.subdivisions = m3;
 
   return out;
 }
-function v78(v: unknown): unknown {
+function v79(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C24.has(k)) return FAIL;
+  for (const k in v) if (!C25.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('tiles' in v)) return FAIL;
-  const m0 = v79(v.tiles);
+  const m0 = v80(v.tiles);
   if (m0 === FAIL) return FAIL;
   out.tiles = m0;
   if (!('sphere' in v)) return FAIL;
-  const m1 = v89(v.sphere);
+  const m1 = v90(v.sphere);
   if (m1 === FAIL) return FAIL;
   out.sphere = m1;
 
   return out;
 }
-function v109(v: unknown): unknown {
+function v110(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
   if (out < 0) return FAIL;
   if (out > 1) return FAIL;
   return out;
 }
-function v108(v: unknown): unknown {
+function v109(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C33.has(k)) return FAIL;
+  for (const k in v) if (!C34.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('creativity' in v)) return FAIL;
-  const m0 = v109(v.creativity);
+  const m0 = v110(v.creativity);
   if (m0 === FAIL) return FAIL;
   out.creativity = m0;
 
   return out;
 }
-function v112(v: unknown): unknown {
+function v113(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length < 1) return FAIL;
@@ -1221,52 +1228,52 @@ function v112(v: unknown): unknown {
   if (!isTrimmed(out)) return FAIL;
   return out;
 }
-function v111(v: unknown): unknown {
-  const out = v === undefined ? undefined : v112(v);
+function v112(v: unknown): unknown {
+  const out = v === undefined ? undefined : v113(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v114(v: unknown): unknown {
+function v115(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (!isDateTime(out)) return FAIL;
   return out;
 }
-function v113(v: unknown): unknown {
-  const out = v === undefined ? undefined : v114(v);
+function v114(v: unknown): unknown {
+  const out = v === undefined ? undefined : v115(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v116(v: unknown): unknown {
-  if (!C35.has(v)) return FAIL;
+function v117(v: unknown): unknown {
+  if (!C36.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
-function v115(v: unknown): unknown {
-  const out = v === undefined ? undefined : v116(v);
+function v116(v: unknown): unknown {
+  const out = v === undefined ? undefined : v117(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v110(v: unknown): unknown {
+function v111(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C34.has(k)) return FAIL;
+  for (const k in v) if (!C35.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('name' in v) {
-    const m0 = v111(v.name);
+    const m0 = v112(v.name);
     if (m0 === FAIL) return FAIL;
     out.name = m0;
   }
   if ('createdAt' in v) {
-    const m1 = v113(v.createdAt);
+    const m1 = v114(v.createdAt);
     if (m1 === FAIL) return FAIL;
     out.createdAt = m1;
   }
   if ('source' in v) {
-    const m2 = v115(v.source);
+    const m2 = v116(v.source);
     if (m2 === FAIL) return FAIL;
     out.source = m2;
   }
@@ -1298,24 +1305,18 @@ function v0(v: unknown): unknown {
   if (m4 === FAIL) return FAIL;
   out.graph = m4;
   if (!('projections' in v)) return FAIL;
-  const m5 = v78(v.projections);
+  const m5 = v79(v.projections);
   if (m5 === FAIL) return FAIL;
   out.projections = m5;
   if (!('preferences' in v)) return FAIL;
-  const m6 = v108(v.preferences);
+  const m6 = v109(v.preferences);
   if (m6 === FAIL) return FAIL;
   out.preferences = m6;
   if (!('metadata' in v)) return FAIL;
-  const m7 = v110(v.metadata);
+  const m7 = v111(v.metadata);
   if (m7 === FAIL) return FAIL;
   out.metadata = m7;
   if (workspaceRuleViolations(out as unknown as RuleInput).length > 0) return FAIL;
-  return out;
-}
-function v118(v: unknown): unknown {
-  if (!C37.has(v)) return FAIL;
-  const out = v;
-
   return out;
 }
 function v119(v: unknown): unknown {
@@ -1324,16 +1325,22 @@ function v119(v: unknown): unknown {
 
   return out;
 }
-function v117(v: unknown): unknown {
+function v120(v: unknown): unknown {
+  if (!C39.has(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v118(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C36.has(k)) return FAIL;
+  for (const k in v) if (!C37.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('format' in v)) return FAIL;
-  const m0 = v118(v.format);
+  const m0 = v119(v.format);
   if (m0 === FAIL) return FAIL;
   out.format = m0;
   if (!('envelopeVersion' in v)) return FAIL;
-  const m1 = v119(v.envelopeVersion);
+  const m1 = v120(v.envelopeVersion);
   if (m1 === FAIL) return FAIL;
   out.envelopeVersion = m1;
   if (!('workspace' in v)) return FAIL;
@@ -1351,6 +1358,6 @@ export function acceptWorkspace(value: unknown): object | null {
 }
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptEnvelope(value: unknown): object | null {
-  const out = v117(value);
+  const out = v118(value);
   return out === FAIL || typeof out !== 'object' || out === null ? null : out;
 }

@@ -3,7 +3,7 @@
  * semantic nodes and typed edges, plus one layout per mode. The schemas carry every rule, so the
  * service can use them as they are.
  */
-import { z } from './zod';
+import { lazySchema, z } from './zod';
 import {
   EDGE_LIMIT,
   ENVELOPE_FORMAT,
@@ -29,18 +29,21 @@ import { isRemembered, remember } from './validated';
 import { acceptEnvelope, acceptWorkspace } from './workspaceAccept';
 import { workspaceRuleViolations } from './workspaceRules';
 
-export const WorkspaceModeSchema = z.enum(['tiles', 'sphere']);
+export const WorkspaceModeSchema = lazySchema(() => z.enum(['tiles', 'sphere']));
 export type WorkspaceMode = z.infer<typeof WorkspaceModeSchema>;
 
-export const WorkspaceMetadataSchema = z.strictObject({
-  name: trimmedText(1, 255).optional(),
-  createdAt: DateTimeSchema.optional(),
-  /** "plotwell" for boards made here, "globaline" for boards imported from the sphere product. */
-  source: z.enum(['plotwell', 'globaline']).optional(),
-});
+export const WorkspaceMetadataSchema = lazySchema(() =>
+  z.strictObject({
+    name: trimmedText(1, 255).optional(),
+    createdAt: DateTimeSchema.optional(),
+    /** "plotwell" for boards made here, "globaline" for boards imported from the sphere product. */
+    source: z.enum(['plotwell', 'globaline']).optional(),
+  }),
+);
 export type WorkspaceMetadata = z.infer<typeof WorkspaceMetadataSchema>;
 
-const workspaceShape = {
+/** The workspace's members, built afresh for each schema that spreads them. */
+const workspaceShape = () => ({
   format: z.literal(WORKSPACE_FORMAT),
   schemaVersion: z.literal(SCHEMA_VERSION),
   /** The board id. */
@@ -58,7 +61,7 @@ const workspaceShape = {
   }),
   preferences: z.strictObject({ creativity: finiteInRange(0, 1) }),
   metadata: WorkspaceMetadataSchema,
-};
+});
 
 function withRules(
   value: Parameters<typeof workspaceRuleViolations>[0],
@@ -68,16 +71,18 @@ function withRules(
     ctx.addIssue({ code: 'custom', message: v.message, path: [...v.path] });
 }
 
-export const WorkspaceSchema = z
-  .strictObject(workspaceShape)
-  .check(namedCheck('workspaceRules', z.superRefine(withRules)));
+export const WorkspaceSchema = lazySchema(() =>
+  z.strictObject(workspaceShape()).check(namedCheck('workspaceRules', z.superRefine(withRules))),
+);
 export type Workspace = z.infer<typeof WorkspaceSchema>;
 
-export const WorkspaceEnvelopeSchema = z.strictObject({
-  format: z.literal(ENVELOPE_FORMAT),
-  envelopeVersion: z.literal(ENVELOPE_VERSION),
-  workspace: WorkspaceSchema,
-});
+export const WorkspaceEnvelopeSchema = lazySchema(() =>
+  z.strictObject({
+    format: z.literal(ENVELOPE_FORMAT),
+    envelopeVersion: z.literal(ENVELOPE_VERSION),
+    workspace: WorkspaceSchema,
+  }),
+);
 export type WorkspaceEnvelope = z.infer<typeof WorkspaceEnvelopeSchema>;
 
 /**
@@ -85,25 +90,29 @@ export type WorkspaceEnvelope = z.infer<typeof WorkspaceEnvelopeSchema>;
  * (the big parts, shared by every step of a save): everything else is checked in full, and so
  * are the rules across records.
  */
-const WorkspaceShellSchema = z
-  .strictObject({
-    ...workspaceShape,
-    // zod checks the very objects it reads; aborting keeps the rules off anything else.
-    graph: z.custom<Workspace['graph']>((v) => isRemembered('graph', v), { abort: true }),
-    projections: z.strictObject({
-      tiles: z.custom<TileProjection>((v) => isRemembered('tileLayout', v), { abort: true }),
-      sphere: SphereProjectionSchema,
+const WorkspaceShellSchema = lazySchema(() =>
+  z
+    .strictObject({
+      ...workspaceShape(),
+      // zod checks the very objects it reads; aborting keeps the rules off anything else.
+      graph: z.custom<Workspace['graph']>((v) => isRemembered('graph', v), { abort: true }),
+      projections: z.strictObject({
+        tiles: z.custom<TileProjection>((v) => isRemembered('tileLayout', v), { abort: true }),
+        sphere: SphereProjectionSchema,
+      }),
+    })
+    .superRefine((ws, ctx) => {
+      withRules(ws, ctx);
     }),
-  })
-  .superRefine((ws, ctx) => {
-    withRules(ws, ctx);
-  });
+);
 
-const EnvelopeShellSchema = z.strictObject({
-  format: z.literal(ENVELOPE_FORMAT),
-  envelopeVersion: z.literal(ENVELOPE_VERSION),
-  workspace: z.unknown(),
-});
+const EnvelopeShellSchema = lazySchema(() =>
+  z.strictObject({
+    format: z.literal(ENVELOPE_FORMAT),
+    envelopeVersion: z.literal(ENVELOPE_VERSION),
+    workspace: z.unknown(),
+  }),
+);
 
 function field(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null && Object.hasOwn(value, key)
