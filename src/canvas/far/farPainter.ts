@@ -15,7 +15,7 @@ import { INNER_HEX_OFFSETS, hexOffsets, outlineUnits, type Offset } from '../geo
 import type { GridCell } from '../grid';
 import type { ConnectionLine, LineStyle } from '../lines';
 import type { TileInputs } from '../tileInputs';
-import type { LayerPlacement } from '../viewSmoother';
+import { createStepGlide, type LayerPlacement } from '../viewSmoother';
 import {
   farDash,
   farStrokeWidth,
@@ -287,11 +287,8 @@ export function createFarPainter(
   let marginY = 0;
   /** The placement the canvas was last painted for; null when it must be painted again. */
   let paintedAt: LayerPlacement | null = null;
-  let gliding: Animation | null = null;
-  const stopGlide = () => {
-    gliding?.cancel();
-    gliding = null;
-  };
+  const gliding = typeof mover.animate === 'function' ? createStepGlide(mover) : null;
+  const stopGlide = () => gliding?.cancel();
   const colors = new Map<string, string>();
   const color = (value: string): string => {
     if (!value.startsWith('var(')) return value;
@@ -446,16 +443,13 @@ export function createFarPainter(
     glide(keyframes, durationMs) {
       stopGlide();
       const base = paintedAt;
-      if (!base || typeof mover.animate !== 'function') return;
-      const moves = keyframes.map((p) => ({ dx: p.x - base.x, dy: p.y - base.y, zoom: p.zoom }));
+      if (!base || !gliding) return;
+      const moves = keyframes.map((p) => ({ x: p.x - base.x, y: p.y - base.y, zoom: p.zoom }));
       const fits = moves.every(
-        (m) => m.zoom === base.zoom && Math.abs(m.dx) <= marginX && Math.abs(m.dy) <= marginY,
+        (m) => m.zoom === base.zoom && Math.abs(m.x) <= marginX && Math.abs(m.y) <= marginY,
       );
       if (!fits) return;
-      gliding = mover.animate(
-        moves.map((m) => ({ transform: `translate(${m.dx}px, ${m.dy}px)`, easing: 'step-end' })),
-        { duration: durationMs },
-      );
+      gliding.play(moves, durationMs);
     },
     stopGlide,
     place(next) {
