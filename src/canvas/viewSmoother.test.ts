@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   GLIDE_KEYFRAMES,
+  createStepGlide,
   createViewSmoother,
   type CompositorGlide,
   type FrameScheduler,
@@ -107,5 +108,57 @@ describe('view smoother', () => {
       expect(applied.at(-1)).toEqual({ x: 100, y: 0, zoom: 2 });
       expect(glides).toHaveLength(1);
     });
+  });
+});
+
+describe('step glide', () => {
+  it('replays one Animation with each glide’s keyframes instead of adding one per glide', () => {
+    class FakeEffect {
+      keyframes: Keyframe[] = [];
+      duration = 0;
+      setKeyframes(k: Keyframe[]) {
+        this.keyframes = k;
+      }
+      updateTiming(t: { duration: number }) {
+        this.duration = t.duration;
+      }
+    }
+    const calls: string[] = [];
+    const globals = globalThis as { KeyframeEffect?: unknown };
+    const saved = globals.KeyframeEffect;
+    globals.KeyframeEffect = FakeEffect;
+    try {
+      const effect = new FakeEffect();
+      const element = {
+        animate: (k: Keyframe[], o: { duration: number }) => {
+          calls.push('animate');
+          effect.setKeyframes(k);
+          effect.updateTiming(o);
+          return {
+            effect,
+            cancel: () => calls.push('cancel'),
+            play: () => calls.push('play'),
+          };
+        },
+      } as unknown as HTMLElement;
+      const glide = createStepGlide(element);
+      glide.play([{ x: 1, y: 2 }], 75);
+      glide.cancel();
+      glide.play(
+        [
+          { x: 3, y: 4 },
+          { x: 5, y: 6 },
+        ],
+        60,
+      );
+      expect(calls).toEqual(['animate', 'cancel', 'cancel', 'play']);
+      expect(effect.keyframes).toEqual([
+        { transform: 'translate(3px, 4px)', easing: 'step-end' },
+        { transform: 'translate(5px, 6px)', easing: 'step-end' },
+      ]);
+      expect(effect.duration).toBe(60);
+    } finally {
+      globals.KeyframeEffect = saved;
+    }
   });
 });

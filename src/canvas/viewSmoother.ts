@@ -51,6 +51,39 @@ export function createLayerPlacer(
 }
 
 /**
+ * Plays whole-pixel translate keyframes on one element through a single Animation, replayed
+ * with new keyframes on each glide. A fresh Animation per pan step left every cancelled one on
+ * the element until garbage collection, and each restyle of the element walked them all.
+ */
+export function createStepGlide(element: HTMLElement): {
+  play(moves: readonly { readonly x: number; readonly y: number }[], durationMs: number): void;
+  cancel(): void;
+} {
+  let animation: Animation | null = null;
+  return {
+    play(moves, durationMs) {
+      // Each keyframe holds until the next: the compositor shows exactly these whole pixels.
+      const keyframes = moves.map((m) => ({
+        transform: `translate(${m.x}px, ${m.y}px)`,
+        easing: 'step-end',
+      }));
+      const effect = animation?.effect;
+      if (animation && typeof KeyframeEffect === 'function' && effect instanceof KeyframeEffect) {
+        effect.setKeyframes(keyframes);
+        effect.updateTiming({ duration: durationMs });
+        animation.cancel();
+        animation.play();
+      } else {
+        animation = element.animate(keyframes, { duration: durationMs });
+      }
+    },
+    cancel() {
+      animation?.cancel();
+    },
+  };
+}
+
+/**
  * The compositor glide of the translating element placed by `createLayerPlacer`; `also` plays
  * the same keyframes on whatever moves with it. While `shows()` is false the element draws
  * nothing and lands at once: the browser cannot hand a glide of nothing visible to the
@@ -61,21 +94,14 @@ export function createLayerGlide(
   also?: () => CompositorGlide | null,
   shows: () => boolean = () => true,
 ): CompositorGlide {
-  let running: Animation | null = null;
-  const stop = () => {
-    running?.cancel();
-    running = null;
-  };
+  const running = createStepGlide(translateElement);
+  const stop = () => running.cancel();
   return {
     start(keyframes, durationMs) {
       stop();
       also?.()?.start(keyframes, durationMs);
       if (!shows()) return;
-      // Each keyframe holds until the next: the compositor shows exactly these whole pixels.
-      running = translateElement.animate(
-        keyframes.map((p) => ({ transform: `translate(${p.x}px, ${p.y}px)`, easing: 'step-end' })),
-        { duration: durationMs },
-      );
+      running.play(keyframes, durationMs);
     },
     stop() {
       stop();

@@ -63,14 +63,20 @@ function canvasAlphaAt(point: { x: number; y: number }): Promise<number> {
     const rect = canvas?.getBoundingClientRect();
     if (!canvas || !rect) return -1;
     const ratio = canvas.width / rect.width;
-    const ctx = canvas.getContext('2d');
-    const pixel = ctx?.getImageData(
+    // The shown canvas only takes finished bitmaps; its pixel is read through a copy.
+    const copy = new OffscreenCanvas(1, 1).getContext('2d');
+    copy?.drawImage(
+      canvas,
       Math.round((x - rect.left) * ratio),
       Math.round((y - rect.top) * ratio),
       1,
       1,
+      0,
+      0,
+      1,
+      1,
     );
-    return pixel?.data[3] ?? -1;
+    return copy?.getImageData(0, 0, 1, 1).data[3] ?? -1;
   }, point);
 }
 

@@ -15,7 +15,7 @@ import { INNER_HEX_OFFSETS, hexOffsets, outlineUnits, type Offset } from '../geo
 import type { GridCell } from '../grid';
 import type { ConnectionLine, LineStyle } from '../lines';
 import type { TileInputs } from '../tileInputs';
-import type { LayerPlacement } from '../viewSmoother';
+import { createStepGlide, type LayerPlacement } from '../viewSmoother';
 import {
   farDash,
   farStrokeWidth,
@@ -225,6 +225,42 @@ export interface FarPainter {
 }
 
 /**
+ * Where the painter draws and how a finished painting reaches the shown canvas. A 2D canvas on
+ * the page hands its whole bitmap to the compositor again on every commit, painted or not; so
+ * the scene is painted off the page and handed to a "bitmaprenderer" canvas, which passes a
+ * bitmap on only when it is given a new one.
+ */
+interface Surface {
+  readonly ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  setSize(width: number, height: number): void;
+  present(): void;
+}
+
+function createSurface(canvas: HTMLCanvasElement): Surface {
+  const setShownSize = (w: number, h: number) => {
+    canvas.width = w;
+    canvas.height = h;
+  };
+  if (typeof OffscreenCanvas === 'function') {
+    const shown = canvas.getContext('bitmaprenderer');
+    const scratch = shown ? new OffscreenCanvas(canvas.width, canvas.height) : null;
+    const ctx = scratch?.getContext('2d') ?? null;
+    if (shown && scratch && ctx) {
+      return {
+        ctx,
+        setSize(w, h) {
+          setShownSize(w, h);
+          scratch.width = w;
+          scratch.height = h;
+        },
+        present: () => shown.transferFromImageBitmap(scratch.transferToImageBitmap()),
+      };
+    }
+  }
+  return { ctx: canvas.getContext('2d'), setSize: setShownSize, present: () => {} };
+}
+
+/**
  * `resolve` turns a theme colour (`var(--hex-card)`) into a colour the canvas understands; the
  * painter caches the answers until `refreshColors`.
  */
@@ -238,7 +274,8 @@ export function createFarPainter(
   resolve: (name: string) => string,
   mover: HTMLElement = canvas.parentElement ?? canvas,
 ): FarPainter {
-  const ctx = canvas.getContext('2d');
+  const surface = createSurface(canvas);
+  const { ctx } = surface;
   let scene: FarScene | null = null;
   let built: Built | null = null;
   let placement: LayerPlacement | null = null;
@@ -250,11 +287,8 @@ export function createFarPainter(
   let marginY = 0;
   /** The placement the canvas was last painted for; null when it must be painted again. */
   let paintedAt: LayerPlacement | null = null;
-  let gliding: Animation | null = null;
-  const stopGlide = () => {
-    gliding?.cancel();
-    gliding = null;
-  };
+  const gliding = typeof mover.animate === 'function' ? createStepGlide(mover) : null;
+  const stopGlide = () => gliding?.cancel();
   const colors = new Map<string, string>();
   const color = (value: string): string => {
     if (!value.startsWith('var(')) return value;
@@ -345,19 +379,18 @@ export function createFarPainter(
     paintedAt = placement;
     stopGlide();
     mover.style.transform = '';
+    paint(placement);
+    surface.present();
+  };
+
+  const paint = (at: LayerPlacement) => {
+    if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (!scene) return;
-    const { zoom } = placement;
+    const { zoom } = at;
     built ??= build(scene);
-    ctx.setTransform(
-      dpr * zoom,
-      0,
-      0,
-      dpr * zoom,
-      dpr * (placement.x + marginX),
-      dpr * (placement.y + marginY),
-    );
+    ctx.setTransform(dpr * zoom, 0, 0, dpr * zoom, dpr * (at.x + marginX), dpr * (at.y + marginY));
 
     ctx.lineCap = 'round';
     ctx.strokeStyle = color('var(--hex-grid)');
@@ -410,16 +443,13 @@ export function createFarPainter(
     glide(keyframes, durationMs) {
       stopGlide();
       const base = paintedAt;
-      if (!base || typeof mover.animate !== 'function') return;
-      const moves = keyframes.map((p) => ({ dx: p.x - base.x, dy: p.y - base.y, zoom: p.zoom }));
+      if (!base || !gliding) return;
+      const moves = keyframes.map((p) => ({ x: p.x - base.x, y: p.y - base.y, zoom: p.zoom }));
       const fits = moves.every(
-        (m) => m.zoom === base.zoom && Math.abs(m.dx) <= marginX && Math.abs(m.dy) <= marginY,
+        (m) => m.zoom === base.zoom && Math.abs(m.x) <= marginX && Math.abs(m.y) <= marginY,
       );
       if (!fits) return;
-      gliding = mover.animate(
-        moves.map((m) => ({ transform: `translate(${m.dx}px, ${m.dy}px)`, easing: 'step-end' })),
-        { duration: durationMs },
-      );
+      gliding.play(moves, durationMs);
     },
     stopGlide,
     place(next) {
@@ -444,8 +474,10 @@ export function createFarPainter(
       dpr = ratio;
       marginX = Math.round(w / 2);
       marginY = Math.round(h / 2);
-      canvas.width = Math.max(1, Math.round((w + 2 * marginX) * ratio));
-      canvas.height = Math.max(1, Math.round((h + 2 * marginY) * ratio));
+      surface.setSize(
+        Math.max(1, Math.round((w + 2 * marginX) * ratio)),
+        Math.max(1, Math.round((h + 2 * marginY) * ratio)),
+      );
       Object.assign(canvas.style, {
         left: `${-marginX}px`,
         top: `${-marginY}px`,
