@@ -105,23 +105,10 @@ export interface WorkerPort {
   terminate(): void;
 }
 
-interface BackgroundScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-/**
- * Waits for the next task, behind any rendering where the browser ranks tasks: after a load the
- * board's first render and the copy of the whole board to the worker are both due at once, and
- * the render is the one somebody is waiting to see.
- */
-const yieldToLoop = (): Promise<void> => {
-  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function')
-    return scheduler.postTask(() => undefined, { priority: 'background' });
-  return new Promise((resolve) => {
+const yieldToLoop = (): Promise<void> =>
+  new Promise((resolve) => {
     setTimeout(resolve, 0);
   });
-};
 
 /**
  * What the worker holds, mirrored here by identity: the tile records it was last sent, in the
@@ -245,9 +232,7 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
     const set = reset ? Object.entries<Tile>(input.board) : changes.set;
     const remove = reset ? [] : changes.remove;
     for (let i = 0; i === 0 || i < set.length; i += SLICE) {
-      await yieldToLoop();
-      // The worker may have failed meanwhile; nothing sent to it now would be answered.
-      if (broken) throw new Error('The autosave worker failed');
+      if (i > 0) await yieldToLoop();
       port.postMessage({
         type: 'tiles',
         reset: reset && i === 0,
