@@ -54,6 +54,7 @@ import { useLiveSession } from '../controller/wiringContext';
 import { RemoteCursors } from './RemoteCursors';
 import { createFarVisibleMemo, createNearVisibleMemo, placeTiles } from './visibleTiles';
 import { useRevealedTiles } from './revealTiles';
+import { useDrawnBoard } from './drawnBoard';
 import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
 import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
 import { exposeTestHook } from './testHook';
@@ -123,7 +124,7 @@ export function BoardArea(props: BoardAreaProps) {
   const [touchDragState, setTouchDragState] = useState<TouchDragState>(IDLE_TOUCH_DRAG);
   const isTouchDevice = environment.isTouchDevice;
 
-  const board = useController((s) => s.board);
+  const board = useDrawnBoard();
   const viewState = useController((s) => s.viewState);
   const showOnlyKeyThemes = useController((s) => s.showOnlyKeyThemes);
   const workspaceMode = useController((s) => s.workspaceMode);

@@ -5,7 +5,7 @@
  * interface thread for well over 100 ms, a step of them for a small part of a frame. Tiles that
  * enter while panning are few per frame and appear at once.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { TileKey, ViewState } from '../board/model';
 import type { PlacedTile } from './visibleTiles';
 
@@ -38,19 +38,22 @@ export function revealStep(
 }
 
 /**
- * Remembers what the last render mounted, as the visible-tiles memo beside it does: a render's
- * own memory, not state, so panning costs no extra render.
+ * Remembers what the last committed render mounted, as the visible-tiles memo beside it does: a
+ * render's own memory, not state, so panning costs no extra render. Only a commit counts: a
+ * render React drops and starts again (a transition can be) mounted nothing, and counting it
+ * would let the next one admit a second step at once.
  */
 function createRevealer() {
   let mounted: ReadonlySet<TileKey> = new Set();
   let last: readonly PlacedTile[] | null = null;
-  return (visible: readonly PlacedTile[], view: ViewState, enabled: boolean) => {
-    const shown = enabled ? revealStep(visible, mounted, view) : visible;
-    if (shown !== last) {
+  return {
+    reveal: (visible: readonly PlacedTile[], view: ViewState, enabled: boolean) =>
+      enabled ? revealStep(visible, mounted, view) : visible,
+    committed(shown: readonly PlacedTile[]) {
+      if (shown === last) return;
       mounted = new Set(shown.map((p) => p.key));
       last = shown;
-    }
-    return shown;
+    },
   };
 }
 
@@ -60,10 +63,11 @@ export function useRevealedTiles(
   view: ViewState,
   enabled: boolean,
 ): readonly PlacedTile[] {
-  const [reveal] = useState(createRevealer);
+  const [revealer] = useState(createRevealer);
   const [, setFrame] = useState(0);
-  const shown = reveal(visible, view, enabled);
+  const shown = revealer.reveal(visible, view, enabled);
   const pending = shown !== visible;
+  useLayoutEffect(() => revealer.committed(shown), [revealer, shown]);
   useEffect(() => {
     if (!pending) return undefined;
     const frame = requestAnimationFrame(() => setFrame((n) => n + 1));

@@ -23,13 +23,22 @@ export interface PlacedTile {
 /** Screen pixels around the area within which a tile's centre still counts as visible. */
 export const VISIBLE_MARGIN = 2 * TILE_WIDTH;
 
-/** Tiles with their centres, in board order; memoise on the board's identity. */
+/**
+ * Placed lists by board, so a render that React drops and starts again (a transition can be)
+ * reuses the list, and with it the index built on it below.
+ */
+const placements = new WeakMap<Board, PlacedTile[]>();
+
+/** Tiles with their centres, in board order; one list per board. */
 export function placeTiles(board: Board): PlacedTile[] {
+  const known = placements.get(board);
+  if (known) return known;
   const placed: PlacedTile[] = [];
   for (const [key, tile] of Object.entries(board)) {
     const { x, y } = hexToPixel(tile.q, tile.r);
     placed.push({ key, tile, x, y });
   }
+  placements.set(board, placed);
   return placed;
 }
 

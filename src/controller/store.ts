@@ -90,6 +90,8 @@ export interface ScreenState {
   readonly history: History<Board>;
   /** The present board, kept beside the history so selectors and flows read it directly. */
   readonly board: Board;
+  /** Counts the boards put in whole (`resetNodes`): a load, a recovery, a new board. */
+  readonly boardResets: number;
   readonly selectedNodeId: TileKey | null;
   readonly hoveredNodeId: TileKey | null;
   readonly inspectedNodeId: TileKey | null;
@@ -200,7 +202,7 @@ export interface ControllerDeps {
 
 /** Plain screen state: the board, its history and the preferences change only through actions. */
 export type ScreenWrite = Partial<
-  Omit<ScreenState, 'history' | 'board' | 'preferences' | 'availability'>
+  Omit<ScreenState, 'history' | 'board' | 'boardResets' | 'preferences' | 'availability'>
 >;
 
 /**
@@ -224,6 +226,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
   return {
     history,
     board: H.present(history),
+    boardResets: 0,
     selectedNodeId: null,
     hoveredNodeId: null,
     inspectedNodeId: null,
@@ -287,7 +290,10 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
 
       commitNodes: (change) => withHistory(H.push(get().history, change)),
       replaceNodes: (change) => withHistory(H.replace(get().history, change)),
-      resetNodes: (board) => withHistory(H.resetHistory(get().history, board)),
+      resetNodes: (board) => {
+        const history = H.resetHistory(get().history, board);
+        set({ history, board: H.present(history), boardResets: get().boardResets + 1 });
+      },
       undo: () => withHistory(H.undo(get().history)),
       redo: () => withHistory(H.redo(get().history)),
       latestBoard: () => get().board,

@@ -116,13 +116,23 @@ class ReadError extends Error {
   }
 }
 
+/**
+ * Runs `then` in a task of its own: putting a board on screen is a long task by itself, and it
+ * should not follow the taking in of the last slice (and the collection that often comes with it)
+ * in one.
+ */
+function inNextTask(then: () => void): void {
+  setTimeout(then, 0);
+}
+
 export function workerReader(port: ReaderPort): BoardReader {
   let nextId = 1;
   const waiting = new Map<
     number,
     { resolve: (b: ReadBoard) => void; reject: (e: Error) => void }
   >();
-  const received = new Map<number, (readonly [TileKey, Tile])[]>();
+  // Each slice joins the board as it comes, so the last message has only its own tiles to add.
+  const received = new Map<number, Record<TileKey, Tile>>();
   // A worker that failed is not trusted again; later reads run here.
   let broken = false;
   const fallback = inThreadReader();
@@ -131,22 +141,21 @@ export function workerReader(port: ReaderPort): BoardReader {
     const entry = waiting.get(message.id);
     if (!entry) return;
     if ('tiles' in message) {
-      let list = received.get(message.id);
-      if (!list) received.set(message.id, (list = []));
-      for (const pair of message.tiles) list.push(pair);
+      let board = received.get(message.id);
+      if (!board) received.set(message.id, (board = {}));
+      for (const [key, tile] of message.tiles) board[key] = tile;
       return;
     }
     waiting.delete(message.id);
-    const slices = received.get(message.id) ?? [];
+    const board = received.get(message.id) ?? {};
     received.delete(message.id);
     if (!message.ok) {
       entry.reject(new ReadError(message.name, message.message));
       return;
     }
-    const board: Record<TileKey, Tile> = {};
-    for (const [key, tile] of slices) board[key] = tile;
     Object.assign(board, message.board.board);
-    entry.resolve({ ...message.board, board });
+    const read = { ...message.board, board };
+    inNextTask(() => entry.resolve(read));
   };
   port.onerror = () => {
     broken = true;

@@ -9,6 +9,7 @@ import {
   type ReadSource,
   type ToReader,
 } from './boardReader';
+import { rememberWithoutFreezing } from '../workspace/validated';
 
 interface WorkerScope {
   onmessage: ((event: { data: ToReader }) => void) | null;
@@ -16,6 +17,9 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+
+// Everything read here reaches the page as a copy, and nothing here changes a record it read.
+rememberWithoutFreezing();
 
 function readStored(target: Extract<ReadSource, { kind: 'stored' }>['target']): Promise<string> {
   return new Promise<string>((resolve, reject) => {

@@ -18,6 +18,7 @@ import { ShortcutsDialog } from './lazyDialogs';
 import { handleWindowKey, type BoardKeyOperations } from '../canvas/keyboard/boardKeys';
 import { useBackStack } from '../canvas/keyboard/backStackContext';
 import { Minimap } from '../canvas/minimap/Minimap';
+import { useDrawnBoard } from '../canvas/drawnBoard';
 import { setBackStack } from '../platform/shellHooks';
 import { usePlatform } from '../controller/platformContext';
 import type { TileKey } from '../board/model';
@@ -111,7 +112,7 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
 
 function BoardMinimap() {
   const store = useControllerStore();
-  const board = useController((s) => s.board);
+  const board = useDrawnBoard();
   const view = useController((s) => s.viewState);
   const selected = useController((s) => s.selectedNodeId);
   const [area, setArea] = useState(() => ({

@@ -8,6 +8,17 @@
  * change always builds a new record, and a new record is checked again.
  */
 
+let freezing = true;
+
+/**
+ * Remembers without freezing from now on, in this thread. Only for a thread that hands its
+ * records out solely as structured clones (which arrive unfrozen anyway) and never changes one
+ * in place: there the freeze of every record of a large board is pure cost.
+ */
+export function rememberWithoutFreezing(): void {
+  freezing = false;
+}
+
 export type ValidatedKind = 'workspace' | 'envelope' | 'graph' | 'tileLayout';
 
 const remembered: Record<ValidatedKind, WeakSet<object>> = {
@@ -39,7 +50,7 @@ function deepFreeze(value: unknown): void {
 }
 
 export function remember<T extends object>(kind: ValidatedKind, record: T): T {
-  deepFreeze(record);
+  if (freezing) deepFreeze(record);
   remembered[kind].add(record);
   return record;
 }
