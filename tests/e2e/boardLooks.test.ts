@@ -95,8 +95,14 @@ describe('board looks', () => {
 
     await page.keyboard.press('Shift+Slash');
     await dialog.waitFor();
-    await page.mouse.click(20, 780);
-    await dialog.waitFor({ state: 'detached' });
+    // The dialog starts listening for presses beside it a task after it appears, so a press
+    // sent at once on a busy machine can come before that; press again until it closes.
+    await expect
+      .poll(async () => {
+        await page.mouse.click(20, 780);
+        return dialog.count();
+      })
+      .toBe(0);
     expect(await documentState()).toEqual(before);
   });
 });
