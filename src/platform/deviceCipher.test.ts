@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDeviceCipher } from './deviceCipher';
 
 let dbCount = 0;
@@ -39,5 +39,16 @@ describe('device cipher', () => {
       ['not base64!', 'openai'],
     ] as const;
     for (const [value, label] of cases) await expect(cipher.open(value, label)).rejects.toThrow();
+  });
+
+  it('is made on a page without Web Crypto and refuses only when asked to seal or open', async () => {
+    vi.stubGlobal('crypto', undefined);
+    try {
+      const cipher = createDeviceCipher({ dbName: freshDb() });
+      await expect(cipher.seal('sk-secret', 'openai')).rejects.toThrow(/Web Crypto/);
+      await expect(cipher.open('AAAAAAAAAAAAAAAAAAAA', 'openai')).rejects.toThrow(/Web Crypto/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -53,15 +53,18 @@ async function deviceKey(db: IDBPDatabase, subtle: SubtleCrypto): Promise<Crypto
 }
 
 export function createDeviceCipher(options: DeviceCipherOptions = {}): DeviceCipher {
-  // Web Crypto exists only in secure contexts (HTTPS and localhost); elsewhere nothing seals.
-  const subtle: SubtleCrypto | undefined =
-    options.subtle ?? (globalThis.crypto as Crypto | undefined)?.subtle;
   const randomBytes =
     options.randomBytes ??
     ((length: number) => globalThis.crypto.getRandomValues(new Uint8Array(length)));
   let key: Promise<CryptoKey> | null = null;
+  // Web Crypto exists only in secure contexts (HTTPS and localhost); elsewhere nothing seals.
+  // The page's first read of it costs a few milliseconds, so it waits for the first sealing.
+  let found: SubtleCrypto | undefined;
+  const subtleCrypto = (): SubtleCrypto | undefined =>
+    (found ??= options.subtle ?? (globalThis.crypto as Crypto | undefined)?.subtle);
 
   function currentKey(): Promise<CryptoKey> {
+    const subtle = subtleCrypto();
     if (!subtle) return Promise.reject(new Error('Web Crypto is not available on this page.'));
     // A failure is not kept, so a later call (after the user freed storage) tries again.
     key ??= (async () => {
@@ -85,6 +88,7 @@ export function createDeviceCipher(options: DeviceCipherOptions = {}): DeviceCip
   return {
     async seal(plain, label) {
       const key = await currentKey();
+      const subtle = subtleCrypto();
       if (!subtle) throw new Error('Web Crypto is not available on this page.');
       const iv = randomBytes(IV_BYTES);
       const cipherText = await subtle.encrypt(
@@ -99,6 +103,7 @@ export function createDeviceCipher(options: DeviceCipherOptions = {}): DeviceCip
     },
     async open(sealed, label) {
       const key = await currentKey();
+      const subtle = subtleCrypto();
       if (!subtle) throw new Error('Web Crypto is not available on this page.');
       const bytes = base64ToBytes(sealed);
       if (bytes.length <= IV_BYTES) throw new Error('The sealed value is too short.');

@@ -40,6 +40,7 @@ import {
 import { useDisplayPreferences } from './useDisplayPreferences';
 import { createTutorialState } from '../controller/tutorial';
 import { TutorialHost } from './TutorialHost';
+import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 
 export const SIGNED_OUT = 'Signed out';
 export const SIGN_OUT_FAILED = 'Could not sign out. Try again.';
@@ -126,6 +127,7 @@ export function BoardScreen() {
   );
   const collaborateOpen = useController((s) => s.dialogs.collaboration);
   const shareOpen = useController((s) => s.dialogs.share);
+  const settled = useAfterFirstPaint();
   return (
     <AnnouncerProvider announcer={announcer}>
       <BoardWiringProvider wiring={wiring}>
@@ -145,38 +147,42 @@ export function BoardScreen() {
             onMergeTiles={wiring.operations.mergeTiles}
             collaboration={collaboration}
           />
-          <BoardChrome actions={chromeActions} collaboration={collabStatus} />
-          <BoardOverlays
-            hiddenTextNodes={hiddenTextNodes}
-            autosaveTileCount={autosaveTileCount}
-            fold={fold}
-          />
-          <SavedSessionsDialog />
-          {account && <SignInDialog notify={wiring.notify} />}
-          {collaboration && (
-            <CollaborateDialog
-              open={collaborateOpen}
-              onClose={() => store.getState().closeDialog('collaboration')}
-              collaboration={collaboration}
-            />
+          {settled && (
+            <>
+              <BoardChrome actions={chromeActions} collaboration={collabStatus} />
+              <BoardOverlays
+                hiddenTextNodes={hiddenTextNodes}
+                autosaveTileCount={autosaveTileCount}
+                fold={fold}
+              />
+              <SavedSessionsDialog />
+              {account && <SignInDialog notify={wiring.notify} />}
+              {collaboration && (
+                <CollaborateDialog
+                  open={collaborateOpen}
+                  onClose={() => store.getState().closeDialog('collaboration')}
+                  collaboration={collaboration}
+                />
+              )}
+              {shareLinks && (
+                <ShareDialog
+                  open={shareOpen}
+                  onClose={() => store.getState().closeDialog('share')}
+                  links={shareLinks}
+                />
+              )}
+              <SettingsPanel />
+              {sphereOffered && <WorkspaceChooserDialog />}
+              <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
+              <TutorialHost
+                tutorial={tutorial}
+                isTouchDevice={platform.environment.isTouchDevice}
+                prefersReducedMotion={() => platform.environment.prefersReducedMotion()}
+              />
+              <AnnouncerRegions announcer={announcer} />
+              <NotificationHost />
+            </>
           )}
-          {shareLinks && (
-            <ShareDialog
-              open={shareOpen}
-              onClose={() => store.getState().closeDialog('share')}
-              links={shareLinks}
-            />
-          )}
-          <SettingsPanel />
-          {sphereOffered && <WorkspaceChooserDialog />}
-          <ArtifactStudioHost boardId={artifactBoardId} hiddenTextNodes={hiddenTextNodes} />
-          <TutorialHost
-            tutorial={tutorial}
-            isTouchDevice={platform.environment.isTouchDevice}
-            prefersReducedMotion={() => platform.environment.prefersReducedMotion()}
-          />
-          <AnnouncerRegions announcer={announcer} />
-          <NotificationHost />
         </div>
       </BoardWiringProvider>
     </AnnouncerProvider>
