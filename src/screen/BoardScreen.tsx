@@ -147,9 +147,11 @@ export function BoardScreen() {
             onMergeTiles={wiring.operations.mergeTiles}
             collaboration={collaboration}
           />
+          {/* The toolbar and the window's keys come with the board, so a key pressed as soon
+              as the board shows is not lost; the rest follows two frames later. */}
+          <BoardChrome actions={chromeActions} collaboration={collabStatus} />
           {settled && (
             <>
-              <BoardChrome actions={chromeActions} collaboration={collabStatus} />
               <BoardOverlays
                 hiddenTextNodes={hiddenTextNodes}
                 autosaveTileCount={autosaveTileCount}
