@@ -6,6 +6,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -21,6 +22,7 @@ import {
   type Board,
   type Tile,
   type TileKey,
+  type ViewState,
 } from '../board/model';
 import { viewCentredOn } from '../board/viewProjection';
 import { hexToPixel } from '../board/hex';
@@ -52,7 +54,13 @@ import { isMergeable } from './gestures/touchDrag';
 import { presenceByTile, type Collaboration } from '../controller/collaboration';
 import { useLiveSession } from '../controller/wiringContext';
 import { RemoteCursors } from './RemoteCursors';
-import { createFarVisibleMemo, createNearVisibleMemo, placeTiles } from './visibleTiles';
+import {
+  createFarVisibleMemo,
+  createNearVisibleMemo,
+  placeTiles,
+  type AreaSize,
+  type PlacedTile,
+} from './visibleTiles';
 import { useRevealedTiles } from './revealTiles';
 import { useDrawnBoard } from './drawnBoard';
 import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
@@ -85,6 +93,16 @@ export interface BoardAreaProps {
   readonly onMergeTiles?: (sourceKey: TileKey, targetKey: TileKey) => void;
   /** The live session: pointer moves go to it, its presence and cursors are drawn. */
   readonly collaboration?: Collaboration | null;
+}
+
+/** The view a render drew and what it drew from it. */
+interface DrawnView {
+  readonly view: ViewState;
+  readonly visible: readonly PlacedTile[];
+  readonly placed: readonly PlacedTile[];
+  readonly area: AreaSize | null;
+  readonly onlyKeyThemes: boolean;
+  readonly live: boolean;
 }
 
 const NO_PRESENCE: ReadonlyMap<TileKey, PresenceEntry> = new Map();
@@ -125,8 +143,27 @@ export function BoardArea(props: BoardAreaProps) {
   const isTouchDevice = environment.isTouchDevice;
 
   const board = useDrawnBoard();
-  const viewState = useController((s) => s.viewState);
   const showOnlyKeyThemes = useController((s) => s.showOnlyKeyThemes);
+  const collaboration = props.collaboration ?? null;
+  // What the last committed render drew. A pan that keeps the zoom and the visible tiles draws
+  // nothing new: the board layer follows the store on its own (below), and the render keeps the
+  // view it drew, so the move costs no render at all.
+  const drawnRef = useRef<DrawnView | null>(null);
+  const viewState = useController((s) => {
+    const drawn = drawnRef.current;
+    if (drawn?.view === s.viewState) return drawn.view;
+    if (
+      !drawn ||
+      drawn.live ||
+      s.viewState.zoom !== drawn.view.zoom ||
+      s.showOnlyKeyThemes !== drawn.onlyKeyThemes
+    )
+      return s.viewState;
+    const memo = isFarZoom(drawn.view.zoom) ? farVisibleMemo : visibleMemo;
+    return memo(drawn.placed, s.viewState, drawn.area, drawn.onlyKeyThemes) === drawn.visible
+      ? drawn.view
+      : s.viewState;
+  });
   const workspaceMode = useController((s) => s.workspaceMode);
   const selectedNodeId = useController((s) => s.selectedNodeId);
   const hoveredNodeId = useController((s) => s.hoveredNodeId);
@@ -151,7 +188,6 @@ export function BoardArea(props: BoardAreaProps) {
 
   useEffect(() => exposeTestHook(store), [store]);
 
-  const collaboration = props.collaboration ?? null;
   const nodePresence = useLiveSession(collaboration, (s) => s.nodePresence);
   const livePresence = useMemo(() => presenceByTile(nodePresence), [nodePresence]);
 
@@ -175,6 +211,18 @@ export function BoardArea(props: BoardAreaProps) {
   const placed = useMemo(() => placeTiles(board), [board]);
   const far = isFarZoom(viewState.zoom);
   const visible = (far ? farVisibleMemo : visibleMemo)(placed, viewState, area, showOnlyKeyThemes);
+  // Cursors of others are placed through the view, so a live session draws every move.
+  const live = collaboration !== null;
+  useLayoutEffect(() => {
+    drawnRef.current = {
+      view: viewState,
+      visible,
+      placed,
+      area,
+      onlyKeyThemes: showOnlyKeyThemes,
+      live,
+    };
+  });
   const gridCells = useMemo(() => emptyGridCells(board), [board]);
   // Far tiles are drawn on the canvas in one paint; their elements have no size to lay out.
   const mountedTiles = useRevealedTiles(visible, viewState, !far);
@@ -482,16 +530,20 @@ export function BoardArea(props: BoardAreaProps) {
       smootherRef.current = null;
     };
   }, [showsLayer, store]);
+  // The layer follows the store's view on every change, rendered or not, and lands again when it
+  // is shown afresh or the area is resized.
   useEffect(() => {
-    if (!area) return;
-    const target = {
-      x: area.width / 2 + viewState.x,
-      y: area.height / 2 + viewState.y,
-      zoom: viewState.zoom,
+    if (!area) return undefined;
+    const place = (view: ViewState) => {
+      const target = { x: area.width / 2 + view.x, y: area.height / 2 + view.y, zoom: view.zoom };
+      // A freshly shown layer lands at once; so does every move when motion is to be reduced.
+      smootherRef.current?.moveTo(target, environment.prefersReducedMotion());
     };
-    // A freshly shown layer lands at once; so does every move when motion is to be reduced.
-    smootherRef.current?.moveTo(target, environment.prefersReducedMotion());
-  }, [showsLayer, area, viewState, environment]);
+    place(store.getState().viewState);
+    return store.subscribe((state, previous) => {
+      if (state.viewState !== previous.viewState) place(state.viewState);
+    });
+  }, [showsLayer, area, environment, store]);
 
   return (
     <main

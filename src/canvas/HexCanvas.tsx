@@ -142,10 +142,13 @@ function HexCanvasView(props: HexCanvasProps) {
   );
 }
 
-/** Inputs compared by identity; `clusters`, `isTouchDevice` and the handlers are not among them. */
+/**
+ * Inputs compared by identity; `clusters`, `isTouchDevice` and the handlers are not among them.
+ * Of the view only the far-zoom flag is drawn, so a pan does not render the canvas at all: far
+ * out that would walk every one of thousands of tile elements on each move.
+ */
 const COMPARED: readonly (keyof HexCanvasProps)[] = [
   'nodes',
-  'viewState',
   'selectedNodeId',
   'hoveredNodeId',
   'inspectedNodeId',
@@ -164,7 +167,10 @@ const COMPARED: readonly (keyof HexCanvasProps)[] = [
 ];
 
 export function areHexCanvasPropsEqual(a: HexCanvasProps, b: HexCanvasProps): boolean {
-  return COMPARED.every((name) => a[name] === b[name]);
+  return (
+    isFarZoom(a.viewState.zoom) === isFarZoom(b.viewState.zoom) &&
+    COMPARED.every((name) => a[name] === b[name])
+  );
 }
 
 export const HexCanvas = memo(HexCanvasView, areHexCanvasPropsEqual);

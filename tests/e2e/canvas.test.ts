@@ -164,6 +164,54 @@ describe('board canvas', () => {
     expect(grid).toContain(gridPath([{ q: 2, r: 0 }]));
   });
 
+  it('keeps the board where pans left it through later renders, and mounts the tiles a pan brings in', async () => {
+    await seedBoard(page, sampleBoard(600));
+    await page.locator('.board-area[data-tile-count="600"]').waitFor();
+    // The middle button pans wherever it is pressed, on a tile too.
+    const drag = async (dx: number, dy: number) => {
+      await page.mouse.move(640, 400);
+      await page.mouse.down({ button: 'middle' });
+      for (let i = 1; i <= 20; i++) await page.mouse.move(640 + (dx * i) / 20, 400 + (dy * i) / 20);
+      await page.mouse.up({ button: 'middle' });
+    };
+    const centreOf = async (key: string) => {
+      const box = await boxOf(key);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    // A short pan brings no tile in or out, so the area does not draw it; a render for another
+    // cause afterwards must leave the board where the pan put it.
+    await drag(30, -20);
+    await page.evaluate(() => window.__plotwellTest?.store.getState().select('0,0'));
+    const shown = await centreOf('0,0');
+    const wanted = await screenOf(0, 0);
+    expect(shown.x).toBeCloseTo(wanted.x, 0);
+    expect(shown.y).toBeCloseTo(wanted.y, 0);
+
+    // The nearest tile not mounted yet, panned to the middle of the area.
+    const missing = await page.evaluate(() => {
+      const board = window.__plotwellTest?.store.getState().board ?? {};
+      const mounted = new Set(
+        [...document.querySelectorAll('[data-tile-key]')].map((e) =>
+          e.getAttribute('data-tile-key'),
+        ),
+      );
+      const out = Object.values(board)
+        .filter((t) => !mounted.has(`${t.q},${t.r}`))
+        .sort((a, b) => Math.hypot(a.q, a.r) - Math.hypot(b.q, b.r))[0];
+      return out && { q: out.q, r: out.r };
+    });
+    if (!missing) throw new Error('every tile is mounted already');
+    const from = await screenOf(missing.q, missing.r);
+    // In pieces: the page hears no pointer outside its window.
+    const pieces = Math.ceil(Math.max(Math.abs(640 - from.x) / 300, Math.abs(400 - from.y) / 200));
+    for (let i = 0; i < pieces; i++) await drag((640 - from.x) / pieces, (400 - from.y) / pieces);
+    const arrived = await centreOf(`${missing.q},${missing.r}`);
+    const there = await screenOf(missing.q, missing.r);
+    expect(Math.hypot(there.x - 640, there.y - 400)).toBeLessThan(20);
+    expect(arrived.x).toBeCloseTo(there.x, 0);
+    expect(arrived.y).toBeCloseTo(there.y, 0);
+  });
+
   it('keeps a big board in one composited layer after a pan, not in scattered groups of tiles', async () => {
     // Tiles lying apart from what the board layer held so far each started a layer of their
     // own: dozens more at zoom 1 on this board, all blended in every frame of a pan.
