@@ -5,7 +5,6 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useController, useControllerStore } from '../controller/context';
-import { selectTileCount } from '../controller/selectors';
 import { createSearchOperations } from '../controller/search';
 import { createViewOperations } from '../controller/viewOperations';
 import type {
@@ -21,7 +20,7 @@ import { Minimap } from '../canvas/minimap/Minimap';
 import { useDrawnBoard } from '../canvas/drawnBoard';
 import { setBackStack } from '../platform/shellHooks';
 import { usePlatform } from '../controller/platformContext';
-import type { TileKey } from '../board/model';
+import { tileCount, type TileKey } from '../board/model';
 import type { Notify } from '../ui/notify';
 
 /**
@@ -87,7 +86,6 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
     return () => setBackStack(null);
   }, [backStack]);
 
-  const tileCount = useController(selectTileCount);
   const workspaceMode = useController((s) => s.workspaceMode);
   const shortcutsOpen = useController((s) => s.dialogs.shortcuts);
 
@@ -98,7 +96,7 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
         onSearchQuery={search.setQuery}
         registerSearchField={search.registerField}
       />
-      {workspaceMode === 'tiles' && tileCount > 0 && <BoardMinimap />}
+      {workspaceMode === 'tiles' && <BoardMinimap />}
       <ShortcutsDialog
         open={shortcutsOpen}
         onOpenChange={(open) => {
@@ -124,6 +122,7 @@ function BoardMinimap() {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
+  if (tileCount(board) === 0) return null;
   return (
     <Minimap
       board={board}
