@@ -168,6 +168,11 @@ export interface ImportTextReader {
   finish(): CheckedText | null;
 }
 
+/**
+ * Each chunk is decoded and scanned for nesting as it comes, while the rest of the file is still
+ * on its way, so a text read from a file costs no pass of its own once it is whole: only joining
+ * the pieces and the parse remain. Only the decoded pieces are kept, not the bytes.
+ */
 export function createImportTextReader(): ImportTextReader {
   let length = 0;
   // Strict, so that the bytes are known to be the text's own UTF-8 and count its size.
