@@ -25,6 +25,12 @@ import { storedTimestamp } from './storedForms';
  */
 export const AUTOSAVE_QUIET_MS = 400;
 export const AUTOSAVE_MAX_WAIT_MS = 3000;
+/**
+ * A change the journal cannot hold is in practice a board put in whole (loaded or recovered),
+ * which the screen is drawing meanwhile: its full save starts at the first idle moment, within
+ * this bound, so that posting the board to the serialiser does not hold back its first frames.
+ */
+export const AUTOSAVE_UNJOURNALLED_WAIT_MS = 250;
 
 export const AUTOSAVE_FAILED = 'Autosave could not store this board locally';
 
@@ -106,6 +112,8 @@ export function createAutosave(
   );
 
   let quietTimer: unknown = null;
+  /** The pending save waits for the page to be idle (see AUTOSAVE_UNJOURNALLED_WAIT_MS). */
+  let waitingForIdle = false;
   let firstPendingAt: number | null = null;
   let running: Promise<void> | null = null;
   let dirtyWhileRunning = false;
@@ -115,6 +123,7 @@ export function createAutosave(
   const cancelQuietTimer = () => {
     if (quietTimer !== null) timers.clearTimer(quietTimer);
     quietTimer = null;
+    waitingForIdle = false;
   };
 
   const saveNow = async (): Promise<void> => {
@@ -193,17 +202,27 @@ export function createAutosave(
     else journal.suspend();
     const t = core.now();
     firstPendingAt ??= t;
+    // Changes after it wait for the same moment: none pushes the save further off.
+    if (!journalled && waitingForIdle) return;
     cancelQuietTimer();
-    // A change the journal could not hold is saved in full at once rather than after a pause.
+    const run = () => {
+      quietTimer = null;
+      waitingForIdle = false;
+      void saveNow();
+    };
+    // A change the journal could not hold is saved in full as soon as the page is free rather
+    // than after a pause.
+    if (!journalled && timers.whenIdle) {
+      quietTimer = timers.whenIdle(run, AUTOSAVE_UNJOURNALLED_WAIT_MS);
+      waitingForIdle = true;
+      return;
+    }
     const wait = !journalled
       ? 0
       : journal.holdsOnlyView()
         ? AUTOSAVE_QUIET_MS
         : Math.max(0, Math.min(AUTOSAVE_QUIET_MS, firstPendingAt + AUTOSAVE_MAX_WAIT_MS - t));
-    quietTimer = timers.setTimer(() => {
-      quietTimer = null;
-      void saveNow();
-    }, wait);
+    quietTimer = timers.setTimer(run, wait);
   }
 
   /** The recovery where a reader works off this thread: the board comes back once, ready. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Board, Tile } from '../board/model';
+import type { Timers } from '../platform/timers';
+import { AUTOSAVE_UNJOURNALLED_WAIT_MS } from './autosave';
 import { JOURNAL_MAX_CHARS } from './autosaveJournal';
 import { boardOf, envelopeText, grown, harness, ROOT, tile } from './sessionTestHarness';
 import { AUTOSAVE_JOURNAL_KEY, AUTOSAVE_KEY } from './storageKeys';
@@ -92,16 +94,37 @@ describe('autosave journal', () => {
     expect(recovered(restart(h))).toEqual(titles(grown));
   });
 
+  const big: Record<string, Tile> = { '0,0': ROOT };
+  for (let q = 1; q <= 200; q++) big[`${q},0`] = tile(q, 0, { description: 'd'.repeat(6000) });
+
   it('saves in full at once what the journal cannot hold', async () => {
     const h = harness({ [AUTOSAVE_KEY]: envelopeText(grown, 'board:local:kept') });
-    const big: Record<string, Tile> = { '0,0': ROOT };
-    for (let q = 1; q <= 200; q++) big[`${q},0`] = tile(q, 0, { description: 'd'.repeat(6000) });
     expect(JSON.stringify(big).length).toBeGreaterThan(JOURNAL_MAX_CHARS);
     h.change(big);
     expect(h.store.entries.has(AUTOSAVE_JOURNAL_KEY)).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.writes).toEqual([AUTOSAVE_KEY]);
     expect(Object.keys(recovered(restart(h)))).toHaveLength(201);
+  });
+
+  it('saves what the journal cannot hold by the idle bound, however the changes go on', async () => {
+    // A page that is never idle: each wait ends at its bound.
+    const timers: Timers = {
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      whenIdle: (callback, timeoutMs) => setTimeout(callback, timeoutMs),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+    const h = harness({}, { timers });
+    h.change(big);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.writes).toEqual([]);
+    for (let i = 1; h.writes.length === 0 && i <= 20; i++) {
+      h.screen.view = { x: i, y: 0, zoom: 1 };
+      h.change({ ...big, [`${i},1`]: tile(i, 1) });
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(h.writes).toEqual([AUTOSAVE_KEY]);
+    expect(Date.now() - 1_700_000_000_000).toBeLessThanOrEqual(AUTOSAVE_UNJOURNALLED_WAIT_MS + 50);
   });
 
   it.each<[string, string]>([

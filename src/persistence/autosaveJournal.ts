@@ -114,7 +114,14 @@ export interface AutosaveJournal {
  * a freshly loaded board is thousands of changes, and serialising all of them only to refuse
  * the text was the longest stretch of an import.
  */
+const lengthOf = (text: unknown): number => (typeof text === 'string' ? text.length : 0);
+
 function pendingJson(pending: ReadonlyMap<string, Tile | null>): string | null {
+  // The texts alone already outgrow it: decided without writing out any tile.
+  let texts = 0;
+  for (const tile of pending.values())
+    if (tile) texts += lengthOf(tile.text) + lengthOf(tile.description);
+  if (texts > JOURNAL_MAX_CHARS) return null;
   const parts: string[] = [];
   let length = 2;
   for (const [key, tile] of pending) {

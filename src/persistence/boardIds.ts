@@ -12,7 +12,6 @@ import { isIdentifier } from '../workspace/textRules';
 import { autosaveBoardId, localBoardId, sessionKeyBoardId } from '../workspace/boardIds';
 import {
   EnvelopeIdSchema,
-  OwnBoardIdSchema,
   parseStored,
   SaveTimeSchema,
   WrappedAutosaveSchema,
@@ -33,10 +32,20 @@ export function newLocalBoardId(
   return localBoardId(randomUUID ? randomUUID() : now());
 }
 
+/**
+ * A record's own `boardId` when it is an identifier. Checked by hand, not with a schema: it is
+ * asked once of every imported board, in a reader that would otherwise build the schema for it.
+ */
+function ownBoardId(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const id = (value as { boardId?: unknown }).boardId;
+  return typeof id === 'string' && isIdentifier(id) ? id : null;
+}
+
 /** The id a parsed value names: its own `boardId`, or the id of the envelope's workspace. */
 export function boardIdFromValue(value: unknown): string | null {
-  const own = OwnBoardIdSchema.safeParse(value);
-  if (own.success) return own.data.boardId;
+  const own = ownBoardId(value);
+  if (own !== null) return own;
   const envelope = EnvelopeIdSchema.safeParse(value);
   return envelope.success ? envelope.data.workspace.id : null;
 }

@@ -8,6 +8,7 @@ import { sessionBoardId, boardIdFromStored } from './boardIds';
 import { loadStoredValue, mergeBaseOf, type ShownBoard } from './boardSerialization';
 import type { Tile, TileKey } from '../board/model';
 import type { StoreTarget } from './autosaveSerializer';
+import { createImportTextReader, type CheckedText } from '../workspace/importGuard';
 
 export interface ReadBoard extends ShownBoard {
   /** The id the board is known by; null when the reader found none (the caller mints one). */
@@ -33,7 +34,7 @@ export interface BoardReader {
 
 /** The board of a text, trimmed to what the page needs: the workspace becomes its merge base. */
 export function readBoardText(
-  text: string,
+  text: string | CheckedText,
   orbelleModeAvailable: boolean,
   idOf: 'imported' | 'stored',
 ): ReadBoard {
@@ -41,7 +42,7 @@ export function readBoardText(
   const boardId =
     idOf === 'imported'
       ? sessionBoardId('imported', loaded.session)
-      : boardIdFromStored(text, () => '');
+      : boardIdFromStored(typeof text === 'string' ? text : text.text, () => '');
   return {
     workspace: mergeBaseOf(loaded.workspace),
     sphereProjection: loaded.sphereProjection,
@@ -59,12 +60,29 @@ async function textOf(file: ReadableFile): Promise<string> {
   return text;
 }
 
+/**
+ * The text of a chosen file. A file is read in chunks where it can be, and each chunk is checked
+ * as it arrives, so the size and nesting checks cost nothing once the last one is in.
+ */
+export async function readFileText(file: ReadableFile): Promise<string | CheckedText> {
+  const blob = file as Partial<Blob>;
+  if (typeof blob.stream !== 'function') return textOf(file);
+  const text = createImportTextReader();
+  const chunks = blob.stream().getReader();
+  for (;;) {
+    const { done, value } = await chunks.read();
+    // Rarely none: the file is read again whole, and the whole guard judges its text.
+    if (done) return text.finish() ?? textOf(file);
+    text.push(value);
+  }
+}
+
 /** Reads on the calling thread: tests, and browsers without module workers. */
 export function inThreadReader(): BoardReader {
   return {
     read: async (source, orbelle) => {
       if (source.kind === 'stored') throw new Error('This reader cannot reach the board store');
-      const text = source.kind === 'file' ? await textOf(source.file) : source.text;
+      const text = source.kind === 'file' ? await readFileText(source.file) : source.text;
       return readBoardText(text, orbelle, source.kind === 'file' ? 'imported' : 'stored');
     },
     dispose: () => undefined,

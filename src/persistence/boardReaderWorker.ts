@@ -2,9 +2,11 @@
  * The board reader's worker: reads a chosen file or a stored board, checks and converts it, and
  * posts the page only what it shows.
  */
+import type { CheckedText } from '../workspace/importGuard';
 import {
   postRead,
   readBoardText,
+  readFileText,
   type FromReader,
   type ReadSource,
   type ToReader,
@@ -47,17 +49,14 @@ function readStored(target: Extract<ReadSource, { kind: 'stored' }>['target']): 
   });
 }
 
-async function textOf(source: ReadSource): Promise<string> {
+function textOf(source: ReadSource): Promise<string | CheckedText> {
   switch (source.kind) {
     case 'text':
-      return source.text;
+      return Promise.resolve(source.text);
     case 'stored':
       return readStored(source.target);
-    case 'file': {
-      const text = await source.file.text();
-      if (typeof text !== 'string') throw new Error('Invalid session file');
-      return text;
-    }
+    case 'file':
+      return readFileText(source.file);
   }
 }
 

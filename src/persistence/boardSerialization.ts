@@ -6,7 +6,7 @@
 import { getNodeKey, type Board, type Tile, type ViewState } from '../board/model';
 import { normalizeBoard } from '../generation/normalizeBoard';
 import { serializeEnvelope, withActiveMode } from '../workspace/envelope';
-import { guardImportText } from '../workspace/importGuard';
+import { guardImportText, isCheckedText } from '../workspace/importGuard';
 import { importWorkspace } from '../workspace/importWorkspace';
 import type { SphereProjection } from '../workspace/records';
 import { formatViolation, type Result } from '../workspace/result';
@@ -131,16 +131,20 @@ export function serializeBoard(input: SerializeInput): Serialized {
 
 /**
  * The value to import: the envelope inside an older autosave's `workspaceEnvelope` wrapper, or
- * the input itself. Text without the member's name cannot hold the wrapper and goes to the
- * import as it is, so a large file is checked and parsed once rather than twice.
+ * the input itself. Text is checked and parsed here, once: the import takes the value the guard
+ * parsed as already checked, so a large file is neither searched for the member's name nor
+ * written out again to be checked.
  */
 function unwrapped(input: unknown): unknown {
-  let value = input;
-  if (typeof value === 'string') {
-    if (!value.includes('"workspaceEnvelope"')) return value;
-    // Text is size- and nesting-checked before it is parsed.
-    value = unwrap(guardImportText(value));
-  }
+  const value =
+    typeof input === 'string' || isCheckedText(input) ? unwrap(guardImportText(input)) : input;
+  // Only a record with the member can be the wrapper; the schema is not built for any other.
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    (value as { workspaceEnvelope?: unknown }).workspaceEnvelope === undefined
+  )
+    return value;
   const wrapper = WrappedAutosaveSchema.safeParse(value);
   return wrapper.success ? wrapper.data.workspaceEnvelope : value;
 }

@@ -14,9 +14,6 @@ import { lazySchema, z } from '../workspace/zod';
 
 const Identifier = lazySchema(() => z.string().refine(isIdentifier, 'not an identifier'));
 
-/** A board's own id member (tile sessions, older autosaves). */
-export const OwnBoardIdSchema = lazySchema(() => z.object({ boardId: Identifier }));
-
 /** An envelope, as far as its workspace id goes. */
 export const EnvelopeIdSchema = lazySchema(() =>
   z.object({

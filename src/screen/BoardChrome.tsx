@@ -3,9 +3,8 @@
  * the minimap. It composes them over the command registry: it builds the commands' operations
  * once and hands the same set to the toolbar and to the keys.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { useController, useControllerStore } from '../controller/context';
-import { selectTileCount } from '../controller/selectors';
 import { createSearchOperations } from '../controller/search';
 import { createViewOperations } from '../controller/viewOperations';
 import type {
@@ -21,7 +20,7 @@ import { Minimap } from '../canvas/minimap/Minimap';
 import { useDrawnBoard } from '../canvas/drawnBoard';
 import { setBackStack } from '../platform/shellHooks';
 import { usePlatform } from '../controller/platformContext';
-import type { TileKey } from '../board/model';
+import { tileCount, type Board, type TileKey } from '../board/model';
 import type { Notify } from '../ui/notify';
 
 /**
@@ -87,7 +86,6 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
     return () => setBackStack(null);
   }, [backStack]);
 
-  const tileCount = useController(selectTileCount);
   const workspaceMode = useController((s) => s.workspaceMode);
   const shortcutsOpen = useController((s) => s.dialogs.shortcuts);
 
@@ -98,7 +96,7 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
         onSearchQuery={search.setQuery}
         registerSearchField={search.registerField}
       />
-      {workspaceMode === 'tiles' && tileCount > 0 && <BoardMinimap />}
+      {workspaceMode === 'tiles' && <BoardMinimap />}
       <ShortcutsDialog
         open={shortcutsOpen}
         onOpenChange={(open) => {
@@ -110,9 +108,22 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
   );
 }
 
+/**
+ * The board one render behind the one given, taken in a transition of its own. The overview
+ * repaints after the board area anyway; projecting a board put in whole in the board area's own
+ * transition would hold back its first tiles.
+ */
+function useBoardAfterArea(board: Board): Board {
+  const [shown, setShown] = useState(board);
+  useEffect(() => {
+    if (shown !== board) startTransition(() => setShown(board));
+  }, [board, shown]);
+  return shown;
+}
+
 function BoardMinimap() {
   const store = useControllerStore();
-  const board = useDrawnBoard();
+  const board = useBoardAfterArea(useDrawnBoard());
   const view = useController((s) => s.viewState);
   const selected = useController((s) => s.selectedNodeId);
   const [area, setArea] = useState(() => ({
@@ -124,6 +135,7 @@ function BoardMinimap() {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
+  if (tileCount(board) === 0) return null;
   return (
     <Minimap
       board={board}

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { guardImportText, scanNesting, utf8ByteLength } from './importGuard';
+import {
+  createImportTextReader,
+  guardImportText,
+  scanNesting,
+  utf8ByteLength,
+} from './importGuard';
 import { MESSAGES } from './limits';
 
 function messages(input: unknown): string[] | 'ok' {
@@ -115,6 +120,50 @@ describe('utf8ByteLength and scanNesting', () => {
       fc.property(fc.jsonValue({ maxDepth: 20 }), (value) => {
         expect(scanNesting(JSON.stringify(value))).toBeNull();
       }),
+    );
+  });
+});
+
+/** The text read from its UTF-8 bytes cut at the given places. */
+function readInChunks(bytes: Uint8Array, cuts: readonly number[]) {
+  const reader = createImportTextReader();
+  let at = 0;
+  for (const cut of [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b)) {
+    reader.push(bytes.subarray(at, cut));
+    at = cut;
+  }
+  reader.push(bytes.subarray(at));
+  return reader.finish();
+}
+
+describe('createImportTextReader', () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+
+  it('checks a text exactly when scanNesting passes it, wherever its bytes are cut', () => {
+    const piece = fc.constantFrom('[', ']', '{', '}', '"', '\\', 'a', ':', ',', 'é', '😀', ' ');
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: piece, maxLength: 200 }),
+          fc.jsonValue({ maxDepth: 8 }).map((v) => JSON.stringify(v)),
+          fc.integer({ min: 60, max: 70 }).map((n) => `["\\"${'['.repeat(n)}"]${'['.repeat(n)}`),
+        ),
+        fc.array(fc.nat(), { maxLength: 12 }),
+        (text, cuts) => {
+          const read = readInChunks(encode(text), cuts);
+          expect(read === null ? null : read.text).toBe(scanNesting(text) === null ? text : null);
+          // What the reader checked is only parsed: the outcome is the whole guard's.
+          if (read) expect(guardImportText(read)).toEqual(guardImportText(text));
+        },
+      ),
+    );
+  });
+
+  it('leaves malformed UTF-8 and texts over the size limit to the whole guard', () => {
+    expect(readInChunks(new Uint8Array([0x5b, 0x22, 0xc3, 0x22, 0x5d]), [2])).toBeNull();
+    expect(readInChunks(encode(stringOfBytes(16_000_001)), [8_000_000])).toBeNull();
+    expect(readInChunks(encode(stringOfBytes(16_000_000)), [8_000_000])?.text.length).toBe(
+      16_000_000,
     );
   });
 });

@@ -82,6 +82,130 @@ export function scanNesting(text: string, limit: number = NESTING_LIMIT): string
   return null;
 }
 
+/**
+ * `scanNesting` over a text that arrives in pieces: the verdict is the one `scanNesting` gives
+ * for the pieces joined, whatever the places they are cut at (inside a string, between a
+ * backslash and the character it escapes).
+ */
+function createPieceNestingScan(limit: number = NESTING_LIMIT) {
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let verdict: string | null = null;
+  return {
+    push(piece: string): void {
+      if (verdict !== null) return;
+      const n = piece.length;
+      // The next backslash at or after the position; -1 once the piece has none left.
+      let slash = -2;
+      for (let i = 0; i < n;) {
+        if (inString) {
+          if (escaped) {
+            escaped = false;
+            i++;
+            continue;
+          }
+          if (slash !== -1 && slash < i) slash = piece.indexOf('\\', i);
+          const quote = piece.indexOf('"', i);
+          if (slash !== -1 && (quote < 0 || slash < quote)) {
+            escaped = true;
+            i = slash + 1;
+          } else if (quote < 0) {
+            i = n;
+          } else {
+            inString = false;
+            i = quote + 1;
+          }
+          continue;
+        }
+        const c = piece.charCodeAt(i);
+        if (c === QUOTE) inString = true;
+        else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+          depth++;
+          if (depth > limit) {
+            verdict = MESSAGES.tooDeep;
+            return;
+          }
+        } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+          depth--;
+          if (depth < 0) {
+            verdict = MESSAGES.notJson;
+            return;
+          }
+        }
+        i++;
+      }
+    },
+    verdict: (): string | null => verdict,
+  };
+}
+
+/**
+ * A JSON text already known to pass the size and nesting limits, which the guard then only
+ * parses. Only `createImportTextReader` makes one.
+ */
+export interface CheckedText {
+  readonly text: string;
+}
+
+const checkedTexts = new WeakSet<object>();
+
+export function isCheckedText(input: unknown): input is CheckedText {
+  return typeof input === 'object' && input !== null && checkedTexts.has(input);
+}
+
+/** Values this guard parsed from a text within the limits: passed again, they pass as they are. */
+const parsedValues = new WeakSet<object>();
+
+/** Reads a text from its UTF-8 bytes as they arrive (a file being read). */
+export interface ImportTextReader {
+  push(chunk: Uint8Array): void;
+  /**
+   * The text, checked, when it is valid UTF-8 within the size limit and its nesting passed the
+   * scan. Null otherwise: the caller reads the text whole, malformed bytes replaced as a file
+   * reader replaces them, for the whole guard to judge.
+   */
+  finish(): CheckedText | null;
+}
+
+/**
+ * Each chunk is decoded and scanned for nesting as it comes, while the rest of the file is still
+ * on its way, so a text read from a file costs no pass of its own once it is whole: only joining
+ * the pieces and the parse remain. Only the decoded pieces are kept, not the bytes.
+ */
+export function createImportTextReader(): ImportTextReader {
+  let length = 0;
+  // Strict, so that the bytes are known to be the text's own UTF-8 and count its size.
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let pieces: string[] | null = [];
+  const scan = createPieceNestingScan();
+  const take = (piece: () => string) => {
+    if (pieces === null) return;
+    try {
+      const text = piece();
+      pieces.push(text);
+      scan.push(text);
+    } catch {
+      pieces = null;
+    }
+  };
+  return {
+    push(chunk) {
+      length += chunk.length;
+      take(() => decoder.decode(chunk, { stream: true }));
+    },
+    finish() {
+      take(() => decoder.decode());
+      // A decoder drops a leading byte-order mark, so the text is never longer than its bytes.
+      if (pieces === null || length > IMPORT_SIZE_LIMIT || scan.verdict() !== null) return null;
+      const checked = { text: pieces.join('') };
+      pieces = null;
+      checkedTexts.add(checked);
+      return checked;
+    },
+  };
+}
+
 function serialize(value: unknown): string | null {
   try {
     const text: unknown = JSON.stringify(value);
@@ -100,20 +224,30 @@ export function guardText(text: string): Result<null> {
   return success(null);
 }
 
+function parseJson(text: string): Result<unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return failure([violation([], MESSAGES.notJson)]);
+  }
+  if (typeof value === 'object' && value !== null) parsedValues.add(value);
+  return success(value);
+}
+
 /**
- * For text: the parsed JSON value once the text passes the size and nesting limits. For any other
- * value: the value itself, unchanged, once its JSON text passes them.
+ * For text: the parsed JSON value once the text passes the size and nesting limits (a checked
+ * text is only parsed). For any other value: the value itself, unchanged, once its JSON text
+ * passes them; a value this guard parsed passes as it is.
  */
 export function guardImportText(input: unknown): Result<unknown> {
+  if (isCheckedText(input)) return parseJson(input.text);
+  if (typeof input === 'object' && input !== null && parsedValues.has(input)) return success(input);
   const isText = typeof input === 'string';
   const text = isText ? input : serialize(input);
   if (text === null) return failure([violation([], MESSAGES.notSerializable)]);
   const guarded = guardText(text);
   if (!guarded.ok) return guarded;
   if (!isText) return success(input);
-  try {
-    return success(JSON.parse(text) as unknown);
-  } catch {
-    return failure([violation([], MESSAGES.notJson)]);
-  }
+  return parseJson(text);
 }

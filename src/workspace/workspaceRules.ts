@@ -40,20 +40,24 @@ export function workspaceRuleViolations(ws: RuleInput): Violation[] {
   // Sets, not object lookups: node ids such as "constructor" are valid and must not find
   // Object.prototype members.
   const ids = new Set<string>();
-  for (const [i, node] of nodes.entries()) {
+  // Indexed loops: these run once per import, mostly before the engine optimises them.
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i] as (typeof nodes)[number];
     if (ids.has(node.id))
       out.push(violation(['graph', 'nodes', i, 'id'], MESSAGES.duplicateNodeId));
     else ids.add(node.id);
   }
 
-  for (const [i, node] of nodes.entries()) {
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i] as (typeof nodes)[number];
     const parent = node.parentId;
     if (parent !== null && (parent === node.id || !ids.has(parent)))
       out.push(violation(['graph', 'nodes', i, 'parentId'], MESSAGES.badParent));
   }
 
   const edgeKeys = new Set<string>();
-  for (const [i, edge] of edges.entries()) {
+  for (let i = 0; i < edges.length; i++) {
+    const edge = edges[i] as (typeof edges)[number];
     // Identifiers never hold U+0000, so the joined text is unambiguous.
     const key = `${edge.kind}\u0000${edge.sourceId}\u0000${edge.targetId}`;
     const bad =
@@ -93,7 +97,8 @@ export function workspaceRuleViolations(ws: RuleInput): Violation[] {
   }
 
   const alignmentKeys = new Set<string>();
-  for (const [i, alignment] of sphere.alignments.entries()) {
+  for (let i = 0; i < sphere.alignments.length; i++) {
+    const alignment = sphere.alignments[i] as (typeof sphere.alignments)[number];
     const path = ['projections', 'sphere', 'alignments', i];
     const key = `${alignment.category}\u0000${alignment.sourceId}\u0000${alignment.targetId}`;
     if (alignment.sourceId === alignment.targetId || alignmentKeys.has(key))
@@ -103,7 +108,8 @@ export function workspaceRuleViolations(ws: RuleInput): Violation[] {
       out.push(violation(path, MESSAGES.alignmentUnknownNode));
   }
 
-  for (const [i, node] of nodes.entries()) {
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i] as (typeof nodes)[number];
     if (!placed.has(node.id))
       out.push(violation(['graph', 'nodes', i], MESSAGES.nodeWithoutProjection));
   }
