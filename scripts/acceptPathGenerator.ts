@@ -14,7 +14,9 @@ import type { core } from 'zod';
 import { checkName } from '../src/workspace/namedChecks';
 import { withinNodeLimit } from '../src/workspace/records';
 import { isDateTime, isTrimmed } from '../src/workspace/textRules';
+import { TileSessionSchema } from '../src/workspace/sessionSchemas';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from '../src/workspace/workspaceSchema';
+import { z } from '../src/workspace/zod';
 
 export const GENERATED_PATH = 'src/workspace/workspaceAccept.ts';
 
@@ -26,6 +28,19 @@ const KNOWN_FUNCTIONS = new Map<unknown, { name: string; from: string }>([
 ]);
 
 type Schema = core.$ZodType;
+
+/** The source of zod's trimming step, which is a fresh closure for every schema that trims. */
+const TRIM_SOURCE = String(
+  (z.string().trim()._zod.def.checks?.[0]?._zod.def as unknown as { tx: unknown }).tx,
+);
+
+/** Whether the check rewrites the value: the trim of the tile forms, the only one they use. */
+function isTrim(check: Check): boolean {
+  const def = check._zod.def as unknown as { check: string; tx?: unknown };
+  return (
+    def.check === 'overwrite' && typeof def.tx === 'function' && String(def.tx) === TRIM_SOURCE
+  );
+}
 type Check = core.$ZodCheck;
 
 interface Def {
@@ -80,8 +95,14 @@ class Generator {
   private body(schema: Schema): { parse: string; result: string } {
     const def = defOf(schema);
     switch (def.type) {
-      case 'string':
-        return { parse: `if (typeof v !== 'string') return FAIL;\nconst out = v;`, result: 'out' };
+      case 'string': {
+        // A string that is trimmed before its checks holds its output in a variable.
+        const binding = (def.checks ?? []).some(isTrim) ? 'let' : 'const';
+        return {
+          parse: `if (typeof v !== 'string') return FAIL;\n${binding} out = v;`,
+          result: 'out',
+        };
+      }
       case 'number':
         return {
           parse: `if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;\nconst out = v;`,
@@ -245,6 +266,9 @@ class Generator {
   private check(check: Check, kind: string): string {
     const def = check._zod.def as unknown as Record<string, unknown> & { check: string };
     switch (def.check) {
+      case 'overwrite':
+        if (kind !== 'string' || !isTrim(check)) throw new Error('a rewrite other than a trim');
+        return 'out = out.trim();';
       case 'min_length':
         return `if (out.length < ${String(def.minimum)}) return FAIL;`;
       case 'max_length':
@@ -277,6 +301,10 @@ class Generator {
           this.usesRules = true;
           return 'if (workspaceRuleViolations(out as unknown as RuleInput).length > 0) return FAIL;';
         }
+        if (name === 'tileSessionRules') {
+          this.use('tileSessionRuleViolations', './tileSessionRules');
+          return 'if (tileSessionRuleViolations(out as unknown as Parameters<typeof tileSessionRuleViolations>[0]).length > 0) return FAIL;';
+        }
         throw new Error('a refinement the generator does not know');
       }
       default:
@@ -301,7 +329,7 @@ class Generator {
       .map(([from, names]) => `import { ${[...names].sort().join(', ')} } from '${from}';`);
     return [
       '/**',
-      ' * The accept path of the workspace validation, generated from the schemas by',
+      ' * The accept path of the workspace and tile session validation, generated from the schemas by',
       ' * scripts/generateAcceptPath.ts (npm run generate). Do not edit: change the schemas and',
       ' * generate again.',
       ' */',
@@ -343,6 +371,7 @@ export async function generateAcceptModule(): Promise<string> {
   const source = new Generator().module({
     acceptWorkspace: WorkspaceSchema,
     acceptEnvelope: WorkspaceEnvelopeSchema,
+    acceptTileSession: TileSessionSchema,
   });
   const options = (await prettier.resolveConfig(GENERATED_PATH)) ?? {};
   return prettier.format(source, { ...options, filepath: GENERATED_PATH });

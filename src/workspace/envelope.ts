@@ -9,6 +9,7 @@ import { IdentifierSchema } from './records';
 import { failure, fromZodIssues, violation, type Result } from './result';
 import {
   parseEnvelope,
+  parseWithActiveMode,
   parseWorkspace,
   type Workspace,
   type WorkspaceEnvelope,
@@ -27,7 +28,7 @@ export function defaultSphereProjection(): SphereProjection {
 
 /** The workspace with another active mode, validated again. */
 export function withActiveMode(workspace: Workspace, mode: WorkspaceMode): Result<Workspace> {
-  return parseWorkspace({ ...workspace, activeMode: mode });
+  return parseWithActiveMode(workspace, mode);
 }
 
 /**

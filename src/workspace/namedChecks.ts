@@ -6,7 +6,7 @@
  */
 import type { core } from 'zod';
 
-export type CheckName = 'noProtoMember' | 'workspaceRules';
+export type CheckName = 'noProtoMember' | 'workspaceRules' | 'tileSessionRules';
 
 const names = new WeakMap<object, CheckName>();
 

@@ -3,7 +3,6 @@
  * sphere product's `SphereSession`. Unlike the canonical workspace, these trim their texts on
  * reading and check them after trimming: they come from older writers that did not.
  */
-import { getNodeKey } from '../board/model';
 import { lazySchema, z } from './zod';
 import {
   COORDINATE_BOUND,
@@ -35,7 +34,9 @@ import {
   ViewportSchema,
   VisualizationSchema,
 } from './records';
-import { tileSemanticId } from './semanticIds';
+import { namedCheck } from './namedChecks';
+import type { Violation } from './result';
+import { tileNodesRuleViolations, tileSessionRuleViolations } from './tileSessionRules';
 
 /** A tile key as files carry it: "{q},{r}", 3 to 64 characters. */
 export const SessionTileKeySchema = lazySchema(() =>
@@ -84,41 +85,10 @@ export const TileSessionNodeSchema = lazySchema(() =>
 );
 export type TileSessionNode = z.infer<typeof TileSessionNodeSchema>;
 
-type TileNodes = Record<string, TileSessionNode>;
-
-/** The rules every tile-session map keeps, whichever form carries it. */
-function checkTileNodes(nodes: TileNodes, ctx: z.RefinementCtx): void {
-  const keys = Object.keys(nodes);
-  if (keys.length > NODE_LIMIT) {
-    ctx.addIssue({ code: 'custom', message: MESSAGES.tileSessionLimit, path: ['nodes'] });
-    return;
-  }
-  const semanticIds = new Set<string>();
-  const present = new Set(keys);
-  for (const key of keys) {
-    const node = nodes[key] as TileSessionNode;
-    if (key !== getNodeKey(node.q, node.r))
-      ctx.addIssue({ code: 'custom', message: MESSAGES.tileKeyMismatch, path: ['nodes', key] });
-    const id = tileSemanticId(node);
-    if (semanticIds.has(id))
-      ctx.addIssue({
-        code: 'custom',
-        message: MESSAGES.duplicateSemanticId,
-        path: ['nodes', key, 'semanticId'],
-      });
-    semanticIds.add(id);
-    const relation = (path: (string | number)[]): void =>
-      ctx.addIssue({
-        code: 'custom',
-        message: MESSAGES.tileRelationship,
-        path: ['nodes', key, ...path],
-      });
-    if (node.parentId != null && !present.has(node.parentId)) relation(['parentId']);
-    for (const [i, k] of (node.linkedContext ?? []).entries())
-      if (!present.has(k)) relation(['linkedContext', i]);
-    for (const [i, k] of (node.relatedNodeKeys ?? []).entries())
-      if (!present.has(k)) relation(['relatedNodeKeys', i]);
-  }
+/** The map's rules as issues of the refinement that runs them. */
+function addViolations(violations: readonly Violation[], ctx: z.RefinementCtx): void {
+  for (const v of violations)
+    ctx.addIssue({ code: 'custom', message: v.message, path: [...v.path] });
 }
 
 const TileNodesSchema = lazySchema(() => closedRecord(SessionTileKeySchema, TileSessionNodeSchema));
@@ -135,7 +105,14 @@ export const TileSessionSchema = lazySchema(() =>
       /** Milliseconds; written by older autosaves. */
       timestamp: z.number().int().min(0).optional(),
     })
-    .superRefine((session, ctx) => checkTileNodes(session.nodes, ctx)),
+    .check(
+      namedCheck(
+        'tileSessionRules',
+        z.superRefine((session: { nodes: Record<string, TileSessionNode> }, ctx) => {
+          addViolations(tileSessionRuleViolations(session), ctx);
+        }),
+      ),
+    ),
 );
 export type TileSession = z.infer<typeof TileSessionSchema>;
 /** A tile session as written, before defaults fill `viewState` and `creativity`. */
@@ -154,7 +131,7 @@ export const SessionSnapshotSchema = lazySchema(() =>
       }),
     })
     .superRefine((snapshot, ctx) => {
-      checkTileNodes(snapshot.nodes, ctx);
+      addViolations(tileNodesRuleViolations(snapshot.nodes), ctx);
       if (snapshot.metadata.nodeCount !== Object.keys(snapshot.nodes).length)
         ctx.addIssue({
           code: 'custom',

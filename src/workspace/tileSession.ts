@@ -23,6 +23,7 @@ import {
   type TileSession,
   type TileSessionNode,
 } from './sessionSchemas';
+import { acceptTileSession } from './workspaceAccept';
 import { parseWorkspace, type Workspace, type WorkspaceMetadata } from './workspaceSchema';
 
 /** A tile session as read from either tile form, with the snapshot's declared name. */
@@ -38,6 +39,9 @@ interface ReadTileSession {
  * tile session with one bad tile is told about that tile rather than about a missing `view`.
  */
 function readTileSession(value: unknown): Result<ReadTileSession> {
+  // The generated accept path answers first, as for workspaces: zod only words a refusal.
+  const accepted = acceptTileSession(value);
+  if (accepted) return success({ session: accepted as TileSession });
   const current = TileSessionSchema.safeParse(value);
   if (current.success) return success({ session: current.data });
   const snapshot = SessionSnapshotSchema.safeParse(value);

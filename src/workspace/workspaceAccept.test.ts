@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { GENERATED_PATH, generateAcceptModule } from '../../scripts/acceptPathGenerator';
 import { ENVELOPE_FORMAT, ENVELOPE_VERSION } from './limits';
+import { TileSessionSchema } from './sessionSchemas';
 import { sphereSessionValueToWorkspace } from './sphereSession';
-import { node, sampleWorkspace, sphereSession } from './testFixtures';
-import { acceptEnvelope, acceptWorkspace } from './workspaceAccept';
+import { node, sampleWorkspace, sphereSession, tile, tiles } from './testFixtures';
+import { acceptEnvelope, acceptTileSession, acceptWorkspace } from './workspaceAccept';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from './workspaceSchema';
 
 type Json = unknown;
@@ -145,6 +146,66 @@ function expectAgreement(value: Json): boolean {
   return WorkspaceSchema.safeParse(value).success;
 }
 
+/** A tile session with every member a tile may carry somewhere, relationships included. */
+function richSession(): Json {
+  return {
+    boardId: 'board:local:1',
+    nodes: tiles(
+      tile(0, 0, { type: 'root', depth: 0, pinned: true, isClusterRoot: true, clusterId: 'main' }),
+      tile(1, 0, {
+        parentId: '0,0',
+        semanticId: 'idea:1',
+        description: 'About it',
+        linkedContext: ['0,0'],
+        relatedNodeKeys: ['0,-1'],
+        isKeyTheme: true,
+        hierarchyLevel: 2,
+        clarifyingQuestion: 'Why?',
+        shouldAskClarifyingQuestion: true,
+        userInputCategory: 'goal',
+        suggestedAnswers: ['yes', 'no'],
+        codeSnippet: { language: 'ts', code: 'let a = 1;' },
+        visualization: { type: 'chart', data: [1, 2] },
+      }),
+      tile(0, -1, { parentId: '1,0', contextInfo: '', wasInteracted: false }),
+    ),
+    viewState: { x: 1, y: -2, zoom: 0.5 },
+    creativity: 0.25,
+    keyThemes: ['1,0'],
+    exportDate: '2026-02-28T23:59:59Z',
+    timestamp: 1,
+  };
+}
+
+/** Valid tile sessions, and broken ones that each trip one kind of rule. */
+const SESSION_FIXTURES: Record<string, Json> = {
+  rich: richSession(),
+  'defaults filled in': { nodes: tiles(tile(0, 0)) },
+  'titles trimmed on reading': { nodes: tiles(tile(0, 0, { text: '  Idea  ' })) },
+  'a title blank once trimmed': { nodes: tiles(tile(0, 0, { text: '   ' })) },
+  'a key off its coordinates': { nodes: { '1,1': tile(0, 0) } },
+  'a dangling parent': { nodes: tiles(tile(0, 0, { parentId: '5,5' })) },
+  'a repeated semantic id': {
+    nodes: tiles(tile(0, 0, { semanticId: 'x' }), tile(1, 0, { semanticId: 'x' })),
+  },
+  'a proto member among the tiles': JSON.parse(
+    '{"nodes":{"__proto__":{"q":0,"r":0,"text":"a","type":"concept","depth":0,"pinned":false}}}',
+  ) as Json,
+  'a snapshot instead': {
+    nodes: tiles(tile(0, 0)),
+    view: { x: 0, y: 0, zoom: 1 },
+    metadata: { id: 'b', name: 'B', date: '2026-01-01T00:00:00Z', nodeCount: 1 },
+  },
+};
+
+function expectSessionAgreement(value: Json): boolean {
+  const slow = TileSessionSchema.safeParse(value);
+  const fast = acceptTileSession(value);
+  expect(fast !== null).toBe(slow.success);
+  if (slow.success) expect(membersInOrder(fast)).toBe(membersInOrder(slow.data));
+  return slow.success;
+}
+
 /** Every path to a member or item of a JSON value. */
 function paths(value: Json, prefix: (string | number)[] = [], out: (string | number)[][] = []) {
   if (Array.isArray(value))
@@ -274,6 +335,27 @@ describe('the generated accept path', () => {
       { numRuns: 1000, seed: 20261224 },
     );
     // Both verdicts must be well represented, or the agreement says little.
+    expect(accepted).toBeGreaterThan(100);
+    expect(accepted).toBeLessThan(900);
+  }, 60_000);
+
+  it.each(Object.entries(SESSION_FIXTURES))('agrees with zod on the session "%s"', (_, value) => {
+    expectSessionAgreement(value);
+  });
+
+  it('agrees with zod on a thousand mutated tile sessions, valid and broken', () => {
+    const bases = [SESSION_FIXTURES.rich, SESSION_FIXTURES['titles trimmed on reading']];
+    let accepted = 0;
+    fc.assert(
+      fc.property(
+        fc.nat({ max: bases.length - 1 }),
+        fc.array(editArb, { minLength: 1, maxLength: 2 }),
+        (base, edits) => {
+          if (expectSessionAgreement(mutate(bases[base], edits))) accepted++;
+        },
+      ),
+      { numRuns: 1000, seed: 20270104 },
+    );
     expect(accepted).toBeGreaterThan(100);
     expect(accepted).toBeLessThan(900);
   }, 60_000);

@@ -1,10 +1,11 @@
 /**
- * The accept path of the workspace validation, generated from the schemas by
+ * The accept path of the workspace and tile session validation, generated from the schemas by
  * scripts/generateAcceptPath.ts (npm run generate). Do not edit: change the schemas and
  * generate again.
  */
 import { withinNodeLimit } from './records';
 import { isDateTime, isTrimmed } from './textRules';
+import { tileSessionRuleViolations } from './tileSessionRules';
 import { workspaceRuleViolations } from './workspaceRules';
 
 const FAIL = Symbol('refused');
@@ -121,6 +122,47 @@ const C36 = new Set<unknown>(['plotwell', 'globaline']);
 const C37 = new Set<string>(['format', 'envelopeVersion', 'workspace']);
 const C38 = new Set<unknown>(['app.plotwell.workspace-envelope']);
 const C39 = new Set<unknown>([1]);
+const C40 = new Set<string>([
+  'boardId',
+  'nodes',
+  'viewState',
+  'creativity',
+  'keyThemes',
+  'exportDate',
+  'timestamp',
+]);
+const C41 = /^-?\d+,-?\d+$/;
+const C42 = new Set<string>([
+  'semanticId',
+  'q',
+  'r',
+  'text',
+  'description',
+  'type',
+  'depth',
+  'parentId',
+  'pinned',
+  'isKeyTheme',
+  'wasInteracted',
+  'isClusterRoot',
+  'shouldAskClarifyingQuestion',
+  'isBridge',
+  'hierarchyLevel',
+  'clusterId',
+  'clarifyingQuestion',
+  'clarificationReasoning',
+  'contextInfo',
+  'userInputCategory',
+  'suggestedAnswers',
+  'codeSnippet',
+  'visualization',
+  'linkedContext',
+  'relatedNodeKeys',
+  'bridgeTargetCluster',
+  'imageAttachment',
+]);
+const C43 = /^-?\d+,-?\d+$/;
+const C44 = new Set<string>(['x', 'y', 'zoom']);
 
 function v1(v: unknown): unknown {
   if (!C1.has(v)) return FAIL;
@@ -1350,6 +1392,543 @@ function v118(v: unknown): unknown {
 
   return out;
 }
+function v122(v: unknown): unknown {
+  const out = v === undefined ? undefined : v18(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v124(v: unknown): unknown {
+  const out = v;
+  if (typeof out === 'object' && out !== null && Object.hasOwn(out, '__proto__')) return FAIL;
+  return out;
+}
+function v126(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length < 3) return FAIL;
+  if (out.length > 64) return FAIL;
+  if (!C41.test(out)) return FAIL;
+  return out;
+}
+function v128(v: unknown): unknown {
+  const out = v === undefined ? undefined : v18(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v129(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  let out = v;
+  out = out.trim();
+  if (out.length < 1) return FAIL;
+  if (out.length > 512) return FAIL;
+  return out;
+}
+function v131(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length > 8000) return FAIL;
+  return out;
+}
+function v130(v: unknown): unknown {
+  const out = v === undefined ? undefined : v131(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v134(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length < 3) return FAIL;
+  if (out.length > 64) return FAIL;
+  if (!C43.test(out)) return FAIL;
+  return out;
+}
+function v133(v: unknown): unknown {
+  const out = v === null ? null : v134(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v132(v: unknown): unknown {
+  const out = v === undefined ? undefined : v133(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v135(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v137(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v136(v: unknown): unknown {
+  const out = v === undefined ? undefined : v137(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v139(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v138(v: unknown): unknown {
+  const out = v === undefined ? undefined : v139(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v141(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v140(v: unknown): unknown {
+  const out = v === undefined ? undefined : v141(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v143(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v142(v: unknown): unknown {
+  const out = v === undefined ? undefined : v143(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v145(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v144(v: unknown): unknown {
+  const out = v === undefined ? undefined : v145(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v146(v: unknown): unknown {
+  const out = v === undefined ? undefined : v16(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v148(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length < 1) return FAIL;
+  if (out.length > 128) return FAIL;
+  return out;
+}
+function v147(v: unknown): unknown {
+  const out = v === undefined ? undefined : v148(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v150(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length > 8000) return FAIL;
+  return out;
+}
+function v149(v: unknown): unknown {
+  const out = v === undefined ? undefined : v150(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v152(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length > 8000) return FAIL;
+  return out;
+}
+function v151(v: unknown): unknown {
+  const out = v === undefined ? undefined : v152(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v154(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length > 8000) return FAIL;
+  return out;
+}
+function v153(v: unknown): unknown {
+  const out = v === undefined ? undefined : v154(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v155(v: unknown): unknown {
+  const out = v === undefined ? undefined : v44(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v156(v: unknown): unknown {
+  const out = v === undefined ? undefined : v46(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v157(v: unknown): unknown {
+  const out = v === undefined ? undefined : v49(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v158(v: unknown): unknown {
+  const out = v === undefined ? undefined : v53(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v160(v: unknown): unknown {
+  if (!Array.isArray(v)) return FAIL;
+  const list: readonly unknown[] = v;
+  const out: unknown[] = new Array<unknown>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const x = v126(list[i]);
+    if (x === FAIL) return FAIL;
+    out[i] = x;
+  }
+  if (out.length > 128) return FAIL;
+  return out;
+}
+function v159(v: unknown): unknown {
+  const out = v === undefined ? undefined : v160(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v162(v: unknown): unknown {
+  if (!Array.isArray(v)) return FAIL;
+  const list: readonly unknown[] = v;
+  const out: unknown[] = new Array<unknown>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const x = v126(list[i]);
+    if (x === FAIL) return FAIL;
+    out[i] = x;
+  }
+  if (out.length > 128) return FAIL;
+  return out;
+}
+function v161(v: unknown): unknown {
+  const out = v === undefined ? undefined : v162(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v164(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (out.length > 128) return FAIL;
+  return out;
+}
+function v163(v: unknown): unknown {
+  const out = v === undefined ? undefined : v164(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v165(v: unknown): unknown {
+  const out = v === undefined ? undefined : v64(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v127(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C42.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if ('semanticId' in v) {
+    const m0 = v128(v.semanticId);
+    if (m0 === FAIL) return FAIL;
+    out.semanticId = m0;
+  }
+  if (!('q' in v)) return FAIL;
+  const m1 = v85(v.q);
+  if (m1 === FAIL) return FAIL;
+  out.q = m1;
+  if (!('r' in v)) return FAIL;
+  const m2 = v85(v.r);
+  if (m2 === FAIL) return FAIL;
+  out.r = m2;
+  if (!('text' in v)) return FAIL;
+  const m3 = v129(v.text);
+  if (m3 === FAIL) return FAIL;
+  out.text = m3;
+  if ('description' in v) {
+    const m4 = v130(v.description);
+    if (m4 === FAIL) return FAIL;
+    out.description = m4;
+  }
+  if (!('type' in v)) return FAIL;
+  const m5 = v13(v.type);
+  if (m5 === FAIL) return FAIL;
+  out.type = m5;
+  if (!('depth' in v)) return FAIL;
+  const m6 = v14(v.depth);
+  if (m6 === FAIL) return FAIL;
+  out.depth = m6;
+  if ('parentId' in v) {
+    const m7 = v132(v.parentId);
+    if (m7 === FAIL) return FAIL;
+    out.parentId = m7;
+  }
+  if (!('pinned' in v)) return FAIL;
+  const m8 = v135(v.pinned);
+  if (m8 === FAIL) return FAIL;
+  out.pinned = m8;
+  if ('isKeyTheme' in v) {
+    const m9 = v136(v.isKeyTheme);
+    if (m9 === FAIL) return FAIL;
+    out.isKeyTheme = m9;
+  }
+  if ('wasInteracted' in v) {
+    const m10 = v138(v.wasInteracted);
+    if (m10 === FAIL) return FAIL;
+    out.wasInteracted = m10;
+  }
+  if ('isClusterRoot' in v) {
+    const m11 = v140(v.isClusterRoot);
+    if (m11 === FAIL) return FAIL;
+    out.isClusterRoot = m11;
+  }
+  if ('shouldAskClarifyingQuestion' in v) {
+    const m12 = v142(v.shouldAskClarifyingQuestion);
+    if (m12 === FAIL) return FAIL;
+    out.shouldAskClarifyingQuestion = m12;
+  }
+  if ('isBridge' in v) {
+    const m13 = v144(v.isBridge);
+    if (m13 === FAIL) return FAIL;
+    out.isBridge = m13;
+  }
+  if ('hierarchyLevel' in v) {
+    const m14 = v146(v.hierarchyLevel);
+    if (m14 === FAIL) return FAIL;
+    out.hierarchyLevel = m14;
+  }
+  if ('clusterId' in v) {
+    const m15 = v147(v.clusterId);
+    if (m15 === FAIL) return FAIL;
+    out.clusterId = m15;
+  }
+  if ('clarifyingQuestion' in v) {
+    const m16 = v149(v.clarifyingQuestion);
+    if (m16 === FAIL) return FAIL;
+    out.clarifyingQuestion = m16;
+  }
+  if ('clarificationReasoning' in v) {
+    const m17 = v151(v.clarificationReasoning);
+    if (m17 === FAIL) return FAIL;
+    out.clarificationReasoning = m17;
+  }
+  if ('contextInfo' in v) {
+    const m18 = v153(v.contextInfo);
+    if (m18 === FAIL) return FAIL;
+    out.contextInfo = m18;
+  }
+  if ('userInputCategory' in v) {
+    const m19 = v155(v.userInputCategory);
+    if (m19 === FAIL) return FAIL;
+    out.userInputCategory = m19;
+  }
+  if ('suggestedAnswers' in v) {
+    const m20 = v156(v.suggestedAnswers);
+    if (m20 === FAIL) return FAIL;
+    out.suggestedAnswers = m20;
+  }
+  if ('codeSnippet' in v) {
+    const m21 = v157(v.codeSnippet);
+    if (m21 === FAIL) return FAIL;
+    out.codeSnippet = m21;
+  }
+  if ('visualization' in v) {
+    const m22 = v158(v.visualization);
+    if (m22 === FAIL) return FAIL;
+    out.visualization = m22;
+  }
+  if ('linkedContext' in v) {
+    const m23 = v159(v.linkedContext);
+    if (m23 === FAIL) return FAIL;
+    out.linkedContext = m23;
+  }
+  if ('relatedNodeKeys' in v) {
+    const m24 = v161(v.relatedNodeKeys);
+    if (m24 === FAIL) return FAIL;
+    out.relatedNodeKeys = m24;
+  }
+  if ('bridgeTargetCluster' in v) {
+    const m25 = v163(v.bridgeTargetCluster);
+    if (m25 === FAIL) return FAIL;
+    out.bridgeTargetCluster = m25;
+  }
+  if ('imageAttachment' in v) {
+    const m26 = v165(v.imageAttachment);
+    if (m26 === FAIL) return FAIL;
+    out.imageAttachment = m26;
+  }
+
+  return out;
+}
+function v125(v: unknown): unknown {
+  if (!isPlainObject(v) || hasEnumerableSymbol(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') continue;
+    if (v126(k) === FAIL) return FAIL;
+    const x = v127(v[k]);
+    if (x === FAIL) return FAIL;
+    out[k] = x;
+  }
+
+  return out;
+}
+function v123(v: unknown): unknown {
+  const mid = v124(v);
+  if (mid === FAIL) return FAIL;
+  const out = v125(mid);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v167(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C44.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('x' in v)) return FAIL;
+  const m0 = v87(v.x);
+  if (m0 === FAIL) return FAIL;
+  out.x = m0;
+  if (!('y' in v)) return FAIL;
+  const m1 = v88(v.y);
+  if (m1 === FAIL) return FAIL;
+  out.y = m1;
+  if (!('zoom' in v)) return FAIL;
+  const m2 = v89(v.zoom);
+  if (m2 === FAIL) return FAIL;
+  out.zoom = m2;
+
+  return out;
+}
+function v166(v: unknown): unknown {
+  const out = v === undefined ? { x: 0, y: 0, zoom: 0.8 } : v167(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v169(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
+  if (out < 0) return FAIL;
+  if (out > 1) return FAIL;
+  return out;
+}
+function v168(v: unknown): unknown {
+  const out = v === undefined ? 0.5 : v169(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v171(v: unknown): unknown {
+  if (!Array.isArray(v)) return FAIL;
+  const list: readonly unknown[] = v;
+  const out: unknown[] = new Array<unknown>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const x = v126(list[i]);
+    if (x === FAIL) return FAIL;
+    out[i] = x;
+  }
+  if (out.length > 4096) return FAIL;
+  return out;
+}
+function v170(v: unknown): unknown {
+  const out = v === undefined ? undefined : v171(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v172(v: unknown): unknown {
+  const out = v === undefined ? undefined : v115(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v174(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
+  if (!Number.isSafeInteger(out)) return FAIL;
+  if (out < 0) return FAIL;
+  return out;
+}
+function v173(v: unknown): unknown {
+  const out = v === undefined ? undefined : v174(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v121(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C40.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if ('boardId' in v) {
+    const m0 = v122(v.boardId);
+    if (m0 === FAIL) return FAIL;
+    out.boardId = m0;
+  }
+  if (!('nodes' in v)) return FAIL;
+  const m1 = v123(v.nodes);
+  if (m1 === FAIL) return FAIL;
+  out.nodes = m1;
+  const m2 = v166(v.viewState);
+  if (m2 === FAIL) return FAIL;
+  out.viewState = m2;
+  const m3 = v168(v.creativity);
+  if (m3 === FAIL) return FAIL;
+  out.creativity = m3;
+  if ('keyThemes' in v) {
+    const m4 = v170(v.keyThemes);
+    if (m4 === FAIL) return FAIL;
+    out.keyThemes = m4;
+  }
+  if ('exportDate' in v) {
+    const m5 = v172(v.exportDate);
+    if (m5 === FAIL) return FAIL;
+    out.exportDate = m5;
+  }
+  if ('timestamp' in v) {
+    const m6 = v173(v.timestamp);
+    if (m6 === FAIL) return FAIL;
+    out.timestamp = m6;
+  }
+  if (
+    tileSessionRuleViolations(out as unknown as Parameters<typeof tileSessionRuleViolations>[0])
+      .length > 0
+  )
+    return FAIL;
+  return out;
+}
 
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptWorkspace(value: unknown): object | null {
@@ -1359,5 +1938,10 @@ export function acceptWorkspace(value: unknown): object | null {
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptEnvelope(value: unknown): object | null {
   const out = v118(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptTileSession(value: unknown): object | null {
+  const out = v121(value);
   return out === FAIL || typeof out !== 'object' || out === null ? null : out;
 }

@@ -249,6 +249,16 @@ describe('producing envelopes', () => {
     expect(wrapped.ok && wrapped.value.format).toBe('app.plotwell.workspace-envelope');
     const sphere = withActiveMode(sampleWorkspace(), 'sphere');
     expect(sphere.ok && sphere.value.activeMode).toBe('sphere');
+    // A checked workspace has only its mode checked: the outcome is the whole parse's.
+    const checked = parseWorkspace(sampleWorkspace());
+    if (!checked.ok) return;
+    for (const mode of ['sphere', 'tiles', 'flat'] as const) {
+      const quick = withActiveMode(checked.value, mode as 'tiles');
+      expect(quick).toEqual(
+        parseWorkspace({ ...structuredClone(checked.value), activeMode: mode }),
+      );
+      if (quick.ok) expect(Object.isFrozen(quick.value)).toBe(true);
+    }
     if (!wrapped.ok) return;
     const renamed = withBoardId(wrapped.value, 'board:cloud:abc');
     expect(renamed.ok && renamed.value.workspace.id).toBe('board:cloud:abc');

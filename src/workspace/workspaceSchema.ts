@@ -162,6 +162,18 @@ export function parseWorkspace(value: unknown): Result<Workspace> {
   return success(rememberWorkspace(parsed.data));
 }
 
+/**
+ * The workspace with another active mode, validated. A workspace this module produced differs
+ * from the result in the mode alone, and no other check reads the mode, so only the mode is
+ * checked then; anything else, or a mode refused, is parsed whole.
+ */
+export function parseWithActiveMode(workspace: Workspace, mode: WorkspaceMode): Result<Workspace> {
+  const next = { ...workspace, activeMode: mode };
+  if (isRemembered('workspace', workspace) && WorkspaceModeSchema.safeParse(mode).success)
+    return success(rememberWorkspace(next));
+  return parseWorkspace(next);
+}
+
 /** The envelope as a frozen record, or every violation with its path. Never throws. */
 export function parseEnvelope(value: unknown): Result<WorkspaceEnvelope> {
   if (isRemembered('envelope', value)) return success(value as WorkspaceEnvelope);
