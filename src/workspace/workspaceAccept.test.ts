@@ -321,42 +321,36 @@ describe('the generated accept path', () => {
     expectAgreement(value);
   });
 
-  it('agrees with zod on a thousand mutated workspaces, valid and broken', () => {
-    const bases = [FIXTURES.sample, FIXTURES.rich, FIXTURES.sphere];
-    let accepted = 0;
-    fc.assert(
-      fc.property(
-        fc.nat({ max: bases.length - 1 }),
-        fc.array(editArb, { minLength: 1, maxLength: 2 }),
-        (base, edits) => {
-          if (expectAgreement(mutate(bases[base], edits))) accepted++;
-        },
-      ),
-      { numRuns: 1000, seed: 20261224 },
-    );
-    // Both verdicts must be well represented, or the agreement says little.
-    expect(accepted).toBeGreaterThan(100);
-    expect(accepted).toBeLessThan(900);
-  }, 60_000);
-
   it.each(Object.entries(SESSION_FIXTURES))('agrees with zod on the session "%s"', (_, value) => {
     expectSessionAgreement(value);
   });
 
-  it('agrees with zod on a thousand mutated tile sessions, valid and broken', () => {
-    const bases = [SESSION_FIXTURES.rich, SESSION_FIXTURES['titles trimmed on reading']];
-    let accepted = 0;
-    fc.assert(
-      fc.property(
-        fc.nat({ max: bases.length - 1 }),
-        fc.array(editArb, { minLength: 1, maxLength: 2 }),
-        (base, edits) => {
-          if (expectSessionAgreement(mutate(bases[base], edits))) accepted++;
-        },
-      ),
-      { numRuns: 1000, seed: 20270104 },
-    );
-    expect(accepted).toBeGreaterThan(100);
-    expect(accepted).toBeLessThan(900);
-  }, 60_000);
+  it.each([
+    ['workspaces', [FIXTURES.sample, FIXTURES.rich, FIXTURES.sphere], expectAgreement, 20261224],
+    [
+      'tile sessions',
+      [SESSION_FIXTURES.rich, SESSION_FIXTURES['titles trimmed on reading']],
+      expectSessionAgreement,
+      20270104,
+    ],
+  ] as const)(
+    'agrees with zod on a thousand mutated %s, valid and broken',
+    (_, bases, agrees, seed) => {
+      let accepted = 0;
+      fc.assert(
+        fc.property(
+          fc.nat({ max: bases.length - 1 }),
+          fc.array(editArb, { minLength: 1, maxLength: 2 }),
+          (base, edits) => {
+            if (agrees(mutate(bases[base], edits))) accepted++;
+          },
+        ),
+        { numRuns: 1000, seed },
+      );
+      // Both verdicts must be well represented, or the agreement says little.
+      expect(accepted).toBeGreaterThan(100);
+      expect(accepted).toBeLessThan(900);
+    },
+    60_000,
+  );
 });
