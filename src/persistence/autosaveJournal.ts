@@ -109,13 +109,13 @@ export interface AutosaveJournal {
   holdsOnlyView(): boolean;
 }
 
+const lengthOf = (text: unknown): number => (typeof text === 'string' ? text.length : 0);
+
 /**
  * The pending tiles as the journal's JSON object, or null as soon as they outgrow the journal:
  * a freshly loaded board is thousands of changes, and serialising all of them only to refuse
  * the text was the longest stretch of an import.
  */
-const lengthOf = (text: unknown): number => (typeof text === 'string' ? text.length : 0);
-
 function pendingJson(pending: ReadonlyMap<string, Tile | null>): string | null {
   // The texts alone already outgrow it: decided without writing out any tile.
   let texts = 0;

@@ -7,7 +7,6 @@ import { IMPORT_SIZE_LIMIT, MESSAGES, NESTING_LIMIT } from './limits';
 import { failure, success, violation, type Result } from './result';
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
@@ -51,41 +50,10 @@ function exceedsSizeLimit(text: string): boolean {
 }
 
 /**
- * One pass over the raw text with a depth counter; nothing inside a string counts. Strings are
- * skipped with `indexOf`, which is why a text of long strings scans at memory speed. Returns the
- * failure message, or null when the text stays within the limit.
- */
-export function scanNesting(text: string, limit: number = NESTING_LIMIT): string | null {
-  const n = text.length;
-  let depth = 0;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      // Find the closing quote: the first one preceded by an even run of backslashes.
-      let end = i;
-      for (;;) {
-        end = text.indexOf('"', end + 1);
-        if (end < 0) return null; // an unterminated string: the parse reports it
-        let slashes = 0;
-        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
-        if (slashes % 2 === 0) break;
-      }
-      i = end;
-    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      depth++;
-      if (depth > limit) return MESSAGES.tooDeep;
-    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-      depth--;
-      if (depth < 0) return MESSAGES.notJson;
-    }
-  }
-  return null;
-}
-
-/**
- * `scanNesting` over a text that arrives in pieces: the verdict is the one `scanNesting` gives
- * for the pieces joined, whatever the places they are cut at (inside a string, between a
- * backslash and the character it escapes).
+ * A depth counter over a text that may arrive in pieces; nothing inside a string counts. The
+ * verdict is the same for the pieces joined, whatever the places they are cut at (inside a
+ * string, between a backslash and the character it escapes). Strings are skipped with `indexOf`,
+ * which is why a text of long strings scans at memory speed.
  */
 function createPieceNestingScan(limit: number = NESTING_LIMIT) {
   let depth = 0;
@@ -138,6 +106,16 @@ function createPieceNestingScan(limit: number = NESTING_LIMIT) {
     },
     verdict: (): string | null => verdict,
   };
+}
+
+/**
+ * One pass over the raw text: the failure message, or null when the text stays within the limit
+ * (an unterminated string is left for the parse to report).
+ */
+export function scanNesting(text: string, limit: number = NESTING_LIMIT): string | null {
+  const scan = createPieceNestingScan(limit);
+  scan.push(text);
+  return scan.verdict();
 }
 
 /**
