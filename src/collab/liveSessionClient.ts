@@ -25,14 +25,8 @@ import {
   type RelayMessage,
 } from '../protocol/collabMessages';
 import type { Notify } from '../ui/notify';
-import {
-  applyChanges,
-  diffBoards,
-  sameTile,
-  tileAt,
-  unionKeys,
-  type KeyChanges,
-} from './boardChanges';
+import { diffBoards } from '../board/boardDiff';
+import { applyChanges, sameTile, tileAt, unionKeys, type KeyChanges } from './boardChanges';
 import type { CollabSocket, OpenSocket } from './socket';
 
 export type { Participant };
@@ -436,14 +430,18 @@ export class LiveSessionClient {
   boardChanged(): void {
     if (this.sessionRoom === null) return;
     const board = this.deps.board.latestBoard();
-    const { changed, removed } = diffBoards(this.snapshot, board);
+    const { changed, removed } = diffBoards(this.snapshot, board, sameTile);
     if (changed.length === 0 && removed.length === 0) return;
     this.queueChanges(board, changed, removed);
     this.snapshot = board;
     this.flush();
   }
 
-  private queueChanges(board: Board, changed: TileKey[], removed: TileKey[]): void {
+  private queueChanges(
+    board: Board,
+    changed: readonly TileKey[],
+    removed: readonly TileKey[],
+  ): void {
     const all = new Map<TileKey, Tile | null>();
     for (const key of changed) all.set(key, tileAt(board, key));
     for (const key of removed) all.set(key, null);
