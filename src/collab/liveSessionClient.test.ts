@@ -3,7 +3,8 @@ import { withoutTiles, withTile, type Board, type Tile } from '../board/model';
 import { manualTimers } from '../platform/manualTimers';
 import type { ClientMessage, RelayMessage } from '../protocol/collabMessages';
 import { recordingNotify } from '../ui/notify';
-import { COLLAB_TEXTS, LiveSessionClient, reconnectDelay } from './liveSessionClient';
+import { COLLAB_TEXTS, LiveSessionClient } from './liveSessionClient';
+import { reconnectDelay } from './relayConnection';
 import type { CollabSocket, OpenSocket, SocketHandlers } from './socket';
 
 function tile(q: number, r: number, text = `Tile ${q},${r}`): Tile {
