@@ -49,7 +49,7 @@ export interface LiveSessionState {
   readonly isConnected: boolean;
   readonly isConnecting: boolean;
   readonly connectionError: string | null;
-  /** The room this client is a member of, from its "joined" until it leaves. */
+  /** The room this client is a member of, from its "joined" until it leaves or is refused. */
   readonly roomId: string | null;
   readonly myUserId: string | null;
   readonly participants: readonly Participant[];
@@ -121,7 +121,7 @@ interface Resume {
  * Where this client stands towards a room: the one place its id is kept. The page's `roomId`
  * and `pendingRoomId` are read from it.
  */
-export type RoomStatus =
+type RoomStatus =
   | { readonly kind: 'none' }
   /** Asking the relay to let it into a room it is not a member of; `create` to make it. */
   | {
