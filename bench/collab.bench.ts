@@ -16,7 +16,7 @@ import * as Y from 'yjs';
 import * as awarenessProtocol from 'y-protocols/awareness';
 import * as decoding from 'lib0/decoding';
 import * as encoding from 'lib0/encoding';
-import { setupWSConnection } from '@y/websocket-server/utils';
+import { docs, setupWSConnection } from '@y/websocket-server/utils';
 import { buildApp } from '../server/app';
 import { readConfig } from '../server/config';
 import { startRedis } from '../server/testing/redis';
@@ -186,6 +186,10 @@ async function yjsServer(): Promise<Figures> {
       };
     });
   } finally {
+    // Without a persistence the server keeps each room's document, and the document's awareness
+    // keeps a timer: left alone they hold the process open after the table is printed.
+    for (const doc of docs.values()) doc.destroy();
+    docs.clear();
     wss.close();
     await new Promise((resolve) => server.close(resolve));
   }

@@ -22,19 +22,6 @@ function own(board: Board, key: TileKey): Tile | undefined {
   return Object.hasOwn(board, key) ? board[key] : undefined;
 }
 
-/** Keys added or changed (in board order) and keys removed, from `before` to `after`. */
-export function diffBoards(
-  before: Board,
-  after: Board,
-): { readonly changed: TileKey[]; readonly removed: TileKey[] } {
-  const changed: TileKey[] = [];
-  const removed: TileKey[] = [];
-  for (const key of Object.keys(after))
-    if (!sameTile(own(before, key), own(after, key))) changed.push(key);
-  for (const key of Object.keys(before)) if (!Object.hasOwn(after, key)) removed.push(key);
-  return { changed, removed };
-}
-
 /** The board with the changes made; the same board when none of them changes anything. */
 export function applyChanges(board: Board, changes: KeyChanges): Board {
   let next: Record<TileKey, Tile> | null = null;

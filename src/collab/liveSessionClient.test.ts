@@ -3,7 +3,8 @@ import { withoutTiles, withTile, type Board, type Tile } from '../board/model';
 import { manualTimers } from '../platform/manualTimers';
 import type { ClientMessage, RelayMessage } from '../protocol/collabMessages';
 import { recordingNotify } from '../ui/notify';
-import { COLLAB_TEXTS, LiveSessionClient, reconnectDelay } from './liveSessionClient';
+import { COLLAB_TEXTS, LiveSessionClient } from './liveSessionClient';
+import { reconnectDelay } from './relayConnection';
 import type { CollabSocket, OpenSocket, SocketHandlers } from './socket';
 
 function tile(q: number, r: number, text = `Tile ${q},${r}`): Tile {
@@ -181,6 +182,34 @@ describe('joining', () => {
     expect(h.client.getState()).toMatchObject({ isConnecting: false, connectionError: message });
     h.timers.advance(60_000);
     expect(h.sockets).toHaveLength(1);
+  });
+
+  it('asks to create a room only on the create path, not when joining it after a failed attempt', () => {
+    const h = harness();
+    const id = h.client.createRoom();
+    h.timers.advance(8000);
+    h.client.joinRoom(id);
+    h.socket().open();
+    expect(h.socket().take()).toEqual([{ type: 'join', roomId: id }]);
+  });
+
+  it('ends the membership when the relay refuses a rejoin: no room, no further attempts', () => {
+    const h = harness();
+    h.connect('ROOM01', 2);
+    h.socket().drop();
+    expect(h.client.getState()).toMatchObject({ roomId: 'ROOM01', pendingRoomId: 'ROOM01' });
+    h.timers.advance(500);
+    h.socket().open();
+    const message = 'Room ROOM01 does not exist or has ended. Ask for a new invite link.';
+    h.socket().deliver({ type: 'error', code: 'room-not-found', message });
+    expect(h.client.getState()).toMatchObject({
+      roomId: null,
+      pendingRoomId: null,
+      isConnecting: false,
+      connectionError: message,
+    });
+    h.timers.advance(60_000);
+    expect(h.sockets).toHaveLength(2);
   });
 
   it('creates a six-character room on the create path and leaves with a reset state', () => {

@@ -9,6 +9,7 @@
  * Entries are absolute (a tile's whole record, or its removal), never relative, so replaying
  * a journal onto an autosave that already holds some of its changes gives the same board.
  */
+import { diffBoards } from '../board/boardDiff';
 import type { Board, Tile, ViewState } from '../board/model';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { guardImportText } from '../workspace/importGuard';
@@ -155,14 +156,11 @@ export function createAutosaveJournal(
   let tilesJson = '{}';
   let tilesDirty = false;
 
-  const diff = (next: Board): void => {
-    if (next === board) return;
-    // Keys, not entries: after a load this walks thousands of tiles inside the load's task.
-    for (const key of Object.keys(next)) {
-      const tile = next[key];
-      if (board[key] !== tile) pending.set(key, tile as Tile);
-    }
-    for (const key of Object.keys(board)) if (!(key in next)) pending.set(key, null);
+  const follow = (next: Board): void => {
+    const { changed, removed } = diffBoards(board, next);
+    if (changed.length === 0 && removed.length === 0) return;
+    for (const key of changed) pending.set(key, next[key] as Tile);
+    for (const key of removed) pending.set(key, null);
     board = next;
     tilesDirty = true;
   };
@@ -197,7 +195,7 @@ export function createAutosaveJournal(
 
   return {
     note() {
-      diff(inputs.nodes());
+      follow(inputs.nodes());
       const id = inputs.boardId();
       if (id !== boardId) boardId = id;
       return persist();

@@ -4,6 +4,7 @@
  * browser the work runs in a worker. The board crosses over as changes: only tiles whose record
  * changed since the last run are posted, in slices that each take a small part of a frame.
  */
+import { diffBoards } from '../board/boardDiff';
 import type { Board, Tile, TileKey } from '../board/model';
 import type { SphereProjection } from '../workspace/records';
 import type { WriteResult } from '../platform/keyValueStore';
@@ -110,47 +111,13 @@ const yieldToLoop = (): Promise<void> =>
     setTimeout(resolve, 0);
   });
 
-/**
- * What the worker holds, mirrored here by identity: the tile records it was last sent, in the
- * order it holds them. Boards are immutable, so an unchanged record is the same object.
- */
-interface Mirror {
-  keys: TileKey[];
-  tiles: Map<TileKey, Tile>;
-}
-
-/** The changes that bring the mirror to `board`, or null when its order cannot be kept. */
-function diff(
-  mirror: Mirror,
-  board: Board,
-): { set: [TileKey, Tile][]; remove: TileKey[]; keys: TileKey[] } | null {
-  const keys = Object.keys(board);
-  const set: [TileKey, Tile][] = [];
-  const remove: TileKey[] = [];
-  const present = new Set(keys);
-  for (const key of mirror.keys) if (!present.has(key)) remove.push(key);
-  // Kept keys must keep their relative order and come before every new key, since the
-  // worker's map appends new keys at its end.
-  let k = 0;
-  const kept = mirror.keys.filter((key) => present.has(key));
-  let seenNew = false;
-  for (const key of keys) {
-    const old = mirror.tiles.get(key);
-    if (old === undefined) {
-      seenNew = true;
-      set.push([key, board[key] as Tile]);
-      continue;
-    }
-    if (seenNew || kept[k] !== key) return null;
-    k += 1;
-    const tile = board[key] as Tile;
-    if (tile !== old) set.push([key, tile]);
-  }
-  return { set, remove, keys };
-}
-
 export function workerSerializer(port: WorkerPort): AutosaveSerializer {
-  let mirror: Mirror = { keys: [], tiles: new Map() };
+  /**
+   * The board the worker was last sent: it holds these records, in this order. A later board
+   * whose kept keys keep their order goes over as its changed records (the worker's map appends
+   * new keys at its end); any other board goes over whole.
+   */
+  let mirror: Board = {};
   let context: { lastWorkspace: Workspace | null; sphereProjection: SphereProjection } | null =
     null;
   let nextId = 1;
@@ -200,7 +167,7 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
     for (const resolve of summaries.values()) resolve(null);
     summaries.clear();
     // Start over on the next run: the worker's copy can no longer be trusted.
-    mirror = { keys: [], tiles: new Map() };
+    mirror = {};
     context = null;
   };
 
@@ -209,7 +176,7 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
       return await post(input, target);
     } catch (error) {
       // A slice may have been taken and the next one refused: resend everything next time.
-      mirror = { keys: [], tiles: new Map() };
+      mirror = {};
       context = null;
       throw error;
     }
@@ -227,10 +194,12 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
       });
       context = { lastWorkspace: input.lastWorkspace, sphereProjection: input.sphereProjection };
     }
-    const changes = diff(mirror, input.board);
-    const reset = changes === null;
-    const set = reset ? Object.entries<Tile>(input.board) : changes.set;
-    const remove = reset ? [] : changes.remove;
+    const changes = diffBoards(mirror, input.board);
+    const reset = !changes.orderKept;
+    const set = reset
+      ? Object.entries<Tile>(input.board)
+      : changes.changed.map((key): [TileKey, Tile] => [key, input.board[key] as Tile]);
+    const remove = reset ? [] : changes.removed;
     for (let i = 0; i === 0 || i < set.length; i += SLICE) {
       if (i > 0) await yieldToLoop();
       port.postMessage({
@@ -240,10 +209,7 @@ export function workerSerializer(port: WorkerPort): AutosaveSerializer {
         remove: i === 0 ? remove : [],
       });
     }
-    mirror = {
-      keys: changes?.keys ?? Object.keys(input.board),
-      tiles: new Map(Object.entries(input.board)),
-    };
+    mirror = input.board;
     const id = nextId++;
     const { board: _b, lastWorkspace: _l, sphereProjection: _s, ...rest } = input;
     const done = new Promise<SerializedAutosave>((resolve, reject) => {
