@@ -5,7 +5,7 @@
  * Free of browser APIs so the service can check its own answers with the same rules.
  */
 import type { UserInputCategory } from '../board/model';
-import { USER_INPUT_CATEGORIES } from '../protocol/expansionPrompt';
+import { USER_INPUT_CATEGORIES } from '../protocol/expansionWording';
 
 /**
  * One element of an answer's "branches" array, read without validation: any member may be

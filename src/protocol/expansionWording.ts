@@ -3,7 +3,7 @@
  * which builds requests from these texts, and the service's built-in generator, which reads them
  * back. Every model sees exactly these words.
  */
-import type { JsonSchema } from './generateContent';
+import type { JsonSchema } from './generateWire';
 
 export const STYLE_LOGICAL = 'Logical, concrete, and safe';
 export const STYLE_BALANCED = 'Balanced and creative';
