@@ -11,11 +11,11 @@ import {
 import {
   BRANCH_TYPES,
   EXPANSION_RESPONSE_SCHEMA,
-  USER_INPUT_CATEGORIES,
   readExpansionStyle,
   readExpansionUserPrompt,
 } from '../protocol/expansionWording';
 import { parseHostedBranches } from './parseBranches';
+import { USER_INPUT_CATEGORIES } from '../board/clarification';
 
 function tile(q: number, r: number, text: string, extra: Partial<Tile> = {}): Tile {
   return { q, r, text, type: 'concept', depth: 1, pinned: false, ...extra };
