@@ -5,7 +5,6 @@
  * Free of browser APIs so the service can check its own answers with the same rules.
  */
 import { normalizeClarification } from '../board/clarification';
-import { MAX_LONG_TEXT, MAX_TILE_TEXT } from '../board/tileLimits';
 
 /**
  * One element of an answer's "branches" array, read without validation: any member may be
