@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appIconsPlugin } from './src/shell/build/appIconsPlugin.ts';
-import { plainPagesPlugin } from './src/shell/build/plainPagesPlugin.ts';
-import { precompressPlugin } from './src/shell/build/precompressPlugin.ts';
-import { preloadProgramPlugin } from './src/shell/build/preloadProgramPlugin.ts';
+import { appIconsPlugin } from './build/appIconsPlugin.ts';
+import { plainPagesPlugin } from './build/plainPagesPlugin.ts';
+import { precompressPlugin } from './build/precompressPlugin.ts';
+import { preloadProgramPlugin } from './build/preloadProgramPlugin.ts';
 
 const servicePort = process.env.PORT ?? '8787';
 // Source maps would publish the program's sources beside it; a build emits them only on request.

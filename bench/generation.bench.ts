@@ -4,7 +4,7 @@
  * body measured in the same run.
  */
 import type { Board, Tile } from '../src/board/model';
-import { buildExpansionRequest } from '../src/generation/expansionPrompt';
+import { buildExpansionRequest } from '../src/generation/expansionRequest';
 import { normalizeBranch, parseHostedBranches } from '../src/generation/parseBranches';
 import { placeBranches } from '../src/generation/placeBranches';
 import { absoluteRow, timePair, type BenchRow } from './lib';

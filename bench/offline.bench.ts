@@ -5,7 +5,7 @@
  */
 import { answerOffline } from '../server/generation/offline/offlineGenerator';
 import type { Board, Tile } from '../src/board/model';
-import { buildExpansionRequest } from '../src/generation/expansionPrompt';
+import { buildExpansionRequest } from '../src/generation/expansionRequest';
 import { buildMergeUserPrompt, MERGE_SYSTEM_PROMPT } from '../src/protocol/mergePrompt';
 import {
   buildRegenerateSystemPrompt,
@@ -26,7 +26,7 @@ function expansion(tile: Tile, board: Board): GenerateRequestBody {
     task: 'branches',
     prompt,
     systemPrompt,
-    payload: cloudPayload as GenerateRequestBody['payload'],
+    payload: cloudPayload,
   };
 }
 

@@ -12,7 +12,7 @@ import { readConfig } from '../server/config';
 import { answerOffline } from '../server/generation/offline/offlineGenerator';
 import { startFakeProviders } from '../server/testing/fakeProviders';
 import type { Board, Tile } from '../src/board/model';
-import { buildExpansionRequest } from '../src/generation/expansionPrompt';
+import { buildExpansionRequest } from '../src/generation/expansionRequest';
 import { parseHostedBranches } from '../src/generation/parseBranches';
 import type { GenerateRequestBody } from '../src/protocol/generateWire';
 import { absoluteRow, formatMs, timePair, type BenchRow } from './lib';
@@ -47,7 +47,7 @@ function expansionRequest(idea: string): GenerateRequestBody {
     task: 'branches',
     prompt,
     systemPrompt,
-    payload: cloudPayload as GenerateRequestBody['payload'],
+    payload: cloudPayload,
   };
 }
 

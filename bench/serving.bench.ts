@@ -14,7 +14,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/e2e/chromium';
 import type { Board, Tile } from '../src/board/model';
-import { buildExpansionRequest } from '../src/generation/expansionPrompt';
+import { buildExpansionRequest } from '../src/generation/expansionRequest';
 import type { GenerateRequestBody } from '../src/protocol/generateWire';
 import { startService, type StartedService as Service } from './serviceProcess';
 import { formatMs, type BenchRow } from './lib';
@@ -47,7 +47,7 @@ function expansionRequest(idea: string): GenerateRequestBody {
     task: 'branches',
     prompt,
     systemPrompt,
-    payload: cloudPayload as GenerateRequestBody['payload'],
+    payload: cloudPayload,
   };
 }
 

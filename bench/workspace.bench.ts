@@ -8,7 +8,7 @@
  *   JSON.stringify of the board.
  */
 import type { Board, Tile } from '../src/board/model';
-import { normalizeBoard } from '../src/generation/normalizeBoard';
+import { normalizeBoard } from '../src/board/normalizeBoard';
 import { serializeEnvelope, withActiveMode } from '../src/workspace/envelope';
 import { importWorkspace } from '../src/workspace/importWorkspace';
 import { mergeTileSession, tileSessionToWorkspace } from '../src/workspace/tileSession';

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { isRootLoopbackUrl } from './generation/loopback';
 import { COLLAB_ENV, readCollabConfig, type CollabConfig } from './collab/collabConfig';
+import { SERVICE_GENERATION_TIMEOUT_MS } from '../src/protocol/generateWire';
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
@@ -106,7 +107,7 @@ const schema = z.object({
   OLLAMA_MODEL: z.string().min(1).optional(),
 
   OFFLINE_GENERATOR: switchValue.default(true),
-  GENERATION_TIMEOUT_MS: positiveInt.default(60_000),
+  GENERATION_TIMEOUT_MS: positiveInt.default(SERVICE_GENERATION_TIMEOUT_MS),
   GENERATION_MAX_OUTPUT_TOKENS: positiveInt.default(8192),
   GENERATE_RATE_LIMIT: positiveInt.default(300),
   SHARE_RATE_LIMIT: positiveInt.default(60),

@@ -390,6 +390,7 @@ describe('through the client transport on a listening server', () => {
     const base = await listen(await appWith(allProviders()));
     const hostedGenerate = createHostedGenerate({ baseUrl: base });
     const call = {
+      task: 'branches' as const,
       prompt: PROMPT,
       systemPrompt: SYSTEM,
       cloudPayload: branchesBody().payload,
@@ -413,6 +414,7 @@ describe('through the client transport on a listening server', () => {
     fake.reply = () => ({ text: ANSWER, delayMs: 5000 });
     const controller = new AbortController();
     const pending = hostedGenerate({
+      task: 'branches',
       prompt: PROMPT,
       cloudPayload: branchesBody().payload,
       headers: { 'X-Provider': 'openai' },
@@ -428,8 +430,8 @@ describe('through the client transport on a listening server', () => {
 
   it('reports an unreachable service descriptively', async () => {
     const hostedGenerate = createHostedGenerate({ baseUrl: 'http://127.0.0.1:9/api' });
-    await expect(hostedGenerate({ prompt: 'x', cloudPayload: {}, headers: {} })).rejects.toThrow(
-      /Could not reach the generation service/,
-    );
+    await expect(
+      hostedGenerate({ task: 'text', prompt: 'x', cloudPayload: {}, headers: {} }),
+    ).rejects.toThrow(/Could not reach the generation service/);
   });
 });

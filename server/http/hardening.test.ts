@@ -107,6 +107,14 @@ describe('host names', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it.each(['127.0.0.1.rebound.example', 'rebound.127.0.0.1', 'localhost.rebound.example'])(
+    'refuses %s on loopback',
+    async (host) => {
+      const res = await app.inject({ method: 'GET', url: '/api/health', headers: { host } });
+      expect(res.statusCode).toBe(421);
+    },
+  );
+
   it.each([
     [
       'a public address',
@@ -123,6 +131,36 @@ describe('host names', () => {
       'boards.example.org.evil',
       false,
     ],
+    // Names are matched whole: a listed name, the public one or a loopback one at either end
+    // of a longer name is another site's.
+    [
+      'a name ending in a listed one',
+      { host: '127.0.0.1', allowedHosts: ['lan.box'] },
+      'evil-lan.box',
+      false,
+    ],
+    [
+      'a name under a listed one',
+      { host: '127.0.0.1', allowedHosts: ['lan.box'] },
+      'rebound.lan.box',
+      false,
+    ],
+    [
+      'a name ending in the public one',
+      { host: '127.0.0.1', publicUrl: 'https://boards.example.org' },
+      'evilboards.example.org',
+      false,
+    ],
+    ['a name ending in localhost', { host: '127.0.0.1' }, 'rebound-localhost', false],
+    [
+      'a loopback address before a domain',
+      { host: '127.0.0.1' },
+      '127.0.0.1.rebound.example',
+      false,
+    ],
+    ['a loopback address after a name', { host: '127.0.0.1' }, 'rebound.127.0.0.1', false],
+    ['a loopback address with a longer first part', { host: '127.0.0.1' }, '1127.0.0.1', false],
+    ['a loopback address everywhere', { host: '0.0.0.0' }, '127.0.0.1.rebound.example', false],
     ['own addresses when listening everywhere', { host: '0.0.0.0' }, '127.0.0.1', true],
     ['any name when listening everywhere', { host: '0.0.0.0' }, 'rebound.example', false],
   ])('%s', (_name, settings, name, allowed) => {

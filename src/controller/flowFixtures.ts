@@ -17,10 +17,9 @@ import {
   noOnDevice,
   type FlowRef,
   type GenerationFlowDeps,
-  type HostedCall,
-  type HostedResult,
   type OnDeviceRoute,
 } from '../generation/flowDeps';
+import type { HostedCall, HostedResult } from '../protocol/generateWire';
 import { createGenerationFlows } from '../generation/generationFlows';
 
 export interface Deferred<T> {

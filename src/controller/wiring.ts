@@ -10,12 +10,11 @@ import {
   IDLE_FLOWS,
   type FlowRef,
   type GenerationFlowDeps,
-  type HostedGenerate,
   type TileVersion,
 } from '../generation/flowDeps';
 import { createGenerationFlows } from '../generation/generationFlows';
 import { startSuggestionScheduler } from '../generation/suggestionScheduler';
-import type { Content, GenerateContentBody } from '../protocol/generateContent';
+import type { HostedGenerate } from '../protocol/generateWire';
 import { createModelAccess, type ModelAccess } from '../models/modelAccess';
 import { onDeviceNotice } from '../models/providerState';
 import type { PlatformEnvironment } from '../platform/environment';
@@ -76,19 +75,6 @@ export interface BoardWiring {
   start(): () => void;
 }
 
-type WirePayload = Parameters<typeof serviceGenerate>[0]['cloudPayload'];
-
-/** The builders' read-only body as the transport's wire type (same members, fresh arrays). */
-function toWirePayload(body: GenerateContentBody): WirePayload {
-  const content = (c: Content) => ({ parts: c.parts.map((part) => ({ text: part.text })) });
-  return {
-    ...(body.model !== undefined ? { model: body.model } : {}),
-    contents: body.contents.map(content),
-    ...(body.systemInstruction ? { systemInstruction: content(body.systemInstruction) } : {}),
-    generationConfig: { ...body.generationConfig },
-  };
-}
-
 export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
   const { store, environment } = options;
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
@@ -108,9 +94,7 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
     board: boardPortOf(store),
     screen: flowScreenPortOf(store),
     isNativeShell: environment.isNativeShell,
-    hostedGenerate:
-      options.hostedGenerate ??
-      ((call) => serviceGenerate({ ...call, cloudPayload: toWirePayload(call.cloudPayload) })),
+    hostedGenerate: options.hostedGenerate ?? serviceGenerate,
     onDevice: modelAccess.onDeviceRoute,
     getRequestHeaders: () => modelAccess.providers.getRequestHeaders(),
     notify,

@@ -7,28 +7,9 @@
 import type { Tile, TileKey } from '../board/model';
 import type { Haptic } from '../platform/haptics';
 import type { Timers } from '../platform/timers';
-import type { GenerationTask } from '../protocol/generateWire';
 import type { Notify } from '../ui/notify';
-import type { GenerateContentBody } from '../protocol/generateContent';
+import type { HostedGenerate } from '../protocol/generateWire';
 import type { BoardPort, FlowScreenPort } from './flowPorts';
-
-export interface HostedCall {
-  readonly task: GenerationTask;
-  readonly prompt: string;
-  readonly systemPrompt?: string;
-  readonly cloudPayload: GenerateContentBody;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly signal?: AbortSignal;
-}
-
-export interface HostedResult {
-  readonly text: string;
-  readonly provider?: string;
-  readonly model?: string;
-}
-
-/** Raises on failure: "AbortError" when the signal aborts, a descriptive error otherwise. */
-export type HostedGenerate = (call: HostedCall) => Promise<HostedResult>;
 
 export type OnDeviceKind = 'branches' | 'text';
 

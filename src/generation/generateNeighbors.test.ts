@@ -1,7 +1,8 @@
 import { HostedServiceError } from '../service/hostedGenerate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNodeKey, type Board, type Tile } from '../board/model';
-import type { HostedResult, OnDeviceRoute } from './flowDeps';
+import type { HostedResult } from '../protocol/generateWire';
+import type { OnDeviceRoute } from './flowDeps';
 import {
   ROOT,
   branchesAnswer,

@@ -7,7 +7,7 @@
 import { emptyNeighborKeys } from '../board/edits';
 import { withKey, withKeys, withoutKeys } from '../board/keySets';
 import { getTile, tileKeyOf, type Board, type Tile } from '../board/model';
-import { buildExpansionRequest } from './expansionPrompt';
+import { buildExpansionRequest } from './expansionRequest';
 import type { GenerationFlowDeps } from './flowDeps';
 import {
   normalizeBranch,
@@ -16,9 +16,11 @@ import {
   type BranchItem,
 } from './parseBranches';
 import { placeBranches, type Placement } from './placeBranches';
+import { SERVICE_GENERATION_TIMEOUT_MS } from '../protocol/generateWire';
 import { keyRefusalMessage } from '../service/hostedGenerate';
 
-export const HOSTED_EXPANSION_LIMIT_MS = 30000;
+/** Half the service's own limit, so its 504 never arrives before this flow's time-out text. */
+export const HOSTED_EXPANSION_LIMIT_MS = SERVICE_GENERATION_TIMEOUT_MS / 2;
 export const SMART_EXPANSION_THROTTLE_MS = 2000;
 export const SMART_EXPANSION_DELAY_MS = 2000;
 export const SMART_EXPANSION_STAGGER_MS = 300;

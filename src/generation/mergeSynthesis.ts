@@ -8,7 +8,11 @@ import { ON_DEVICE_FAILURES } from '../models/onDeviceFailure';
 import type { Timers } from '../platform/timers';
 import { routeGeneration, type OnDeviceRoute, type RoutedHostedGenerate } from '../models/routing';
 import type { Notify } from '../ui/notify';
-import { textContent, type GenerateContentBody } from '../protocol/generateContent';
+import {
+  textContent,
+  type GenerateContentPayload,
+  type HostedCall,
+} from '../protocol/generateWire';
 import {
   buildMergeUserPrompt,
   MERGE_MAX_TOKENS,
@@ -75,14 +79,10 @@ export function parseMergeAnswer(text: string | null | undefined): MergeSynthesi
 export const MERGE_HOSTED_TIMEOUT_MS = 4000;
 export const MERGE_ON_DEVICE_TIMEOUT_MS = 5000;
 
-/** The hosted call of a synthesis, as the transport takes it. */
-export interface MergeHostedCall {
+/** The hosted call of a synthesis: always a merge, always with its system prompt. */
+export interface MergeHostedCall extends HostedCall {
   readonly task: 'merge';
-  readonly prompt: string;
   readonly systemPrompt: string;
-  readonly cloudPayload: GenerateContentBody;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly signal?: AbortSignal;
 }
 
 /**
@@ -129,7 +129,7 @@ export function mergeRequestHeaders(
 }
 
 /** The hosted body of a synthesis; it names no model, so the service picks its own. */
-export function mergeRequestBody(userPrompt: string): GenerateContentBody {
+export function mergeRequestBody(userPrompt: string): GenerateContentPayload {
   return {
     contents: [textContent(userPrompt)],
     systemInstruction: textContent(MERGE_SYSTEM_PROMPT),

@@ -4,11 +4,11 @@ import {
   isFactualQuestion,
   locateJsonObject,
   normalizeBranch,
-  normalizeClarification,
   parseHostedBranches,
   parseOnDeviceBranches,
   stripCodeFence,
 } from './parseBranches';
+import { normalizeClarification } from '../board/clarification';
 
 const six = JSON.stringify({
   branches: Array.from({ length: 6 }, (_, i) => ({

@@ -4,20 +4,13 @@
  * branch items (unchecked values, normalised later) or nothing, and none of them throws.
  * Free of browser APIs so the service can check its own answers with the same rules.
  */
-import type { UserInputCategory } from '../board/model';
-import { USER_INPUT_CATEGORIES } from '../protocol/expansionPrompt';
+import { normalizeClarification } from '../board/clarification';
 
 /**
  * One element of an answer's "branches" array, read without validation: any member may be
  * missing or of the wrong kind. Items that are not objects at all become empty items.
  */
 export type BranchItem = { readonly [member: string]: unknown };
-
-export const MAX_TILE_TEXT = 512;
-export const MAX_LONG_TEXT = 8000;
-export const MAX_SUGGESTED_ANSWERS = 5;
-export const MAX_KEY_LIST = 128;
-export const MAX_DEPTH = 512;
 
 const OPENING_FENCE = '```json';
 const CLOSING_FENCE = '```';
@@ -172,47 +165,6 @@ export function parseHostedBranches(text: string): BranchItem[] {
   const parsed = parseObject(located);
   if (parsed === null) return salvageBranches(located);
   return (branchesOf(parsed) ?? []).map(asItem);
-}
-
-// Clarifying questions ----------------------------------------------------------------------
-
-const CATEGORIES: ReadonlySet<string> = new Set(USER_INPUT_CATEGORIES);
-
-export interface Clarification {
-  readonly userInputCategory?: UserInputCategory;
-  readonly suggestedAnswers?: readonly string[];
-}
-
-export function normalizeCategory(value: unknown): UserInputCategory | undefined {
-  if (typeof value !== 'string') return undefined;
-  const category = value.trim().toLowerCase();
-  return CATEGORIES.has(category) ? (category as UserInputCategory) : undefined;
-}
-
-export function normalizeSuggestedAnswers(value: unknown): string[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const kept: string[] = [];
-  const seen = new Set<string>();
-  for (const entry of value as unknown[]) {
-    if (typeof entry !== 'string') continue;
-    // Trimmed again after the cut so that cleaning a cleaned list changes nothing.
-    const answer = entry.trim().slice(0, MAX_TILE_TEXT).trimEnd();
-    if (answer.length === 0 || seen.has(answer)) continue;
-    seen.add(answer);
-    kept.push(answer);
-    if (kept.length === MAX_SUGGESTED_ANSWERS) break;
-  }
-  return kept.length > 0 ? kept : undefined;
-}
-
-/** The category kept only when it is one of the four; answers cleaned, deduplicated, at most 5. */
-export function normalizeClarification(category: unknown, answers: unknown): Clarification {
-  const userInputCategory = normalizeCategory(category);
-  const suggestedAnswers = normalizeSuggestedAnswers(answers);
-  return {
-    ...(userInputCategory !== undefined && { userInputCategory }),
-    ...(suggestedAnswers !== undefined && { suggestedAnswers }),
-  };
 }
 
 /** Questions a model could answer itself; a tile must not stop to ask them. */

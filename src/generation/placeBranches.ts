@@ -14,14 +14,9 @@ import {
   type Tile,
   type TileKey,
 } from '../board/model';
-import {
-  MAX_KEY_LIST,
-  MAX_LONG_TEXT,
-  MAX_TILE_TEXT,
-  normalizeCategory,
-  normalizeSuggestedAnswers,
-  type BranchItem,
-} from './parseBranches';
+import { normalizeCategory, normalizeSuggestedAnswers } from '../board/clarification';
+import { MAX_KEY_LIST, MAX_LONG_TEXT, MAX_TILE_TEXT } from '../board/tileLimits';
+import type { BranchItem } from './parseBranches';
 
 export const MAX_SMART_CANDIDATES = 2;
 

@@ -7,10 +7,10 @@ import { keyRefusalMessage } from '../service/hostedGenerate';
 import { applyRegeneration } from '../board/edits';
 import { withKey, withoutKeys } from '../board/keySets';
 import { getTile, isNodeTypeId, tileKeyOf, type Tile } from '../board/model';
-import { styleForCreativity } from '../protocol/expansionPrompt';
+import { styleForCreativity } from '../protocol/expansionWording';
 import type { GenerationFlowDeps, TileVersion } from './flowDeps';
-import { textContent, type GenerateContentBody } from '../protocol/generateContent';
-import { HOSTED_MODEL_ID } from './expansionPrompt';
+import { textContent, type GenerateContentPayload } from '../protocol/generateWire';
+import { HOSTED_MODEL_ID } from './expansionRequest';
 import {
   buildRegenerateSystemPrompt,
   buildRegenerateUserPrompt,
@@ -46,7 +46,7 @@ export function refreshPayload(
   prompt: string,
   systemPrompt: string,
   temperature: number,
-): GenerateContentBody {
+): GenerateContentPayload {
   return {
     model: HOSTED_MODEL_ID,
     contents: [textContent(prompt)],

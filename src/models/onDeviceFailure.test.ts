@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingNotify } from '../ui/notify';
 import {
   ON_DEVICE_FAILURES,
+  REASON_KINDS,
   appleNotice,
   appleSettingsText,
   classifyOnDeviceFailure,
@@ -10,26 +11,37 @@ import {
 } from './onDeviceFailure';
 
 describe('classifyOnDeviceFailure', () => {
-  it.each<[string, OnDeviceFailureKind]>([
-    ['deviceNotEligible', 'unsupportedDevice'],
-    ['appleIntelligenceNotEnabled', 'notEnabled'],
-    ['modelNotReady', 'notReady'],
-    ['assetsUnavailable', 'notReady'],
-    ['unsupportedSystem', 'unsupportedSystem'],
-    ['timeout', 'timeout'],
-    ['guardrailViolation', 'refused'],
-    ['refusal', 'refused'],
-    ['contextTooLong', 'contextTooLong'],
-    ['rateLimited', 'busy'],
-    ['concurrentRequests', 'busy'],
-    ['unsupportedLanguage', 'unsupportedLanguage'],
-    ['cancelled', 'cancelled'],
-    ['decodingFailure', 'unusableOutput'],
-  ])('code %s and an unavailable reason %s both give %s', (code, kind) => {
-    expect(classifyOnDeviceFailure({ code }).kind).toBe(kind);
-    expect(classifyOnDeviceFailure({ availability: { available: false, reason: code } }).kind).toBe(
-      kind,
-    );
+  // What a person is told for the plugin's codes, aliases included, as the notification shows it.
+  it.each<[string, string, boolean]>([
+    ['deviceNotEligible', 'Apple Intelligence, which this device does not support.', false],
+    ['appleIntelligenceNotEnabled', 'Apple Intelligence is turned off.', false],
+    ['assetsUnavailable', 'It may still be downloading. Try again shortly.', true],
+    [
+      'guardrailViolation',
+      'Apple Intelligence declined this request. Try different wording.',
+      false,
+    ],
+    ['refusal', 'Apple Intelligence declined this request. Try different wording.', false],
+    ['concurrentRequests', 'Apple Intelligence is busy. Try again in a moment.', true],
+    ['contextTooLong', 'This is too much text for Apple Intelligence.', false],
+    ['decodingFailure', 'Apple Intelligence gave an answer the app could not use.', true],
+    ['E_NEW_CODE', 'Apple Intelligence could not finish this request. Try again.', true],
+  ])('code %s tells "%s" (retry offered: %s)', (code, text, retried) => {
+    const notify = recordingNotify();
+    const retry = (): void => undefined;
+    showOnDeviceError(notify, classifyOnDeviceFailure({ code }), retry);
+    expect(notify.shown).toHaveLength(1);
+    expect(notify.shown[0]?.kind).toBe('error');
+    expect(notify.shown[0]?.message).toContain(text);
+    expect(notify.shown[0]?.options.action?.label).toBe(retried ? 'Try again' : undefined);
+  });
+
+  it('reads a code alike whether the plugin raises it or gives it as the unavailable reason', () => {
+    for (const code of [...REASON_KINDS.keys(), 'E_NEW_CODE']) {
+      expect(classifyOnDeviceFailure({ availability: { available: false, reason: code } })).toBe(
+        classifyOnDeviceFailure({ code }),
+      );
+    }
   });
 
   it.each<[string, Parameters<typeof classifyOnDeviceFailure>[0], OnDeviceFailureKind]>([

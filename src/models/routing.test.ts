@@ -3,12 +3,8 @@ import { parseHostedBranches, parseOnDeviceBranches } from '../generation/parseB
 import { recordingNotify } from '../ui/notify';
 import type { AttemptOnDevice, OnDeviceResult } from './attemptOnDevice';
 import { ON_DEVICE_FAILURES, classifyOnDeviceFailure } from './onDeviceFailure';
-import {
-  createOnDeviceRoute,
-  decideFallback,
-  routeGeneration,
-  type RoutedHostedCall,
-} from './routing';
+import { createOnDeviceRoute, decideFallback, routeGeneration } from './routing';
+import type { HostedCall } from '../protocol/generateWire';
 import { manualTimers } from '../platform/manualTimers';
 
 const GOOD = JSON.stringify({ branches: [{ title: 'A' }] });
@@ -63,7 +59,7 @@ describe('decideFallback', () => {
 
 function abortable(answer: string, delayMs: number, timers: ReturnType<typeof manualTimers>) {
   return vi.fn(
-    (call: RoutedHostedCall) =>
+    (call: HostedCall) =>
       new Promise<{ text: string; provider: string }>((resolve, reject) => {
         const handle = timers.setTimer(
           () => resolve({ text: answer, provider: 'offline' }),
@@ -95,7 +91,12 @@ function expansion(
       hostedGenerate,
       timers,
       onDevice: overrides.onDevice === null ? null : { request: { prompt: 'p' }, kind: 'branches' },
-      hosted: () => ({ prompt: 'p', cloudPayload: {}, headers: { 'X-Provider': 'openai' } }),
+      hosted: () => ({
+        task: 'text',
+        prompt: 'p',
+        cloudPayload: {},
+        headers: { 'X-Provider': 'openai' },
+      }),
       hostedLimitMs: overrides.limit ?? 30000,
       parseOnDevice: parseOnDeviceBranches,
       parseHosted: parseHostedBranches,

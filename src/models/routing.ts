@@ -10,6 +10,7 @@ import type { Notify } from '../ui/notify';
 import type { AttemptOnDevice, CallKind, OnDeviceRequest, OnDeviceResult } from './attemptOnDevice';
 import { ON_DEVICE_FAILURES, showOnDeviceError, type OnDeviceFailure } from './onDeviceFailure';
 import type { Timers } from '../platform/timers';
+import type { HostedCall, HostedResult } from '../protocol/generateWire';
 
 export const UNUSABLE_ON_DEVICE_WARNING =
   'The on-device model gave an unusable answer. Using the server.';
@@ -95,37 +96,21 @@ export function createOnDeviceRoute(
 
 // Hosted calls ------------------------------------------------------------------------------
 
-/** The transport's call, as every caller fills it. */
-export interface RoutedHostedCall {
-  readonly prompt: string;
-  readonly systemPrompt?: string;
-  readonly cloudPayload: unknown;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly signal?: AbortSignal;
-}
-
-export interface RoutedHostedResult {
-  readonly text: string;
-  readonly provider?: string;
-  readonly model?: string;
-}
-
-export type RoutedHostedGenerate<Call extends RoutedHostedCall> = (
-  call: Call,
-) => Promise<RoutedHostedResult>;
+/** A transport for one kind of call; the merge synthesis narrows the call it sends. */
+export type RoutedHostedGenerate<Call extends HostedCall> = (call: Call) => Promise<HostedResult>;
 
 /**
  * Calls the transport under a time limit imposed here, by aborting the call's signal; the timer
  * is cleared the moment the transport answers or fails. An outer signal (a cancel button) is
  * followed as well. The transport raises "AbortError" when the limit strikes.
  */
-export async function hostedWithTimeLimit<Call extends RoutedHostedCall>(
+export async function hostedWithTimeLimit<Call extends HostedCall>(
   hostedGenerate: RoutedHostedGenerate<Call>,
   call: Omit<Call, 'signal'>,
   limitMs: number | null,
   timers: Timers,
   outer?: AbortSignal,
-): Promise<RoutedHostedResult> {
+): Promise<HostedResult> {
   const controller = new AbortController();
   const abort = (): void => {
     controller.abort();
@@ -152,7 +137,7 @@ export type RouteOutcome<T> =
   /** Apple on-device mode: the failure was shown; nothing was sent anywhere. */
   | { readonly source: 'stopped'; readonly failure: OnDeviceFailure };
 
-export interface RouteOptions<Call extends RoutedHostedCall, T> {
+export interface RouteOptions<Call extends HostedCall, T> {
   readonly route: OnDeviceRoute;
   readonly notify: Notify;
   readonly hostedGenerate: RoutedHostedGenerate<Call>;
@@ -176,7 +161,7 @@ export interface RouteOptions<Call extends RoutedHostedCall, T> {
  * The whole policy in one call. Errors of the hosted transport propagate: each caller turns
  * them into its own message ("AbortError" for its time limit).
  */
-export async function routeGeneration<Call extends RoutedHostedCall, T>(
+export async function routeGeneration<Call extends HostedCall, T>(
   options: RouteOptions<Call, T>,
 ): Promise<RouteOutcome<T>> {
   const { route } = options;

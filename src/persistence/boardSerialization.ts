@@ -4,7 +4,7 @@
  * through `loadStoredValue`. Both are pure, so the autosave can run them off the interface thread.
  */
 import { getNodeKey, type Board, type Tile, type ViewState } from '../board/model';
-import { normalizeBoard } from '../generation/normalizeBoard';
+import { normalizeBoard } from '../board/normalizeBoard';
 import { serializeEnvelope, withActiveMode } from '../workspace/envelope';
 import { guardImportText, isCheckedText } from '../workspace/importGuard';
 import { importWorkspace } from '../workspace/importWorkspace';

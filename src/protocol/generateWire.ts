@@ -1,8 +1,9 @@
 /**
- * The wire format of the hosted generation transport, shared by the client and the service so
- * both sides agree on one schema. The request carries the generate-content body the calling
- * flow built (Gemini layout: contents, systemInstruction, generationConfig, optional model);
- * the answer is `{ text, provider, model? }` or `{ error: { code, message } }`.
+ * The wire format of the hosted generation transport, declared once for the page, its flows and
+ * the service. A caller hands the transport a `HostedCall`: the prompt and system prompt beside
+ * the generate-content body it built (Gemini layout: "model", "contents", "systemInstruction",
+ * "generationConfig"), the provider headers and a cancel signal. The transport posts
+ * `GenerateRequestBody`; the answer is `{ text, provider, model? }` or `{ error: { code, message } }`.
  */
 import { lazySchema, z } from '../workspace/zod';
 
@@ -10,13 +11,72 @@ import { lazySchema, z } from '../workspace/zod';
 export const GENERATION_TASKS = ['branches', 'text', 'merge', 'artifact'] as const;
 export type GenerationTask = (typeof GENERATION_TASKS)[number];
 
+/**
+ * How long the service lets one generation run before it answers 504, unless configured
+ * otherwise. Client time limits are derived from it so that they stay below it: a client that
+ * waited longer would meet the service's 504 first and show a generic failure instead of its
+ * own time-out text.
+ */
+export const SERVICE_GENERATION_TIMEOUT_MS = 60_000;
+
+// The generate-content body --------------------------------------------------------------------
+
+/** A JSON schema as sent in "responseSchema"; plain data, closed under JSON. */
+export type JsonSchema = { readonly [member: string]: JsonValue };
+
+export type JsonValue =
+  | string
+  | number
+  | boolean
+  | null
+  | readonly JsonValue[]
+  | { readonly [member: string]: JsonValue };
+
+export interface ContentPart {
+  readonly text: string;
+}
+
+export interface Content {
+  /** "user" or "model"; this program sends none, and the service reads a missing one as "user". */
+  readonly role?: string;
+  readonly parts: readonly ContentPart[];
+}
+
+export interface GenerationConfig {
+  readonly responseMimeType?: string;
+  /** Read by the service as a JSON schema; the page sends only plain JSON here. */
+  readonly responseSchema?: { readonly [member: string]: unknown };
+  readonly temperature?: number;
+  readonly maxOutputTokens?: number;
+  readonly topP?: number;
+  readonly topK?: number;
+}
+
+/**
+ * The generate-content body. Member order is part of the wire form, so builders create the
+ * members in the order declared here. Every member is optional on the wire: the service fills
+ * what is missing from the prompt and its own settings.
+ */
+export interface GenerateContentPayload {
+  /** The hosted model identifier; absent on bodies that let the service choose. */
+  readonly model?: string;
+  readonly contents?: readonly Content[];
+  readonly systemInstruction?: Content;
+  readonly generationConfig?: GenerationConfig;
+}
+
+/** One content entry holding one text part, the only shape this program sends. */
+export function textContent(text: string): Content {
+  return { parts: [{ text }] };
+}
+
 const partSchema = lazySchema(() => z.object({ text: z.string() }));
 
 /**
- * The generate-content body. Members the relay does not read are ignored rather than refused:
- * the layout belongs to an outside format, and the client may send more than we map.
+ * The body as the service checks it. Members the relay does not read are ignored rather than
+ * refused: the layout belongs to an outside format, and a client may send more than we map.
  */
-export const generateContentPayloadSchema = lazySchema(() =>
+export const generateContentPayloadSchema: z.ZodType<GenerateContentPayload> = lazySchema(() =>
   z.object({
     model: z.string().max(256).optional(),
     contents: z
@@ -40,25 +100,39 @@ export const generateContentPayloadSchema = lazySchema(() =>
       .optional(),
   }),
 );
-/** The body as callers hold it (read-only); every checked body satisfies it. */
-export interface GenerateContentPayload {
-  readonly model?: string;
-  readonly contents?: readonly {
-    readonly role?: string;
-    readonly parts: readonly { readonly text: string }[];
-  }[];
-  readonly systemInstruction?: { readonly parts: readonly { readonly text: string }[] };
-  readonly generationConfig?: {
-    readonly responseMimeType?: string;
-    readonly responseSchema?: Readonly<Record<string, unknown>>;
-    readonly temperature?: number;
-    readonly maxOutputTokens?: number;
-    readonly topP?: number;
-    readonly topK?: number;
-  };
+
+// The transport's call and answer --------------------------------------------------------------
+
+/** What every caller hands the hosted transport. */
+export interface HostedCall {
+  readonly task: GenerationTask;
+  /** Always present, so a service that reads no body layout can still answer. */
+  readonly prompt: string;
+  readonly systemPrompt?: string;
+  readonly cloudPayload: GenerateContentPayload;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
 }
 
-export const generateRequestSchema = lazySchema(() =>
+export interface HostedResult {
+  /** Never empty: an empty answer fails instead. */
+  readonly text: string;
+  readonly provider?: string;
+  readonly model?: string;
+}
+
+/** Raises on failure: "AbortError" when the signal aborts, a descriptive error otherwise. */
+export type HostedGenerate = (call: HostedCall) => Promise<HostedResult>;
+
+/** What the transport posts: the call without its headers and signal. */
+export interface GenerateRequestBody {
+  readonly task: GenerationTask;
+  readonly prompt: string;
+  readonly systemPrompt?: string;
+  readonly payload: GenerateContentPayload;
+}
+
+export const generateRequestSchema: z.ZodType<GenerateRequestBody> = lazySchema(() =>
   z.strictObject({
     task: z.enum(GENERATION_TASKS),
     prompt: z.string(),
@@ -66,7 +140,6 @@ export const generateRequestSchema = lazySchema(() =>
     payload: generateContentPayloadSchema,
   }),
 );
-export type GenerateRequestBody = z.infer<typeof generateRequestSchema>;
 
 export interface GenerateSuccessBody {
   readonly text: string;

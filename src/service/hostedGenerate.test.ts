@@ -3,6 +3,7 @@ import { GENERATE_ANSWER_LIMIT } from './answerSchemas';
 import { createHostedGenerate, EMPTY_ANSWER_MESSAGE, HostedServiceError } from './hostedGenerate';
 
 const call = {
+  task: 'text' as const,
   prompt: 'p',
   cloudPayload: { contents: [{ parts: [{ text: 'p' }] }] },
   headers: {},

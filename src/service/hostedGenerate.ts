@@ -6,29 +6,17 @@
  */
 import {
   EMPTY_ANSWER_CODE,
-  type GenerateContentPayload,
-  type GenerationTask,
+  type GenerateRequestBody,
+  type HostedCall,
+  type HostedGenerate,
+  type HostedResult,
 } from '../protocol/generateWire';
 import { GENERATE_ANSWER_LIMIT, GenerateAnswerSchema, ServiceErrorSchema } from './answerSchemas';
 import { readBoundedJson } from './boundedJson';
 import { SERVICE_BASE_URL, joinServicePath } from './serviceUrl';
 
-export interface HostedCall {
-  readonly prompt: string;
-  readonly systemPrompt?: string;
-  /** The generate-content body ("contents", "systemInstruction", "generationConfig", "model"). */
-  readonly cloudPayload: GenerateContentPayload;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly signal?: AbortSignal;
-  /** What is asked for; read from the body's shape when absent. */
-  readonly task?: GenerationTask;
-}
-
-export interface HostedResult {
-  readonly text: string;
-  readonly provider?: string;
-  readonly model?: string;
-}
+// Artifact Studio takes the transport's own types from the transport.
+export type { HostedCall, HostedResult } from '../protocol/generateWire';
 
 export const EMPTY_ANSWER_MESSAGE = 'API returned no content';
 
@@ -57,20 +45,6 @@ export function keyRefusalMessage(error: unknown): string | null {
   return `${error.message} Check the key in Settings.`;
 }
 
-/**
- * The task a body asks for, by the shape each caller gives it: only an expansion sends a
- * response schema; regeneration names the model, the merge synthesis does not; artifacts ask
- * for no JSON at all.
- */
-export function inferTask(payload: GenerateContentPayload): GenerationTask {
-  const config = payload.generationConfig;
-  if (config?.responseSchema) return 'branches';
-  if (config?.responseMimeType?.toLowerCase().startsWith('application/json')) {
-    return payload.model === undefined ? 'merge' : 'text';
-  }
-  return 'artifact';
-}
-
 function abortError(): Error {
   return new DOMException('The generation request was aborted.', 'AbortError');
 }
@@ -81,19 +55,20 @@ export interface HostedTransportOptions {
   readonly fetch?: typeof fetch;
 }
 
-export function createHostedGenerate(options: HostedTransportOptions = {}) {
+export function createHostedGenerate(options: HostedTransportOptions = {}): HostedGenerate {
   const base = options.baseUrl ?? SERVICE_BASE_URL;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
   return async function hostedGenerate(call: HostedCall): Promise<HostedResult> {
     const { signal } = call;
     if (signal?.aborted) throw abortError();
-    const body = JSON.stringify({
-      task: call.task ?? inferTask(call.cloudPayload),
+    const request: GenerateRequestBody = {
+      task: call.task,
       prompt: call.prompt,
       ...(call.systemPrompt === undefined ? {} : { systemPrompt: call.systemPrompt }),
       payload: call.cloudPayload,
-    });
+    };
+    const body = JSON.stringify(request);
     const headers = { 'Content-Type': 'application/json', ...call.headers };
 
     let response: Response;

@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { GENERATED_PATH, generateAcceptModule } from '../../scripts/acceptPathGenerator';
+import {
+  GENERATED_PATH,
+  ZOD_VERSION,
+  generateAcceptModule,
+} from '../../scripts/acceptPathGenerator';
 import { ENVELOPE_FORMAT, ENVELOPE_VERSION } from './limits';
 import { TileSessionSchema } from './sessionSchemas';
 import { sphereSessionValueToWorkspace } from './sphereSession';
@@ -315,6 +319,14 @@ const editArb: fc.Arbitrary<Edit> = fc.record({
 describe('the generated accept path', () => {
   it('is what the schemas generate now', async () => {
     expect(fs.readFileSync(GENERATED_PATH, 'utf8')).toBe(await generateAcceptModule());
+  });
+
+  it('was generated under the zod installed, which package.json pins exactly', () => {
+    const manifest = JSON.parse(fs.readFileSync('package.json', 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    expect(manifest.dependencies.zod).toBe(ZOD_VERSION);
+    expect(fs.readFileSync(GENERATED_PATH, 'utf8')).toContain(`under zod ${ZOD_VERSION};`);
   });
 
   it.each(Object.entries(FIXTURES))('agrees with zod on the fixture "%s"', (_, value) => {

@@ -5,7 +5,7 @@
  * titles that are not already among the nearby tiles; questions for the user only where the
  * idea leaves something only they know; one branch marked for further expansion.
  */
-import type { ExpansionPromptReading } from '../../../src/protocol/expansionPrompt';
+import type { ExpansionPromptReading } from '../../../src/protocol/expansionWording';
 import { planFor, SPARE, type Angle, type BranchKind, type ClarifyingCategory } from './angles';
 import { fitPhrase, TakenTitles } from './compose';
 import { plainPhrase, type Phrase } from './idea';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Board, Tile } from '../../../src/board/model';
-import { buildExpansionRequest } from '../../../src/generation/expansionPrompt';
+import { buildExpansionRequest } from '../../../src/generation/expansionRequest';
 import { buildMergeUserPrompt, MERGE_SYSTEM_PROMPT } from '../../../src/protocol/mergePrompt';
 import {
   buildRegenerateSystemPrompt,
@@ -182,7 +182,7 @@ function expand(tile: Tile, board: Board): Branch[] {
     task: 'branches',
     prompt,
     systemPrompt,
-    payload: cloudPayload as GenerateRequestBody['payload'],
+    payload: cloudPayload,
   };
   const text = answerOffline(body);
   expect(answerOffline(body)).toBe(text);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app';
 import { readConfig } from '../../config';
 import type { Board, Tile } from '../../../src/board/model';
-import { buildExpansionRequest } from '../../../src/generation/expansionPrompt';
+import { buildExpansionRequest } from '../../../src/generation/expansionRequest';
 import { parseMergeAnswer } from '../../../src/generation/mergeSynthesis';
 import { buildMergeUserPrompt, MERGE_SYSTEM_PROMPT } from '../../../src/protocol/mergePrompt';
 import {

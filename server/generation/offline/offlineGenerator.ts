@@ -10,7 +10,7 @@ import {
   readExpansionStyle,
   readExpansionUserPrompt,
   type ExpansionPromptReading,
-} from '../../../src/protocol/expansionPrompt';
+} from '../../../src/protocol/expansionWording';
 import { readMergeUserPrompt } from '../../../src/protocol/mergePrompt';
 import { readRegenerateUserPrompt } from '../../../src/protocol/regeneratePrompt';
 import type { GenerateRequestBody } from '../../../src/protocol/generateWire';

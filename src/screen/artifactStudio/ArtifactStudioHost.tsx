@@ -12,7 +12,7 @@ import { getTile, withTile, withoutTiles, type TileKey } from '../../board/model
 import { useController, useControllerStore } from '../../controller/context';
 import { usePlatform } from '../../controller/platformContext';
 import { useBoardWiring } from '../../controller/wiringContext';
-import { normalizeBoard } from '../../generation/normalizeBoard';
+import { normalizeBoard } from '../../board/normalizeBoard';
 import { createDeliverExportFile, deliveryPlatformOf } from '../../persistence/deliverExportFile';
 import { hostArtifactServices } from '../../artifacts/hostServices';
 import { createBuiltInArtifactServices } from '../../artifacts/services';

@@ -7,12 +7,15 @@ import {
   buildExpansionRequest,
   buildKeyThemeContext,
   type ExpansionRequest,
-} from './expansionPrompt';
+} from './expansionRequest';
 import {
+  BRANCH_TYPES,
   EXPANSION_RESPONSE_SCHEMA,
   readExpansionStyle,
   readExpansionUserPrompt,
-} from '../protocol/expansionPrompt';
+} from '../protocol/expansionWording';
+import { parseHostedBranches } from './parseBranches';
+import { USER_INPUT_CATEGORIES } from '../board/clarification';
 
 function tile(q: number, r: number, text: string, extra: Partial<Tile> = {}): Tile {
   return { q, r, text, type: 'concept', depth: 1, pinned: false, ...extra };
@@ -28,8 +31,9 @@ function built(...args: Parameters<typeof buildExpansionRequest>): ExpansionRequ
   return result.request;
 }
 
-// The whole system prompt for the balanced style, written out as the model receives it.
-const BALANCED_SYSTEM_PROMPT = `You are a brainstorming engine for a hexagonal mind map. Style: Balanced and creative.
+// The opening of the system prompt for the balanced style, written out as the model receives it;
+// the clarifying-question and answer-shape sections after it are checked by what they say.
+const BALANCED_SYSTEM_PROMPT_OPENING = `You are a brainstorming engine for a hexagonal mind map. Style: Balanced and creative.
 
 **CRITICAL - KEY THEME PRIORITIZATION:**
 Nodes marked as **[KEY THEME]** are the most important concepts. When generating:
@@ -56,61 +60,7 @@ IMPORTANT:
   3: Moderate complexity (could benefit from expansion)
   4-5: Rich, multi-faceted concept that SHOULD be expanded further
 - Mark branches with complexity 4-5 as "autoExpand": true (max 2 per generation)
-
-CLARIFYING QUESTIONS — when to ASK vs when to EXPAND:
-A tile may OPTIONALLY carry a clarifying question that fires when the
-user taps it (instead of expanding into 6 sub-branches). Set
-shouldAskClarifyingQuestion to true ONLY when downstream branches
-would depend on knowledge ONLY THE USER HAS — preferences,
-constraints, situation, or goals.
-
-NEVER set it true for facts you could state yourself.
-
-EXPECTED FREQUENCY: For most central ideas, 1–2 of the 6 branches
-should set shouldAskClarifyingQuestion to true. Zero is correct only
-when the topic is concrete and self-contained (e.g. "photosynthesis").
-All-six-true is wrong — most expansions are factual / exploratory.
-
-EXAMPLES:
-  Root "cheese" → tile "storage"
-    → shouldAskClarifyingQuestion: false. Storage methods (refrigeration,
-      wax coating, vacuum seal, cellar humidity) are facts. Just expand.
-
-  Root "fitness app" → tile "workout plan"
-    → shouldAskClarifyingQuestion: true. userInputCategory: "goal".
-      clarificationReasoning: "branches depend on user's fitness goal —
-      weight loss vs strength vs endurance produce different plans."
-      clarifyingQuestion: "What's your primary fitness goal?"
-      suggestedAnswers: ["Weight loss", "Strength", "Endurance", "General health"]
-
-  Root "vacation to Japan" → tile "itinerary"
-    → shouldAskClarifyingQuestion: true. userInputCategory: "preference".
-      clarificationReasoning: "trip length and travel style determine
-      which cities to visit." clarifyingQuestion: "How many days, and
-      cities or countryside?" suggestedAnswers: []  (open-ended)
-
-  Root "JavaScript framework" → tile "best practices"
-    → shouldAskClarifyingQuestion: false. Best practices are general
-      knowledge. Just expand.
-
-When shouldAskClarifyingQuestion is false, OMIT the four related fields
-(clarifyingQuestion, clarificationReasoning, userInputCategory,
-suggestedAnswers).
-
-CRITICAL: Return ONLY valid JSON, no markdown, no commentary. Match
-this exact shape (real values shown — do NOT copy these literally,
-generate your own based on the user's idea). This example has 2 of 6
-branches with shouldAskClarifyingQuestion=true, which is the expected
-frequency for a typical generation:
-
-{"branches":[
-  {"title":"Revenue Model","description":"How the business makes money over time.","type":"action","complexity":3,"autoExpand":false,"shouldAskClarifyingQuestion":false},
-  {"title":"Target Market","description":"Who the product is built for.","type":"concept","complexity":4,"autoExpand":false,"shouldAskClarifyingQuestion":true,"clarifyingQuestion":"Who's your target audience?","clarificationReasoning":"branches depend on which audience the user is building for","userInputCategory":"situation","suggestedAnswers":["Consumers","SMBs","Enterprise","Developers"]},
-  {"title":"Legal Risk","description":"Compliance and liability exposure.","type":"risk","complexity":2,"autoExpand":false,"shouldAskClarifyingQuestion":false},
-  {"title":"Pricing Strategy","description":"How to price the product.","type":"action","complexity":4,"autoExpand":false,"shouldAskClarifyingQuestion":true,"clarifyingQuestion":"What's your monetization preference?","clarificationReasoning":"pricing branches depend on whether user wants subscription, one-time, freemium, or usage-based","userInputCategory":"preference","suggestedAnswers":["Subscription","One-time","Freemium","Usage-based"]},
-  {"title":"Tech Stack","description":"Languages, frameworks, infrastructure.","type":"technical","complexity":4,"autoExpand":true,"shouldAskClarifyingQuestion":false},
-  {"title":"Success Metrics","description":"How to measure if it's working.","type":"question","complexity":3,"autoExpand":false,"shouldAskClarifyingQuestion":false}
-]}`;
+`;
 
 describe('buildExpansionRequest', () => {
   const root = tile(0, 0, 'Coffee shop', {
@@ -130,7 +80,7 @@ describe('buildExpansionRequest', () => {
 
   it('writes the system and user prompt of a small board character for character', () => {
     const request = built(menu, small, 0.5, 'Vegan only');
-    expect(request.systemPrompt).toBe(BALANCED_SYSTEM_PROMPT);
+    expect(request.systemPrompt.startsWith(BALANCED_SYSTEM_PROMPT_OPENING)).toBe(true);
     expect(request.prompt).toBe(
       [
         'Central idea: "Menu"',
@@ -165,6 +115,64 @@ describe('buildExpansionRequest', () => {
     expect(prompt).toContain('map:\nNo nearby nodes yet.\n');
   });
 
+  it('fills every slot of the system prompt, and its sections keep their order', () => {
+    const prompt = built(menu, small, 0.9).systemPrompt;
+    expect(prompt).not.toMatch(/\{(style|[A-Za-z]+Section)\}/);
+    const order = [
+      'Style: Wild, abstract, and out-of-the-box.',
+      'TYPE DISTRIBUTION (REQUIRED)',
+      'IMPORTANT:',
+      'CLARIFYING QUESTIONS',
+      'CRITICAL: Return ONLY valid JSON',
+      '{"branches":[',
+    ].map((heading) => prompt.indexOf(heading));
+    expect(order.every((at, i) => at >= 0 && (i === 0 || at > (order[i - 1] as number)))).toBe(
+      true,
+    );
+  });
+
+  it('shows the model an example answer that keeps every rule the prompt states', () => {
+    const prompt = built(menu, small, 0.5).systemPrompt;
+    // The example closes the prompt; the page's own answer reader must take it as it stands.
+    const branches = parseHostedBranches(prompt.slice(prompt.indexOf('{"branches":[')));
+    expect(branches).toHaveLength(6);
+    const types = branches.map((b) => b.type);
+    expect(new Set(types).size).toBeGreaterThanOrEqual(3);
+    expect(types.filter((t) => t === 'concept').length).toBeLessThanOrEqual(3);
+    expect(types).toContain('action');
+    expect(types.some((t) => t === 'risk' || t === 'question')).toBe(true);
+    expect(types.every((t) => (BRANCH_TYPES as readonly unknown[]).includes(t))).toBe(true);
+    const expanding = branches.filter((b) => b.autoExpand === true);
+    expect(expanding.length).toBeLessThanOrEqual(2);
+    expect(expanding.every((b) => (b.complexity as number) >= 4)).toBe(true);
+    // "This example has 2 of 6 branches with shouldAskClarifyingQuestion=true".
+    const asking = branches.filter((b) => b.shouldAskClarifyingQuestion === true);
+    expect(asking).toHaveLength(2);
+    const related = [
+      'clarifyingQuestion',
+      'clarificationReasoning',
+      'userInputCategory',
+      'suggestedAnswers',
+    ];
+    for (const branch of branches) {
+      const present = related.filter((member) => member in branch);
+      expect(present).toEqual(branch.shouldAskClarifyingQuestion === true ? related : []);
+    }
+    expect(
+      asking.every((b) =>
+        (USER_INPUT_CATEGORIES as readonly unknown[]).includes(b.userInputCategory),
+      ),
+    ).toBe(true);
+    const required = [
+      'title',
+      'type',
+      'complexity',
+      'autoExpand',
+      'shouldAskClarifyingQuestion',
+    ] as const;
+    expect(branches.every((b) => required.every((member) => member in b))).toBe(true);
+  });
+
   it.each([
     [0, 'Logical, concrete, and safe', 0.7],
     [0.29, 'Logical, concrete, and safe', 0.874],
@@ -176,7 +184,7 @@ describe('buildExpansionRequest', () => {
     const request = built(menu, small, creativity);
     expect(readExpansionStyle(request.systemPrompt)).toBe(style);
     expect(request.temperature).toBe(temperature);
-    expect(request.cloudPayload.generationConfig.temperature).toBe(temperature);
+    expect(request.cloudPayload.generationConfig?.temperature).toBe(temperature);
   });
 
   it('sends the generate-content body in member order, with no output limit', () => {
@@ -191,12 +199,12 @@ describe('buildExpansionRequest', () => {
     ]);
     expect(body.contents).toEqual([{ parts: [{ text: request.prompt }] }]);
     expect(body.systemInstruction).toEqual({ parts: [{ text: request.systemPrompt }] });
-    expect(Object.keys(body.generationConfig)).toEqual([
+    expect(Object.keys(body.generationConfig ?? {})).toEqual([
       'responseMimeType',
       'responseSchema',
       'temperature',
     ]);
-    expect(body.generationConfig.responseMimeType).toBe('application/json');
+    expect(body.generationConfig?.responseMimeType).toBe('application/json');
     const items = JSON.stringify(EXPANSION_RESPONSE_SCHEMA);
     expect(items).toMatch(
       /^\{"type":"object","properties":\{"branches":\{"type":"array","minItems":6,"maxItems":6,"items":\{"type":"object","properties":\{"title":/,

@@ -3,7 +3,8 @@
  * which builds requests from these texts, and the service's built-in generator, which reads them
  * back. Every model sees exactly these words.
  */
-import type { JsonSchema } from './generateContent';
+import { USER_INPUT_CATEGORIES } from '../board/clarification';
+import type { JsonSchema } from './generateWire';
 
 export const STYLE_LOGICAL = 'Logical, concrete, and safe';
 export const STYLE_BALANCED = 'Balanced and creative';
@@ -260,7 +261,6 @@ export function readExpansionUserPrompt(prompt: string): ExpansionPromptReading 
 // Response schema and body ------------------------------------------------------------------
 
 export const BRANCH_TYPES = ['concept', 'action', 'technical', 'question', 'risk'] as const;
-export const USER_INPUT_CATEGORIES = ['preference', 'constraint', 'situation', 'goal'] as const;
 
 const SHOULD_ASK = ' Only present when shouldAsk is true.';
 

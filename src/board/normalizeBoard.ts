@@ -4,14 +4,9 @@
  * exist. Identity is kept wherever nothing changed (the same tile records, and the same board
  * when no tile changed), because drawing and saving compare identities to find what is new.
  */
-import { isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
-import {
-  MAX_DEPTH,
-  MAX_KEY_LIST,
-  MAX_LONG_TEXT,
-  MAX_TILE_TEXT,
-  normalizeClarification,
-} from './parseBranches';
+import { normalizeClarification } from './clarification';
+import { isNodeTypeId, type Board, type Tile, type TileKey } from './model';
+import { MAX_DEPTH, MAX_KEY_LIST, MAX_LONG_TEXT, MAX_TILE_TEXT } from './tileLimits';
 
 export const UNTITLED = 'Untitled';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Board, Tile } from '../board/model';
+import type { Board, Tile } from './model';
 import { normalizeBoard } from './normalizeBoard';
 
 function tile(q: number, r: number, extra: Record<string, unknown> = {}): Tile {

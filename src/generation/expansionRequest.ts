@@ -4,7 +4,7 @@
  */
 import { hexDistance } from '../board/hex';
 import { tileKeyOf, type Board, type Tile } from '../board/model';
-import { textContent, type GenerateContentBody } from '../protocol/generateContent';
+import { textContent, type GenerateContentPayload } from '../protocol/generateWire';
 import {
   ADDITIONAL_CONTEXT_PREFIX,
   buildSystemPrompt,
@@ -21,7 +21,7 @@ import {
   styleForCreativity,
   USER_INPUT_PREFIX,
   USER_PROMPT_CLOSING,
-} from '../protocol/expansionPrompt';
+} from '../protocol/expansionWording';
 
 /** The one hosted model identifier the whole program names (regeneration sends it too). */
 export const HOSTED_MODEL_ID = 'gemini-2.5-flash';
@@ -124,7 +124,7 @@ export interface ExpansionRequest {
   readonly temperature: number;
   /** Used by the on-device attempt; the hosted body carries no output limit. */
   readonly maxTokens: number;
-  readonly cloudPayload: GenerateContentBody;
+  readonly cloudPayload: GenerateContentPayload;
 }
 
 export type ExpansionBuild =
@@ -135,7 +135,7 @@ export function buildExpansionPayload(
   prompt: string,
   systemPrompt: string,
   temperature: number,
-): GenerateContentBody {
+): GenerateContentPayload {
   return {
     model: HOSTED_MODEL_ID,
     contents: [textContent(prompt)],
