@@ -186,7 +186,8 @@ export function BoardArea(props: BoardAreaProps) {
     propsRef.current = props;
   });
 
-  useEffect(() => exposeTestHook(store), [store]);
+  // The mode is a literal in the bundle: outside a test build the hook folds away entirely.
+  useEffect(() => (import.meta.env.MODE === 'e2e' ? exposeTestHook(store) : undefined), [store]);
 
   const nodePresence = useLiveSession(collaboration, (s) => s.nodePresence);
   const livePresence = useMemo(() => presenceByTile(nodePresence), [nodePresence]);
