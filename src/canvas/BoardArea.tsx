@@ -139,19 +139,7 @@ export function BoardArea(props: BoardAreaProps) {
       data-tile-count={placed.length}
     >
       <div className="board-vignette" aria-hidden="true" />
-      <svg className="board-defs" aria-hidden="true" focusable="false">
-        <defs>
-          <pattern
-            id="hex-hatch"
-            width="8"
-            height="8"
-            patternUnits="userSpaceOnUse"
-            patternTransform="rotate(45)"
-          >
-            <line x1="0" y1="0" x2="0" y2="8" />
-          </pattern>
-        </defs>
-      </svg>
+      <BoardDefs />
       {showsLayer && far && (
         <FarView
           visible={visible}
@@ -202,6 +190,25 @@ export function BoardArea(props: BoardAreaProps) {
       <div className="board-pan-shield" aria-hidden="true" />
       <DragGhost state={touchDragState} board={board} />
     </main>
+  );
+}
+
+/** The hatching that marks tiles with context notes, referenced by every tile's outline. */
+function BoardDefs() {
+  return (
+    <svg className="board-defs" aria-hidden="true" focusable="false">
+      <defs>
+        <pattern
+          id="hex-hatch"
+          width="8"
+          height="8"
+          patternUnits="userSpaceOnUse"
+          patternTransform="rotate(45)"
+        >
+          <line x1="0" y1="0" x2="0" y2="8" />
+        </pattern>
+      </defs>
+    </svg>
   );
 }
 
