@@ -35,7 +35,11 @@ export function fixedRows(): ShortcutRow[] {
       keys: '↑ ↓ ← →',
       description: 'Navigate between adjacent hexagons in the grid',
     },
-    { category: 'Navigation', keys: 'Tab', description: 'Move focus to next hexagon or UI element' },
+    {
+      category: 'Navigation',
+      keys: 'Tab',
+      description: 'Move focus to next hexagon or UI element',
+    },
     {
       category: 'Navigation',
       keys: 'Shift + Tab',
