@@ -2,7 +2,8 @@
  * The board area's gestures, wired once: the viewport's pan, zoom and empty-cell taps, the
  * hover delay, the desktop and the touch tile drags, and the tile elements' handlers over them.
  * Each is a framework-free controller under `gestures/`; this hook only hands them the store
- * and the newest screen callbacks. A completed drag dispatches the merge-into command.
+ * and the newest screen callbacks. A completed drag dispatches the merge-into command, and the
+ * hover delay the details command.
  */
 import { useEffect, useState, type RefObject } from 'react';
 import { getNodeKey, getTile, type TileKey } from '../board/model';
@@ -70,8 +71,12 @@ export function useBoardGestures({
     onNodeHover: (key) => {
       if (state().hoveredNodeId !== key) state().hover(key);
     },
+    // The hover delay opens the tile's details, as the details command does from anywhere.
     onNodeInspect: (key) => {
-      if (state().inspectedNodeId !== key) state().inspect(key);
+      if (state().inspectedNodeId === key) return;
+      const commands = latest.current.tileCommands;
+      if (commands) commands.run('tile.details', key);
+      else state().inspect(key);
     },
   });
 
