@@ -197,7 +197,9 @@ async function buildBlankReactPage(outDir: string): Promise<void> {
 export async function run(): Promise<BenchRow[]> {
   let staticDir = process.env.STATIC_DIR;
   if (!staticDir) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
     staticDir = path.resolve('dist');
   }
   const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-blank-react-'));

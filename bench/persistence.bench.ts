@@ -6,6 +6,7 @@
  * are on screen, beside a bare JSON.parse of the file, with the longest main-thread stretch
  * meanwhile; and the longest stretch of bringing a 4096-tile autosave back after a reload.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -403,7 +404,15 @@ export async function run(): Promise<BenchRow[]> {
   });
   try {
     const rows = await autosaveRows(browser);
-    const service = await startService();
+    // The board screen's rows reach the store through the hook only a test build carries.
+    let staticDir = process.env.STATIC_DIR;
+    if (!staticDir) {
+      execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+        stdio: 'inherit',
+      });
+      staticDir = path.resolve('dist');
+    }
+    const service = await startService({ staticDir });
     try {
       rows.push(...(await realScreenRows(browser, service.url)));
       rows.push(...(await importRows(browser, service.url)));

@@ -5,7 +5,7 @@ import type { Board, Tile, TileKey } from '../board/model';
 import { HexCanvas, type HexCanvasProps } from './HexCanvas';
 import { HexTile, shadowDistance, type HexTileHandlers } from './HexTile';
 import { placeTiles } from './visibleTiles';
-import { FAR_ZOOM_BELOW, isFarZoom } from './tileInputs';
+import { FAR_ZOOM_BELOW, isFarZoom, type TileInputState } from './tileInputs';
 import { IDLE_TILE_STATE } from './tileInputFixture';
 
 // The render counter must be in place before React DOM loads, so it is loaded ahead of the imports.
@@ -36,15 +36,18 @@ function boardOf(count: number): Board {
   return board;
 }
 
-function props(board: Board, changes: Partial<HexCanvasProps> = {}): HexCanvasProps {
+function props(
+  board: Board,
+  changes: Partial<Omit<HexCanvasProps, 'tileState'> & TileInputState> = {},
+): HexCanvasProps {
+  const { nodes, viewState, generatingNeighbors, ...state } = changes;
   return {
-    ...IDLE_TILE_STATE,
-    nodes: placeTiles(board),
-    viewState: { x: 0, y: 0, zoom: 1 },
-    generatingNeighbors: none,
+    tileState: { ...IDLE_TILE_STATE, ...state },
+    nodes: nodes ?? placeTiles(board),
+    viewState: viewState ?? { x: 0, y: 0, zoom: 1 },
+    generatingNeighbors: generatingNeighbors ?? none,
     isTouchDevice: false,
     handlers,
-    ...changes,
   };
 }
 

@@ -16,8 +16,10 @@ import type { PlacedTile } from './visibleTiles';
 import { installTileShadowStyles } from './tileShadows';
 
 /** The canvas draws the visible tiles from the same state their looks are computed from. */
-export interface HexCanvasProps extends TileInputState {
+export interface HexCanvasProps {
   readonly nodes: readonly PlacedTile[];
+  /** The tile-state bag (`useTileInputState`); its fields are compared one by one. */
+  readonly tileState: TileInputState;
   readonly viewState: ViewState;
   readonly generatingNeighbors: ReadonlySet<TileKey>;
   readonly isTouchDevice: boolean;
@@ -56,26 +58,7 @@ function Placeholders({ keys }: { keys: ReadonlySet<TileKey> }) {
 function HexCanvasView(props: HexCanvasProps) {
   useEffect(() => installTileShadowStyles(), []);
 
-  const {
-    nodes,
-    freshlyGeneratedNodes,
-    selectedNodeId,
-    hoveredNodeId,
-    inspectedNodeId,
-    loadingNodes,
-    autoExpandingNodes,
-    answeredAskNodes,
-    hiddenTextNodes,
-    draggedNodeId,
-    dropTargetId,
-    mergeAnimationKey,
-    searchQuery,
-    filterType,
-    clusters,
-    isTouchDevice,
-    nodePresenceMap,
-    handlers,
-  } = props;
+  const { nodes, tileState, isTouchDevice, handlers } = props;
 
   // A boolean, so zoom steps redraw the tiles only when they cross the far-zoom threshold.
   const farZoom = isFarZoom(props.viewState.zoom);
@@ -83,54 +66,19 @@ function HexCanvasView(props: HexCanvasProps) {
 
   // Panning changes only the view; the tile list below keeps its identity then, and React
   // skips it without visiting a single tile.
-  const tiles = useMemo(() => {
-    const state = {
-      selectedNodeId,
-      hoveredNodeId,
-      inspectedNodeId,
-      loadingNodes,
-      autoExpandingNodes,
-      answeredAskNodes,
-      hiddenTextNodes,
-      freshlyGeneratedNodes,
-      draggedNodeId,
-      dropTargetId,
-      mergeAnimationKey,
-      searchQuery,
-      filterType,
-      clusters,
-      nodePresenceMap,
-    };
-    return nodes.map((p) => (
-      <HexTile
-        key={p.key}
-        {...computeTileInputs(p.key, p.tile, state)}
-        isTouchDevice={isTouchDevice}
-        isFarZoom={farZoom}
-        handlers={handlers}
-      />
-    ));
-  }, [
-    nodes,
-    selectedNodeId,
-    hoveredNodeId,
-    inspectedNodeId,
-    loadingNodes,
-    autoExpandingNodes,
-    answeredAskNodes,
-    hiddenTextNodes,
-    freshlyGeneratedNodes,
-    draggedNodeId,
-    dropTargetId,
-    mergeAnimationKey,
-    searchQuery,
-    filterType,
-    clusters,
-    nodePresenceMap,
-    isTouchDevice,
-    farZoom,
-    handlers,
-  ]);
+  const tiles = useMemo(
+    () =>
+      nodes.map((p) => (
+        <HexTile
+          key={p.key}
+          {...computeTileInputs(p.key, p.tile, tileState)}
+          isTouchDevice={isTouchDevice}
+          isFarZoom={farZoom}
+          handlers={handlers}
+        />
+      )),
+    [nodes, tileState, isTouchDevice, farZoom, handlers],
+  );
 
   // Far out, the lines and placeholders are drawn by the far view's canvas with the tiles.
   return (
@@ -143,18 +91,17 @@ function HexCanvasView(props: HexCanvasProps) {
 }
 
 /**
- * Inputs compared by identity; `clusters`, `isTouchDevice` and the handlers are not among them.
- * Of the view only the far-zoom flag is drawn, so a pan does not render the canvas at all: far
- * out that would walk every one of thousands of tile elements on each move.
+ * Inputs compared by identity; of the tile-state bag every field but `clusters` (a new cluster
+ * arrives with its tiles), and neither `isTouchDevice` nor the handlers. Of the view only the
+ * far-zoom flag is drawn, so a pan does not render the canvas at all: far out that would walk
+ * every one of thousands of tile elements on each move.
  */
-const COMPARED: readonly (keyof HexCanvasProps)[] = [
-  'nodes',
+const COMPARED_STATE: readonly (keyof TileInputState)[] = [
   'selectedNodeId',
   'hoveredNodeId',
   'inspectedNodeId',
   'loadingNodes',
   'autoExpandingNodes',
-  'generatingNeighbors',
   'draggedNodeId',
   'dropTargetId',
   'searchQuery',
@@ -168,8 +115,10 @@ const COMPARED: readonly (keyof HexCanvasProps)[] = [
 
 export function areHexCanvasPropsEqual(a: HexCanvasProps, b: HexCanvasProps): boolean {
   return (
+    a.nodes === b.nodes &&
+    a.generatingNeighbors === b.generatingNeighbors &&
     isFarZoom(a.viewState.zoom) === isFarZoom(b.viewState.zoom) &&
-    COMPARED.every((name) => a[name] === b[name])
+    COMPARED_STATE.every((name) => a.tileState[name] === b.tileState[name])
   );
 }
 

@@ -6,9 +6,24 @@
  * the file, session and dialog actions the screen supplies. A command whose action the screen
  * did not supply cannot run, and `runCommand` refuses every command that cannot run, so no
  * trigger ever reaches a silent no-op.
+ *
+ * Tile commands (`TILE_COMMANDS`) are the same kind of record judged against one tile: a click,
+ * Enter on the focused tile, Enter or Delete on the selection, the hover toolbar and the details
+ * panel all dispatch them by id through `createTileCommands`, and a menu of a tile's actions is
+ * `TileCommands.menu`. One that cannot run says why, for its control's tooltip.
  */
 import * as H from '../board/history';
-import { NODE_TYPES, tileCount, type NodeType, type NodeTypeId } from '../board/model';
+import {
+  getTile,
+  NODE_TYPES,
+  tileCount,
+  type Board,
+  type NodeType,
+  type NodeTypeId,
+  type Tile,
+  type TileKey,
+} from '../board/model';
+import { canMerge } from '../generation/mergeTiles';
 import type { WorkspaceMode } from '../prefs/preferences';
 import type { KeyChord, KeyPress, KeyScope } from './commandKeys';
 import { matchesChord } from './commandKeys';
@@ -343,4 +358,244 @@ export function commandForKey(
     if (chord && allowScope(chord.scope) && matchesChord(chord, press)) return command;
   }
   return null;
+}
+
+// Tile commands ------------------------------------------------------------------------------
+
+export type TileCommandId =
+  | 'tile.activate'
+  | 'tile.regenerate'
+  | 'tile.edit'
+  | 'tile.delete'
+  | 'tile.star'
+  | 'tile.addContext'
+  | 'tile.mergeInto'
+  | 'tile.details';
+
+/** The controller operations tile commands call; the board operations by these names. */
+export interface TileOperations {
+  activateTile(key: TileKey, tile: Tile): void;
+  refreshTile(key: TileKey): void;
+  openEditor(key: TileKey): void;
+  requestDeleteTile(key: TileKey): void;
+  toggleKeyThemeFromToolbar(tile: Tile): void;
+  openContextEditor(key: TileKey): void;
+  mergeTiles(sourceKey: TileKey, targetKey: TileKey): void;
+  openDetails(key: TileKey): void;
+}
+
+/** The parts of the controller state tile commands are judged by. */
+export interface TileCommandState {
+  readonly board: Board;
+  readonly loadingNodes: ReadonlySet<TileKey>;
+  readonly inspectedNodeId: TileKey | null;
+}
+
+export interface TileCommandContext {
+  readonly state: TileCommandState;
+  readonly tiles: TileOperations;
+  readonly key: TileKey;
+  /** The tile as the board holds it now. */
+  readonly tile: Tile;
+  /** Merge-into only: the tile dropped on this one. */
+  readonly source?: TileKey | undefined;
+}
+
+export interface TileCommand {
+  readonly id: TileCommandId;
+  readonly label: string;
+  /** The label for this tile, for toggles that name what they will do next. */
+  readonly labelFor?: (ctx: TileCommandContext) => string;
+  /** The key presses that run it, each in the tile scope it works in. */
+  readonly keys?: readonly KeyChord[];
+  /** What the shortcuts dialog says the keys do. */
+  readonly help?: string;
+  /** Why it cannot run on this tile now; null when it can. */
+  readonly unavailableReason: (ctx: TileCommandContext) => string | null;
+  readonly isActive?: (ctx: TileCommandContext) => boolean;
+  readonly run: (ctx: TileCommandContext) => void;
+}
+
+export const REGENERATE_PINNED_REASON = 'Pinned tiles, like the root idea, are never regenerated';
+export const TILE_BUSY_REASON = 'This tile is still generating';
+export const DELETE_ROOT_REASON = 'Root tiles are never deleted';
+export const MERGE_NEEDS_SOURCE_REASON = 'Drag another tile onto this one to merge it';
+export const MERGE_REFUSED_REASON =
+  'Only two different tiles that are neither roots nor pinned can merge';
+
+const canRun = () => null;
+const hasNotes = (tile: Tile) => tile.contextInfo !== undefined && tile.contextInfo !== '';
+const asksFirst = (tile: Tile) =>
+  tile.clarifyingQuestion !== undefined && tile.clarifyingQuestion !== '';
+/** Enter and Space act on a tile whatever modifier is held, as a click does. */
+const tileKey = (key: string, scope: 'focusedTile' | 'selectedTile'): KeyChord => ({
+  key,
+  mod: null,
+  scope,
+});
+
+/** In the order a menu of a tile's actions lists them. */
+export const TILE_COMMANDS: readonly TileCommand[] = [
+  {
+    id: 'tile.activate',
+    label: 'Expand',
+    labelFor: (ctx) => (asksFirst(ctx.tile) ? 'Answer question' : 'Expand'),
+    keys: [
+      tileKey('Enter', 'focusedTile'),
+      tileKey(' ', 'focusedTile'),
+      tileKey('Enter', 'selectedTile'),
+    ],
+    help: 'Activate focused hexagon (select and generate)',
+    unavailableReason: canRun,
+    run: (ctx) => ctx.tiles.activateTile(ctx.key, ctx.tile),
+  },
+  {
+    id: 'tile.regenerate',
+    label: 'Refresh node',
+    unavailableReason: (ctx) =>
+      ctx.tile.pinned
+        ? REGENERATE_PINNED_REASON
+        : ctx.state.loadingNodes.has(ctx.key)
+          ? TILE_BUSY_REASON
+          : null,
+    run: (ctx) => ctx.tiles.refreshTile(ctx.key),
+  },
+  {
+    id: 'tile.star',
+    label: 'Mark as key theme',
+    labelFor: (ctx) => (ctx.tile.isKeyTheme === true ? 'Remove key theme' : 'Mark as key theme'),
+    unavailableReason: canRun,
+    isActive: (ctx) => ctx.tile.isKeyTheme === true,
+    run: (ctx) => ctx.tiles.toggleKeyThemeFromToolbar(ctx.tile),
+  },
+  {
+    id: 'tile.edit',
+    label: 'Edit node',
+    unavailableReason: canRun,
+    run: (ctx) => ctx.tiles.openEditor(ctx.key),
+  },
+  {
+    id: 'tile.addContext',
+    label: 'Add context info',
+    labelFor: (ctx) => (hasNotes(ctx.tile) ? 'Update context info' : 'Add context info'),
+    unavailableReason: canRun,
+    isActive: (ctx) => hasNotes(ctx.tile),
+    run: (ctx) => ctx.tiles.openContextEditor(ctx.key),
+  },
+  {
+    id: 'tile.details',
+    label: 'Open details',
+    unavailableReason: canRun,
+    isActive: (ctx) => ctx.state.inspectedNodeId === ctx.key,
+    run: (ctx) => ctx.tiles.openDetails(ctx.key),
+  },
+  {
+    id: 'tile.mergeInto',
+    label: 'Merge into this tile',
+    unavailableReason: (ctx) =>
+      ctx.source === undefined
+        ? MERGE_NEEDS_SOURCE_REASON
+        : canMerge(ctx.state.board, ctx.source, ctx.key)
+          ? null
+          : MERGE_REFUSED_REASON,
+    run: (ctx) => {
+      if (ctx.source !== undefined) ctx.tiles.mergeTiles(ctx.source, ctx.key);
+    },
+  },
+  {
+    id: 'tile.delete',
+    label: 'Delete node',
+    keys: [tileKey('Delete', 'selectedTile'), tileKey('Backspace', 'selectedTile')],
+    help: 'Prune selected hexagon and its children (except root)',
+    // The board's own root sits at "0,0" whatever its record says; cluster roots are roots too.
+    unavailableReason: (ctx) =>
+      ctx.key === '0,0' || ctx.tile.type === 'root' ? DELETE_ROOT_REASON : null,
+    run: (ctx) => ctx.tiles.requestDeleteTile(ctx.key),
+  },
+];
+
+const TILE_BY_ID: ReadonlyMap<TileCommandId, TileCommand> = new Map(
+  TILE_COMMANDS.map((c) => [c.id, c]),
+);
+
+export function getTileCommand(id: TileCommandId): TileCommand {
+  const command = TILE_BY_ID.get(id);
+  if (!command) throw new Error(`No tile command "${id}"`);
+  return command;
+}
+
+/** The tile command a press in this tile scope is bound to. */
+export function tileCommandForKey(
+  press: KeyPress,
+  scope: 'focusedTile' | 'selectedTile',
+): TileCommand | null {
+  for (const command of TILE_COMMANDS) {
+    if (command.keys?.some((chord) => chord.scope === scope && matchesChord(chord, press))) {
+      return command;
+    }
+  }
+  return null;
+}
+
+/** How a control shows a tile command; `reason` says why it is disabled. */
+export interface TileCommandView {
+  readonly id: TileCommandId;
+  readonly label: string;
+  readonly available: boolean;
+  readonly reason: string | null;
+  readonly active: boolean;
+}
+
+export function viewTileCommand(command: TileCommand, ctx: TileCommandContext): TileCommandView {
+  const reason = command.unavailableReason(ctx);
+  return {
+    id: command.id,
+    label: command.labelFor?.(ctx) ?? command.label,
+    available: reason === null,
+    reason,
+    active: command.isActive?.(ctx) ?? false,
+  };
+}
+
+export interface TileCommandOptions {
+  /** Merge-into: the tile dropped on the target. */
+  readonly source?: TileKey;
+}
+
+/** The tile commands bound to the newest state and the controller's operations. */
+export interface TileCommands {
+  /** How the command shows for this tile; null when the board no longer holds it. */
+  view(id: TileCommandId, key: TileKey, options?: TileCommandOptions): TileCommandView | null;
+  /** Runs the command on the tile when it can run now; says whether it ran. */
+  run(id: TileCommandId, key: TileKey, options?: TileCommandOptions): boolean;
+  /** Every tile command as it shows for this tile, in menu order; empty for a missing tile. */
+  menu(key: TileKey): readonly TileCommandView[];
+}
+
+export function createTileCommands(
+  getState: () => TileCommandState,
+  tiles: TileOperations,
+): TileCommands {
+  const contextFor = (key: TileKey, options: TileCommandOptions = {}) => {
+    const state = getState();
+    const tile = getTile(state.board, key);
+    return tile && { state, tiles, key, tile, source: options.source };
+  };
+  return {
+    view: (id, key, options) => {
+      const ctx = contextFor(key, options);
+      return ctx ? viewTileCommand(getTileCommand(id), ctx) : null;
+    },
+    run: (id, key, options) => {
+      const ctx = contextFor(key, options);
+      const command = getTileCommand(id);
+      if (!ctx || command.unavailableReason(ctx) !== null) return false;
+      command.run(ctx);
+      return true;
+    },
+    menu: (key) => {
+      const ctx = contextFor(key);
+      return ctx ? TILE_COMMANDS.map((command) => viewTileCommand(command, ctx)) : [];
+    },
+  };
 }

@@ -37,12 +37,20 @@ export interface BoardOperationDeps {
 
 export type BeginNewBoard = (options?: { readonly keepPrevious?: boolean }) => (() => void) | null;
 
+/** How an expansion runs; by default it fills only empty cells and takes no typed input. */
+export interface ExpandOptions {
+  /** Regenerate: the tile's present branches are replaced rather than kept. */
+  readonly replaceChildren?: boolean;
+  /** What the user typed for it, such as the answer to its clarifying question. */
+  readonly userInput?: string;
+}
+
 export interface OperationContext {
   readonly deps: BoardOperationDeps;
   readonly state: () => ControllerState;
   readonly write: (partial: ScreenWrite) => void;
   readonly latest: () => Board;
-  readonly expand: (tile: Tile, replaceChildren?: boolean, userInput?: string) => Promise<void>;
+  readonly expand: (tile: Tile, options?: ExpandOptions) => Promise<void>;
 }
 
 export function operationContext(deps: BoardOperationDeps): OperationContext {
@@ -52,7 +60,7 @@ export function operationContext(deps: BoardOperationDeps): OperationContext {
     state,
     write: (partial) => writeScreen(deps.store, partial),
     latest: () => state().latestBoard(),
-    expand: (tile, replaceChildren = false, userInput = '') =>
+    expand: (tile, { replaceChildren = false, userInput = '' } = {}) =>
       deps.flows.current.generateNeighbors(tile, replaceChildren, userInput),
   };
 }

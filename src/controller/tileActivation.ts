@@ -37,7 +37,7 @@ export function createTileActivation({ deps, state, write, latest, expand }: Ope
     const answers = new Map(state().answers);
     answers.set(dialog.tileKey, answer);
     write({ answers, clarifyDialog: null });
-    void expand(dialog.tile, false, answer);
+    void expand(dialog.tile, { userInput: answer });
   }
 
   function skipClarify(): void {

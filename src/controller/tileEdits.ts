@@ -77,7 +77,7 @@ export function createTileEdits(ctx: OperationContext, confirmations: Confirmati
     state().commitNodes((board) => saveTileText(board, key, title, description));
     state().closeEditor();
     const updated = getTile(latest(), key);
-    if (regenerate && updated) void expand(updated, true);
+    if (regenerate && updated) void expand(updated, { replaceChildren: true });
   }
 
   // Context notes ---------------------------------------------------------------------------

@@ -27,6 +27,7 @@ import type { TileKey } from '../board/model';
 import { startOnboardingTimer } from './onboarding';
 import { startWorkspaceChooser } from './workspaceChooser';
 import { createBoardOperations, type BoardOperations } from './operations';
+import { createTileCommands, type TileCommands } from './commands';
 import type { BeginNewBoard } from './operationDeps';
 import type { ControllerStore } from './store';
 import { boardPortOf, flowScreenPortOf, suggestionPortOf } from './storePorts';
@@ -59,6 +60,8 @@ export interface BoardWiringOptions {
 export interface BoardWiring {
   readonly flows: FlowRef;
   readonly operations: BoardOperations;
+  /** The tile commands over these operations: what every tile control dispatches. */
+  readonly tileCommands: TileCommands;
   readonly notify: Notify;
   readonly haptic: Haptic;
   readonly isTouchDevice: boolean;
@@ -137,9 +140,15 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
         })
       : null;
 
+  const tileCommands = createTileCommands(() => store.getState(), {
+    ...operations,
+    openDetails: (key) => store.getState().inspect(key),
+  });
+
   return {
     flows,
     operations,
+    tileCommands,
     notify,
     haptic,
     isTouchDevice: environment.isTouchDevice,

@@ -59,8 +59,7 @@ function mount(
   const all: BoardChromeActions = {
     notify: () => undefined,
     announce: (message) => calls.push(`say ${message}`),
-    activate: (key) => calls.push(`activate ${key}`),
-    requestDelete: (key) => calls.push(`delete ${key}`),
+    runTileCommand: (id, key) => calls.push(`${id} ${key}`),
     newBoard: record('newBoard'),
     openSessions: record('openSessions'),
     saveJson: record('saveJson'),

@@ -11,6 +11,7 @@ import type {
   CollaborationStatus,
   CommandOperations,
   ScreenCommandActions,
+  TileCommandId,
 } from '../controller/commands';
 import { Toolbar } from './toolbar/Toolbar';
 import { ShortcutsDialog } from './lazyDialogs';
@@ -30,8 +31,8 @@ import type { Notify } from '../ui/notify';
 export interface BoardChromeActions extends ScreenCommandActions {
   readonly notify: Notify;
   readonly announce: (message: string) => void;
-  readonly activate: (key: TileKey) => void;
-  readonly requestDelete: (key: TileKey) => void;
+  /** The tile commands' dispatch, for the keys that act on the selection. */
+  readonly runTileCommand: (id: TileCommandId, key: TileKey) => void;
 }
 
 export interface BoardChromeProps {
@@ -69,8 +70,7 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
       select: (key) => store.getState().select(key),
       setView: (v) => store.getState().setView(v),
       announce: (message) => latestRef.current.actions.announce(message),
-      requestDelete: (key) => latestRef.current.actions.requestDelete(key),
-      activate: (key) => latestRef.current.actions.activate(key),
+      runTileCommand: (id, key) => latestRef.current.actions.runTileCommand(id, key),
       closeEditor: () => store.getState().closeEditor(),
     };
     const onKeyDown = (event: KeyboardEvent) => {

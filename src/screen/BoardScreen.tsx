@@ -21,7 +21,6 @@ import {
 import { selectTileCount } from '../controller/selectors';
 import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
-import { getTile } from '../board/model';
 import { usePlatform } from '../controller/platformContext';
 import { createShareLinks, type ShareLinks } from '../controller/shareLinks';
 import { createShareClient } from '../service/share';
@@ -91,11 +90,7 @@ export function BoardScreen() {
   const [chromeActions] = useState((): BoardChromeActions => ({
     notify: wiring.notify,
     announce: (message) => announcer.announce(message),
-    activate: (key) => {
-      const tile = getTile(store.getState().board, key);
-      if (tile) wiring.operations.activateTile(key, tile);
-    },
-    requestDelete: (key) => wiring.operations.requestDeleteTile(key),
+    runTileCommand: (id, key) => void wiring.tileCommands.run(id, key),
     newBoard: () => wiring.operations.newBoard(),
     ...files,
     ...(store.getState().availability.artifactStudio
@@ -133,18 +128,11 @@ export function BoardScreen() {
       <BoardWiringProvider wiring={wiring}>
         <div className="board-screen" data-contrast={theme}>
           <BoardArea
-            onNodeClick={wiring.operations.activateTile}
-            onNodeKeyDown={(event, key, tile) => {
-              // A focused tile activates on Enter or Space, like a click.
-              if (event.key !== 'Enter' && event.key !== ' ') return;
-              event.preventDefault();
-              wiring.operations.activateTile(key, tile);
-            }}
+            tileCommands={wiring.tileCommands}
             onEmptyCell={wiring.operations.openNewCluster}
             hiddenTextNodes={hiddenTextNodes}
             searchQuery={searchQuery}
             onAcceptConnection={wiring.operations.acceptConnection}
-            onMergeTiles={wiring.operations.mergeTiles}
             collaboration={collaboration}
           />
           {/* The toolbar and the window's keys come with the board, so a key pressed as soon

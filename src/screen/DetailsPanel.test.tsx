@@ -2,7 +2,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Tile } from '../board/model';
-import { DetailsPanel, REGENERATE_PINNED_REASON, type DetailsPanelProps } from './DetailsPanel';
+import { REGENERATE_PINNED_REASON } from '../controller/commands';
+import { DetailsPanel, type DetailsPanelProps } from './DetailsPanel';
 
 afterEach(cleanup);
 

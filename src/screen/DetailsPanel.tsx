@@ -6,10 +6,9 @@
 import { FileText, Flag, Pencil, RefreshCw, Star, StickyNote, X } from 'lucide-react';
 import { getNodeType, type Tile, type TileKey } from '../board/model';
 import { KIND_ICONS } from '../canvas/icons';
+// Regeneration never replaces a pinned tile, so its button says why it is off.
+import { REGENERATE_PINNED_REASON } from '../controller/commands';
 import './detailsPanel.css';
-
-/** Regeneration never replaces a pinned tile, so its button says why it is off. */
-export const REGENERATE_PINNED_REASON = 'Pinned tiles, like the root idea, are never regenerated';
 
 export const HIDDEN_TEXT_NOTICE = 'You reported this tile. Its text is hidden on this device.';
 

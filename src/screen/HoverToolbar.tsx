@@ -1,9 +1,12 @@
 /**
- * The hover toolbar over the hovered tile: "Refresh node" and the key-theme toggle. Leaving a
- * tile clears its hover at once, so the toolbar lingers for a moment to let the pointer reach
- * it; entering the toolbar keeps its tile hovered, and leaving it clears the hover.
+ * The hover toolbar over the hovered tile: the tile commands "Refresh node" and the key-theme
+ * toggle, rendered from the command registry (label, availability and the reason a disabled one
+ * gives) and dispatched through it. Leaving a tile clears its hover at once, so the toolbar
+ * lingers for a moment to let the pointer reach it; entering the toolbar keeps its tile hovered,
+ * and leaving it clears the hover.
  */
 import { Loader2, RefreshCw, Star } from 'lucide-react';
+import type { TileCommandId, TileCommandView } from '../controller/commands';
 import { useElementSize } from '../ui/useElementSize';
 import { useEffect, useRef, useState } from 'react';
 import type { FoldLayout } from '../canvas/fold/foldLayout';
@@ -38,9 +41,23 @@ export function toolbarAnchor(
   return { x: Math.min(Math.max(x, TOOLBAR_EDGE_PX), right), y };
 }
 
+/** The tile commands the toolbar offers, in order. */
+export const HOVER_TOOLBAR_COMMANDS: readonly TileCommandId[] = ['tile.regenerate', 'tile.star'];
+
+function CommandIcon({ view, loading }: { view: TileCommandView; loading: boolean }) {
+  if (view.id === 'tile.star') {
+    return <Star aria-hidden="true" size={20} fill={view.active ? 'currentColor' : 'none'} />;
+  }
+  return loading ? (
+    <Loader2 className="pw-spin" aria-hidden="true" size={20} />
+  ) : (
+    <RefreshCw aria-hidden="true" size={20} />
+  );
+}
+
 export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
   const store = useControllerStore();
-  const { operations: ops } = useBoardWiring();
+  const { tileCommands } = useBoardWiring();
   const overlayRef = useRef<HTMLDivElement | null>(null);
   const area = useElementSize(overlayRef);
   const hovered = useController((s) => s.hoveredNodeId);
@@ -78,7 +95,11 @@ export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
 
   const show = visible && tile !== undefined && shownKey !== null && area !== null;
   const anchor = show ? toolbarAnchor(tile, view, area, fold) : null;
-  const isKey = tile?.isKeyTheme === true;
+  // Read in render: the selectors above change whenever a command's look can.
+  const views =
+    anchor && shownKey !== null
+      ? HOVER_TOOLBAR_COMMANDS.map((id) => tileCommands.view(id, shownKey))
+      : [];
 
   return (
     <div ref={overlayRef} className="pw-hover-overlay">
@@ -99,33 +120,23 @@ export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
             store.getState().hover(null);
           }}
         >
-          <button
-            type="button"
-            className="pw-icon-button"
-            aria-label="Refresh node"
-            title="Refresh node"
-            disabled={loading}
-            onClick={() => ops.refreshTile(shownKey)}
-          >
-            {loading ? (
-              <Loader2 className="pw-spin" aria-hidden="true" size={20} />
-            ) : (
-              <RefreshCw aria-hidden="true" size={20} />
-            )}
-          </button>
-          <button
-            type="button"
-            className="pw-icon-button"
-            aria-label={isKey ? 'Remove key theme' : 'Mark as key theme'}
-            title={isKey ? 'Remove key theme' : 'Mark as key theme'}
-            data-active={isKey}
-            onClick={() => {
-              const current = getTile(store.getState().board, shownKey);
-              if (current) ops.toggleKeyThemeFromToolbar(current);
-            }}
-          >
-            <Star aria-hidden="true" size={20} fill={isKey ? 'currentColor' : 'none'} />
-          </button>
+          {views.map(
+            (command) =>
+              command && (
+                <button
+                  key={command.id}
+                  type="button"
+                  className="pw-icon-button"
+                  aria-label={command.label}
+                  title={command.reason ?? command.label}
+                  disabled={!command.available}
+                  data-active={command.id === 'tile.star' ? command.active : undefined}
+                  onClick={() => tileCommands.run(command.id, shownKey)}
+                >
+                  <CommandIcon view={command} loading={loading} />
+                </button>
+              ),
+          )}
         </div>
       )}
     </div>

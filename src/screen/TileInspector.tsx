@@ -27,7 +27,7 @@ export function TileInspector({
   platform = 'web',
 }: TileInspectorProps) {
   const store = useControllerStore();
-  const { operations: ops } = useBoardWiring();
+  const { operations: ops, tileCommands } = useBoardWiring();
   const key = useController((s) => s.inspectedNodeId);
   const tile = useController((s) => getTile(s.board, s.inspectedNodeId));
   const clarifyOpen = useController((s) => s.clarifyDialog !== null);
@@ -49,9 +49,9 @@ export function TileInspector({
         textHidden={hiddenTextNodes.has(key)}
         docked={fold !== null}
         onClose={ops.closeInspector}
-        onEdit={() => ops.openEditor(key)}
-        onRefresh={() => ops.refreshTile(key)}
-        onContext={() => ops.openContextEditor(key)}
+        onEdit={() => tileCommands.run('tile.edit', key)}
+        onRefresh={() => tileCommands.run('tile.regenerate', key)}
+        onContext={() => tileCommands.run('tile.addContext', key)}
         onToggleKeyTheme={() => ops.toggleKeyThemeFromPanel(key, tile)}
         {...(tile.type !== 'root' ? { onReport: () => ops.openReport(key) } : {})}
         onShowText={() => ops.showText(key)}

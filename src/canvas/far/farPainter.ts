@@ -230,8 +230,10 @@ export interface FarPainter {
  * the scene is painted off the page and handed to a "bitmaprenderer" canvas, which passes a
  * bitmap on only when it is given a new one.
  */
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 interface Surface {
-  readonly ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  readonly ctx: Context2D | null;
   setSize(width: number, height: number): void;
   present(): void;
 }
@@ -260,11 +262,163 @@ function createSurface(canvas: HTMLCanvasElement): Surface {
   return { ctx: canvas.getContext('2d'), setSize: setShownSize, present: () => {} };
 }
 
+/** Turns a theme colour (`var(--hex-card)`) into one the canvas understands. */
+type Color = (value: string) => string;
+
+/** The context and colours a paint draws with. */
+interface Pen {
+  readonly ctx: Context2D;
+  readonly color: Color;
+}
+
+function ring(
+  { ctx, color }: Pen,
+  t: TileInputs,
+  zoom: number,
+  ...[factor, stroke, widthPx, minPx]: [number, string, number, number]
+): void {
+  const path = new Path2D();
+  addHex(path, t.x, t.y, hexOffsets(factor), t.scale);
+  ctx.strokeStyle = color(stroke);
+  ctx.lineWidth = Math.max(widthPx * t.scale, minPx / zoom);
+  ctx.stroke(path);
+}
+
+/** The key theme's star sits at the icon, the question's badge at the top right corner. */
+function drawMarks({ ctx, color }: Pen, t: TileInputs, look: FarTileLook, zoom: number): void {
+  const radius = Math.max(10 * t.scale, MARK_MIN_PX / zoom);
+  for (const mark of look.marks) {
+    const at = mark === 'key' ? { dx: 0, dy: -22 } : { dx: 44, dy: -52 };
+    ctx.beginPath();
+    ctx.arc(t.x + at.dx * t.scale, t.y + at.dy * t.scale, radius, 0, 2 * Math.PI);
+    if (mark === 'key') {
+      // A darker rim keeps the light yellow visible on the light theme's white cards.
+      ctx.fillStyle = KEY_MARK;
+      ctx.fill();
+      ctx.strokeStyle = KEY_MARK_RIM;
+      ctx.lineWidth = radius * 0.35;
+      ctx.stroke();
+    } else {
+      // A ring, not a dot: a question tells itself from a key theme by shape, not by a shade.
+      ctx.fillStyle = color('var(--hex-popover)');
+      ctx.fill();
+      ctx.strokeStyle = ASKING_MARK;
+      ctx.lineWidth = radius * 0.55;
+      ctx.stroke();
+    }
+  }
+}
+
+function drawExtras(
+  pen: Pen,
+  t: TileInputs,
+  look: FarTileLook,
+  zoom: number,
+  focusedKey: TileKey | null,
+): void {
+  const { ctx } = pen;
+  ctx.globalAlpha = look.alpha;
+  t.presenceColors.forEach((c, i) => {
+    ctx.globalAlpha = look.alpha * 0.7;
+    ring(pen, t, zoom, 1 + 0.04 * (i + 1), c, outlineUnits(4 + 2 * i), 1.5 + i);
+  });
+  ctx.globalAlpha = look.alpha;
+  if (t.isMergeAnimating) ring(pen, t, zoom, 1, MERGE_RING, 5.7, 2);
+  if (t.isDropTarget) ring(pen, t, zoom, 1.05, DROP_RING, 4, 2);
+  if (t.isSelected) ring(pen, t, zoom, 1.14, 'var(--hex-primary)', 3, SELECTED_HALO_MIN_PX);
+  if (t.nodeKey === focusedKey) ring(pen, t, zoom, 1.07, 'var(--hex-focus)', 3, 2);
+  drawMarks(pen, t, look, zoom);
+  ctx.globalAlpha = 1;
+}
+
+function drawTiles(pen: Pen, b: Built, zoom: number, focusedKey: TileKey | null): void {
+  const { ctx, color } = pen;
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  for (const g of b.tiles) {
+    const { look } = g;
+    ctx.filter = look.grey ? 'grayscale(1)' : 'none';
+    // The outline lies beneath the fill, as on the tile elements.
+    ctx.globalAlpha = look.alpha;
+    ctx.strokeStyle = color(look.stroke);
+    ctx.lineWidth = farStrokeWidth(look, zoom);
+    ctx.setLineDash(farDash(look, zoom));
+    ctx.stroke(g.hexes);
+    ctx.setLineDash([]);
+    ctx.globalAlpha = look.alpha * (look.tinted ? farTintAlpha(zoom) : 1);
+    ctx.fillStyle = look.tinted ? farTintColor(look.kind, zoom) : color(look.fill);
+    ctx.fill(g.hexes);
+    if (g.inner && look.inner !== null) {
+      ctx.globalAlpha = look.alpha;
+      ctx.fillStyle = color(look.inner);
+      ctx.fill(g.inner);
+    }
+  }
+  ctx.filter = 'none';
+  ctx.globalAlpha = 1;
+  for (const { t, look } of b.extras) drawExtras(pen, t, look, zoom, focusedKey);
+}
+
+/** The grid, both line layers and the placeholders, under the tiles. */
+function drawBackdrop({ ctx, color }: Pen, built: Built): void {
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = color('var(--hex-grid)');
+  ctx.lineWidth = GRID_WIDTH;
+  ctx.stroke(built.grid);
+
+  for (const g of built.lines) {
+    const l = LINE_LOOKS[g.style];
+    ctx.globalAlpha = l.opacity;
+    ctx.strokeStyle = g.color;
+    ctx.lineWidth = l.width;
+    ctx.setLineDash(l.dash as number[]);
+    ctx.stroke(g.path);
+  }
+  const bridge = LINE_LOOKS.bridge;
+  ctx.globalAlpha = bridge.opacity;
+  ctx.lineWidth = bridge.width;
+  ctx.setLineDash(bridge.dash as number[]);
+  for (const l of built.bridges) {
+    const x1 = Math.min(l.x1, l.x2);
+    const x2 = Math.max(l.x1, l.x2);
+    const gradient = ctx.createLinearGradient(x1, 0, x2 === x1 ? x1 + 1 : x2, 0);
+    gradient.addColorStop(0, 'rgba(168, 85, 247, 0.6)');
+    gradient.addColorStop(0.5, 'rgba(236, 72, 153, 0.4)');
+    gradient.addColorStop(1, 'rgba(168, 85, 247, 0.6)');
+    ctx.strokeStyle = gradient;
+    ctx.beginPath();
+    ctx.moveTo(l.x1, l.y1);
+    ctx.lineTo(l.x2, l.y2);
+    ctx.stroke();
+  }
+  ctx.globalAlpha = 1;
+
+  ctx.strokeStyle = PLACEHOLDER_STROKE;
+  ctx.lineWidth = 2 * ((TILE_WIDTH * 0.85) / 100);
+  ctx.setLineDash([8 * 1.5, 4 * 1.5]);
+  ctx.stroke(built.placeholders);
+  ctx.setLineDash([]);
+}
+
+/** Theme colours resolved once each, until `clear` (a theme switch). */
+function createColorCache(resolve: (name: string) => string): Color & { clear(): void } {
+  const colors = new Map<string, string>();
+  const color = (value: string): string => {
+    if (!value.startsWith('var(')) return value;
+    let resolved = colors.get(value);
+    if (resolved === undefined) {
+      resolved = resolve(value.slice(4, -1).trim()) || 'transparent';
+      colors.set(value, resolved);
+    }
+    return resolved;
+  };
+  return Object.assign(color, { clear: () => colors.clear() });
+}
+
 /**
  * `resolve` turns a theme colour (`var(--hex-card)`) into a colour the canvas understands; the
  * painter caches the answers until `refreshColors`.
- */
-/**
+ *
  * `mover` is the element a pan moves, the canvas's parent by default; the canvas itself is left
  * untouched, since a canvas whose own style changes hands its whole bitmap to the compositor
  * again on the next frame.
@@ -289,148 +443,34 @@ export function createFarPainter(
   let paintedAt: LayerPlacement | null = null;
   const gliding = typeof mover.animate === 'function' ? createStepGlide(mover) : null;
   const stopGlide = () => gliding?.cancel();
-  const colors = new Map<string, string>();
-  const color = (value: string): string => {
-    if (!value.startsWith('var(')) return value;
-    let resolved = colors.get(value);
-    if (resolved === undefined) {
-      resolved = resolve(value.slice(4, -1).trim()) || 'transparent';
-      colors.set(value, resolved);
-    }
-    return resolved;
-  };
-
-  const drawTiles = (b: Built, zoom: number) => {
-    if (!ctx) return;
-    ctx.lineJoin = 'round';
-    ctx.lineCap = 'round';
-    for (const g of b.tiles) {
-      const { look } = g;
-      ctx.filter = look.grey ? 'grayscale(1)' : 'none';
-      // The outline lies beneath the fill, as on the tile elements.
-      ctx.globalAlpha = look.alpha;
-      ctx.strokeStyle = color(look.stroke);
-      ctx.lineWidth = farStrokeWidth(look, zoom);
-      ctx.setLineDash(farDash(look, zoom));
-      ctx.stroke(g.hexes);
-      ctx.setLineDash([]);
-      ctx.globalAlpha = look.alpha * (look.tinted ? farTintAlpha(zoom) : 1);
-      ctx.fillStyle = look.tinted ? farTintColor(look.kind, zoom) : color(look.fill);
-      ctx.fill(g.hexes);
-      if (g.inner && look.inner !== null) {
-        ctx.globalAlpha = look.alpha;
-        ctx.fillStyle = color(look.inner);
-        ctx.fill(g.inner);
-      }
-    }
-    ctx.filter = 'none';
-    ctx.globalAlpha = 1;
-    for (const { t, look } of b.extras) drawExtras(t, look, zoom);
-  };
-
-  const ring = (t: TileInputs, factor: number, stroke: string, widthPx: number, minPx: number) => {
-    if (!ctx) return;
-    const path = new Path2D();
-    addHex(path, t.x, t.y, hexOffsets(factor), t.scale);
-    ctx.strokeStyle = color(stroke);
-    ctx.lineWidth = Math.max(widthPx * t.scale, minPx / (placement?.zoom ?? 1));
-    ctx.stroke(path);
-  };
-
-  const drawExtras = (t: TileInputs, look: FarTileLook, zoom: number) => {
-    if (!ctx) return;
-    ctx.globalAlpha = look.alpha;
-    t.presenceColors.forEach((c, i) => {
-      ctx.globalAlpha = look.alpha * 0.7;
-      ring(t, 1 + 0.04 * (i + 1), c, outlineUnits(4 + 2 * i), 1.5 + i);
-    });
-    ctx.globalAlpha = look.alpha;
-    if (t.isMergeAnimating) ring(t, 1, MERGE_RING, 5.7, 2);
-    if (t.isDropTarget) ring(t, 1.05, DROP_RING, 4, 2);
-    if (t.isSelected) ring(t, 1.14, 'var(--hex-primary)', 3, SELECTED_HALO_MIN_PX);
-    if (t.nodeKey === scene?.focusedKey) ring(t, 1.07, 'var(--hex-focus)', 3, 2);
-    const radius = Math.max(10 * t.scale, MARK_MIN_PX / zoom);
-    for (const mark of look.marks) {
-      // The key theme's star sits at the icon, the question's badge at the top right corner.
-      const at = mark === 'key' ? { dx: 0, dy: -22 } : { dx: 44, dy: -52 };
-      ctx.beginPath();
-      ctx.arc(t.x + at.dx * t.scale, t.y + at.dy * t.scale, radius, 0, 2 * Math.PI);
-      if (mark === 'key') {
-        // A darker rim keeps the light yellow visible on the light theme's white cards.
-        ctx.fillStyle = KEY_MARK;
-        ctx.fill();
-        ctx.strokeStyle = KEY_MARK_RIM;
-        ctx.lineWidth = radius * 0.35;
-        ctx.stroke();
-      } else {
-        // A ring, not a dot: a question tells itself from a key theme by shape, not by a shade.
-        ctx.fillStyle = color('var(--hex-popover)');
-        ctx.fill();
-        ctx.strokeStyle = ASKING_MARK;
-        ctx.lineWidth = radius * 0.55;
-        ctx.stroke();
-      }
-    }
-    ctx.globalAlpha = 1;
-  };
+  const color = createColorCache(resolve);
 
   const draw = () => {
     if (!ctx || !placement) return;
     paintedAt = placement;
     stopGlide();
     mover.style.transform = '';
-    paint(placement);
+    paint(ctx, placement);
     surface.present();
   };
 
-  const paint = (at: LayerPlacement) => {
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+  const paint = (context: Context2D, at: LayerPlacement) => {
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
     if (!scene) return;
     const { zoom } = at;
     built ??= build(scene);
-    ctx.setTransform(dpr * zoom, 0, 0, dpr * zoom, dpr * (at.x + marginX), dpr * (at.y + marginY));
-
-    ctx.lineCap = 'round';
-    ctx.strokeStyle = color('var(--hex-grid)');
-    ctx.lineWidth = GRID_WIDTH;
-    ctx.stroke(built.grid);
-
-    for (const g of built.lines) {
-      const l = LINE_LOOKS[g.style];
-      ctx.globalAlpha = l.opacity;
-      ctx.strokeStyle = g.color;
-      ctx.lineWidth = l.width;
-      ctx.setLineDash(l.dash as number[]);
-      ctx.stroke(g.path);
-    }
-    const bridge = LINE_LOOKS.bridge;
-    ctx.globalAlpha = bridge.opacity;
-    ctx.lineWidth = bridge.width;
-    ctx.setLineDash(bridge.dash as number[]);
-    for (const l of built.bridges) {
-      const x1 = Math.min(l.x1, l.x2);
-      const x2 = Math.max(l.x1, l.x2);
-      const gradient = ctx.createLinearGradient(x1, 0, x2 === x1 ? x1 + 1 : x2, 0);
-      gradient.addColorStop(0, 'rgba(168, 85, 247, 0.6)');
-      gradient.addColorStop(0.5, 'rgba(236, 72, 153, 0.4)');
-      gradient.addColorStop(1, 'rgba(168, 85, 247, 0.6)');
-      ctx.strokeStyle = gradient;
-      ctx.beginPath();
-      ctx.moveTo(l.x1, l.y1);
-      ctx.lineTo(l.x2, l.y2);
-      ctx.stroke();
-    }
-    ctx.globalAlpha = 1;
-
-    ctx.strokeStyle = PLACEHOLDER_STROKE;
-    ctx.lineWidth = 2 * ((TILE_WIDTH * 0.85) / 100);
-    ctx.setLineDash([8 * 1.5, 4 * 1.5]);
-    ctx.stroke(built.placeholders);
-    ctx.setLineDash([]);
-
-    drawTiles(built, zoom);
+    context.setTransform(
+      dpr * zoom,
+      0,
+      0,
+      dpr * zoom,
+      dpr * (at.x + marginX),
+      dpr * (at.y + marginY),
+    );
+    const pen: Pen = { ctx: context, color };
+    drawBackdrop(pen, built);
+    drawTiles(pen, built, zoom, scene.focusedKey);
   };
 
   return {
@@ -487,7 +527,7 @@ export function createFarPainter(
       draw();
     },
     refreshColors() {
-      colors.clear();
+      color.clear();
       draw();
     },
   };

@@ -100,120 +100,190 @@ function isHandKeyTarget(target: EventTarget | null, area: HTMLElement): boolean
   return target === doc.body || target === doc.documentElement || target === area;
 }
 
-export function createViewport(element: HTMLElement, initial: ViewportOptions): Viewport {
-  let options = initial;
+/** Adds a listener to the board area and returns its removal. */
+function onElement<K extends keyof HTMLElementEventMap>(
+  element: HTMLElement,
+  type: K,
+  handler: (event: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions,
+): () => void {
+  element.addEventListener(type, handler, options);
+  return () => element.removeEventListener(type, handler, options);
+}
+
+function onWindow<K extends keyof WindowEventMap>(
+  win: Window,
+  type: K,
+  handler: (event: WindowEventMap[K]) => void,
+): () => void {
+  win.addEventListener(type, handler);
+  return () => win.removeEventListener(type, handler);
+}
+
+type Options = () => ViewportOptions;
+
+/** The pan both pointer kinds share, and what a gesture does to the view. */
+interface Pan {
+  start(point: ScreenPoint): void;
+  moveTo(point: ScreenPoint): void;
+  stop(): void;
+  /** A new press: the click that ends it belongs to it, not to an earlier pan. */
+  forgetMove(): void;
+  isPanning(): boolean;
+  hasMoved(): boolean;
+  /** Reports the cell under a screen point as an empty cell or a tile's cell. */
+  reportCellAt(point: ScreenPoint): void;
+  zoomTo(zoom: number): void;
+}
+
+function createPan(element: HTMLElement, options: Options): Pan {
   let panning = false;
   let moved = false;
   let anchor: ScreenPoint = { x: 0, y: 0 };
+  const stop = () => {
+    panning = false;
+    element.classList.remove(PANNING_CLASS);
+  };
+  return {
+    start(point) {
+      const view = options().getView();
+      panning = true;
+      moved = false;
+      anchor = { x: point.x - view.x, y: point.y - view.y };
+    },
+    moveTo(point) {
+      // Marked only once the board moves: a still press must still click what lies under it.
+      if (!moved) element.classList.add(PANNING_CLASS);
+      moved = true;
+      const view = options().getView();
+      options().setView({ x: point.x - anchor.x, y: point.y - anchor.y, zoom: view.zoom });
+    },
+    stop,
+    forgetMove() {
+      moved = false;
+    },
+    isPanning: () => panning,
+    hasMoved: () => moved,
+    reportCellAt(point) {
+      const rect = element.getBoundingClientRect();
+      const board = screenToBoard(point, rect, options().getView());
+      const cell = pixelToHex(board.x, board.y);
+      if (!options().hasTileAt(cell.q, cell.r)) options().onEmptyCell(cell);
+      else options().onTileCell?.(cell);
+    },
+    zoomTo(zoom) {
+      const view = options().getView();
+      if (zoom !== view.zoom) options().setView({ x: view.x, y: view.y, zoom });
+    },
+  };
+}
+
+/** Space held arms the hand pan: a press anywhere, tiles included, then pans. */
+function listenHandKey(
+  element: HTMLElement,
+  options: Options,
+  onChange: (held: boolean) => void,
+): (() => void)[] {
+  const win = element.ownerDocument.defaultView;
+  if (!win) return [];
+  let held = false;
+  const set = (value: boolean) => {
+    held = value;
+    element.classList.toggle(HAND_CLASS, value);
+    onChange(value);
+  };
+  return [
+    onWindow(win, 'keydown', (e) => {
+      if (e.key !== ' ' || !options().enabled || options().isTouchDevice) return;
+      // Space keeps its meaning wherever it already has one: typing, buttons, a focused tile.
+      if (!isHandKeyTarget(e.target, element)) return;
+      e.preventDefault();
+      if (!held) set(true);
+    }),
+    onWindow(win, 'keyup', (e) => {
+      if (e.key === ' ' && held) set(false);
+    }),
+    onWindow(win, 'blur', () => {
+      if (held) set(false);
+    }),
+  ];
+}
+
+function listenMouse(
+  element: HTMLElement,
+  options: Options,
+  pan: Pan,
+  spaceHeld: () => boolean,
+): (() => void)[] {
+  return [
+    onElement(element, 'mousedown', (e) => {
+      if (!options().enabled || options().isTouchDevice || isOnFloatingUI(e.target)) return;
+      // Every press starts afresh: the click that ends it belongs to it, not to an earlier pan.
+      pan.forgetMove();
+      element.classList.remove(PANNING_CLASS);
+      // The middle button, or any press while Space is held, pans from anywhere, tiles
+      // included; keeping the press from its default keeps the platform from starting a tile
+      // drag or an autoscroll.
+      if (e.button === MIDDLE_BUTTON || (e.button === 0 && spaceHeld())) {
+        e.preventDefault();
+        pan.start({ x: e.clientX, y: e.clientY });
+        return;
+      }
+      if (e.button !== 0) return;
+      // A press on a tile that can be dragged starts the platform's tile drag; panning as well
+      // would slide the board under it for the first pixels.
+      if (isOnDraggable(e.target)) return;
+      pan.start({ x: e.clientX, y: e.clientY });
+    }),
+    // A hand pan that began on a tile must not turn into a tile drag once the pointer moves.
+    onElement(
+      element,
+      'dragstart',
+      (e) => {
+        if (!pan.isPanning()) return;
+        e.preventDefault();
+        e.stopPropagation();
+      },
+      { capture: true },
+    ),
+    onElement(element, 'mousemove', (e) => {
+      if (pan.isPanning()) pan.moveTo({ x: e.clientX, y: e.clientY });
+    }),
+    onElement(element, 'mouseup', () => pan.stop()),
+    onElement(element, 'mouseleave', () => {
+      pan.stop();
+      options().onPointerLeave();
+    }),
+    onElement(element, 'click', (e) => {
+      if (!options().enabled || options().isTouchDevice) return;
+      if (pan.hasMoved() || options().isJustDropped()) return;
+      if (isOnTile(e.target) || isOnFloatingUI(e.target)) return;
+      pan.reportCellAt({ x: e.clientX, y: e.clientY });
+    }),
+  ];
+}
+
+const touchPoint = (t: Touch): ScreenPoint => ({ x: t.clientX, y: t.clientY });
+const fingerDistance = (a: Touch, b: Touch) =>
+  Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+
+function listenTouch(element: HTMLElement, options: Options, pan: Pan): (() => void)[] {
   let tapStart: ScreenPoint | null = null;
   let tapStartTime = 0;
   let travel = 0;
   let pinching = false;
   let lastDistance = 0;
-  const now = () => (options.now ?? Date.now)();
-
-  const startPan = (point: ScreenPoint) => {
-    const view = options.getView();
-    setPanning(true);
-    moved = false;
-    anchor = { x: point.x - view.x, y: point.y - view.y };
-  };
-  const setPanning = (value: boolean) => {
-    panning = value;
-    if (!value) element.classList.remove(PANNING_CLASS);
-  };
-  const panTo = (point: ScreenPoint) => {
-    // Marked only once the board moves: a still press must still click what lies under it.
-    if (!moved) element.classList.add(PANNING_CLASS);
-    moved = true;
-    const view = options.getView();
-    options.setView({ x: point.x - anchor.x, y: point.y - anchor.y, zoom: view.zoom });
-  };
-  const reportCellAt = (point: ScreenPoint) => {
-    const rect = element.getBoundingClientRect();
-    const board = screenToBoard(point, rect, options.getView());
-    const cell = pixelToHex(board.x, board.y);
-    if (!options.hasTileAt(cell.q, cell.r)) options.onEmptyCell(cell);
-    else options.onTileCell?.(cell);
-  };
-  const zoomBy = (zoom: number) => {
-    const view = options.getView();
-    if (zoom !== view.zoom) options.setView({ x: view.x, y: view.y, zoom });
-  };
-
-  const onMouseDown = (e: MouseEvent) => {
-    if (!options.enabled || options.isTouchDevice || isOnFloatingUI(e.target)) return;
-    // Every press starts afresh: the click that ends it belongs to it, not to an earlier pan.
-    moved = false;
-    element.classList.remove(PANNING_CLASS);
-    // The middle button, or any press while Space is held, pans from anywhere, tiles included;
-    // keeping the press from its default keeps the platform from starting a tile drag or an
-    // autoscroll.
-    if (e.button === MIDDLE_BUTTON || (e.button === 0 && spaceHeld)) {
-      e.preventDefault();
-      startPan({ x: e.clientX, y: e.clientY });
-      return;
-    }
-    if (e.button !== 0) return;
-    // A press on a tile that can be dragged starts the platform's tile drag; panning as well
-    // would slide the board under it for the first pixels.
-    if (isOnDraggable(e.target)) return;
-    startPan({ x: e.clientX, y: e.clientY });
-  };
-  /** A hand pan that began on a tile must not turn into a tile drag once the pointer moves. */
-  const onDragStart = (e: DragEvent) => {
-    if (!panning) return;
-    e.preventDefault();
-    e.stopPropagation();
-  };
-
-  let spaceHeld = false;
-  const setSpaceHeld = (value: boolean) => {
-    spaceHeld = value;
-    element.classList.toggle(HAND_CLASS, value);
-  };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== ' ' || !options.enabled || options.isTouchDevice) return;
-    // Space keeps its meaning wherever it already has one: typing, buttons, a focused tile.
-    if (!isHandKeyTarget(e.target, element)) return;
-    e.preventDefault();
-    if (!spaceHeld) setSpaceHeld(true);
-  };
-  const onKeyUp = (e: KeyboardEvent) => {
-    if (e.key === ' ' && spaceHeld) setSpaceHeld(false);
-  };
-  const onWindowBlur = () => {
-    if (spaceHeld) setSpaceHeld(false);
-  };
-  const onMouseMove = (e: MouseEvent) => {
-    if (panning) panTo({ x: e.clientX, y: e.clientY });
-  };
-  const onMouseUp = () => {
-    setPanning(false);
-  };
-  const onMouseLeave = () => {
-    setPanning(false);
-    options.onPointerLeave();
-  };
-  const onClick = (e: MouseEvent) => {
-    if (!options.enabled || options.isTouchDevice) return;
-    if (moved || options.isJustDropped()) return;
-    if (isOnTile(e.target) || isOnFloatingUI(e.target)) return;
-    reportCellAt({ x: e.clientX, y: e.clientY });
-  };
-
-  const touchPoint = (t: Touch): ScreenPoint => ({ x: t.clientX, y: t.clientY });
-  const fingerDistance = (a: Touch, b: Touch) =>
-    Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+  const now = () => (options().now ?? Date.now)();
+  const active = () => options().enabled && options().isTouchDevice;
 
   const onTouchStart = (e: TouchEvent) => {
-    if (!options.enabled || !options.isTouchDevice) return;
+    if (!active()) return;
     // A touch on a tile belongs to the tile (its long-press drag), never to the board.
-    if (options.isTouchDragActive() || isOnFloatingUI(e.target) || isOnTile(e.target)) return;
+    if (options().isTouchDragActive() || isOnFloatingUI(e.target) || isOnTile(e.target)) return;
     const [first, second] = [e.touches[0], e.touches[1]];
     if (e.touches.length === 1 && first) {
       const point = touchPoint(first);
-      startPan(point);
+      pan.start(point);
       pinching = false;
       travel = 0;
       tapStartTime = now();
@@ -224,26 +294,26 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
     }
   };
   const onTouchMove = (e: TouchEvent) => {
-    if (!options.enabled || !options.isTouchDevice || options.isTouchDragActive()) return;
+    if (!active() || options().isTouchDragActive()) return;
     const [first, second] = [e.touches[0], e.touches[1]];
     // The board's own pan and pinch replace the page's scrolling and zooming.
-    if ((panning || pinching) && e.cancelable) e.preventDefault();
-    if (e.touches.length === 1 && first && panning) {
+    if ((pan.isPanning() || pinching) && e.cancelable) e.preventDefault();
+    if (e.touches.length === 1 && first && pan.isPanning()) {
       const point = touchPoint(first);
       if (tapStart)
         travel = Math.max(travel, Math.hypot(point.x - tapStart.x, point.y - tapStart.y));
-      panTo(point);
+      pan.moveTo(point);
     } else if (first && second) {
       pinching = true;
       const d = fingerDistance(first, second);
-      if (lastDistance > 0) zoomBy(clampZoom((options.getView().zoom * d) / lastDistance));
+      if (lastDistance > 0) pan.zoomTo(clampZoom((options().getView().zoom * d) / lastDistance));
       lastDistance = d;
     }
   };
   const onTouchEnd = (e: TouchEvent) => {
-    if (!options.enabled || !options.isTouchDevice) return;
-    if (options.isTouchDragActive()) {
-      setPanning(false);
+    if (!active()) return;
+    if (options().isTouchDragActive()) {
+      pan.stop();
       tapStart = null;
       return;
     }
@@ -253,67 +323,65 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
       !isOnTile(e.target) &&
       !isOnFloatingUI(e.target)
     ) {
-      reportCellAt(tapStart);
+      pan.reportCellAt(tapStart);
     }
     tapStart = null;
     tapStartTime = 0;
     travel = 0;
-    setPanning(false);
+    pan.stop();
     lastDistance = 0;
   };
-  const onWheel = (e: WheelEvent) => {
-    if (!options.enabled) return;
-    e.preventDefault();
-    const pan = wheelSidewaysPan(e, element.clientWidth);
-    if (pan === null) {
-      zoomBy(wheelZoom(options.getView().zoom, e.deltaY));
-      return;
-    }
-    // Scrolling right brings what lies to the right into view: the board moves left.
-    const view = options.getView();
-    if (pan !== 0) options.setView({ x: view.x - pan, y: view.y, zoom: view.zoom });
-  };
+  return [
+    onElement(element, 'touchstart', onTouchStart, { passive: true }),
+    // Not passive: a pan or pinch prevents the page's own scrolling.
+    onElement(element, 'touchmove', onTouchMove, { passive: false }),
+    onElement(element, 'touchend', onTouchEnd),
+  ];
+}
 
-  const win = element.ownerDocument.defaultView;
-  element.addEventListener('mousedown', onMouseDown);
-  element.addEventListener('dragstart', onDragStart, { capture: true });
-  win?.addEventListener('keydown', onKeyDown);
-  win?.addEventListener('keyup', onKeyUp);
-  win?.addEventListener('blur', onWindowBlur);
-  element.addEventListener('mousemove', onMouseMove);
-  element.addEventListener('mouseup', onMouseUp);
-  element.addEventListener('mouseleave', onMouseLeave);
-  element.addEventListener('click', onClick);
-  element.addEventListener('touchstart', onTouchStart, { passive: true });
-  // Not passive: a pan or pinch prevents the page's own scrolling.
-  element.addEventListener('touchmove', onTouchMove, { passive: false });
-  element.addEventListener('touchend', onTouchEnd);
-  element.addEventListener('wheel', onWheel, { passive: false });
+function listenWheel(element: HTMLElement, options: Options, pan: Pan): () => void {
+  return onElement(
+    element,
+    'wheel',
+    (e) => {
+      if (!options().enabled) return;
+      e.preventDefault();
+      const sideways = wheelSidewaysPan(e, element.clientWidth);
+      if (sideways === null) {
+        pan.zoomTo(wheelZoom(options().getView().zoom, e.deltaY));
+        return;
+      }
+      // Scrolling right brings what lies to the right into view: the board moves left.
+      const view = options().getView();
+      if (sideways !== 0) options().setView({ x: view.x - sideways, y: view.y, zoom: view.zoom });
+    },
+    { passive: false },
+  );
+}
 
+export function createViewport(element: HTMLElement, initial: ViewportOptions): Viewport {
+  let options = initial;
+  const current = () => options;
+  const pan = createPan(element, current);
+  let spaceHeld = false;
+  const removers = [
+    ...listenHandKey(element, current, (held) => (spaceHeld = held)),
+    ...listenMouse(element, current, pan, () => spaceHeld),
+    ...listenTouch(element, current, pan),
+    listenWheel(element, current, pan),
+  ];
   return {
     update(next) {
       options = next;
     },
     endPan() {
-      setPanning(false);
-      moved = false;
+      pan.stop();
+      pan.forgetMove();
     },
-    isPanning: () => panning,
-    hasMoved: () => moved,
+    isPanning: () => pan.isPanning(),
+    hasMoved: () => pan.hasMoved(),
     destroy() {
-      element.removeEventListener('mousedown', onMouseDown);
-      element.removeEventListener('dragstart', onDragStart, { capture: true });
-      win?.removeEventListener('keydown', onKeyDown);
-      win?.removeEventListener('keyup', onKeyUp);
-      win?.removeEventListener('blur', onWindowBlur);
-      element.removeEventListener('mousemove', onMouseMove);
-      element.removeEventListener('mouseup', onMouseUp);
-      element.removeEventListener('mouseleave', onMouseLeave);
-      element.removeEventListener('click', onClick);
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', onTouchEnd);
-      element.removeEventListener('wheel', onWheel);
+      for (const remove of removers) remove();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withTiles, type Board, type Tile, type TileKey, type ViewState } from '../../board/model';
 import { hexToPixel } from '../../board/hex';
+import { createTileCommands } from '../../controller/commands';
 import { handleBoardKey, type BoardKeyOperations, type KeyEventLike } from './boardKeys';
 
 const tile = (q: number, r: number, text: string): Tile => ({
@@ -15,6 +16,20 @@ const tile = (q: number, r: number, text: string): Tile => ({
 function harness(board: Board, selected: TileKey | null, zoom = 0.8) {
   const calls: string[] = [];
   let state = { board, selectedNodeId: selected, viewState: { x: 0, y: 0, zoom } as ViewState };
+  const record = (name: string) => (key: TileKey) => calls.push(`${name} ${key}`);
+  const tileCommands = createTileCommands(
+    () => ({ ...state, loadingNodes: new Set(), inspectedNodeId: null }),
+    {
+      activateTile: record('activate'),
+      requestDeleteTile: record('delete'),
+      refreshTile: record('refresh'),
+      openEditor: record('edit'),
+      toggleKeyThemeFromToolbar: (t) => calls.push(`star ${t.text}`),
+      openContextEditor: record('context'),
+      mergeTiles: (source, target) => calls.push(`merge ${source} ${target}`),
+      openDetails: record('details'),
+    },
+  );
   const ops: BoardKeyOperations = {
     getState: () => state,
     select: (key) => {
@@ -26,8 +41,7 @@ function harness(board: Board, selected: TileKey | null, zoom = 0.8) {
       calls.push(`view ${view.x.toFixed(1)},${view.y.toFixed(1)}@${view.zoom}`);
     },
     announce: (text) => calls.push(`say ${text}`),
-    requestDelete: (key) => calls.push(`delete ${key}`),
-    activate: (key) => calls.push(`activate ${key}`),
+    runTileCommand: (id, key) => void tileCommands.run(id, key),
     closeEditor: () => calls.push('close editor'),
   };
   const press = (key: string, mods: Partial<KeyEventLike> = {}) => {

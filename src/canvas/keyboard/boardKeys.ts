@@ -1,8 +1,9 @@
 /**
  * The window's key handler. Command chords (undo, redo, search, the shortcuts dialog) are
- * matched and run through the command registry; the keys that act on tiles (arrows, Home,
- * Delete, Enter, Escape) are not commands and are handled here, in the board's own rules. Both
- * decide from the event and the controller's current state, then call the operations given.
+ * matched and run through the command registry, and so are the tile commands' keys (Enter and
+ * Delete on the selection); the keys that move about the board (arrows, Home, Escape) are not
+ * commands and are handled here, in the board's own rules. All decide from the event and the
+ * controller's current state, then call the operations given.
  */
 import { viewCentredOn } from '../../board/viewProjection';
 import {
@@ -14,7 +15,13 @@ import {
   type ViewState,
 } from '../../board/model';
 import type { KeyPress } from '../../controller/commandKeys';
-import { commandForKey, runCommand, type CommandContext } from '../../controller/commands';
+import {
+  commandForKey,
+  runCommand,
+  tileCommandForKey,
+  type CommandContext,
+  type TileCommandId,
+} from '../../controller/commands';
 
 export const ARROW_STEPS: Readonly<Record<string, { dq: number; dr: number; name: string }>> = {
   ArrowUp: { dq: 0, dr: -1, name: 'up' },
@@ -40,8 +47,8 @@ export interface BoardKeyOperations {
   select(key: TileKey | null): void;
   setView(view: ViewState): void;
   announce(text: string): void;
-  requestDelete(key: TileKey): void;
-  activate(key: TileKey): void;
+  /** Dispatches a tile command; the registry refuses one that cannot run on the tile. */
+  runTileCommand(id: TileCommandId, key: TileKey): void;
   closeEditor(): void;
 }
 
@@ -66,9 +73,13 @@ export function isTextTarget(target: EventTarget | null): boolean {
   return el.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') !== null;
 }
 
-/** Tiles handle their own Enter; the board's Enter is for a selection reached by arrows. */
-function fromFocusedTile(target: EventTarget | null): boolean {
-  return closestElement(target)?.closest('[data-tile-key]') != null;
+/**
+ * A press a focused tile runs a command for itself (its Enter) is the tile's; the board's Enter
+ * is for a selection reached by arrows.
+ */
+function isFocusedTileKey(event: KeyEventLike): boolean {
+  const onTile = closestElement(event.target)?.closest('[data-tile-key]') != null;
+  return onTile && tileCommandForKey(event, 'focusedTile') !== null;
 }
 
 const centreOn = (key: TileKey, zoom: number): ViewState | null => {
@@ -113,18 +124,10 @@ export function handleBoardKey(event: KeyEventLike, ops: BoardKeyOperations): vo
     }
   }
 
-  if (
-    (event.key === 'Delete' || event.key === 'Backspace') &&
-    selectedNodeId !== null &&
-    selectedNodeId !== '0,0'
-  ) {
+  const onSelection = tileCommandForKey(event, 'selectedTile');
+  if (onSelection && selectedNodeId !== null && !isFocusedTileKey(event)) {
     event.preventDefault();
-    ops.requestDelete(selectedNodeId);
-  }
-
-  if (event.key === 'Enter' && selectedNodeId !== null && !fromFocusedTile(event.target)) {
-    event.preventDefault();
-    if (getTile(board, selectedNodeId)) ops.activate(selectedNodeId);
+    if (getTile(board, selectedNodeId)) ops.runTileCommand(onSelection.id, selectedNodeId);
   }
 
   if (event.key === 'Escape') {

@@ -1,10 +1,16 @@
 /**
- * The shortcut table the help dialog shows. Command chords come from the command registry; the
- * rows kept here are the keys that are not commands: focus moves the browser makes, the keys a
- * focused tile handles itself, and the tile keys of `handleBoardKey`.
+ * The shortcut table the help dialog shows. Command chords come from the command registry, and
+ * so do the tile commands' keys (activate, delete); the rows kept here are the keys that are not
+ * commands: focus moves the browser makes, the deep-dive key and the board moves of
+ * `handleBoardKey`.
  */
-import { chordLabel } from '../../controller/commandKeys';
-import { COMMAND_LIST, type Command } from '../../controller/commands';
+import { chordLabel, chordsLabel } from '../../controller/commandKeys';
+import {
+  COMMAND_LIST,
+  getTileCommand,
+  type Command,
+  type TileCommandId,
+} from '../../controller/commands';
 
 export interface ShortcutRow {
   readonly category: 'Navigation' | 'Actions';
@@ -12,40 +18,48 @@ export interface ShortcutRow {
   readonly description: string;
 }
 
-export const NON_COMMAND_KEYS: readonly ShortcutRow[] = [
-  {
-    category: 'Navigation',
-    keys: '↑ ↓ ← →',
-    description: 'Navigate between adjacent hexagons in the grid',
-  },
-  { category: 'Navigation', keys: 'Tab', description: 'Move focus to next hexagon or UI element' },
-  {
-    category: 'Navigation',
-    keys: 'Shift + Tab',
-    description: 'Move focus to previous hexagon or UI element',
-  },
-  { category: 'Navigation', keys: 'Home', description: 'Jump to root hexagon and center view' },
-  {
-    category: 'Navigation',
-    keys: 'Enter / Space',
-    description: 'Activate focused hexagon (select and generate)',
-  },
-  {
-    category: 'Navigation',
-    keys: 'Shift + Enter',
-    description: 'Open deep dive for focused hexagon',
-  },
-  {
-    category: 'Navigation',
-    keys: 'Escape',
-    description: 'Close modal, deselect node, or exit edit mode',
-  },
-  {
-    category: 'Actions',
-    keys: 'Delete / Backspace',
-    description: 'Prune selected hexagon and its children (except root)',
-  },
-];
+function tileCommandRow(id: TileCommandId, category: ShortcutRow['category']): ShortcutRow {
+  const command = getTileCommand(id);
+  return {
+    category,
+    keys: chordsLabel(command.keys ?? []),
+    description: command.help ?? command.label,
+  };
+}
+
+/** The rows before the registry's chords, tile commands among them in the table's order. */
+export function fixedRows(): ShortcutRow[] {
+  return [
+    {
+      category: 'Navigation',
+      keys: '↑ ↓ ← →',
+      description: 'Navigate between adjacent hexagons in the grid',
+    },
+    {
+      category: 'Navigation',
+      keys: 'Tab',
+      description: 'Move focus to next hexagon or UI element',
+    },
+    {
+      category: 'Navigation',
+      keys: 'Shift + Tab',
+      description: 'Move focus to previous hexagon or UI element',
+    },
+    { category: 'Navigation', keys: 'Home', description: 'Jump to root hexagon and center view' },
+    tileCommandRow('tile.activate', 'Navigation'),
+    {
+      category: 'Navigation',
+      keys: 'Shift + Enter',
+      description: 'Open deep dive for focused hexagon',
+    },
+    {
+      category: 'Navigation',
+      keys: 'Escape',
+      description: 'Close modal, deselect node, or exit edit mode',
+    },
+    tileCommandRow('tile.delete', 'Actions'),
+  ];
+}
 
 export const SHORTCUT_TIPS: readonly string[] = [
   'All hexagons can be navigated using Tab key in a logical spiral order (center outward)',
@@ -54,14 +68,14 @@ export const SHORTCUT_TIPS: readonly string[] = [
   'All functionality available via mouse is also available via keyboard',
 ];
 
-/** Every chord of the registry, in registry order, after the keys that are not commands. */
+/** Every chord of the registry, in registry order, after the fixed rows. */
 export function shortcutRows(commands: readonly Command[] = COMMAND_LIST): ShortcutRow[] {
   const chords = commands.flatMap((c): ShortcutRow[] =>
     c.keys
       ? [{ category: 'Actions', keys: chordLabel(c.keys), description: c.help ?? c.label }]
       : [],
   );
-  return [...NON_COMMAND_KEYS, ...chords];
+  return [...fixedRows(), ...chords];
 }
 
 /** Rows grouped by category, categories in order of first appearance. */

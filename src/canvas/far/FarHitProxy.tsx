@@ -1,0 +1,108 @@
+/**
+ * The far view's pointer proxy inside the board layer: the one element `createFarHitTarget`
+ * moves onto the tile cell under the pointer, so clicks, hover and drags reach tiles that are
+ * only painted. Mounted only while the far view shows.
+ */
+import {
+  useEffect,
+  useRef,
+  type DragEvent as ReactDragEvent,
+  type MouseEvent as ReactMouseEvent,
+  type RefObject,
+} from 'react';
+import { hexToPixel } from '../../board/hex';
+import { getTile, type TileKey } from '../../board/model';
+import { useControllerStore } from '../../controller/context';
+import { TILE_KEY_ATTRIBUTE } from '../gestures/dom';
+import { listenFarDrags } from '../gestures/boardListeners';
+import type { HoverTimer } from '../gestures/hoverTimer';
+import type { TileDrag } from '../gestures/tileDrag';
+import { isMergeable } from '../gestures/touchDrag';
+import type { HexTileHandlers } from '../HexTile';
+import { scaleForRank, visualRank } from '../tileInputs';
+import { createFarHitTarget, type FarHitOptions, type FarHitTarget } from './farHitTarget';
+
+export interface FarHitProxyProps {
+  readonly areaRef: RefObject<HTMLElement | null>;
+  readonly isTouchDevice: boolean;
+  readonly hover: Pick<HoverTimer, 'enter' | 'leave'>;
+  readonly tileDrag: TileDrag;
+  readonly handlers: HexTileHandlers;
+}
+
+const proxyKey = (e: { currentTarget: HTMLElement }) =>
+  e.currentTarget.getAttribute(TILE_KEY_ATTRIBUTE);
+
+export function FarHitProxy({
+  areaRef,
+  isTouchDevice,
+  hover,
+  tileDrag,
+  handlers,
+}: FarHitProxyProps) {
+  const store = useControllerStore();
+  const proxyRef = useRef<HTMLDivElement | null>(null);
+  const hitRef = useRef<FarHitTarget | null>(null);
+  const options: FarHitOptions = {
+    getView: () => store.getState().viewState,
+    tileAt: (key: TileKey) => {
+      const tile = getTile(store.getState().board, key);
+      if (!tile || (store.getState().showOnlyKeyThemes && !tile.isKeyTheme)) return null;
+      const { x, y } = hexToPixel(tile.q, tile.r);
+      return {
+        x,
+        y,
+        scale: scaleForRank(visualRank(tile, key, store.getState().hoveredNodeId)),
+        draggable: !isTouchDevice && isMergeable(tile),
+      };
+    },
+    enter: (key: TileKey) => hover.enter(key),
+    leave: () => hover.leave(),
+  };
+  const optionsRef = useRef(options);
+  useEffect(() => {
+    optionsRef.current = options;
+    hitRef.current?.update(options);
+  });
+  useEffect(() => {
+    const element = areaRef.current;
+    const proxy = proxyRef.current;
+    if (!element || !proxy) return undefined;
+    const hit = createFarHitTarget(element, proxy, optionsRef.current);
+    hitRef.current = hit;
+    const stopDrags = listenFarDrags(
+      element,
+      (x, y) => hit.keyAt(x, y),
+      () => store.getState().dropTargetId,
+      tileDrag,
+    );
+    return () => {
+      hit.destroy();
+      hitRef.current = null;
+      stopDrags();
+    };
+  }, [areaRef, store, tileDrag]);
+
+  const onClick = (e: ReactMouseEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    const key = proxyKey(e);
+    const tile = key === null ? undefined : getTile(store.getState().board, key);
+    if (key !== null && tile) handlers.onNodeClick(key, tile);
+  };
+  const onDragStart = (e: ReactDragEvent<HTMLDivElement>) => {
+    const key = proxyKey(e);
+    if (key === null) e.preventDefault();
+    else handlers.onDragStart(key, e);
+  };
+  return (
+    <div
+      ref={proxyRef}
+      className="hex-far-hit"
+      aria-hidden="true"
+      onClick={onClick}
+      onDoubleClick={(e) => e.stopPropagation()}
+      onDragStart={onDragStart}
+      onDragEnd={(e) => handlers.onDragEnd(proxyKey(e) ?? '', e)}
+    />
+  );
+}

@@ -1,0 +1,124 @@
+/**
+ * The board area's gestures, wired once: the viewport's pan, zoom and empty-cell taps, the
+ * hover delay, the desktop and the touch tile drags, and the tile elements' handlers over them.
+ * Each is a framework-free controller under `gestures/`; this hook only hands them the store
+ * and the newest screen callbacks. A completed drag dispatches the merge-into command, and the
+ * hover delay the details command.
+ */
+import { useEffect, useState, type RefObject } from 'react';
+import { getNodeKey, getTile, type TileKey } from '../board/model';
+import type { TileCommands } from '../controller/commands';
+import type { ControllerStore } from '../controller/store';
+import type { Haptic } from '../platform/haptics';
+import { listenTileTouchMoves } from './gestures/boardListeners';
+import { createTileHandlers } from './gestures/tileHandlers';
+import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
+import type { HexTileHandlers } from './HexTile';
+import { isFarZoom } from './tileInputs';
+import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
+
+/** The screen's callbacks, read when a gesture ends, so they may change between renders. */
+export interface BoardGestureCallbacks {
+  readonly tileCommands?: TileCommands | undefined;
+  readonly onEmptyCell?: ((cell: { q: number; r: number }) => void) | undefined;
+}
+
+export interface BoardGestureOptions {
+  readonly store: ControllerStore;
+  readonly areaRef: RefObject<HTMLElement | null>;
+  readonly latest: RefObject<BoardGestureCallbacks>;
+  readonly isTouchDevice: boolean;
+  readonly enabled: boolean;
+  readonly haptic: Haptic;
+}
+
+export function useBoardGestures({
+  store,
+  areaRef,
+  latest,
+  isTouchDevice,
+  enabled,
+  haptic,
+}: BoardGestureOptions) {
+  const [touchDragState, setTouchDragState] = useState<TouchDragState>(IDLE_TOUCH_DRAG);
+  const state = () => store.getState();
+  const mergeInto = (source: TileKey, target: TileKey) =>
+    void latest.current.tileCommands?.run('tile.mergeInto', target, { source });
+
+  const viewport = useViewport(areaRef, {
+    isTouchDevice,
+    enabled,
+    getView: () => state().viewState,
+    setView: (view) => state().setView(view),
+    hasTileAt: (q, r) => getTile(state().board, getNodeKey(q, r)) !== undefined,
+    onEmptyCell: (cell) => {
+      const report = latest.current.onEmptyCell;
+      if (report) report(cell);
+      else state().setEmptyCellTarget(cell);
+    },
+    onTileCell: (cell) => {
+      if (!isFarZoom(state().viewState.zoom)) return;
+      const key = getNodeKey(cell.q, cell.r);
+      const tile = getTile(state().board, key);
+      if (tile) handlers.onNodeClick(key, tile);
+    },
+    isJustDropped: () => state().justDropped,
+    isTouchDragActive: () => state().touchDragActive,
+    onPointerLeave: () => hover.leave(),
+  });
+
+  const hover = useHoverTimer({
+    onNodeHover: (key) => {
+      if (state().hoveredNodeId !== key) state().hover(key);
+    },
+    // The hover delay opens the tile's details, as the details command does from anywhere.
+    onNodeInspect: (key) => {
+      if (state().inspectedNodeId === key) return;
+      const commands = latest.current.tileCommands;
+      if (commands) commands.run('tile.details', key);
+      else state().inspect(key);
+    },
+  });
+
+  const tileDrag = useTileDrag({
+    getBoard: () => state().board,
+    getDraggedNodeId: () => state().draggedNodeId,
+    getDropTargetId: () => state().dropTargetId,
+    setDraggedNodeId: (key) => state().setDraggedNode(key),
+    setDropTargetId: (key) => state().setDropTarget(key),
+    setJustDropped: (value) => state().setJustDropped(value),
+    mergeTiles: mergeInto,
+    endPan: () => viewport.current?.endPan(),
+    haptic,
+  });
+
+  const touchDrag = useTouchDrag({
+    getBoard: () => state().board,
+    getView: () => state().viewState,
+    getAreaRect: () => areaRef.current?.getBoundingClientRect() ?? null,
+    setTouchDragActive: (active) => state().setTouchDragActive(active),
+    reportDrag: (dragged, target) => state().setDragState(dragged, target),
+    mergeTiles: mergeInto,
+    onStateChange: setTouchDragState,
+    haptic,
+  });
+
+  const [handlers] = useState<HexTileHandlers>(() =>
+    createTileHandlers({
+      hasPanned: () => viewport.current?.hasMoved() === true,
+      tileCommands: () => latest.current.tileCommands,
+      select: (key) => store.getState().select(key),
+      haptic,
+      hover,
+      tileDrag,
+      touchDrag,
+    }),
+  );
+
+  useEffect(() => {
+    const element = areaRef.current;
+    return element ? listenTileTouchMoves(element, touchDrag) : undefined;
+  }, [areaRef, touchDrag]);
+
+  return { handlers, hover, tileDrag, touchDragState };
+}
