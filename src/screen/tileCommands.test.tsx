@@ -25,7 +25,7 @@ import { createBoardWiring, type BoardWiring } from '../controller/wiring';
 import { BoardWiringProvider } from '../controller/wiringContext';
 import { BoardArea } from '../canvas/BoardArea';
 import { HOVER_DELAY_MS } from '../canvas/gestures/hoverTimer';
-import type { HostedCall } from '../generation/flowDeps';
+import type { HostedCall } from '../protocol/generateWire';
 import { staticEnvironment } from '../platform/environment';
 import { fakePlatform } from '../platform/fakePlatform';
 import { createMemoryStore } from '../platform/keyValueStore';
