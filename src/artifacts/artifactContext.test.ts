@@ -49,7 +49,9 @@ describe('the tree in the blocks', () => {
     tile(7, 0, { text: 'Loop B', depth: 2, parentId: '6,0' }),
   );
   const blockOf = (key: string) =>
-    buildArtifactContext(tree, { kind: 'selection', nodeIds: [key] }).text.split('\n').slice(1);
+    buildArtifactContext(tree, { kind: 'selection', nodeIds: [key] })
+      .text.split('\n')
+      .slice(1);
 
   it.each([
     ['0,0', []],

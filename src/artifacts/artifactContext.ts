@@ -3,7 +3,7 @@
  * tiles by board key on the way in; everything the context returns speaks semantic ids, which
  * (unlike keys such as "-1,2") always satisfy the identifier rule of stored artifacts. Pure.
  */
-import { isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
+import { getTile, isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
 import { tileSemanticId } from '../workspace/semanticIds';
 import type { ScopeKind } from './recipes';
 
@@ -163,17 +163,17 @@ function ref(key: TileKey, tile: Tile): TileRef {
  */
 export function treePlace(board: Board, key: TileKey): TreePlace {
   const parentOf = (k: TileKey): TileKey | undefined => {
-    const p = board[k]?.parentId ?? undefined;
-    return p !== undefined && p !== null && board[p] !== undefined ? p : undefined;
+    const p = getTile(board, k)?.parentId ?? undefined;
+    return p !== undefined && getTile(board, p) !== undefined ? p : undefined;
   };
   const parentKey = parentOf(key);
   if (parentKey === undefined) return {};
-  const parentTile = board[parentKey];
+  const parentTile = getTile(board, parentKey);
   const place = parentTile ? { parent: ref(parentKey, parentTile) } : {};
   const seen = new Set([key]);
   let head = key;
-  let above: TileKey | undefined = parentKey;
-  while (above !== undefined) {
+  let above = parentKey;
+  for (;;) {
     if (seen.has(above)) return place;
     seen.add(above);
     const next = parentOf(above);
@@ -181,7 +181,7 @@ export function treePlace(board: Board, key: TileKey): TreePlace {
     head = above;
     above = next;
   }
-  const headTile = board[head];
+  const headTile = getTile(board, head);
   return head === key || !headTile ? place : { ...place, branch: ref(head, headTile) };
 }
 

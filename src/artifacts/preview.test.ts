@@ -71,7 +71,11 @@ describe('preview choice', () => {
   it.each([
     ['markdown', '# Plan', '<h1>Plan</h1>'],
     ['codeBundle', '## Files', '<h2>Files</h2>'],
-    ['svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', '<img alt="Artifact" src="data:image/svg+xml,%3Csvg'],
+    [
+      'svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      '<img alt="Artifact" src="data:image/svg+xml,%3Csvg',
+    ],
     ['staticWeb', '<!doctype html><p>hi</p>', '<p>hi</p>'],
   ] as const)('renders %s in the frame and keeps its source', (kind, content, shown) => {
     const files = [{ ...file, path: kind === 'staticWeb' ? 'index.html' : file.path, content }];

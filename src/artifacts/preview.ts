@@ -37,8 +37,7 @@ function escapeAttribute(text: string): string {
     .replace(/>/g, '&gt;');
 }
 
-const BASE_STYLE =
-  ':root { color-scheme: light dark; } body { margin: 0; min-height: 100vh; }';
+const BASE_STYLE = ':root { color-scheme: light dark; } body { margin: 0; min-height: 100vh; }';
 
 /** How rendered Markdown reads: a column of text, tables and code that scroll rather than spill. */
 const MARKDOWN_STYLE = [

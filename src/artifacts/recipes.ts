@@ -99,13 +99,7 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'mermaid',
     'A Mermaid diagram of structure, flow, or relationships.',
   ),
-  recipe(
-    'svg-asset',
-    'SVG asset',
-    'design',
-    'svg',
-    'A standalone vector graphic or diagram.',
-  ),
+  recipe('svg-asset', 'SVG asset', 'design', 'svg', 'A standalone vector graphic or diagram.'),
   recipe(
     'static-web-prototype',
     'Static web prototype',

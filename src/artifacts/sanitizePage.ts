@@ -34,7 +34,8 @@ const URL_ATTRIBUTES = new Set([
   'manifest',
   'icon',
 ]);
-// The characters DOMPurify itself strips before it reads an address.
+// The characters DOMPurify itself strips before it reads an address: controls, spaces, separators.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is stripped
 const URL_WHITESPACE = /[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
 
 const CONFIG: Config = {
@@ -59,7 +60,9 @@ const CONFIG: Config = {
 /** A CSS value that fetches something: a `url()` or image list that is not a fragment or inline image. */
 function fetchesRemotely(value: string): boolean {
   if (/(?:image-set|image|cross-fade|element)\(/i.test(value)) return true;
-  for (const match of value.matchAll(/url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)]*))/gi)) {
+  for (const match of value.matchAll(
+    /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)]*))/gi,
+  )) {
     const target = (match[1] ?? match[2] ?? match[3] ?? '').trim();
     if (!LOCAL_URL.test(target)) return true;
   }
@@ -72,10 +75,6 @@ function cleanDeclarations(style: CSSStyleDeclaration): void {
     if (fetchesRemotely(style.getPropertyValue(name))) style.removeProperty(name);
   }
 }
-
-// CSSRule.IMPORT_RULE and CSSRule.FONT_FACE_RULE, which hold for every engine.
-const CSS_IMPORT_RULE = 3;
-const CSS_FONT_FACE_RULE = 5;
 
 interface RuleList {
   readonly cssRules: CSSRuleList;
@@ -92,7 +91,7 @@ function cleanRules(list: RuleList): void {
     const rule = list.cssRules.item(i);
     if (rule === null) continue;
     // Imports fetch a sheet and font faces a font: neither has a local form worth keeping.
-    if (rule.type === CSS_IMPORT_RULE || rule.type === CSS_FONT_FACE_RULE) {
+    if (/^@(?:import|font-face)\b/i.test(rule.cssText)) {
       list.deleteRule(i);
       continue;
     }
