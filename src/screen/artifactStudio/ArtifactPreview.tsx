@@ -4,13 +4,14 @@
  * `srcdoc` so nothing is fetched, with no referrer and the preview document's own policy; each
  * can be switched to its source text. Every other text kind is preformatted text.
  */
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { artifactPreview, PREVIEW_UNAVAILABLE } from '../../artifacts/preview';
 import type { ArtifactManifest } from '../../artifacts/manifest';
 
 export function ArtifactPreview({ artifact }: { readonly artifact: ArtifactManifest }) {
   const [showSource, setShowSource] = useState(false);
-  const preview = artifactPreview(artifact);
+  // Sanitising parses the whole page: once per artifact, not once per render.
+  const preview = useMemo(() => artifactPreview(artifact), [artifact]);
   switch (preview.kind) {
     case 'unavailable':
       return <p className="pw-dialog-text">{PREVIEW_UNAVAILABLE}</p>;
