@@ -15,6 +15,7 @@ import {
 import type { GenerateContentPayload } from '../protocol/generateWire';
 import {
   EMPTY_ANSWER_MESSAGE,
+  keyRefusalMessage,
   type HostedCall,
   type HostedResult,
 } from '../service/hostedGenerate';
@@ -201,6 +202,9 @@ export function createArtifactGenerator(deps: GeneratorDeps): ArtifactGenerator 
         if (error instanceof Error && error.message === EMPTY_ANSWER_MESSAGE) {
           throw new Error(emptyServiceAnswerMessage(recipe.label), { cause: error });
         }
+        // A refused key reads as it does on a tile: which provider, and where to fix it.
+        const refusal = keyRefusalMessage(error);
+        if (refusal !== null) throw new Error(refusal, { cause: error });
         throw error;
       }
       checkCancelled();
