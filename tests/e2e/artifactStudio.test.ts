@@ -248,6 +248,11 @@ describe('Artifact Studio', () => {
     await list.getByRole('button', { name: `Delete ${hostile}`, exact: true }).click();
     await dialog.getByText('Artifact deleted.').waitFor();
     await expect.poll(() => list.getByRole('listitem').count()).toBe(1);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      list.getByRole('button', { name: `Export ${hostile} — Brief` }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('artifact.md');
     await list.getByRole('button', { name: `Open ${hostile} — Brief` }).click();
     await dialog.getByRole('heading', { name: `${hostile} — Brief` }).waitFor();
     await frame.getByRole('heading', { level: 1, name: `${hostile} — Brief` }).waitFor();
