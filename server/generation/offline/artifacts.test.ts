@@ -339,6 +339,7 @@ describe('the shape a custom instruction asks for', () => {
       { headings: [], branchHeadings: true, table: false },
     ],
     ['Sections: Budget; Timeline; Team', { headings: ['Budget', 'Timeline', 'Team'] }],
+    ['Headings:\n- Why\n- How to help', { headings: ['Why', 'How to help'] }],
     ['Be friendly', { headings: [], branchHeadings: false, list: false, table: false }],
   ])('%j', (instruction, shape) => {
     expect(readShape(instruction)).toMatchObject(shape);
