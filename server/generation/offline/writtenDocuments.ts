@@ -99,7 +99,11 @@ export function report(tree: BoardTree): string {
     '## Findings',
   ];
   for (const branch of tree.branches) {
-    const findings = branch.tiles.filter((t) => t.kind !== 'risk' && t.kind !== 'question');
+    // The branch's own idea heads its section; its findings are what grew under it.
+    const grown = branch.tiles.filter(
+      (t) => t !== branch.head && t.kind !== 'risk' && t.kind !== 'question',
+    );
+    const findings = grown.length > 0 ? grown : [branch.head];
     const risks = ofKind(branch.tiles, 'risk');
     const evidence = branch.tiles.filter((t) => t.detail !== '');
     lines.push(
@@ -261,8 +265,9 @@ function branchStory(tree: BoardTree, branch: Branch): string {
   }
   const questions = ofKind(rest, 'question');
   if (questions.length > 0) {
+    const asked = joinWords(questions.map((q) => md(q.text)));
     sentences.push(
-      `It leaves ${questions.length === 1 ? 'a question' : 'questions'} open: ${joinWords(questions.map((q) => md(q.text)))}`,
+      `It leaves ${questions.length === 1 ? 'a question' : 'questions'} open: ${asked}${/[.!?…]$/u.test(asked) ? '' : '.'}`,
     );
   }
   const risks = ofKind(rest, 'risk');
