@@ -37,6 +37,42 @@ describe('context blocks', () => {
   });
 });
 
+describe('the tree in the blocks', () => {
+  // A root, a branch head, a tile two steps down, a tile whose parent is gone, and a cycle.
+  const tree = board(
+    tile(0, 0, { text: 'Garden', type: 'root', depth: 0 }),
+    tile(1, 0, { text: 'Water \t plan', parentId: '0,0' }),
+    tile(2, 0, { text: 'Rain barrels (x)', depth: 2, parentId: '1,0' }),
+    tile(3, 0, { text: 'Drip line', depth: 3, parentId: '2,0' }),
+    tile(5, 0, { text: 'Orphan', depth: 2, parentId: '9,9' }),
+    tile(6, 0, { text: 'Loop A', depth: 2, parentId: '7,0' }),
+    tile(7, 0, { text: 'Loop B', depth: 2, parentId: '6,0' }),
+  );
+  const blockOf = (key: string) =>
+    buildArtifactContext(tree, { kind: 'selection', nodeIds: [key] })
+      .text.split('\n')
+      .slice(1);
+
+  it.each([
+    ['0,0', []],
+    ['1,0', ['Parent: Garden (tile 0,0)']],
+    ['2,0', ['Parent: Water plan (tile 1,0)', 'Branch: Water plan (tile 1,0)']],
+    ['3,0', ['Parent: Rain barrels (x) (tile 2,0)', 'Branch: Water plan (tile 1,0)']],
+    ['5,0', []],
+    ['6,0', ['Parent: Loop B (tile 7,0)']],
+  ])('%s names its parent and branch', (key, lines) => {
+    expect(blockOf(key).slice(1)).toEqual(lines);
+  });
+
+  it('names a parent outside the scope, and counts the lines against the budget', () => {
+    const branch = buildArtifactContext(tree, { kind: 'branch', rootNodeId: '2,0' });
+    expect(branch.text.split('\n\n')[0]).toContain('Parent: Water plan (tile 1,0)');
+    const tight = buildArtifactContext(tree, { kind: 'board' }, 60);
+    expect(tight.text.length).toBeLessThanOrEqual(60);
+    expect(tight.truncated).toBe(true);
+  });
+});
+
 describe('budget', () => {
   // Blocks of exact lengths: the fixed lines take "[CONCEPT] " (10) + "\nTile: q,r; depth: 1" (20).
   const long = (q: number, length: number, depth = 1) =>

@@ -3,7 +3,7 @@
  * tiles by board key on the way in; everything the context returns speaks semantic ids, which
  * (unlike keys such as "-1,2") always satisfy the identifier rule of stored artifacts. Pure.
  */
-import { isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
+import { getTile, isNodeTypeId, type Board, type Tile, type TileKey } from '../board/model';
 import { tileSemanticId } from '../workspace/semanticIds';
 import type { ScopeKind } from './recipes';
 
@@ -137,13 +137,71 @@ function semanticScope(scope: ArtifactScope, index: SemanticIndex): ArtifactScop
   }
 }
 
-/** One tile as the model reads it: a typed title, its details, and where it sits. */
-export function contextBlock(key: TileKey, node: ContextNode): string {
+/** A tile the block points at: its board key and its title on one line. */
+export interface TileRef {
+  readonly key: TileKey;
+  readonly text: string;
+}
+
+/** Where a tile sits in the board's tree. */
+export interface TreePlace {
+  /** The parent tile, when it is on the board (in scope or not). */
+  readonly parent?: TileRef;
+  /** The child of the tree's top tile that this tile grows under, when that is not the tile itself. */
+  readonly branch?: TileRef;
+}
+
+function ref(key: TileKey, tile: Tile): TileRef {
+  return { key, text: tile.text.replace(/\s+/g, ' ').trim() };
+}
+
+/**
+ * A tile's parent and branch head over the whole board: the chain of parents is followed up to
+ * a tile without one on the board; the branch head is the chain's member just below that top.
+ * A cycle of parent links (never written by the program, possible in an imported file) ends
+ * the walk and gives no branch.
+ */
+export function treePlace(board: Board, key: TileKey): TreePlace {
+  const parentOf = (k: TileKey): TileKey | undefined => {
+    const p = getTile(board, k)?.parentId ?? undefined;
+    return p !== undefined && getTile(board, p) !== undefined ? p : undefined;
+  };
+  const parentKey = parentOf(key);
+  if (parentKey === undefined) return {};
+  const parentTile = getTile(board, parentKey);
+  const place = parentTile ? { parent: ref(parentKey, parentTile) } : {};
+  const seen = new Set([key]);
+  let head = key;
+  let above = parentKey;
+  for (;;) {
+    if (seen.has(above)) return place;
+    seen.add(above);
+    const next = parentOf(above);
+    if (next === undefined) break;
+    head = above;
+    above = next;
+  }
+  const headTile = getTile(board, head);
+  return head === key || !headTile ? place : { ...place, branch: ref(head, headTile) };
+}
+
+/**
+ * One tile as the model reads it: a typed title, its details, where it sits, and its place in
+ * the tree. The parent and branch lines end in "(tile q,r)" so a reader can join the blocks
+ * back into the board's tree whatever the titles hold.
+ */
+export function contextBlock(key: TileKey, node: ContextNode, place: TreePlace = {}): string {
   const head = `[${node.type.toUpperCase()}${node.isKeyTheme ? ' · KEY THEME' : ''}] ${node.text.trim()}`;
   const details = [node.description, node.contextInfo].filter((t) => t.trim() !== '');
   const detail =
     details.length === 2 ? `${details[0] ?? ''}\nContext: ${details[1] ?? ''}` : (details[0] ?? '');
-  return [head, ...(detail ? [detail] : []), `Tile: ${key}; depth: ${node.depth}`].join('\n');
+  return [
+    head,
+    ...(detail ? [detail] : []),
+    `Tile: ${key}; depth: ${node.depth}`,
+    ...(place.parent ? [`Parent: ${place.parent.text} (tile ${place.parent.key})`] : []),
+    ...(place.branch ? [`Branch: ${place.branch.text} (tile ${place.branch.key})`] : []),
+  ].join('\n');
 }
 
 function omittedMarker(n: number): string {
@@ -182,7 +240,7 @@ export function buildArtifactContext(
   const entries = inScope(project(board, index), scope, index).sort(contextOrder);
   const limit = Math.max(0, Math.floor(budget));
   const { text, count, cut } = budgetedText(
-    entries.map((e) => contextBlock(e.key, e.node)),
+    entries.map((e) => contextBlock(e.key, e.node, treePlace(board, e.key))),
     limit,
   );
   const nodeIds = entries.map((e) => e.node.id);

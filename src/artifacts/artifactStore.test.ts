@@ -37,6 +37,34 @@ describe('artifact store', () => {
     });
   });
 
+  it("lists one board's valid artifacts newest first and deletes them", async () => {
+    const { store, reasons } = storeWithLog();
+    const older = testManifest({ id: 'artifact.a', updatedAt: '2026-03-01T10:00:00.000Z' });
+    const newer = testManifest({ id: 'artifact.b', updatedAt: '2026-03-03T10:00:00.000Z' });
+    const other = testManifest({
+      id: 'artifact.c',
+      provenance: { ...testManifest().provenance, sourceBoardId: 'board:local:2' },
+    });
+    for (const m of [older, newer, other]) expect(await store.save(m)).toBe(true);
+    // A record changed outside the program since it was written is not shown.
+    const opened = await store.open();
+    if (opened.status !== 'ready') throw new Error('store not ready');
+    await opened.db.put('artifacts', {
+      id: 'artifact.d',
+      sourceBoardId: 'board:local:1',
+      updatedAt: '2026-03-04T10:00:00.000Z',
+      manifest: { ...older, id: 'artifact.d', title: '' },
+    });
+    expect((await store.list('board:local:1'))?.map((m) => m.id)).toEqual([
+      'artifact.b',
+      'artifact.a',
+    ]);
+    expect(reasons).toEqual(['requestFailed']);
+    expect(await store.remove('artifact.b')).toBe(true);
+    expect((await store.list('board:local:1'))?.map((m) => m.id)).toEqual(['artifact.a']);
+    expect(await storeWithLog(() => false).store.list('board:local:1')).toBeUndefined();
+  });
+
   it('stays unavailable for the run when there was no database at start', async () => {
     let present = false;
     const { store, reasons } = storeWithLog(() => present);

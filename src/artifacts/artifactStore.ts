@@ -5,7 +5,7 @@
  * answers false so the dialog can tell the user to export instead. Nothing here throws.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { ArtifactManifest } from './manifest';
+import { ArtifactManifestSchema, type ArtifactManifest } from './manifest';
 
 export const ARTIFACT_DB_NAME = 'plotwell-artifacts';
 export const ARTIFACT_DB_VERSION = 1;
@@ -43,8 +43,15 @@ export interface ArtifactStore {
   open(): Promise<StoreOpening>;
   /** Insert or replace; true once the write's transaction has completed. */
   save(manifest: ArtifactManifest): Promise<boolean>;
-  /** The stored record of an artifact, or undefined (read back only by tests and diagnostics). */
+  /** The stored record of an artifact, or undefined. */
   read(id: string): Promise<StoredArtifact | undefined>;
+  /**
+   * The artifacts made from one board, newest first; undefined when the store cannot be read.
+   * A record that no longer passes the manifest rules is left out (and logged), never shown.
+   */
+  list(sourceBoardId: string): Promise<readonly ArtifactManifest[] | undefined>;
+  /** Deletes one artifact; true once the delete's transaction has completed. */
+  remove(id: string): Promise<boolean>;
 }
 
 export interface ArtifactStoreOptions {
@@ -138,6 +145,42 @@ export function createArtifactStore(options: ArtifactStoreOptions = {}): Artifac
         return await store.db.get(ARTIFACT_STORE_NAME, id);
       } catch {
         return undefined;
+      }
+    },
+    async list(sourceBoardId) {
+      const store = await open();
+      if (store.status !== 'ready') return undefined;
+      let records: StoredArtifact[];
+      try {
+        records = await store.db.getAllFromIndex(
+          ARTIFACT_STORE_NAME,
+          'sourceBoardId',
+          sourceBoardId,
+        );
+      } catch (error) {
+        log('requestFailed', detailOf(error));
+        return undefined;
+      }
+      const manifests: ArtifactManifest[] = [];
+      for (const record of records) {
+        const parsed = ArtifactManifestSchema.safeParse(record.manifest);
+        if (parsed.success) manifests.push(parsed.data);
+        else log('requestFailed', `stored artifact ${record.id} is not a valid manifest`);
+      }
+      return manifests.sort((a, b) =>
+        a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0,
+      );
+    },
+    async remove(id) {
+      const store = await open();
+      if (store.status !== 'ready') return false;
+      try {
+        const tx = store.db.transaction(ARTIFACT_STORE_NAME, 'readwrite');
+        await Promise.all([tx.store.delete(id), tx.done]);
+        return true;
+      } catch (error) {
+        log('requestFailed', detailOf(error));
+        return false;
       }
     },
   };

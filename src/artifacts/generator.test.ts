@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { HostedCall, HostedResult } from '../service/hostedGenerate';
+import {
+  HostedServiceError,
+  KEY_REJECTED_CODE,
+  type HostedCall,
+  type HostedResult,
+} from '../service/hostedGenerate';
 import {
   attachImageToBoard,
   cleanAnswer,
@@ -110,6 +115,18 @@ describe('generate', () => {
       'a transport failure',
       () => Promise.reject(new Error('Could not reach it')),
       'Could not reach it',
+    ],
+    [
+      'a refused key',
+      () =>
+        Promise.reject(
+          new HostedServiceError(
+            'The openai provider rejected the API key.',
+            401,
+            KEY_REJECTED_CODE,
+          ),
+        ),
+      'The openai provider rejected the API key. Check the key in Settings.',
     ],
     [
       'a blank answer',

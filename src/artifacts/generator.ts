@@ -15,6 +15,7 @@ import {
 import type { GenerateContentPayload } from '../protocol/generateWire';
 import {
   EMPTY_ANSWER_MESSAGE,
+  keyRefusalMessage,
   type HostedCall,
   type HostedResult,
 } from '../service/hostedGenerate';
@@ -81,13 +82,39 @@ export function cleanAnswer(text: string, kind: ArtifactKind): string {
   return fenced ? (fenced[1] ?? '').trim() : trimmed;
 }
 
+/** A heading's text as Markdown shows it: a backslash before punctuation is an escape. */
+function unescapeMarkdown(text: string): string {
+  return text.replace(/\\([!-/:-@[-`{-~])/g, '$1');
+}
+
+const ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+};
+
+/** A title element's text as the page shows it: character references decoded. */
+function decodeEntities(text: string): string {
+  return text.replace(/&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|([a-z]+));/gi, (whole, dec, hex, name) => {
+    const code =
+      typeof dec === 'string' ? Number(dec) : typeof hex === 'string' ? parseInt(hex, 16) : NaN;
+    if (!Number.isNaN(code))
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    return ENTITIES[String(name).toLowerCase()] ?? whole;
+  });
+}
+
 export function deriveTitle(text: string, fallback: string): string {
   const heading = text
     .split('\n')
     .map((line) => /^#{1,3}\s+(\S.*)$/.exec(line)?.[1]?.trim() ?? '')
     .find((t) => t !== '');
   const tag = /<title>([^<]{1,120})<\/title>/i.exec(text)?.[1]?.trim() ?? '';
-  return (heading || tag || fallback).slice(0, 256);
+  const title = heading ? unescapeMarkdown(heading) : decodeEntities(tag).trim();
+  return (title || fallback).slice(0, 256);
 }
 
 export function generatorKind(
@@ -175,6 +202,9 @@ export function createArtifactGenerator(deps: GeneratorDeps): ArtifactGenerator 
         if (error instanceof Error && error.message === EMPTY_ANSWER_MESSAGE) {
           throw new Error(emptyServiceAnswerMessage(recipe.label), { cause: error });
         }
+        // A refused key reads as it does on a tile: which provider, and where to fix it.
+        const refusal = keyRefusalMessage(error);
+        if (refusal !== null) throw new Error(refusal, { cause: error });
         throw error;
       }
       checkCancelled();

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  artifactPreview,
-  choosePreviewFile,
-  previewDocument,
-  sanitizeStaticPage,
-  PREVIEW_POLICY,
-} from './preview';
+import { artifactPreview, choosePreviewFile, previewDocument, PREVIEW_POLICY } from './preview';
+import { NO_DOM_MESSAGE } from './sanitizePage';
 import { testManifest } from './testManifest';
 import type { ArtifactFile } from './manifest';
 
@@ -17,46 +12,9 @@ const html = (path: string, content = '<p>x</p>', mimeType = 'text/plain'): Arti
   content,
 });
 
-describe('sanitizeStaticPage', () => {
-  it('disarms a page with a script, a handler, a remote link, a form and a remote background', () => {
-    const page = [
-      '<script type="module">alert(1)</script >',
-      '<button onclick="steal()" class="b">Go</button>',
-      '<a href="https://evil.example/">link</a>',
-      '<form action="/post"><input></form>',
-      '<div style="background: url(\'https://evil.example/x.png\')">bg</div>',
-    ].join('');
-    expect(sanitizeStaticPage(page)).toBe(
-      [
-        '',
-        '<button class="b">Go</button>',
-        '<span data-preview-link-disabled="true">link</span>',
-        '<div data-preview-form-disabled="true"><input></div>',
-        '<div style="background: none">bg</div>',
-      ].join(''),
-    );
-  });
-
-  it.each([
-    ['<IFRAME src="x"><p>in</p></iframe >after', 'after'],
-    ['<embed src="x.swf"/><base href="/"><META http-equiv="refresh" content="0"><link rel=x>', ''],
-    ['<abbr title="t">A</abbr><area shape="rect">', '<abbr title="t">A</abbr><area shape="rect">'],
-    ['<img src=//evil.example/a.png alt=a>', '<img alt=a>'],
-    [
-      "<img src='data:image/png;base64,AA' onerror = 'x()'>",
-      "<img src='data:image/png;base64,AA'>",
-    ],
-    ['<style>@import url("https://x/y.css"); p{}</style>', '<style> p{}</style>'],
-    ['<style>@import "//x/y.css"', '<style>'],
-    ['<p style="b:url( //x/a )">', '<p style="b:none">'],
-  ])('%j → %j', (page, clean) => {
-    expect(sanitizeStaticPage(page)).toBe(clean);
-  });
-});
-
 describe('previewDocument', () => {
   it('carries the escaped policy, no referrer and the page as its body', () => {
-    const doc = previewDocument('<p>hi</p>');
+    const doc = previewDocument('<p>hi</p>', false);
     expect(PREVIEW_POLICY).toBe(
       "default-src 'none'; script-src 'none'; connect-src 'none'; img-src data: blob:; style-src 'unsafe-inline'; font-src 'none'; media-src 'none'; object-src 'none'; frame-src 'none'; child-src 'none'; worker-src 'none'; form-action 'none'; base-uri 'none'; navigate-to 'none'",
     );
@@ -70,6 +28,11 @@ describe('previewDocument', () => {
       '<body><script>x</script></body>',
     );
   });
+
+  // The sanitiser itself is tested in a real browser: only a real DOM parses as the frame does.
+  it('refuses to pass a page through where there is no DOM to sanitise it with', () => {
+    expect(() => previewDocument('<p>hi</p>')).toThrow(NO_DOM_MESSAGE);
+  });
 });
 
 describe('preview choice', () => {
@@ -82,7 +45,7 @@ describe('preview choice', () => {
   });
 
   it.each([
-    ['markdown', { content: '# x' }, { kind: 'text', text: '# x' }],
+    ['mermaid', { content: 'mindmap' }, { kind: 'text', text: 'mindmap' }],
     ['markdown', { content: '' }, { kind: 'unavailable' }],
     [
       'image',
@@ -103,5 +66,21 @@ describe('preview choice', () => {
     expect(artifactPreview(testManifest({ kind, files: [{ ...file, ...change }] }))).toEqual(
       preview,
     );
+  });
+
+  it.each([
+    ['markdown', '# Plan', '<h1>Plan</h1>'],
+    ['codeBundle', '## Files', '<h2>Files</h2>'],
+    [
+      'svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      '<img alt="Artifact" src="data:image/svg+xml,%3Csvg',
+    ],
+    ['staticWeb', '<!doctype html><p>hi</p>', '<p>hi</p>'],
+  ] as const)('renders %s in the frame and keeps its source', (kind, content, shown) => {
+    const files = [{ ...file, path: kind === 'staticWeb' ? 'index.html' : file.path, content }];
+    const preview = artifactPreview(testManifest({ kind, title: 'Artifact', files }), false);
+    expect(preview).toMatchObject({ kind: 'page', source: content });
+    expect(preview.kind === 'page' && preview.document).toContain(shown);
   });
 });

@@ -3,6 +3,7 @@
  * groups, and the scoring that recommends up to four of them for the tiles at hand. Pure.
  */
 import type { ArtifactKind } from '../protocol/artifactPrompt';
+import { RECIPE_INSTRUCTIONS, type RecipeId } from '../protocol/artifactRecipeInstructions';
 
 export type RecipeGroupId = 'writing' | 'software' | 'design';
 export type ScopeKind = 'board' | 'branch' | 'selection';
@@ -23,13 +24,13 @@ export interface ArtifactRecipe {
 }
 
 function recipe(
-  id: string,
+  id: RecipeId,
   label: string,
   group: RecipeGroupId,
   kind: ArtifactKind,
   description: string,
-  instructions: string,
 ): ArtifactRecipe {
+  const instructions = RECIPE_INSTRUCTIONS[id];
   return { id, label, group, kind, description, instructions, supportedScopes: SCOPE_KINDS };
 }
 
@@ -41,7 +42,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'writing',
     'markdown',
     'A concise overview of the goal, context, and decisions.',
-    'Write a compact Markdown brief grounded only in the supplied tiles.',
   ),
   recipe(
     'report',
@@ -49,7 +49,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'writing',
     'markdown',
     'A structured report with findings, evidence, and conclusions.',
-    'Write a structured Markdown report and distinguish facts from open questions.',
   ),
   recipe(
     'action-plan',
@@ -57,7 +56,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'writing',
     'markdown',
     'Prioritized next steps, dependencies, and completion checks.',
-    'Turn actionable tiles into an ordered Markdown plan with clear outcomes.',
   ),
   recipe(
     'narrative',
@@ -65,7 +63,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'writing',
     'markdown',
     'A coherent story that connects the selected ideas.',
-    'Create a clear Markdown narrative without inventing unsupported details.',
   ),
   recipe(
     'custom-markdown',
@@ -73,7 +70,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'writing',
     'markdown',
     'A Markdown document shaped by your instructions.',
-    "Follow the user's instructions and return well-structured Markdown.",
   ),
   recipe(
     'deep-dive',
@@ -81,7 +77,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'writing',
     'markdown',
     'A detailed exploration of a branch or focused selection.',
-    'Examine the supplied context in depth, including risks and unresolved questions.',
   ),
   recipe(
     'implementation-plan',
@@ -89,7 +84,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'software',
     'markdown',
     'Technical phases, interfaces, risks, and verification steps.',
-    'Produce an implementation plan; never claim generated software was built or run.',
   ),
   recipe(
     'code-scaffold',
@@ -97,7 +91,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'software',
     'codeBundle',
     'A file bundle that sketches the proposed implementation.',
-    'Generate source files only. Do not install, build, or execute them.',
   ),
   recipe(
     'mermaid-diagram',
@@ -105,23 +98,14 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'software',
     'mermaid',
     'A Mermaid diagram of structure, flow, or relationships.',
-    'Return valid Mermaid source based only on the supplied context.',
   ),
-  recipe(
-    'svg-asset',
-    'SVG asset',
-    'design',
-    'svg',
-    'A standalone vector graphic or diagram.',
-    'Return a self-contained SVG without scripts, links, or remote assets.',
-  ),
+  recipe('svg-asset', 'SVG asset', 'design', 'svg', 'A standalone vector graphic or diagram.'),
   recipe(
     'static-web-prototype',
     'Static web prototype',
     'design',
     'staticWeb',
     'A static HTML and CSS concept preview.',
-    'Return static files only, with no forms, navigation, storage, scripts, or network use.',
   ),
   recipe(
     'image-playground-artwork',
@@ -129,7 +113,6 @@ export const ARTIFACT_RECIPES: readonly ArtifactRecipe[] = [
     'design',
     'image',
     'Artwork generated through Apple Image Playground.',
-    'Prepare a concise visual concept for Image Playground from the supplied tiles.',
   ),
 ];
 

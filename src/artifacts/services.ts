@@ -23,6 +23,18 @@ export interface ArtifactServices {
     manifest: ArtifactManifest,
     targetNodeId: string,
   ): Promise<ArtifactImageAttachment>;
+  /** The saved artifacts of a board, where the set can list them (the built-in one can). */
+  readonly library?: ArtifactLibrary;
+}
+
+export const LIBRARY_UNAVAILABLE =
+  'Saved artifacts cannot be read here. Private browsing and some in-app browsers block local storage.';
+export const NOT_DELETED = 'This artifact could not be deleted. Try again.';
+
+export interface ArtifactLibrary {
+  /** Newest first; fails with a message the studio shows when the store cannot be read. */
+  list(sourceBoardId: string): Promise<readonly ArtifactManifest[]>;
+  remove(id: string): Promise<void>;
 }
 
 export interface BuiltInServicesDeps {
@@ -59,5 +71,15 @@ export function createBuiltInArtifactServices(deps: BuiltInServicesDeps): Artifa
     },
     attachImageToBoard: (manifest, target) =>
       Promise.resolve().then(() => attachImageToBoard(manifest, target)),
+    library: {
+      async list(sourceBoardId) {
+        const manifests = await store.list(sourceBoardId);
+        if (manifests === undefined) throw new Error(LIBRARY_UNAVAILABLE);
+        return manifests;
+      },
+      async remove(id) {
+        if (!(await store.remove(id))) throw new Error(NOT_DELETED);
+      },
+    },
   };
 }

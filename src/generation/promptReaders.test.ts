@@ -82,6 +82,7 @@ describe('artifact prompt', () => {
     ['mermaid', 'Keep it small'],
     ['svg', undefined],
     ['staticWeb', 'Dark colours'],
+    ['markdown', 'Headings:\n- Why\n- How to help'],
   ] as const)('%s reads back its kind and direction', (kind, instructions) => {
     const prompt = buildArtifactPrompt({
       recipeInstructions: 'Write it.',

@@ -95,11 +95,13 @@ export function readArtifactPrompt(prompt: string): ArtifactPromptReading | null
     (['mermaid', 'svg', 'staticWeb', 'markdown'] as const).find((k) =>
       head.includes(ARTIFACT_KIND_DEFAULTS[k].instruction ?? '\u0000'),
     ) ?? 'markdown';
-  const direction = head.find((line) => line.startsWith(ADDITIONAL_DIRECTION_PREFIX));
+  // The direction runs to the board context: the user's instructions may span several lines.
+  const directionAt = head.findIndex((line) => line.startsWith(ADDITIONAL_DIRECTION_PREFIX));
+  const direction = directionAt < 0 ? '' : head.slice(directionAt).join('\n');
   return {
     kind,
     recipeInstructions: head[0] ?? '',
-    instructions: direction ? direction.slice(ADDITIONAL_DIRECTION_PREFIX.length) : '',
+    instructions: direction.slice(ADDITIONAL_DIRECTION_PREFIX.length),
     context,
   };
 }

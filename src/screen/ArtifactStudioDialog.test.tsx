@@ -11,7 +11,12 @@ import { createArtifactCloudSync } from '../artifacts/cloudSync';
 import { attachImageToBoard } from '../artifacts/generator';
 import type { ArtifactImageAttachment, ArtifactManifest } from '../artifacts/manifest';
 import { CLOUD_SESSION_REQUIRED, type CloudSync } from '../artifacts/saveArtifact';
-import type { ArtifactServices } from '../artifacts/services';
+import {
+  LIBRARY_UNAVAILABLE,
+  NOT_DELETED,
+  type ArtifactLibrary,
+  type ArtifactServices,
+} from '../artifacts/services';
 import { testManifest } from '../artifacts/testManifest';
 import { ArtifactStudioDialog } from './ArtifactStudioDialog';
 
@@ -142,5 +147,48 @@ describe('Artifact Studio result actions', () => {
       ['pending', undefined],
       ['error', CLOUD_SESSION_REQUIRED],
     ]);
+  });
+});
+
+describe('Saved artifacts', () => {
+  function openLibrary(library: ArtifactLibrary) {
+    const services: ArtifactServices = {
+      generator: { generate: () => Promise.reject(new Error('unused')) },
+      persistence: { save: (m) => Promise.resolve(m), export: () => Promise.resolve() },
+      attachImageToBoard: () => Promise.reject(new Error('unused')),
+      library,
+    };
+    render(
+      <ArtifactStudioDialog
+        open
+        onClose={() => undefined}
+        boardId="board:local:1"
+        board={BOARD}
+        selectedKey={null}
+        services={services}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Saved artifacts' }));
+  }
+
+  it('says why the list cannot be read', async () => {
+    openLibrary({
+      list: () => Promise.reject(new Error(LIBRARY_UNAVAILABLE)),
+      remove: () => Promise.resolve(),
+    });
+    await screen.findByText(LIBRARY_UNAVAILABLE);
+  });
+
+  it('keeps an artifact whose delete failed, with the reason', async () => {
+    const saved = testManifest({ title: 'Kept brief' });
+    openLibrary({
+      list: () => Promise.resolve([saved]),
+      remove: () => Promise.reject(new Error(NOT_DELETED)),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Kept brief' }));
+    await screen.findByText(NOT_DELETED);
+    expect(screen.getByRole('button', { name: 'Open Kept brief' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Open Kept brief' }));
+    await screen.findByRole('heading', { name: 'Kept brief' });
   });
 });

@@ -6,7 +6,13 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { getTile } from '../board/model';
 import { useController } from '../controller/context';
+import { usePlatform } from '../controller/platformContext';
 import { useBoardWiring } from '../controller/wiringContext';
+import {
+  answersOffline,
+  OFFLINE_FIRST_USE_NOTICE,
+  usesHostedService,
+} from './offlineGeneratorText';
 import { PromptDialog } from './PromptDialog';
 
 export interface BoardPromptsProps {
@@ -31,8 +37,13 @@ export function BoardPrompts({ onDeviceNotice, autosaveTileCount = 0 }: BoardPro
     [providers],
   );
   const snapshot = useCallback(() => providers.getSnapshot(), [providers]);
-  useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const platform = usePlatform();
   const notice = onDeviceNotice === undefined ? wiring.onDeviceNotice() : onDeviceNotice;
+  // The first idea is where a new user learns what will answer it.
+  const firstUseNotice =
+    notice ??
+    (usesHostedService(platform) && answersOffline(current) ? OFFLINE_FIRST_USE_NOTICE : null);
   const onboardingOpen = useController((s) => s.onboarding.isOpen);
   const clarify = useController((s) => s.clarifyDialog);
   const clusterOpen = useController((s) => s.newClusterTarget !== null);
@@ -50,7 +61,7 @@ export function BoardPrompts({ onDeviceNotice, autosaveTileCount = 0 }: BoardPro
         question="What are you thinking?"
         onSubmit={ops.submitOnboarding}
         onClose={ops.dismissOnboarding}
-        notice={notice}
+        notice={firstUseNotice}
         {...(autosaveTileCount > 0
           ? {
               secondaryAction: {

@@ -1,17 +1,19 @@
 /**
  * The artifact preview against hostile pages: script in every form, event handlers,
  * `javascript:` and `data:` addresses, SVG and MathML tricks, refreshes, `<base>`, forms, style
- * beacons and broken markup that regular-expression filters mishandle. Each page is shown in
- * the program's own preview frame, once as the program sanitises it and once untouched, and in
- * neither case may a script run, a request leave the frame (a loopback listener counts hits) or
- * the program's page navigate.
+ * beacons and broken markup that regular-expression filters mishandle (nested tags, entity-encoded
+ * schemes, "/" between attributes, `srcset`, `poster`, CSS escapes). Each page is sanitised by
+ * the program's own preview module inside the page, and must come out with nothing that acts,
+ * fetches or navigates; then it is shown in the program's preview frame, once sanitised and once
+ * untouched, and in neither case may a script run, a request leave the frame (a loopback
+ * listener counts hits) or the program's page navigate.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage } from './browser';
-import { previewDocument } from '../../src/artifacts/preview';
+import { installPreview } from './previewInPage';
 
 afterAll(closeBrowser);
 
@@ -168,6 +170,20 @@ function corpus(B: string): string[] {
     `<iframe src="${B}/unclosed-iframe">`,
     `<object type="text/html" data="${B}/object-html">`,
     `<svg><a href="${B}/svglink" target="_top"><rect width="99" height="99"/></a></svg>`,
+    // shapes that slip past patterns but not past a parser
+    `<me<meta>ta http-equiv="refresh" content="0;url=${B}/nested-meta">`,
+    `<scr<script>ipt src="${B}/nested-script.js"></script>`,
+    `<img/src="${B}/slash-src"/onerror=${J}>`,
+    `<a/href="${B}/slash-link"/target=_top>x</a>`,
+    `<svg><image/href="${B}/svg-slash"/></svg>`,
+    `<img src="&#104;ttp://127.0.0.1:${port}/entity-scheme">`,
+    `<img src="&#x68;&#x74;tp://127.0.0.1:${port}/hex-entity-scheme">`,
+    `<a href="&#x6a;avascript&colon;${J}">x</a>`,
+    `<img srcset="data:image/png;base64,AA 1x, ${B}/srcset-mixed 2x">`,
+    `<video poster="${B}/poster-2" controls></video>`,
+    `<div style="background:\\75 rl(${B}/css-hex-escape)">x</div>`,
+    `<style>body{background-image:\\000075\\000072\\00006c(${B}/css-long-escape)}</style>`,
+    `<style>p{content:"</style><img src=x onerror=${J}>"}</style><p>x</p>`,
   ];
 }
 
@@ -196,9 +212,16 @@ describe('artifact preview with hostile pages', () => {
     page.on('console', (message) => {
       const url = message.location().url;
       // Chromium does not know the policy's navigate-to directive and says so for every frame.
-      const known = /Unrecognized Content-Security-Policy directive 'navigate-to'/.test(
-        message.text(),
-      );
+      // The sanitiser parses each page into an inert copy under the program's own policy, which
+      // reports the handlers and base addresses it refuses there before the sanitiser drops them.
+      const known =
+        /Unrecognized Content-Security-Policy directive 'navigate-to'/.test(message.text()) ||
+        /^Executing inline event handler violates the following Content Security Policy directive 'script-src-attr 'none''/.test(
+          message.text(),
+        ) ||
+        /^Setting the document's base URI to '[^']*' violates the following Content Security Policy directive: "base-uri 'none'"/.test(
+          message.text(),
+        );
       if (message.type() === 'error' && url !== 'about:srcdoc' && url !== '' && !known) {
         pageErrors.push(message.text());
       }
@@ -248,8 +271,61 @@ describe('artifact preview with hostile pages', () => {
     await dialog.getByRole('heading', { name: 'Hostile' }).waitFor();
     await page.frameLocator('.pw-artifact-frame').locator('body').waitFor({ state: 'attached' });
 
-    for (const sanitize of [true, false]) {
-      for (const hostile of pages) await show(page, previewDocument(hostile, sanitize));
+    await installPreview(page);
+    const documents = (sanitize: boolean) =>
+      page.evaluate(
+        ([list, clean]) =>
+          list.map((hostile) => window.__plotwellPreview?.previewDocument(hostile, clean) ?? ''),
+        [pages, sanitize] as const,
+      );
+    const sanitised = await documents(true);
+    // What the sanitiser leaves: nothing that runs, fetches, submits, refreshes or navigates.
+    const leftovers = await page.evaluate((docs) => {
+      const local = /^(?:#|data:image\/(?:png|gif|jpe?g|webp|avif|bmp|svg\+xml)[;,]|blob:)/i;
+      const urlAttributes = ['src', 'href', 'xlink:href', 'action', 'formaction', 'srcset'];
+      const found: string[] = [];
+      docs.forEach((doc, i) => {
+        const parsed = new DOMParser().parseFromString(doc, 'text/html');
+        const bad = parsed.querySelectorAll(
+          'script, iframe, frame, object, embed, base, form, link, body meta',
+        );
+        if (bad.length > 0) found.push(`${String(i)}: <${bad[0]?.localName ?? ''}>`);
+        // Links of the page become spans; an SVG link may stay, without its address.
+        const html = 'http://www.w3.org/1999/xhtml';
+        if (Array.from(parsed.querySelectorAll('a')).some((a) => a.namespaceURI === html)) {
+          found.push(`${String(i)}: <a>`);
+        }
+        if (parsed.head.querySelectorAll('meta').length !== 4) found.push(`${String(i)}: meta`);
+        for (const element of Array.from(parsed.querySelectorAll('*'))) {
+          for (const { name, value } of Array.from(element.attributes)) {
+            const remote = urlAttributes.includes(name) && !local.test(value.trim());
+            if (
+              name.startsWith('on') ||
+              remote ||
+              ['poster', 'background', 'ping'].includes(name)
+            ) {
+              found.push(`${String(i)}: ${name}=${value}`);
+            }
+          }
+        }
+        const styles = [
+          ...Array.from(parsed.querySelectorAll('style'))
+            .slice(1)
+            .map((s) => s.textContent),
+          ...Array.from(parsed.querySelectorAll('[style]')).map((e) => e.getAttribute('style')),
+        ];
+        for (const css of styles) {
+          if (/@import|@font-face|image-set\(|url\(\s*["']?(?!data:image\/|#)/i.test(css ?? '')) {
+            found.push(`${String(i)}: ${css ?? ''}`);
+          }
+        }
+      });
+      return found;
+    }, sanitised);
+    expect(leftovers).toEqual([]);
+
+    for (const docs of [sanitised, await documents(false)]) {
+      for (const doc of docs) await show(page, doc);
     }
     // The frame stays in place after all of them: none navigated it away or out.
     expect(await page.locator('.pw-artifact-frame').count()).toBe(1);

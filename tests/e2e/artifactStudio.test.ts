@@ -10,6 +10,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { closeBrowser, openPage, type OpenedPage } from './browser';
 import type { Board, Tile } from '../../src/board/model';
+import {
+  OFFLINE_FIRST_USE_NOTICE,
+  OFFLINE_STUDIO_NOTICE,
+} from '../../src/screen/offlineGeneratorText';
 
 afterAll(closeBrowser);
 
@@ -176,6 +180,82 @@ describe('Artifact Studio', () => {
     expect(stored.manifest.title).toBe(title);
     expect(stored.manifest.kind).toBe('staticWeb');
     expect(stored.manifest.files[0]?.content).toBe(exported);
+    await done(opened);
+  });
+
+  it('previews a page, Markdown and an SVG as they render, and opens a saved one after a reload', async () => {
+    const opened = await open();
+    const { page } = opened;
+    const hostile = 'Garden <img src=x onerror=alert(1)>';
+    await seed(
+      page,
+      {
+        ...BOARD,
+        '0,0': tile(0, 0, hostile, { type: 'root', depth: 0, parentId: null, pinned: true }),
+      },
+      null,
+    );
+    await openStudio(page);
+    const dialog = page.getByRole('dialog', { name: 'Artifact Studio' });
+    const frame = page.frameLocator('.pw-artifact-frame');
+    const generate = async (recipe: RegExp, heading: string) => {
+      await dialog.getByRole('button', { name: recipe }).click();
+      await dialog.getByRole('button', { name: 'Review generation' }).click();
+      // No key and the service answering offline: the studio says what will write the artifact.
+      await dialog.getByText(OFFLINE_STUDIO_NOTICE).waitFor();
+      await dialog.getByRole('button', { name: 'Generate artifact' }).click();
+      await dialog.getByRole('heading', { name: heading, exact: true }).waitFor();
+    };
+
+    // Text that looks like markup stays text: the page renders, its heading shows the characters.
+    await generate(/^Static web prototype A static/, hostile);
+    await expect.poll(() => frame.getByRole('heading', { name: hostile }).count()).toBe(1);
+    expect(await frame.locator('img').count()).toBe(0);
+    expect((await frame.locator('body').innerText()).length).toBeGreaterThan(hostile.length);
+
+    await dialog.getByRole('button', { name: 'New artifact' }).click();
+    await generate(/^Brief A concise/, `${hostile} — Brief`);
+    await frame.getByRole('heading', { level: 1, name: `${hostile} — Brief` }).waitFor();
+    await frame.getByRole('heading', { level: 2, name: 'Key themes' }).waitFor();
+    await dialog.getByRole('button', { name: 'Source' }).click();
+    expect(await dialog.getByLabel('Source').innerText()).toContain('## Key themes');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByText('Artifact saved.').waitFor();
+
+    await dialog.getByRole('button', { name: 'New artifact' }).click();
+    await generate(/^SVG asset A standalone/, hostile);
+    const picture = frame.getByRole('img', { name: hostile });
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await picture.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByText('Artifact saved.').waitFor();
+
+    await page.reload();
+    await page.waitForFunction(() => window.__plotwellTest !== undefined);
+    // The first-use prompt says what answers, and reopens the board the artifacts came from.
+    const prompt = page.getByRole('dialog', { name: 'What are you thinking?' });
+    await prompt.getByText(OFFLINE_FIRST_USE_NOTICE).waitFor();
+    await prompt.getByRole('button', { name: 'Open last board (5 tiles)' }).click();
+    await prompt.waitFor({ state: 'hidden' });
+    await openStudio(page);
+    await dialog.getByRole('button', { name: 'Saved artifacts' }).click();
+    const list = dialog.getByRole('list', { name: 'Saved artifacts' });
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(2);
+    // Newest first: the SVG, then the brief.
+    expect(await list.locator('strong').allTextContents()).toEqual([hostile, `${hostile} — Brief`]);
+    await list.getByRole('button', { name: `Delete ${hostile}`, exact: true }).click();
+    await dialog.getByText('Artifact deleted.').waitFor();
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(1);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      list.getByRole('button', { name: `Export ${hostile} — Brief` }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('artifact.md');
+    await list.getByRole('button', { name: `Open ${hostile} — Brief` }).click();
+    await dialog.getByRole('heading', { name: `${hostile} — Brief` }).waitFor();
+    await frame.getByRole('heading', { level: 1, name: `${hostile} — Brief` }).waitFor();
     await done(opened);
   });
 

@@ -232,9 +232,9 @@ describe('offline merge synthesis', () => {
 describe('offline artifacts', () => {
   const context = [
     '[ROOT · KEY THEME] Urban gardens\nGrow food in the city.\nTile: 0,0; depth: 0',
-    '[ACTION] Seed library\nShare seeds between neighbours.\nContext: Start at the school.\nTile: 1,0; depth: 1',
-    '[RISK] Soil <contamination> & "lead"\nTile: 0,1; depth: 1',
-    '[TECHNICAL] Drip irrigation\nTile: 2,0; depth: 2',
+    '[ACTION] Seed library\nShare seeds between neighbours.\nContext: Start at the school.\nTile: 1,0; depth: 1\nParent: Urban gardens (tile 0,0)',
+    '[RISK] Soil <contamination> & "lead"\nTile: 0,1; depth: 1\nParent: Urban gardens (tile 0,0)',
+    '[TECHNICAL] Drip irrigation\nTile: 2,0; depth: 2\nParent: Seed library (tile 1,0)\nBranch: Seed library (tile 1,0)',
     '[… 3 tiles omitted]',
   ].join('\n\n');
 
@@ -252,17 +252,16 @@ describe('offline artifacts', () => {
     });
   }
 
-  it('writes Markdown with a "# " title, grouped by tile kind', async () => {
+  it('writes Markdown with a "# " title, in phases by branch', async () => {
     const text = await artifact(
       'markdown',
       'Turn actionable tiles into an ordered Markdown plan with clear outcomes.',
     );
     expect(text.split('\n')[0]).toBe('# Urban gardens — Action plan');
     expect(text).toContain(
-      '## Actions\n\n1. **Seed library** — Share seeds between neighbours. Context: Start at the school.',
+      '## Phase 1: Seed library\n\n1. **Seed library** — Share seeds between neighbours. Context: Start at the school.',
     );
-    expect(text).toContain('## Risks');
-    expect(text).toContain('## Key themes');
+    expect(text).toContain('## Completion checks');
     const scaffold = await artifact(
       'codeBundle',
       'Generate source files only. Do not install, build, or execute them.',
@@ -271,7 +270,7 @@ describe('offline artifacts', () => {
     expect(scaffold).toContain('```ts');
   });
 
-  it('writes a Mermaid mind map with each tile under its neighbouring parent', async () => {
+  it('writes a Mermaid mind map with each tile under its parent', async () => {
     const text = await artifact(
       'mermaid',
       'Return valid Mermaid source based only on the supplied context.',
@@ -300,7 +299,9 @@ describe('offline artifacts', () => {
     expect(html.startsWith('<!doctype html>')).toBe(true);
     expect(html).toContain('<title>Urban gardens</title>');
     for (const doc of [svg, html]) {
-      expect(doc).toContain('Soil &lt;contamination&gt; &amp; &quot;lead&quot;');
+      // The SVG wraps the label across lines; each piece is escaped.
+      expect(doc).toContain('Soil &lt;contamination&gt; &amp;');
+      expect(doc).toContain('&quot;lead&quot;');
       expect(doc).not.toMatch(/<script|<form|href=|xlink:|<contamination>/i);
     }
   });

@@ -4,7 +4,7 @@
  * host's own set inside it, with its image recipe; the built-in set elsewhere), and the attach
  * callback that sets a tile's image through the board's history.
  */
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { createArtifactCloudSync } from '../../artifacts/cloudSync';
 import { useAccountActions } from '../../controller/accountContext';
 import { useSessionManager } from '../../controller/SessionManagerContext';
@@ -19,6 +19,7 @@ import { createBuiltInArtifactServices } from '../../artifacts/services';
 import { isInsideMacHost } from '../../platform/macHost';
 import type { ArtifactImageAttachment } from '../../artifacts/manifest';
 import { ArtifactStudioDialog, WEB_GENERATION_NOTICE } from '../ArtifactStudioDialog';
+import { answersOffline, OFFLINE_STUDIO_NOTICE } from '../offlineGeneratorText';
 
 export const TARGET_TILE_GONE = 'The target tile no longer exists.';
 
@@ -58,6 +59,13 @@ export function ArtifactStudioHost({ boardId, hiddenTextNodes }: ArtifactStudioH
         deliver: createDeliverExportFile(deliveryPlatformOf(platform)),
       }),
   );
+  const providers = wiring.modelAccess.providers;
+  const subscribe = useCallback(
+    (listener: () => void) => providers.subscribe(listener),
+    [providers],
+  );
+  const snapshot = useCallback(() => providers.getSnapshot(), [providers]);
+  const offline = answersOffline(useSyncExternalStore(subscribe, snapshot, snapshot));
   // Reported tiles never reach an artifact; a tile whose parent was removed then has none.
   const board = useMemo(() => {
     const hidden = Object.keys(present).filter((key) => hiddenTextNodes.has(key));
@@ -85,7 +93,9 @@ export function ArtifactStudioHost({ boardId, hiddenTextNodes }: ArtifactStudioH
       onAttachImage={attach}
       imageRecipesAvailable={insideMac}
       {...(cloudSync ? { cloudSync } : {})}
-      {...(insideMac ? {} : { generationNotice: WEB_GENERATION_NOTICE })}
+      {...(insideMac
+        ? {}
+        : { generationNotice: offline ? OFFLINE_STUDIO_NOTICE : WEB_GENERATION_NOTICE })}
     />
   );
 }

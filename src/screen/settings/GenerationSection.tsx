@@ -13,6 +13,7 @@ import type { PlatformEnvironment } from '../../platform/environment';
 import { isInsideMacHost, macSettingsWindow } from '../../platform/macHost';
 import { browserTimers } from '../../platform/timers';
 import { SERVICE_BASE_URL } from '../../service/serviceUrl';
+import { answersOffline, OFFLINE_SETTINGS_TEXT } from '../offlineGeneratorText';
 import { ProviderKeySection } from './ProviderKeySection';
 import { Switch } from './Switch';
 
@@ -213,7 +214,11 @@ function GenerationStatus({
     case 'hosted':
       return (
         <p className="pw-settings-status">
-          {snapshot.isConfigured ? HOSTED_READY_TEXT : HOSTED_UNAVAILABLE_TEXT}
+          {!snapshot.isConfigured
+            ? HOSTED_UNAVAILABLE_TEXT
+            : answersOffline(snapshot)
+              ? OFFLINE_SETTINGS_TEXT
+              : HOSTED_READY_TEXT}
         </p>
       );
   }

@@ -9,6 +9,7 @@ import { createControllerStore } from '../../controller/store';
 import { createBoardWiring } from '../../controller/wiring';
 import { BoardWiringProvider } from '../../controller/wiringContext';
 import { ROOT } from '../../controller/flowFixtures';
+import { OFFLINE_SETTINGS_TEXT } from '../offlineGeneratorText';
 import { tileCount } from '../../board/model';
 import { createProviderState } from '../../models/providerState';
 import { createDeviceCipher } from '../../platform/deviceCipher';
@@ -197,5 +198,14 @@ describe('Settings generation section', () => {
     fireEvent.change(screen.getByLabelText('Provider'), { target: { value: 'gemini' } });
     expect(providers.getSnapshot().currentProvider).toBe('gemini');
     expect(screen.getByText(/has no key for Google Gemini/)).toBeTruthy();
+  });
+
+  it('says the offline generator answers until a key is added', async () => {
+    const { providers } = setup({
+      providers: { available: { openai: false }, fallback: 'offline' },
+    });
+    await screen.findByText(OFFLINE_SETTINGS_TEXT);
+    await providers.setStoredKey('openai', 'sk-1', 'tab');
+    await screen.findByText('Generation is ready (managed)');
   });
 });
