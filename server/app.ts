@@ -167,7 +167,7 @@ export async function buildApp({
     rateLimit: { max: config.rateLimits.sharePerWindow, timeWindow: config.rateLimits.windowMs },
     userIdOf,
   });
-  const collab = await registerCollabRoute(app, config.collab, config.publicUrl, redis);
+  const collab = await registerCollabRoute(app, config.collab, config.publicUrl, redis, log);
   app.addHook('onClose', async () => {
     // The members leave their rooms while Redis still answers.
     await collab.close();
