@@ -7,6 +7,7 @@
  */
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type {
   FastifyError,
   FastifyInstance,
@@ -158,7 +159,7 @@ export function errorHandlingOptions(
  * headers, then closes the connection.
  */
 export function writeRawError(
-  socket: Pick<Socket, 'end' | 'destroy'>,
+  socket: Duplex,
   failure: ClientFailure,
   headers: Readonly<Record<string, string>>,
 ): void {

@@ -237,13 +237,13 @@ describe('every failure answers in one shape', () => {
         'an unknown version',
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 7',
       ],
-    ].map(([name, headers]) => [
+    ].map(([name, headers]): [string, string, number, string] => [
       `a WebSocket upgrade with ${String(name)}`,
       `GET /api/collab HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n${String(headers)}\r\n\r\n`,
       400,
       'badHandshake',
     ]),
-  ] as const)('%s: the one shape with the security headers', async (_name, text, status, code) => {
+  ])('%s: the one shape with the security headers', async (_name, text, status, code) => {
     const before = logs.length;
     const { answer, raw } = await rawRequest(port, text);
     expect(answer?.status).toBe(status);
