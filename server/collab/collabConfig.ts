@@ -15,6 +15,8 @@ export const COLLAB_ENV = {
   COLLAB_JOIN_LIMIT: positiveInt.default(60),
   COLLAB_ROOM_IDLE_MS: positiveInt.default(15 * 60_000),
   COLLAB_HEARTBEAT_MS: positiveInt.default(30_000),
+  COLLAB_BYTES_PER_SECOND: positiveInt.default(1_000_000),
+  COLLAB_ADDRESS_BYTES_PER_SECOND: positiveInt.default(4_000_000),
 };
 
 export interface CollabConfig extends RelayLimits {
@@ -37,5 +39,11 @@ export function readCollabConfig(env: CollabEnv): CollabConfig {
     // Room for the participant list and the message around the board in "joined".
     boardByteLimit: COLLAB_FRAME_LIMIT - 64 * 1024,
     heartbeatMs: env.COLLAB_HEARTBEAT_MS,
+    bytesPerSecond: env.COLLAB_BYTES_PER_SECOND,
+    // Four whole boards at once: a page seeding a room and sending a few bulk edits in a row.
+    byteBurst: Math.max(env.COLLAB_BYTES_PER_SECOND, 4 * COLLAB_FRAME_LIMIT),
+    addressBytesPerSecond: env.COLLAB_ADDRESS_BYTES_PER_SECOND,
+    // Sixteen whole boards: several people behind one address joining with large boards.
+    addressByteBurst: Math.max(env.COLLAB_ADDRESS_BYTES_PER_SECOND, 16 * COLLAB_FRAME_LIMIT),
   };
 }

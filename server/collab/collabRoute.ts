@@ -23,6 +23,8 @@ import { addressWindow } from './throttle';
 
 export const COLLAB_PATH = '/api/collab';
 export const FOREIGN_ORIGIN = 'Live sessions are accepted only from this site.';
+/** Bytes waiting to go out to one socket before it is dropped as not reading. */
+const SEND_BUFFER_LIMIT = 8 * COLLAB_FRAME_LIMIT;
 export const BAD_HANDSHAKE = 'The request to open a live session is not a valid WebSocket upgrade.';
 
 /** True when no browser origin is given or it is this site's. */
@@ -117,7 +119,13 @@ export async function registerCollabRoute(
       const connection = relay.connect(
         {
           send: (frame) => {
-            if (socket.readyState === socket.OPEN) socket.send(frame);
+            if (socket.readyState !== socket.OPEN) return;
+            // A peer that does not read would have its room's traffic pile up here.
+            if (socket.bufferedAmount > SEND_BUFFER_LIMIT) {
+              socket.terminate();
+              return;
+            }
+            socket.send(frame);
           },
           close: (code, reason) => socket.close(code, reason),
         },
@@ -129,7 +137,11 @@ export async function registerCollabRoute(
       socket.on('message', (data, isBinary) => {
         try {
           // Binary frames are not messages; the wire format turns them away as such.
-          connection.receive(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8'));
+          const bytes = Buffer.isBuffer(data) ? data.length : undefined;
+          connection.receive(
+            isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8'),
+            bytes,
+          );
         } catch (error) {
           // A fault of ours must cost this one socket, never the service.
           reportFault(error);

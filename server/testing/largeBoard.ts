@@ -1,4 +1,5 @@
 /** A valid workspace envelope near the stored-board size limit, for tests of heavy answers. */
+import type { Board, Tile } from '../../src/board/model';
 import { wrapEnvelope } from '../../src/workspace/envelope';
 import { node, sampleWorkspace } from '../../src/workspace/testFixtures';
 
@@ -25,4 +26,28 @@ export function largeEnvelope(tiles: number, descriptionLength: number): unknown
   });
   if (!envelope.ok) throw new Error('the large board fixture is not a valid workspace');
   return JSON.parse(JSON.stringify(envelope.value)) as unknown;
+}
+
+/**
+ * A live-session board of `tiles` tiles in a row of cells, each with a description of
+ * `descriptionLength` characters: 240 tiles of 7900 make a valid "nodes-batch" near the frame
+ * limit.
+ */
+export function largeCollabBoard(tiles: number, descriptionLength: number): Board {
+  const description = 'x'.repeat(descriptionLength);
+  const board: Record<string, Tile> = {};
+  for (let i = 0; i < tiles; i++) {
+    const q = i % 64;
+    const r = Math.floor(i / 64);
+    board[`${String(q)},${String(r)}`] = {
+      q,
+      r,
+      text: `Idea ${String(i)}`,
+      description,
+      type: 'concept',
+      depth: 1,
+      pinned: false,
+    };
+  }
+  return board;
 }
