@@ -16,7 +16,7 @@ import * as Y from 'yjs';
 import * as awarenessProtocol from 'y-protocols/awareness';
 import * as decoding from 'lib0/decoding';
 import * as encoding from 'lib0/encoding';
-import { setupWSConnection } from '@y/websocket-server/utils';
+import { docs, setupWSConnection } from '@y/websocket-server/utils';
 import { buildApp } from '../server/app';
 import { readConfig } from '../server/config';
 import { startRedis } from '../server/testing/redis';
@@ -188,6 +188,10 @@ async function yjsServer(): Promise<Figures> {
   } finally {
     wss.close();
     await new Promise((resolve) => server.close(resolve));
+    // Without persistence the peer keeps each document, and its awareness timer, for good;
+    // destroying them lets the run end.
+    for (const doc of docs.values()) doc.destroy();
+    docs.clear();
   }
 }
 
