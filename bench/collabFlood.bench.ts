@@ -62,10 +62,10 @@ async function exchange(a: WebSocket, b: WebSocket, ms: number): Promise<number[
 
 /** Health answers while `until` runs. */
 async function healthTimes(baseURL: string, until: Promise<unknown>): Promise<number[]> {
-  let running = true;
-  void until.then(() => (running = false));
+  const state = { running: true };
+  void until.then(() => (state.running = false));
   const times: number[] = [];
-  while (running) {
+  while (state.running) {
     const start = performance.now();
     await fetch(`${baseURL}/api/health`);
     times.push(performance.now() - start);
