@@ -17,6 +17,9 @@ export const COLLAB_ENV = {
   COLLAB_HEARTBEAT_MS: positiveInt.default(30_000),
   COLLAB_BYTES_PER_SECOND: positiveInt.default(1_000_000),
   COLLAB_ADDRESS_BYTES_PER_SECOND: positiveInt.default(4_000_000),
+  COLLAB_ROOMS_PER_ADDRESS: positiveInt.default(20),
+  COLLAB_ROOM_BYTES_PER_ADDRESS: positiveInt.default(40_000_000),
+  COLLAB_LONELY_ROOM_MS: positiveInt.default(120_000),
 };
 
 export interface CollabConfig extends RelayLimits {
@@ -45,5 +48,8 @@ export function readCollabConfig(env: CollabEnv): CollabConfig {
     addressBytesPerSecond: env.COLLAB_ADDRESS_BYTES_PER_SECOND,
     // Sixteen whole boards: several people behind one address joining with large boards.
     addressByteBurst: Math.max(env.COLLAB_ADDRESS_BYTES_PER_SECOND, 16 * COLLAB_FRAME_LIMIT),
+    roomsPerAddress: env.COLLAB_ROOMS_PER_ADDRESS,
+    roomBytesPerAddress: env.COLLAB_ROOM_BYTES_PER_ADDRESS,
+    lonelyRoomMs: env.COLLAB_LONELY_ROOM_MS,
   };
 }

@@ -91,7 +91,10 @@ export async function registerCollabRoute(
       beat.ping();
     }
   }, config.heartbeatMs);
-  const sweeper = setInterval(() => relay.sweep(), Math.min(config.roomIdleMs, 60_000));
+  const sweeper = setInterval(
+    () => relay.sweep(),
+    Math.min(config.roomIdleMs, config.lonelyRoomMs, 60_000),
+  );
   heartbeat.unref();
   sweeper.unref();
   app.addHook('onClose', (_app, done) => {

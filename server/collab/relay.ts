@@ -25,6 +25,7 @@ import {
   type Seat,
 } from './rooms';
 import { utf8ByteLength } from '../../src/workspace/importGuard';
+import type { RoomBudgets } from './roomBudgets';
 import { addressBuckets, tokenBucket } from './throttle';
 
 export interface RelaySocket {
@@ -32,7 +33,7 @@ export interface RelaySocket {
   close(code: number, reason: string): void;
 }
 
-export interface RelayLimits {
+export interface RelayLimits extends RoomBudgets {
   readonly maxRooms: number;
   readonly maxMembersPerRoom: number;
   /** Sustained frames per second per connection, and the burst allowed above it. */
@@ -186,6 +187,7 @@ export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps)
         {
           roomId: message.roomId,
           create: message.create === true,
+          address,
           userName: message.userName?.trim() || undefined,
           resume:
             message.userId !== undefined && message.resumeToken !== undefined
