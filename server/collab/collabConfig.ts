@@ -18,7 +18,7 @@ export const COLLAB_ENV = {
   COLLAB_BYTES_PER_SECOND: positiveInt.default(1_000_000),
   COLLAB_ADDRESS_BYTES_PER_SECOND: positiveInt.default(4_000_000),
   COLLAB_ROOMS_PER_ADDRESS: positiveInt.default(20),
-  COLLAB_ROOM_BYTES_PER_ADDRESS: positiveInt.default(40_000_000),
+  COLLAB_ROOM_BYTES_PER_ADDRESS: positiveInt.default(16_000_000),
   COLLAB_LONELY_ROOM_MS: positiveInt.default(120_000),
 };
 
