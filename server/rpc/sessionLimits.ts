@@ -23,8 +23,9 @@ export const RPC_CALLS_PER_REQUEST = 10;
 /** Board bytes one RPC answer may carry: the largest board, not two of them. */
 export const RPC_ANSWER_BYTES_MAX = IMPORT_SIZE_LIMIT + 4_000_000;
 /**
- * Board bytes all answers being built at once may hold. Reading, parsing and writing out a board
- * takes several times its size in memory, so this keeps the heap a few boards' worth above
- * idle however many requests arrive together.
+ * Board bytes all answers being built at once may hold: one largest board, with smaller ones
+ * beside it. Reading, parsing and writing out a board takes several times its size in memory and
+ * holds the event loop for a while, so large boards are built one after the other however many
+ * requests arrive together, and the heap stays a few boards' worth above idle.
  */
-export const RPC_ANSWER_BYTES_IN_FLIGHT = 3 * IMPORT_SIZE_LIMIT;
+export const RPC_ANSWER_BYTES_IN_FLIGHT = RPC_ANSWER_BYTES_MAX;
