@@ -96,7 +96,7 @@ export function createSqliteCloudSessionRepository(db: SqliteDatabase): CloudSes
     `SELECT ${SUMMARY_COLUMNS}, data FROM cloud_sessions WHERE user_id = ? AND id = ?`,
   );
   const dataBytes = db.prepare<[string, number], { n: number }>(
-    'SELECT length(CAST(data AS BLOB)) AS n FROM cloud_sessions WHERE user_id = ? AND id = ?',
+    'SELECT octet_length(data) AS n FROM cloud_sessions WHERE user_id = ? AND id = ?',
   );
   const insert = db.prepare<InsertRow>(
     `INSERT INTO cloud_sessions
