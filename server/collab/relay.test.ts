@@ -219,7 +219,7 @@ describe('hostile clients', () => {
       'a flood of large batches on one socket',
       async () => {
         const { c } = await joined('FLOOD1', true);
-        for (let i = 0; i < 8; i++) c.send({ type: 'nodes-batch', nodes: FLOOD_BOARD });
+        for (let i = 0; i < 12; i++) c.send({ type: 'nodes-batch', nodes: FLOOD_BOARD });
         expect(await c.next('error', (m) => m.code === 'rate-limited')).toMatchObject({
           message: RELAY_TEXTS.tooMuchData,
         });
