@@ -192,6 +192,10 @@ async function yjsServer(): Promise<Figures> {
     docs.clear();
     wss.close();
     await new Promise((resolve) => server.close(resolve));
+    // Without persistence the peer keeps each document, and its awareness timer, for good;
+    // destroying them lets the run end.
+    for (const doc of docs.values()) doc.destroy();
+    docs.clear();
   }
 }
 

@@ -21,6 +21,7 @@ import { errorHandlingOptions, HttpError, installErrorHandler } from './http/err
 import { registerGenerateRoute } from './http/generateRoute';
 import { registerHealthRoute } from './http/healthRoute';
 import { registerProvidersRoute } from './http/providersRoute';
+import { redisRateLimitStore } from './http/rateLimitStore';
 import { installRequestLog, type LogSink } from './http/requestLog';
 import { installSecurity, isSecure } from './http/security';
 import { createShareBodyPool } from './http/shareBodyPool';
@@ -125,12 +126,10 @@ export async function buildApp({
   await app.register(rateLimit, {
     global: false,
     ...(redis && {
-      redis: redis.client,
-      nameSpace: 'plotwell:rate:',
-      // Fail open while Redis is away: the counts guard against one client's flood, and
-      // refusing every share, sign-in and generation for everyone would be the larger outage.
-      // A command fails at once then (no offline queue), so requests are not held up either;
-      // the sign-in throttle still counts failures in each instance's memory.
+      // Counted in Redis across instances; while Redis is away or slow, each request waits for
+      // it a moment at most and is counted in this instance's memory instead. Never refused
+      // because Redis is away: that would be the larger outage.
+      store: redisRateLimitStore(redis, 'plotwell:rate:'),
       skipOnError: true,
     }),
     errorResponseBuilder: (_request, context) =>
@@ -167,7 +166,7 @@ export async function buildApp({
     rateLimit: { max: config.rateLimits.sharePerWindow, timeWindow: config.rateLimits.windowMs },
     userIdOf,
   });
-  const collab = await registerCollabRoute(app, config.collab, config.publicUrl, redis);
+  const collab = await registerCollabRoute(app, config.collab, config.publicUrl, redis, log);
   app.addHook('onClose', async () => {
     // The members leave their rooms while Redis still answers.
     await collab.close();

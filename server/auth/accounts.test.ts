@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WRONG_CREDENTIALS_MESSAGE } from '../../src/protocol/accountWire';
 import { NOT_SIGNED_IN_MESSAGE } from '../../src/protocol/authMessages';
 import { DATABASE_FILE } from '../store/database';
+import { DEFAULT_THROTTLE_POLICY } from './signInThrottle';
 import {
   PNG_DATA_URL,
   sampleEnvelope,
@@ -88,19 +89,45 @@ describe('accounts', () => {
     }
   });
 
-  it('throttles rapid wrong passwords, then refuses even the right one', async () => {
-    await h.signUp('ada@example.org', 'correct horse');
-    const statuses: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      statuses.push((await signIn('ada@example.org', `guess ${String(i)}`)).statusCode);
+  it('slows an account under attack instead of locking its owner out', async () => {
+    const waits: number[] = [];
+    const slowed = await startAccountHarness({
+      signInThrottle: {
+        ...DEFAULT_THROTTLE_POLICY,
+        sleep: (ms) => {
+          waits.push(ms);
+          return Promise.resolve();
+        },
+      },
+    });
+    try {
+      await slowed.signUp('ada@example.org', 'correct horse');
+      const attempt = (password: string, ip: string) =>
+        slowed.app.inject({
+          method: 'POST',
+          url: '/api/auth/signin',
+          payload: { email: 'ada@example.org', password },
+          remoteAddress: ip,
+        });
+      // Twelve strangers guess once each, then one of them keeps guessing.
+      for (let i = 0; i < 12; i++)
+        expect((await attempt('guess', `10.1.0.${String(i)}`)).statusCode).toBe(401);
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) statuses.push((await attempt('guess', '10.1.0.0')).statusCode);
+      expect(statuses).toEqual([...Array<number>(9).fill(401), 429]);
+      // Only the failed attempts' count slows the next one: doubling from the sixth, capped.
+      expect(waits).toEqual([500, 1000, 2000, 4000, ...Array<number>(12).fill(8000)]);
+      waits.length = 0;
+      const owner = await attempt('correct horse', '10.2.0.1');
+      expect(owner.statusCode).toBe(200);
+      expect(waits).toEqual([8000]);
+      // The owner's success clears the account's count; the guesser's own pair stays refused.
+      expect((await attempt('correct horse', '10.2.0.1')).statusCode).toBe(200);
+      expect(waits).toEqual([8000]);
+      expect((await attempt('correct horse', '10.1.0.0')).statusCode).toBe(429);
+    } finally {
+      await slowed.close();
     }
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-    expect(statuses.slice(10).every((s) => s === 429)).toBe(true);
-    const right = await signIn('ada@example.org', 'correct horse', '10.9.9.9');
-    expect(right.statusCode).toBe(429);
-    expect(right.json<{ error: { message: string } }>().error.message).toBe(
-      'Too many sign-in attempts. Try again in 15 minutes.',
-    );
   });
 
   it('throttles one address trying many accounts', async () => {
@@ -117,10 +144,9 @@ describe('accounts', () => {
     let t = 1_000_000;
     const timed = await startAccountHarness({
       signInThrottle: {
-        maxFailuresPerAccount: 2,
-        maxFailuresPerAddress: 100,
+        ...DEFAULT_THROTTLE_POLICY,
+        maxFailuresPerPair: 2,
         windowMs: 60_000,
-        maxEntries: 100,
         now: () => t,
       },
     });

@@ -92,6 +92,8 @@ export function createAccounts(options: AccountsOptions): Accounts {
       if (!verdict.allowed) {
         return { ok: false, reason: 'throttled', message: throttleMessage(verdict.retryAfterMs) };
       }
+      // An account under attack is slowed, not locked: its owner still gets in, a little later.
+      await throttle.pause(verdict.delayMs);
       const account = await repository.findByEmail(email);
       const matches = account
         ? await verifyPassword(account.passwordHash, password)
@@ -100,7 +102,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
         throttle.recordFailure(address, email);
         return { ok: false, reason: 'wrongCredentials' };
       }
-      throttle.recordSuccess(email);
+      throttle.recordSuccess(address, email);
       return { ok: true, signedIn: await startSession(account) };
     },
     signOut: async (token) => {

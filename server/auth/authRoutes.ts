@@ -42,8 +42,9 @@ export function registerAuthRoutes(
   accounts: Accounts,
   options: AuthRouteOptions,
 ): void {
+  // The answer names the account and sets its session: no cache may keep it.
   const setSession = (reply: FastifyReply, signedIn: SignedIn) =>
-    reply.setCookie(SESSION_COOKIE, signedIn.token, {
+    reply.header('cache-control', 'no-store').setCookie(SESSION_COOKIE, signedIn.token, {
       httpOnly: true,
       sameSite: 'lax',
       secure: options.secureCookie,

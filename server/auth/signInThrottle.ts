@@ -1,33 +1,54 @@
 /**
- * Sign-in throttling: failed attempts are counted per client address and per account within a
- * window, and once either count reaches its limit further attempts are refused unchecked until
- * the window ends. A successful sign-in clears the account's count. Counts live in memory and
- * are bounded in number, so a flood of made-up addresses cannot grow them without end.
+ * Sign-in throttling that hands nobody a lockout. Wrong passwords are counted three ways within
+ * a window: per (account, address) pair and per address, each refusing further attempts once it
+ * reaches its limit, which stops only the guesser's own address; and per account, which never
+ * refuses: past a few free failures every attempt on the account waits a delay that doubles
+ * with each further failure, up to a ceiling, before its password is checked. A stranger can
+ * make the owner's sign-in slower, never impossible: the right password from an address without
+ * failures still goes through. A successful sign-in clears the account's and its pair's counts.
+ * Counts live in memory and are bounded in number, so a flood of made-up addresses cannot grow
+ * them without end.
  */
 
 export interface SignInThrottlePolicy {
-  readonly maxFailuresPerAccount: number;
+  /** Failures one address may make on one account before that pair is refused. */
+  readonly maxFailuresPerPair: number;
+  /** Failures one address may make over all accounts before it is refused. */
   readonly maxFailuresPerAddress: number;
+  /** Failures on one account, from anywhere, before its attempts start to wait. */
+  readonly freeFailuresPerAccount: number;
+  /** The first wait, doubled for each failure after it, and the longest wait. */
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
   readonly windowMs: number;
-  /** Entries kept at most, for each of the two counts. */
+  /** Entries kept at most, for each of the three counts. */
   readonly maxEntries: number;
   readonly now?: () => number;
+  /** How an attempt waits its delay; tests record the delays instead of sleeping. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 export const DEFAULT_THROTTLE_POLICY: SignInThrottlePolicy = {
-  maxFailuresPerAccount: 10,
+  maxFailuresPerPair: 10,
   maxFailuresPerAddress: 30,
+  freeFailuresPerAccount: 5,
+  firstDelayMs: 500,
+  maxDelayMs: 8000,
   windowMs: 15 * 60_000,
   maxEntries: 50_000,
 };
 
 export type ThrottleVerdict =
-  { readonly allowed: true } | { readonly allowed: false; readonly retryAfterMs: number };
+  /** `delayMs`: how long the attempt waits before its password is checked. */
+  | { readonly allowed: true; readonly delayMs: number }
+  | { readonly allowed: false; readonly retryAfterMs: number };
 
 export interface SignInThrottle {
   check(address: string, email: string): ThrottleVerdict;
   recordFailure(address: string, email: string): void;
-  recordSuccess(email: string): void;
+  recordSuccess(address: string, email: string): void;
+  /** Waits out a verdict's delay. */
+  pause(ms: number): Promise<void>;
 }
 
 interface Count {
@@ -40,55 +61,82 @@ export function throttleMessage(retryAfterMs: number): string {
   return `Too many sign-in attempts. Try again in ${String(minutes)} minute${minutes === 1 ? '' : 's'}.`;
 }
 
-export function createSignInThrottle(policy: SignInThrottlePolicy = DEFAULT_THROTTLE_POLICY) {
-  const now = policy.now ?? Date.now;
-  const byAccount = new Map<string, Count>();
-  const byAddress = new Map<string, Count>();
+/** The wait before an attempt on an account with `failures` recent failures. */
+export function accountDelay(failures: number, policy: SignInThrottlePolicy): number {
+  const over = failures - policy.freeFailuresPerAccount;
+  if (over < 0) return 0;
+  return Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** Math.min(over, 30));
+}
 
-  const live = (counts: Map<string, Count>, key: string, t: number): Count | undefined => {
-    const count = counts.get(key);
+/** One bounded table of windowed counts. */
+function counts(policy: SignInThrottlePolicy) {
+  const table = new Map<string, Count>();
+  const live = (key: string, t: number): Count | undefined => {
+    const count = table.get(key);
     if (count && t - count.windowStart >= policy.windowMs) {
-      counts.delete(key);
+      table.delete(key);
       return undefined;
     }
     return count;
   };
-
-  const blockedFor = (count: Count | undefined, limit: number, t: number): number =>
-    count && count.failures >= limit ? count.windowStart + policy.windowMs - t : 0;
-
-  const bump = (counts: Map<string, Count>, key: string, t: number) => {
-    const count = live(counts, key, t);
-    if (count) {
-      count.failures += 1;
-      return;
-    }
-    if (counts.size >= policy.maxEntries) {
-      for (const [k, c] of counts) if (t - c.windowStart >= policy.windowMs) counts.delete(k);
-      // Still full: the oldest count goes, which at worst lets its owner try a little sooner.
-      const oldest = counts.keys().next();
-      if (counts.size >= policy.maxEntries && oldest.done !== true) counts.delete(oldest.value);
-    }
-    counts.set(key, { failures: 1, windowStart: t });
+  return {
+    failures: (key: string, t: number) => live(key, t)?.failures ?? 0,
+    /** Time left until the window of a count at `limit` ends; 0 below the limit. */
+    blockedFor(key: string, limit: number, t: number): number {
+      const count = live(key, t);
+      return count && count.failures >= limit ? count.windowStart + policy.windowMs - t : 0;
+    },
+    bump(key: string, t: number): void {
+      const count = live(key, t);
+      if (count) {
+        count.failures += 1;
+        return;
+      }
+      if (table.size >= policy.maxEntries) {
+        for (const [k, c] of table) if (t - c.windowStart >= policy.windowMs) table.delete(k);
+        // Still full: the oldest count goes, which at worst lets its owner try a little sooner.
+        const oldest = table.keys().next();
+        if (table.size >= policy.maxEntries && oldest.done !== true) table.delete(oldest.value);
+      }
+      table.set(key, { failures: 1, windowStart: t });
+    },
+    clear: (key: string) => table.delete(key),
   };
+}
 
-  const throttle: SignInThrottle = {
+export function createSignInThrottle(
+  policy: SignInThrottlePolicy = DEFAULT_THROTTLE_POLICY,
+): SignInThrottle {
+  const now = policy.now ?? Date.now;
+  const byPair = counts(policy);
+  const byAddress = counts(policy);
+  const byAccount = counts(policy);
+  // A NUL cannot be part of an email or an address, so pairs cannot collide.
+  const pair = (address: string, email: string) => `${email}\u0000${address}`;
+
+  return {
     check: (address, email) => {
       const t = now();
       const wait = Math.max(
-        blockedFor(live(byAccount, email, t), policy.maxFailuresPerAccount, t),
-        blockedFor(live(byAddress, address, t), policy.maxFailuresPerAddress, t),
+        byPair.blockedFor(pair(address, email), policy.maxFailuresPerPair, t),
+        byAddress.blockedFor(address, policy.maxFailuresPerAddress, t),
       );
-      return wait > 0 ? { allowed: false, retryAfterMs: wait } : { allowed: true };
+      if (wait > 0) return { allowed: false, retryAfterMs: wait };
+      return { allowed: true, delayMs: accountDelay(byAccount.failures(email, t), policy) };
     },
     recordFailure: (address, email) => {
       const t = now();
-      bump(byAccount, email, t);
-      bump(byAddress, address, t);
+      byPair.bump(pair(address, email), t);
+      byAddress.bump(address, t);
+      byAccount.bump(email, t);
     },
-    recordSuccess: (email) => {
-      byAccount.delete(email);
+    recordSuccess: (address, email) => {
+      byPair.clear(pair(address, email));
+      byAccount.clear(email);
     },
+    pause: (ms) =>
+      ms <= 0
+        ? Promise.resolve()
+        : (policy.sleep?.(ms) ?? new Promise((resolve) => setTimeout(resolve, ms))),
   };
-  return throttle;
 }

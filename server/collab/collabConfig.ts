@@ -15,6 +15,11 @@ export const COLLAB_ENV = {
   COLLAB_JOIN_LIMIT: positiveInt.default(60),
   COLLAB_ROOM_IDLE_MS: positiveInt.default(15 * 60_000),
   COLLAB_HEARTBEAT_MS: positiveInt.default(30_000),
+  COLLAB_BYTES_PER_SECOND: positiveInt.default(2_000_000),
+  COLLAB_ADDRESS_BYTES_PER_SECOND: positiveInt.default(4_000_000),
+  COLLAB_ROOMS_PER_ADDRESS: positiveInt.default(20),
+  COLLAB_ROOM_BYTES_PER_ADDRESS: positiveInt.default(16_000_000),
+  COLLAB_LONELY_ROOM_MS: positiveInt.default(120_000),
 };
 
 export interface CollabConfig extends RelayLimits {
@@ -37,5 +42,15 @@ export function readCollabConfig(env: CollabEnv): CollabConfig {
     // Room for the participant list and the message around the board in "joined".
     boardByteLimit: COLLAB_FRAME_LIMIT - 64 * 1024,
     heartbeatMs: env.COLLAB_HEARTBEAT_MS,
+    bytesPerSecond: env.COLLAB_BYTES_PER_SECOND,
+    // Eight whole boards at once: a page seeding a room and sending bulk edits in a row (each
+    // "nodes-batch" carries the whole board), say an undo held down on a large board.
+    byteBurst: Math.max(env.COLLAB_BYTES_PER_SECOND, 8 * COLLAB_FRAME_LIMIT),
+    addressBytesPerSecond: env.COLLAB_ADDRESS_BYTES_PER_SECOND,
+    // Sixteen whole boards: several people behind one address joining with large boards.
+    addressByteBurst: Math.max(env.COLLAB_ADDRESS_BYTES_PER_SECOND, 16 * COLLAB_FRAME_LIMIT),
+    roomsPerAddress: env.COLLAB_ROOMS_PER_ADDRESS,
+    roomBytesPerAddress: env.COLLAB_ROOM_BYTES_PER_ADDRESS,
+    lonelyRoomMs: env.COLLAB_LONELY_ROOM_MS,
   };
 }

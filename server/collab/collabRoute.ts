@@ -5,9 +5,14 @@
  * Given a Redis connection, rooms and join counts live in Redis, shared with every other
  * instance on it; otherwise in this process.
  */
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { COLLAB_FRAME_LIMIT } from '../../src/protocol/collabMessages';
+import { baselineHeaders } from '../http/baselineHeaders';
+import { writeRawError } from '../http/errors';
+import type { LogSink } from '../http/requestLog';
+import { isSecure } from '../http/security';
 import type { RedisConnection } from '../redis/redisConnection';
 import type { CollabConfig } from './collabConfig';
 import { createMemoryRooms } from './memoryRooms';
@@ -18,6 +23,9 @@ import { addressWindow } from './throttle';
 
 export const COLLAB_PATH = '/api/collab';
 export const FOREIGN_ORIGIN = 'Live sessions are accepted only from this site.';
+/** Bytes waiting to go out to one socket before it is dropped as not reading. */
+const SEND_BUFFER_LIMIT = 8 * COLLAB_FRAME_LIMIT;
+export const BAD_HANDSHAKE = 'The request to open a live session is not a valid WebSocket upgrade.';
 
 /** True when no browser origin is given or it is this site's. */
 function originAllowed(request: FastifyRequest, publicUrl: string | undefined): boolean {
@@ -38,7 +46,8 @@ export async function registerCollabRoute(
   app: FastifyInstance,
   config: CollabConfig,
   publicUrl: string | undefined,
-  redis?: RedisConnection,
+  redis: RedisConnection | undefined,
+  log: LogSink,
 ): Promise<CollabRoute> {
   // Instances beat three times a heartbeat and are gone after one without: a member of a
   // crashed instance leaves about as soon as a page that stopped answering pings.
@@ -55,6 +64,20 @@ export async function registerCollabRoute(
     : addressWindow(config.joinsPerWindow, config.joinWindowMs, Date.now);
   const relay = createRelay({ limits: config, rooms, joins });
   await app.register(websocket, { options: { maxPayload: COLLAB_FRAME_LIMIT } });
+  // The socket library would answer a malformed upgrade itself, as text/html without the
+  // security headers; taken over here, it gets the one error shape every refusal has.
+  const handshakeHeaders = baselineHeaders(isSecure(publicUrl));
+  app.websocketServer.on('wsClientError', (error: Error, socket: Duplex) => {
+    log(
+      `[Request] ${JSON.stringify({ method: 'GET', path: COLLAB_PATH, status: 400, error: 'badHandshake' })}`,
+    );
+    const version = error.message.includes('Sec-WebSocket-Version');
+    writeRawError(
+      socket,
+      { status: 400, code: 'badHandshake', message: BAD_HANDSHAKE },
+      version ? { ...handshakeHeaders, 'sec-websocket-version': '13, 8' } : handshakeHeaders,
+    );
+  });
 
   /** Each open socket's heartbeat: answered since the last ping, and how to ping or drop it. */
   const beats = new Set<{ alive: boolean; ping(): void; terminate(): void }>();
@@ -68,7 +91,10 @@ export async function registerCollabRoute(
       beat.ping();
     }
   }, config.heartbeatMs);
-  const sweeper = setInterval(() => relay.sweep(), Math.min(config.roomIdleMs, 60_000));
+  const sweeper = setInterval(
+    () => relay.sweep(),
+    Math.min(config.roomIdleMs, config.lonelyRoomMs, 60_000),
+  );
   heartbeat.unref();
   sweeper.unref();
   app.addHook('onClose', (_app, done) => {
@@ -96,7 +122,13 @@ export async function registerCollabRoute(
       const connection = relay.connect(
         {
           send: (frame) => {
-            if (socket.readyState === socket.OPEN) socket.send(frame);
+            if (socket.readyState !== socket.OPEN) return;
+            // A peer that does not read would have its room's traffic pile up here.
+            if (socket.bufferedAmount > SEND_BUFFER_LIMIT) {
+              socket.terminate();
+              return;
+            }
+            socket.send(frame);
           },
           close: (code, reason) => socket.close(code, reason),
         },
@@ -108,7 +140,11 @@ export async function registerCollabRoute(
       socket.on('message', (data, isBinary) => {
         try {
           // Binary frames are not messages; the wire format turns them away as such.
-          connection.receive(isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8'));
+          const bytes = Buffer.isBuffer(data) ? data.length : undefined;
+          connection.receive(
+            isBinary || !Buffer.isBuffer(data) ? null : data.toString('utf8'),
+            bytes,
+          );
         } catch (error) {
           // A fault of ours must cost this one socket, never the service.
           reportFault(error);

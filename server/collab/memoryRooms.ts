@@ -6,6 +6,13 @@
 import { encodeMessage, type RelayMessage } from '../../src/protocol/collabMessages';
 import { CLOSE_REPLACED, RELAY_TEXTS, type RelayLimits } from './relay';
 import { Room, type RoomMember } from './room';
+import {
+  emptyRoomMs,
+  mayCreateRoom,
+  mayHoldBytes,
+  TOO_MANY_BYTES,
+  TOO_MANY_ROOMS,
+} from './roomBudgets';
 import { echoesBoard, type JoinRequest, type JoinResult, type Rooms, type Seat } from './rooms';
 
 export interface MemoryRooms extends Rooms {
@@ -18,12 +25,51 @@ export function createMemoryRooms(
   newId: () => string = () => crypto.randomUUID(),
 ): MemoryRooms {
   const rooms = new Map<string, Room>();
+  /** The live rooms each client address created. */
+  const created = new Map<string, Set<Room>>();
+
+  function remove(room: Room): void {
+    rooms.delete(room.id);
+    const own = created.get(room.creator);
+    own?.delete(room);
+    if (own?.size === 0) created.delete(room.creator);
+  }
+
+  function expired(room: Room, t: number): boolean {
+    return (
+      room.emptySince !== null &&
+      t - room.emptySince >= emptyRoomMs(room.lonely, limits.roomIdleMs, limits)
+    );
+  }
 
   function sweep(): void {
     const t = now();
-    for (const [id, room] of rooms)
-      if (room.emptySince !== null && t - room.emptySince >= limits.roomIdleMs) rooms.delete(id);
+    for (const room of [...rooms.values()]) if (expired(room, t)) remove(room);
   }
+
+  /** Makes room for a new one: expired rooms go, then the longest-empty lonely room. */
+  function makeRoom(): boolean {
+    sweep();
+    if (rooms.size < limits.maxRooms) return true;
+    let oldest: Room | undefined;
+    for (const room of rooms.values())
+      if (
+        room.lonely &&
+        room.emptySince !== null &&
+        room.emptySince < (oldest?.emptySince ?? Infinity)
+      )
+        oldest = room;
+    if (!oldest) return false;
+    remove(oldest);
+    return true;
+  }
+
+  /** The creator's budget for a room's board going from `before` to `after` bytes. */
+  const budgetFor = (room: Room) => (before: number, after: number) => {
+    let others = 0;
+    for (const other of created.get(room.creator) ?? []) if (other !== room) others += other.bytes;
+    return mayHoldBytes(others, before, after, limits) ? null : TOO_MANY_BYTES;
+  };
 
   function leave(room: Room, member: RoomMember): void {
     // A rejoin of the same user may already have taken this member's place.
@@ -42,7 +88,7 @@ export function createMemoryRooms(
         if (change.kind === 'seed' && room.seq > 0) return Promise.resolve(null);
         const applied =
           change.kind === 'seed' ? { kind: 'board' as const, nodes: change.nodes } : change;
-        const result = room.apply(applied, member.userId, opId);
+        const result = room.apply(applied, member.userId, opId, budgetFor(room));
         if (!result.ok) return Promise.resolve({ code: result.code, message: result.message });
         const message = {
           ...echo,
@@ -65,6 +111,7 @@ export function createMemoryRooms(
 
   function join(request: JoinRequest, link: Parameters<Rooms['join']>[1]): JoinResult {
     let target = rooms.get(request.roomId);
+    const creating = !target;
     if (!target) {
       if (!request.create)
         return {
@@ -72,11 +119,14 @@ export function createMemoryRooms(
           code: 'room-not-found',
           message: RELAY_TEXTS.roomNotFound(request.roomId),
         };
-      if (rooms.size >= limits.maxRooms) sweep();
-      if (rooms.size >= limits.maxRooms)
+      const own = created.get(request.address);
+      if (own) for (const room of [...own]) if (expired(room, now())) remove(room);
+      if (!mayCreateRoom(own?.size ?? 0, limits)) return { ok: false, ...TOO_MANY_ROOMS };
+      if (rooms.size >= limits.maxRooms && !makeRoom())
         return { ok: false, code: 'rooms-full', message: RELAY_TEXTS.roomsFull };
-      target = new Room(request.roomId, now(), limits.boardByteLimit);
+      target = new Room(request.roomId, now(), limits.boardByteLimit, request.address);
       rooms.set(target.id, target);
+      created.set(request.address, (created.get(request.address) ?? new Set()).add(target));
     } else if (request.create) {
       return { ok: false, code: 'room-exists', message: RELAY_TEXTS.roomExists };
     }
@@ -92,6 +142,8 @@ export function createMemoryRooms(
       target.broadcast(encodeMessage({ type: 'participant-left', userId: previous.userId }));
       previous.evict();
     }
+    // Someone besides the creator: the room is in use, and is kept as long as any other.
+    if (!resumed && !creating) target.lonely = false;
     const user = resumed ?? target.register(request.userName, newId);
     const member: RoomMember = {
       userId: user.userId,

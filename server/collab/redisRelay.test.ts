@@ -252,11 +252,11 @@ describe('Redis going away', () => {
       message: RELAY_TEXTS.unavailable,
     });
     expect(await refused.closed).toBe(CLOSE_UNAVAILABLE);
-    // The rate-limited routes keep answering, without a count, while Redis is away.
-    for (let i = 0; i < 3; i++) {
-      const res = await service.app.inject({ method: 'DELETE', url: '/api/share/abc' });
-      expect(res.statusCode).toBe(401);
-    }
+    // The rate-limited routes keep answering while Redis is away, counted in this instance.
+    const away: number[] = [];
+    for (let i = 0; i < 3; i++)
+      away.push((await service.app.inject({ method: 'DELETE', url: '/api/share/abc' })).statusCode);
+    expect(away).toEqual([401, 429, 429]);
     // Health says which backend is away, so the operator sees why.
     const health = await service.app.inject({ method: 'GET', url: '/api/health' });
     expect(health.statusCode).toBe(503);

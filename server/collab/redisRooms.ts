@@ -31,6 +31,7 @@ import {
   type RelayLimits,
 } from './relay';
 import { BOARD_TOO_LARGE, COLORS } from './room';
+import { TOO_MANY_BYTES, TOO_MANY_ROOMS } from './roomBudgets';
 import {
   APPLY_SCRIPT,
   BEAT_SCRIPT,
@@ -83,7 +84,7 @@ const count = z
   .regex(/^\d{1,16}$/)
   .transform(Number);
 const JoinReplySchema = z.union([
-  z.tuple([z.enum(['room-not-found', 'room-exists', 'room-full', 'rooms-full'])]),
+  z.tuple([z.enum(['room-not-found', 'room-exists', 'room-full', 'rooms-full', 'address-rooms'])]),
   z.tuple([
     z.literal('ok'),
     z.string().min(1).max(64),
@@ -96,7 +97,7 @@ const JoinReplySchema = z.union([
   ]),
 ]);
 const ApplyReplySchema = z.union([
-  z.tuple([z.enum(['stale', 'not-joined', 'board-too-large'])]),
+  z.tuple([z.enum(['stale', 'not-joined', 'board-too-large', 'address-bytes'])]),
   z.tuple([z.literal('ok'), count]),
 ]);
 
@@ -219,7 +220,7 @@ export async function createRedisRooms({
 
   async function leaveInRedis(roomId: string, userId: string, conn: string): Promise<void> {
     try {
-      await run.leave([prefix, roomId, userId, conn, limits.roomIdleMs]);
+      await run.leave([prefix, roomId, userId, conn, limits.roomIdleMs, limits.lonelyRoomMs]);
     } catch (error) {
       unreturned.push({ roomId, userId, conn });
       throw unavailable(error);
@@ -253,6 +254,7 @@ export async function createRedisRooms({
             limits.boardByteLimit,
             JSON.stringify(echo).slice(0, -1),
             echoesBoard(echo) ? '1' : '0',
+            limits.roomBytesPerAddress,
             ...pairs,
           ]);
         } catch (error) {
@@ -264,6 +266,7 @@ export async function createRedisRooms({
         // the connection is closed with the reason (replaced, or its instance judged gone).
         if (parsed.data[0] === 'board-too-large')
           return { code: 'board-too-large', message: BOARD_TOO_LARGE };
+        if (parsed.data[0] === 'address-bytes') return TOO_MANY_BYTES;
         return null;
       },
       async share(message) {
@@ -311,6 +314,8 @@ export async function createRedisRooms({
         limits.maxRooms,
         limits.maxMembersPerRoom,
         COLORS.join(','),
+        request.address,
+        limits.roomsPerAddress,
       ]);
     } catch (error) {
       forget(seat);
@@ -324,6 +329,7 @@ export async function createRedisRooms({
     if (parsed.data[0] !== 'ok') {
       forget(seat);
       const code = parsed.data[0];
+      if (code === 'address-rooms') return { ok: false, ...TOO_MANY_ROOMS };
       const texts = {
         'room-not-found': RELAY_TEXTS.roomNotFound(request.roomId),
         'room-exists': RELAY_TEXTS.roomExists,
@@ -362,7 +368,7 @@ export async function createRedisRooms({
 
   /** Marks this instance alive, lets go the members of gone ones, returns what it could not. */
   async function beat(): Promise<void> {
-    await run.beat([prefix, instance, instanceTtlMs, limits.roomIdleMs]);
+    await run.beat([prefix, instance, instanceTtlMs, limits.roomIdleMs, limits.lonelyRoomMs]);
     const retry = unreturned;
     unreturned = [];
     for (const { roomId, userId, conn } of retry)

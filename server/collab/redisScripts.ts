@@ -9,7 +9,10 @@
  *   so that the count of live rooms is one ZREMRANGEBYSCORE and a ZCARD away;
  * - `room:ID`: hash of the room's counters: `seq` (the last change's number), `ev` (the last
  *   announcement's number, see below), `bytes` (the board's size), `pos` (tile order), `guests`,
- *   `joins` (member order);
+ *   `joins` (member order), and its `creator` (client address) and `lonely` ("1" until someone
+ *   other than the creator joins; see `roomBudgets.ts`);
+ * - `created:ADDRESS`: set of the room ids an address created, those since expired included
+ *   until the next look;
  * - `room:ID:tiles` (key → tile JSON) and `room:ID:order` (key scored by arrival, so a replaced
  *   tile keeps its place as on the pages' boards);
  * - `room:ID:users` (user id → JSON of name, colour, resume token) and `room:ID:acked` (user id →
@@ -74,7 +77,7 @@ end
 -- Lets a member go, tells the others (closing the member's connection wherever it still is)
 -- and, when the room is left empty, lets it expire after the idle time (given unless someone
 -- takes the member's place in the same step).
-local function removeMember(room, k, userId, conn, instance, code, idleMs)
+local function removeMember(room, k, userId, conn, instance, code, idleMs, lonelyMs)
   redis.call('HDEL', k.members, userId)
   redis.call('HDEL', k.conns, userId)
   redis.call('ZREM', k.seats, userId)
@@ -82,9 +85,38 @@ local function removeMember(room, k, userId, conn, instance, code, idleMs)
   publish(k, ',"close":' .. cjson.encode(conn) .. ',"code":' .. code,
     '{"type":"participant-left","userId":' .. cjson.encode(userId) .. '}')
   if idleMs and redis.call('HLEN', k.members) == 0 then
-    for _, key in ipairs(roomKeys(k)) do redis.call('PEXPIRE', key, idleMs) end
-    redis.call('ZADD', P .. 'rooms', nowMs() + idleMs, room)
+    local keep = idleMs
+    if redis.call('HGET', k.meta, 'lonely') == '1' then keep = math.min(idleMs, lonelyMs) end
+    for _, key in ipairs(roomKeys(k)) do redis.call('PEXPIRE', key, keep) end
+    redis.call('ZADD', P .. 'rooms', nowMs() + keep, room)
   end
+end
+
+-- The live rooms an address created, forgetting those that have expired.
+local function createdBy(address)
+  local key = P .. 'created:' .. address
+  local live = {}
+  for _, id in ipairs(redis.call('SMEMBERS', key)) do
+    if redis.call('EXISTS', P .. 'room:' .. id) == 1 then live[#live + 1] = id
+    else redis.call('SREM', key, id) end
+  end
+  return live
+end
+
+-- Drops the lonely empty room that expires first, to make way for a new one; false for none.
+local function evictLonely()
+  -- Occupied rooms score +inf; every empty one scores the moment it expires.
+  local candidates = redis.call('ZRANGEBYSCORE', P .. 'rooms', '-inf', int(nowMs() + 1e12),
+    'LIMIT', 0, 64)
+  for _, id in ipairs(candidates) do
+    local k = keysOf(id)
+    if redis.call('HGET', k.meta, 'lonely') == '1' and redis.call('HLEN', k.members) == 0 then
+      redis.call('DEL', unpack(roomKeys(k)))
+      redis.call('ZREM', P .. 'rooms', id)
+      return true
+    end
+  end
+  return false
 end
 
 -- The board as one JSON object, tiles in their order.
@@ -106,20 +138,30 @@ end
 /**
  * ARGV: prefix, room, create ("1"/"0"), user name ("" for a guest), resume user id, resume
  * token (both "" when not resuming), new user id, new token, connection, instance, max rooms,
- * max members, colours (comma-separated).
- * Returns {refusal code} or {"ok", user id, token, seq, acked op id, ev, participants JSON
+ * max members, colours (comma-separated), client address, rooms per address.
+ * Returns {refusal code} ("address-rooms" when the address has created its share of rooms) or
+ * {"ok", user id, token, seq, acked op id, ev, participants JSON
  * (comma-separated, in join order), board JSON}.
  */
 export const JOIN_SCRIPT = `${COMMON}
 local room, create = ARGV[2], ARGV[3] == '1'
 local k = keysOf(room)
+local creating = false
 if redis.call('EXISTS', k.meta) == 0 then
   if not create then return { 'room-not-found' } end
+  local address = ARGV[14]
+  if #createdBy(address) >= tonumber(ARGV[15]) then return { 'address-rooms' } end
   redis.call('ZREMRANGEBYSCORE', P .. 'rooms', '-inf', nowMs())
-  if redis.call('ZCARD', P .. 'rooms') >= tonumber(ARGV[11]) then return { 'rooms-full' } end
+  if redis.call('ZCARD', P .. 'rooms') >= tonumber(ARGV[11]) and not evictLonely() then
+    return { 'rooms-full' }
+  end
   -- What an expired room of the same id may have left behind.
   redis.call('DEL', unpack(roomKeys(k)))
-  redis.call('HSET', k.meta, 'seq', 0, 'ev', 0, 'bytes', 0, 'pos', 0, 'guests', 0, 'joins', 0)
+  redis.call('HSET', k.meta, 'seq', 0, 'ev', 0, 'bytes', 0, 'pos', 0, 'guests', 0, 'joins', 0,
+    'creator', address, 'lonely', 1)
+  redis.call('SADD', P .. 'created:' .. address, room)
+  redis.call('PEXPIRE', P .. 'created:' .. address, 86400000)
+  creating = true
 elseif create then
   return { 'room-exists' }
 end
@@ -143,6 +185,8 @@ if previousConn then
 end
 
 if not userId then
+  -- Someone besides the creator: the room is in use, and is kept as long as any other.
+  if not creating then redis.call('HSET', k.meta, 'lonely', 0) end
   local used = {}
   for _, record in ipairs(redis.call('HVALS', k.members)) do
     local color = cjson.decode(record).color
@@ -186,9 +230,11 @@ return {
 /**
  * ARGV: prefix, room, user id, connection, opId ("" for none), kind ("keys", "board" or "seed"),
  * tile limit, byte limit, the echo's JSON without its closing brace, whether the echo carries
- * the board ("1"/"0"), then key and tile JSON pairs ("" for a removal).
+ * the board ("1"/"0"), bytes per creating address, then key and tile JSON pairs ("" for a
+ * removal).
  * Returns {"ok", seq}, {"stale"} for a seed of a room that has a board, {"not-joined"} for a
- * connection the room has let go, or {"board-too-large"}.
+ * connection the room has let go, {"board-too-large"}, or {"address-bytes"} when the rooms of
+ * the room's creator would hold more than their share (growing only; shrinking always goes).
  */
 export const APPLY_SCRIPT = `${COMMON}
 local room, userId, conn = ARGV[2], ARGV[3], ARGV[4]
@@ -204,7 +250,7 @@ if opId ~= '' and tonumber(opId) > tonumber(redis.call('HGET', k.acked, userId) 
   redis.call('HSET', k.acked, userId, opId)
 end
 
-local first, last = 11, #ARGV
+local first, last = 12, #ARGV
 local count, bytes
 if kind == 'keys' then
   count = redis.call('HLEN', k.tiles)
@@ -227,6 +273,15 @@ else
   end
 end
 if count > tonumber(ARGV[7]) or bytes > tonumber(ARGV[8]) then return { 'board-too-large' } end
+local before = tonumber(redis.call('HGET', k.meta, 'bytes') or '0')
+local creator = redis.call('HGET', k.meta, 'creator')
+if creator and bytes > before then
+  local others = 0
+  for _, id in ipairs(createdBy(creator)) do
+    if id ~= room then others = others + tonumber(redis.call('HGET', P .. 'room:' .. id, 'bytes') or '0') end
+  end
+  if others + bytes > tonumber(ARGV[11]) then return { 'address-bytes' } end
+end
 
 if kind ~= 'keys' then redis.call('DEL', k.tiles, k.order) end
 for i = first, last, 2 do
@@ -248,19 +303,23 @@ publish(k, '', frame .. ',"seq":' .. int(seq) .. '}')
 return { 'ok', int(seq) }
 `;
 
-/** ARGV: prefix, room, user id, connection, idle ms. Returns 1 when the member left, else 0. */
+/**
+ * ARGV: prefix, room, user id, connection, idle ms, lonely-room ms. Returns 1 when the member
+ * left, else 0.
+ */
 export const LEAVE_SCRIPT = `${COMMON}
 local room, userId = ARGV[2], ARGV[3]
 local k = keysOf(room)
 local conn, instance = held(k, userId)
 -- A rejoin of the same user may already have taken this member's place.
 if conn ~= ARGV[4] then return 0 end
-removeMember(room, k, userId, conn, instance, 1000, tonumber(ARGV[5]))
+removeMember(room, k, userId, conn, instance, 1000, tonumber(ARGV[5]), tonumber(ARGV[6]))
 return 1
 `;
 
 /**
- * ARGV: prefix, this instance, instance time-to-live ms, idle ms. Marks this instance alive,
+ * ARGV: prefix, this instance, instance time-to-live ms, idle ms, lonely-room ms. Marks this
+ * instance alive,
  * then lets go the seats of instances silent for longer than the time-to-live (a few at a call),
  * closing their connections in case such an instance still lives. Returns how many were let go.
  */
@@ -276,7 +335,7 @@ for _, instance in ipairs(gone) do
     local k = keysOf(room)
     local conn, holder = held(k, userId)
     if holder == instance then
-      removeMember(room, k, userId, conn, instance, 1013, tonumber(ARGV[4]))
+      removeMember(room, k, userId, conn, instance, 1013, tonumber(ARGV[4]), tonumber(ARGV[5]))
     end
   end
   redis.call('DEL', seats)

@@ -11,6 +11,7 @@ import type { Tile } from '../../src/board/model';
 import { COLLAB_FRAME_LIMIT } from '../../src/protocol/collabMessages';
 import { FOREIGN_ORIGIN } from './collabRoute';
 import { RELAY_TEXTS } from './relay';
+import { largeCollabBoard } from '../testing/largeBoard';
 import { openWireClient, type WireClient } from './wireClient';
 
 const ROOT: Tile = { q: 0, r: 0, text: 'Urban gardens', type: 'root', depth: 0, pinned: true };
@@ -22,6 +23,9 @@ const tile = (q: number, text: string): Tile => ({
   depth: 1,
   pinned: false,
 });
+
+/** One "nodes-batch" board of 1.9 MB, valid and under the frame limit. */
+const FLOOD_BOARD = largeCollabBoard(240, 7900);
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -209,6 +213,34 @@ describe('hostile clients', () => {
           message: RELAY_TEXTS.rateLimited,
         });
         expect(await c.closed).toBe(1008);
+      },
+    ],
+    [
+      'a flood of large batches on one socket',
+      async () => {
+        const { c } = await joined('FLOOD1', true);
+        for (let i = 0; i < 12; i++) c.send({ type: 'nodes-batch', nodes: FLOOD_BOARD });
+        expect(await c.next('error', (m) => m.code === 'rate-limited')).toMatchObject({
+          message: RELAY_TEXTS.tooMuchData,
+        });
+        expect(await c.closed).toBe(1008);
+      },
+    ],
+    [
+      'large batches from eight sockets of one address, each under its own budget',
+      async () => {
+        const flooders = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => joined(`FLOOD${String(i)}`, true)),
+        );
+        for (const { c } of flooders)
+          for (let i = 0; i < 3; i++) c.send({ type: 'nodes-batch', nodes: FLOOD_BOARD });
+        expect(await Promise.any(flooders.map(({ c }) => c.closed))).toBe(1008);
+        const refusals = flooders.flatMap(({ c }) =>
+          c.received.filter((m) => m.type === 'error' && m.code === 'rate-limited'),
+        );
+        expect(refusals.length).toBeGreaterThan(0);
+        for (const refusal of refusals)
+          expect(refusal).toMatchObject({ message: RELAY_TEXTS.addressTooMuchData });
       },
     ],
     [

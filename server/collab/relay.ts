@@ -24,14 +24,16 @@ import {
   type Rooms,
   type Seat,
 } from './rooms';
-import { tokenBucket } from './throttle';
+import { utf8ByteLength } from '../../src/workspace/importGuard';
+import type { RoomBudgets } from './roomBudgets';
+import { addressBuckets, tokenBucket } from './throttle';
 
 export interface RelaySocket {
   send(frame: string): void;
   close(code: number, reason: string): void;
 }
 
-export interface RelayLimits {
+export interface RelayLimits extends RoomBudgets {
   readonly maxRooms: number;
   readonly maxMembersPerRoom: number;
   /** Sustained frames per second per connection, and the burst allowed above it. */
@@ -44,6 +46,12 @@ export interface RelayLimits {
   readonly roomIdleMs: number;
   /** UTF-8 bytes of a room's board, so "joined" always fits in one frame. */
   readonly boardByteLimit: number;
+  /** Sustained bytes per second a connection may send, and the burst above it. */
+  readonly bytesPerSecond: number;
+  readonly byteBurst: number;
+  /** The same for all connections of one client address together. */
+  readonly addressBytesPerSecond: number;
+  readonly addressByteBurst: number;
 }
 
 /** Room joins counted per client address: in this process, or in Redis across instances. */
@@ -62,7 +70,8 @@ export interface RelayDeps {
 }
 
 export interface RelayConnection {
-  receive(frame: unknown): void;
+  /** One frame as it arrived; `bytes` is its size on the wire when the socket knows it. */
+  receive(frame: unknown, bytes?: number): void;
   /** The socket has closed, for whatever reason. */
   closed(): void;
 }
@@ -76,6 +85,9 @@ export interface Relay {
 /** The relay's own texts, shown to users as error notices. */
 export const RELAY_TEXTS = {
   rateLimited: 'Too many messages from this connection. It was closed; reconnect to continue.',
+  tooMuchData: 'This connection sent more data than a live session needs. It was closed.',
+  addressTooMuchData:
+    'Connections from this address sent more data than live sessions need. This one was closed.',
   joinThrottled: 'Too many room joins from this address. Wait a minute and try again.',
   roomNotFound: (id: string) =>
     `Room ${id} does not exist or has ended. Ask for a new invite link.`,
@@ -102,13 +114,17 @@ export function reportFault(error: unknown): void {
 }
 
 export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps): Relay {
+  const addressBytes = addressBuckets(limits.addressBytesPerSecond, limits.addressByteBurst, now);
+
   function sweep(): void {
     rooms.sweep();
     joins.sweep();
+    addressBytes.sweep();
   }
 
   function connect(socket: RelaySocket, address: string): RelayConnection {
     const bucket = tokenBucket(limits.messagesPerSecond, limits.messageBurst, now);
+    const bytes = tokenBucket(limits.bytesPerSecond, limits.byteBurst, now);
     let closed = false;
     /** For after an await, when the socket may have closed meanwhile. */
     const isClosed = () => closed;
@@ -171,6 +187,7 @@ export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps)
         {
           roomId: message.roomId,
           create: message.create === true,
+          address,
           userName: message.userName?.trim() || undefined,
           resume:
             message.userId !== undefined && message.resumeToken !== undefined
@@ -312,11 +329,24 @@ export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps)
     }
 
     return {
-      receive(frame) {
+      receive(frame, wireBytes) {
         if (closed) return;
         if (!bucket.take()) {
           refuse('rate-limited', RELAY_TEXTS.rateLimited);
           end(CLOSE_RATE_LIMITED, 'Too many messages');
+          return;
+        }
+        // Counted before anything parses the frame: a flood of large frames costs its sender
+        // the connection, not the service its time.
+        const size = wireBytes ?? (typeof frame === 'string' ? utf8ByteLength(frame) : 0);
+        if (!bytes.take(size)) {
+          refuse('rate-limited', RELAY_TEXTS.tooMuchData);
+          end(CLOSE_RATE_LIMITED, 'Too much data');
+          return;
+        }
+        if (!addressBytes.take(address, size)) {
+          refuse('rate-limited', RELAY_TEXTS.addressTooMuchData);
+          end(CLOSE_RATE_LIMITED, 'Too much data from this address');
           return;
         }
         queue = queue.then(() => handle(frame)).catch(failed);

@@ -11,7 +11,7 @@
 import type { Board, Tile } from '../../src/board/model';
 import type { Participant, RelayErrorCode } from '../../src/protocol/collabMessages';
 import { NODE_LIMIT } from '../../src/workspace/limits';
-import type { RoomChange } from './rooms';
+import type { Refusal, RoomChange } from './rooms';
 
 /** One connected socket as the room sees it. */
 export interface RoomMember extends Participant {
@@ -68,14 +68,23 @@ export class Room {
   seq = 0;
   /** When the last member left; null while someone is in the room. */
   emptySince: number | null;
+  /** True until someone other than its creator joins (see `roomBudgets.ts`). */
+  lonely = true;
 
   constructor(
     id: string,
     now: number,
     private readonly boardByteLimit: number,
+    /** The client address that created the room, which its board is charged to. */
+    readonly creator: string,
   ) {
     this.id = id;
     this.emptySince = now;
+  }
+
+  /** UTF-8 bytes of the board's tiles. */
+  get bytes(): number {
+    return this.totalBytes;
   }
 
   board(): Board {
@@ -122,11 +131,15 @@ export class Room {
     return this.users.get(userId)?.ackedOpId ?? 0;
   }
 
-  /** Applies one change after checking the board limits; nothing changes when it is refused. */
+  /**
+   * Applies one change after checking the board limits and `mayHold` (the creator's budget, given
+   * the board's bytes before and after); nothing changes when it is refused.
+   */
   apply(
     change: Exclude<RoomChange, { kind: 'seed' }>,
     author: string,
     opId: number | undefined,
+    mayHold: (before: number, after: number) => Refusal | null = () => null,
   ): ApplyResult {
     const next =
       change.kind === 'board'
@@ -153,6 +166,8 @@ export class Room {
     this.settle(author, opId);
     if (count > NODE_LIMIT || bytes > this.boardByteLimit)
       return { ok: false, code: 'board-too-large', message: BOARD_TOO_LARGE };
+    const refusal = mayHold(this.totalBytes, bytes);
+    if (refusal) return { ok: false, ...refusal };
     if (change.kind === 'board') this.tiles.clear();
     for (const [key, tile] of next) {
       if (tile) {

@@ -52,6 +52,8 @@ export interface JoinRequest {
   readonly roomId: string;
   /** Only a join that asks to create may bring a room into being, and only a new one. */
   readonly create: boolean;
+  /** The client address; a room it creates is charged to it (see `roomBudgets.ts`). */
+  readonly address: string;
   /** Trimmed; absent or empty: "Guest n". */
   readonly userName: string | undefined;
   /** A rejoin after a lost connection: the id and secret the room gave before. */

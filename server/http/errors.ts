@@ -7,6 +7,7 @@
  */
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type {
   FastifyError,
   FastifyInstance,
@@ -91,7 +92,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-interface ClientFailure {
+export interface ClientFailure {
   readonly status: number;
   readonly code: string;
   readonly message: string;
@@ -147,15 +148,28 @@ export function errorHandlingOptions(
         socket.destroy();
         return;
       }
-      const body = JSON.stringify(errorBody(failure.code, failure.message));
-      const head = [
-        `HTTP/1.1 ${String(failure.status)} ${http.STATUS_CODES[failure.status] ?? 'Error'}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${String(Buffer.byteLength(body))}`,
-        'connection: close',
-        ...Object.entries(headersForErrors).map(([name, value]) => `${name}: ${value}`),
-      ];
-      socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
+      writeRawError(socket, failure, headersForErrors);
     },
   };
+}
+
+/**
+ * Answers on a socket that has no reply object (the HTTP parser failed, or a WebSocket upgrade
+ * was refused after the framework let go of it), in the one shape and with the given security
+ * headers, then closes the connection.
+ */
+export function writeRawError(
+  socket: Duplex,
+  failure: ClientFailure,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const body = JSON.stringify(errorBody(failure.code, failure.message));
+  const head = [
+    `HTTP/1.1 ${String(failure.status)} ${http.STATUS_CODES[failure.status] ?? 'Error'}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${String(Buffer.byteLength(body))}`,
+    'connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
 }

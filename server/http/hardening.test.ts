@@ -269,6 +269,18 @@ describe('every failure answers in one shape', () => {
       'unknownProvider',
     ],
     ['a failing route', request('GET /api/fails HTTP/1.1\r\nHost: localhost'), 500, 'internal'],
+    ...[
+      ['a bad key', 'Sec-WebSocket-Key: short\r\nSec-WebSocket-Version: 13'],
+      [
+        'an unknown version',
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 7',
+      ],
+    ].map(([name, headers]): [string, string, number, string] => [
+      `a WebSocket upgrade with ${String(name)}`,
+      `GET /api/collab HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n${String(headers)}\r\n\r\n`,
+      400,
+      'badHandshake',
+    ]),
   ])('%s: the one shape with the security headers', async (_name, text, status, code) => {
     const before = logs.length;
     const { answer, raw } = await rawRequest(port, text);

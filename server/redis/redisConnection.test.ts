@@ -134,4 +134,19 @@ describe('rate limits', () => {
       await Promise.all([one.close(), two.close()]);
     }
   });
+
+  it('counts in memory while Redis is frozen, without waiting for it', async () => {
+    const app = await service();
+    redis.freeze();
+    try {
+      const statuses: number[] = [];
+      // Redis's own command time-out would hold each request two seconds and then let it pass.
+      for (let i = 0; i < 4; i++)
+        statuses.push((await app.inject({ method: 'DELETE', url: '/api/share/abc' })).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      redis.thaw();
+      await app.close();
+    }
+  });
 });

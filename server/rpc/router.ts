@@ -127,6 +127,10 @@ export function createAppRouter(services: RpcServices) {
       get: signedInProcedure
         .input(z.strictObject({ id: sessionId }))
         .query(async ({ ctx, input }) => {
+          // Sized before it is read: a board the answer has no room for is never loaded.
+          const bytes = await cloudSessions.dataBytes(ctx.userId, input.id);
+          if (bytes === null) throw notFound();
+          await ctx.answer.reserve(bytes);
           const session = await cloudSessions.get(ctx.userId, input.id);
           if (!session) throw notFound();
           return { ...listed(session), data: JSON.parse(session.data) as unknown };

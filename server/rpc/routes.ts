@@ -11,7 +11,14 @@ import type { AnyRouter } from '@trpc/server';
 import { scanNesting } from '../../src/workspace/importGuard';
 import { HttpError } from '../http/errors';
 import { StorageUnavailableError } from '../store/storageErrors';
-import { RPC_BODY_LIMIT, RPC_NESTING_LIMIT } from './sessionLimits';
+import { createAnswerBudget, createAnswerGate, type AnswerGate } from './answerBudget';
+import {
+  RPC_ANSWER_BYTES_IN_FLIGHT,
+  RPC_ANSWER_BYTES_MAX,
+  RPC_BODY_LIMIT,
+  RPC_CALLS_PER_REQUEST,
+  RPC_NESTING_LIMIT,
+} from './sessionLimits';
 import { storageUnavailable, type RpcContext } from './trpc';
 
 export const RPC_PREFIX = '/api/trpc';
@@ -21,13 +28,22 @@ export interface ShellRouteOptions {
   /** Who is signed in for a request (from its session cookie). */
   readonly resolveUserId?: (request: FastifyRequest) => string | null | Promise<string | null>;
   readonly router: AnyRouter;
+  /** The ceiling on board bytes in flight; one per service unless a test shares its own. */
+  readonly answerGate?: AnswerGate;
 }
+
+export const TOO_MANY_CALLS = `A request may hold at most ${String(RPC_CALLS_PER_REQUEST)} calls. Send fewer at once.`;
 
 const STATIC_PAGES = { '/privacy': 'privacy.html', '/terms': 'terms.html' } as const;
 
 export async function registerShellRoutes(
   app: FastifyInstance,
-  { staticDir, resolveUserId = () => null, router }: ShellRouteOptions,
+  {
+    staticDir,
+    resolveUserId = () => null,
+    router,
+    answerGate = createAnswerGate(RPC_ANSWER_BYTES_IN_FLIGHT),
+  }: ShellRouteOptions,
 ): Promise<void> {
   await app.register((scope, _options, done) => {
     // tRPC reads the raw body itself; the parsers stay inside this scope.
@@ -49,6 +65,14 @@ export async function registerShellRoutes(
     // segment, longer than the router's parameter limit.
     scope.all(`${RPC_PREFIX}/*`, { bodyLimit: RPC_BODY_LIMIT }, async (request, reply) => {
       const procedurePath = (request.params as { '*'?: string })['*'] ?? '';
+      // Every answer is the caller's own: an account, its boards, its links.
+      void reply.header('cache-control', 'no-store');
+      // Refused before any call runs: a batch's calls all run at once.
+      if (procedurePath.split(',').length > RPC_CALLS_PER_REQUEST)
+        throw new HttpError(400, 'tooManyCalls', TOO_MANY_CALLS);
+      const answer = createAnswerBudget(answerGate, RPC_ANSWER_BYTES_MAX);
+      // 'close' comes when the answer is out and when the client leaves first alike.
+      reply.raw.once('close', () => answer.close());
       await fastifyRequestHandler({
         router,
         req: request,
@@ -56,7 +80,7 @@ export async function registerShellRoutes(
         path: procedurePath,
         createContext: async ({ req }): Promise<RpcContext> => {
           try {
-            return { userId: await resolveUserId(req) };
+            return { userId: await resolveUserId(req), answer };
           } catch (error) {
             throw error instanceof StorageUnavailableError ? storageUnavailable(error) : error;
           }

@@ -18,3 +18,14 @@ export const IMAGE_FILE_IDS_MAX = 64;
 export const RPC_BODY_LIMIT = IMPORT_SIZE_LIMIT + THUMBNAIL_DATA_URL_MAX + 64 * 1024;
 /** The RPC encoding wraps each call's input a few levels deep. */
 export const RPC_NESTING_LIMIT = NESTING_LIMIT + 8;
+/** Calls one RPC request may hold; the page batches a handful at most. */
+export const RPC_CALLS_PER_REQUEST = 10;
+/** Board bytes one RPC answer may carry: the largest board, not two of them. */
+export const RPC_ANSWER_BYTES_MAX = IMPORT_SIZE_LIMIT + 4_000_000;
+/**
+ * Board bytes all answers being built at once may hold: one largest board, with smaller ones
+ * beside it. Reading, parsing and writing out a board takes several times its size in memory and
+ * holds the event loop for a while, so large boards are built one after the other however many
+ * requests arrive together, and the heap stays a few boards' worth above idle.
+ */
+export const RPC_ANSWER_BYTES_IN_FLIGHT = RPC_ANSWER_BYTES_MAX;

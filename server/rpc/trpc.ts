@@ -7,10 +7,13 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import { NOT_SIGNED_IN_MESSAGE } from '../../src/protocol/authMessages';
 import { STORAGE_UNAVAILABLE_MESSAGE, StorageUnavailableError } from '../store/storageErrors';
+import type { AnswerBudget } from './answerBudget';
 
 export interface RpcContext {
   /** The signed-in user, or null. */
   readonly userId: string | null;
+  /** What this request's answer may still carry; every board read is reserved in it first. */
+  readonly answer: AnswerBudget;
 }
 
 /** Longest message an RPC error carries; tRPC's own quote the request's procedure path. */
@@ -54,5 +57,5 @@ export const signedInProcedure = publicProcedure.use(({ ctx, next }) => {
   if (ctx.userId === null) {
     throw new TRPCError({ code: 'UNAUTHORIZED', message: NOT_SIGNED_IN_MESSAGE });
   }
-  return next({ ctx: { userId: ctx.userId } });
+  return next({ ctx: { ...ctx, userId: ctx.userId } });
 });

@@ -38,6 +38,8 @@ export interface CloudSessionRepository {
   list(userId: string): Promise<CloudSessionSummary[]>;
   count(userId: string): Promise<number>;
   get(userId: string, id: number): Promise<CloudSessionRecord | null>;
+  /** UTF-8 bytes of the session's stored board, read without the board; null for none. */
+  dataBytes(userId: string, id: number): Promise<number | null>;
   owns(userId: string, id: number): Promise<boolean>;
   create(userId: string, input: CloudSessionInput, now: number): Promise<number>;
   /** False when the user has no such session. */
@@ -93,6 +95,9 @@ export function createSqliteCloudSessionRepository(db: SqliteDatabase): CloudSes
   const get = db.prepare<[string, number], SummaryRow & { data: string }>(
     `SELECT ${SUMMARY_COLUMNS}, data FROM cloud_sessions WHERE user_id = ? AND id = ?`,
   );
+  const dataBytes = db.prepare<[string, number], { n: number }>(
+    'SELECT octet_length(data) AS n FROM cloud_sessions WHERE user_id = ? AND id = ?',
+  );
   const insert = db.prepare<InsertRow>(
     `INSERT INTO cloud_sessions
        (user_id, name, data, node_count, thumbnail, thumbnail_version, created_at)
@@ -138,6 +143,7 @@ export function createSqliteCloudSessionRepository(db: SqliteDatabase): CloudSes
       const row = get.get(userId, id);
       return Promise.resolve(row ? { ...summaryOf(row), data: row.data } : null);
     },
+    dataBytes: (userId, id) => Promise.resolve(dataBytes.get(userId, id)?.n ?? null),
     owns: (userId, id) => Promise.resolve(owns.get(userId, id) !== undefined),
     create: (userId, input, now) => {
       const result = insert.run(...insertRow(userId, input, now));
@@ -172,6 +178,14 @@ export function createPostgresCloudSessionRepository(db: PostgresDatabase): Clou
       );
       const row = rows[0];
       return row ? { ...summaryOf(row), data: row.data } : null;
+    },
+    dataBytes: async (userId, id) => {
+      const { rows } = await db.query<{ n: number | string }>(
+        'SELECT octet_length(data) AS n FROM cloud_sessions WHERE user_id = $1 AND id = $2',
+        [userId, id],
+      );
+      const row = rows[0];
+      return row ? int(row.n) : null;
     },
     owns: async (userId, id) =>
       (await db.query('SELECT 1 FROM cloud_sessions WHERE user_id = $1 AND id = $2', [userId, id]))

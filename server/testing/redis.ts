@@ -21,6 +21,9 @@ export interface RedisServer {
   kill(): Promise<void>;
   /** Starts it again on the same port, empty, after `kill`. */
   restart(): Promise<void>;
+  /** Stops the process (SIGSTOP): connections stay open, nothing is answered until `thaw`. */
+  freeze(): void;
+  thaw(): void;
 }
 
 export interface RedisOptions {
@@ -170,10 +173,13 @@ export async function startRedis(options: RedisOptions = {}): Promise<RedisServe
       await kill();
       current = await launch(port, dir, options);
     },
+    freeze: () => current?.kill('SIGSTOP'),
+    thaw: () => current?.kill('SIGCONT'),
     async stop() {
       const target = current;
       current = undefined;
       if (target) {
+        target.kill('SIGCONT');
         target.kill('SIGTERM');
         await ended(target);
       }
