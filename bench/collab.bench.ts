@@ -192,10 +192,6 @@ async function yjsServer(): Promise<Figures> {
     docs.clear();
     wss.close();
     await new Promise((resolve) => server.close(resolve));
-    // Without persistence the peer keeps each document, and its awareness timer, for good;
-    // destroying them lets the run end.
-    for (const doc of docs.values()) doc.destroy();
-    docs.clear();
   }
 }
 
