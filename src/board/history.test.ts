@@ -55,3 +55,19 @@ describe('board history', () => {
     expect([H.canUndo(h), H.canRedo(h)]).toEqual([false, false]);
   });
 });
+
+describe('rebasing the history', () => {
+  it('changes every entry, the redo tail included, and keeps the position', () => {
+    const h = H.undo(pushAll(start(), ['a', 'b']));
+    const rebased = H.rebase(h, (v) => `${v}+x`);
+    expect(rebased.entries).toEqual(['empty+x', 'a+x', 'b+x']);
+    expect(H.present(rebased)).toBe('a+x');
+    expect(H.present(H.undo(rebased))).toBe('empty+x');
+    expect(H.present(H.redo(rebased))).toBe('b+x');
+  });
+
+  it('is the same history when no entry changes', () => {
+    const h = pushAll(start(), ['a']);
+    expect(H.rebase(h, (v) => v)).toBe(h);
+  });
+});

@@ -67,3 +67,18 @@ export function redo<T>(history: History<T>): History<T> {
 export function resetHistory<T>(history: History<T>, value: T): History<T> {
   return { entries: [value], index: 0, limit: history.limit };
 }
+
+/**
+ * Gives every entry, the present and the redo tail included, the same change, without a step:
+ * a change that must never be undone (a collaborator's) is in every board undo or redo leads
+ * to. The same history when no entry changes.
+ */
+export function rebase<T>(history: History<T>, change: (entry: T) => T): History<T> {
+  let changed = false;
+  const entries = history.entries.map((entry) => {
+    const next = change(entry);
+    if (next !== entry) changed = true;
+    return next;
+  });
+  return changed ? { ...history, entries } : history;
+}

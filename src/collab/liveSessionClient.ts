@@ -22,7 +22,7 @@ import {
   type RelayMessage,
 } from '../protocol/collabMessages';
 import type { Notify } from '../ui/notify';
-import { applyChanges } from './boardChanges';
+import { applyChanges, type KeyChanges } from './boardChanges';
 import {
   EMPTY_SYNC,
   enterRoom,
@@ -74,8 +74,18 @@ export const INITIAL_LIVE_SESSION_STATE: LiveSessionState = Object.freeze({
 /** The board as the client may touch it: read the latest, commit a remote change. */
 export interface BoardPort {
   latestBoard(): Board;
-  /** One undoable history step, expressed as a function of the board at commit time. */
-  commitRemote(change: (board: Board) => Board): void;
+  /**
+   * A change from the room (a collaborator's, or the relay's correction of this client's),
+   * expressed as a function of the board at commit time; `updates` are the same change as
+   * tiles per key, taken against the latest board. Never one of this person's undoable steps.
+   */
+  commitRemote(change: (board: Board) => Board, updates: KeyChanges): void;
+  /**
+   * First entering `roomId`: the room's board takes the place of the latest one (`updates`
+   * against it; none for a fresh room), and this person's history starts there. Without it the
+   * room's board is committed as any remote change.
+   */
+  enterRoom?(roomId: string, change: (board: Board) => Board, updates: KeyChanges): void;
 }
 
 export interface LiveSessionDeps {
@@ -403,7 +413,13 @@ export class LiveSessionClient {
       // A room being rejoined has its board on the relay already.
       this.sendSeed();
       const shown = this.deps.board.latestBoard();
-      this.commit(enterRoom(this.sync, roomBoard, m.seq ?? 0, shown));
+      const step = enterRoom(this.sync, roomBoard, m.seq ?? 0, shown);
+      if (this.deps.board.enterRoom) {
+        this.sync = step.sync;
+        if (step.updates.size > 0) this.startRemoteApply();
+        const { updates } = step;
+        this.deps.board.enterRoom(m.roomId, (current) => applyChanges(current, updates), updates);
+      } else this.commit(step);
     }
     this.boardChanged();
     this.flush();
@@ -446,13 +462,13 @@ export class LiveSessionClient {
     this.commit(receiveChange(this.sync, m, this.state.myUserId, shown));
   }
 
-  /** Takes a sync step: its state at once, its updates as one remote history step. */
+  /** Takes a sync step: its state at once, its updates as one remote change. */
   private commit(step: SyncStep): void {
     this.sync = step.sync;
     const { updates } = step;
     if (updates.size === 0) return;
     this.startRemoteApply();
-    this.deps.board.commitRemote((current) => applyChanges(current, updates));
+    this.deps.board.commitRemote((current) => applyChanges(current, updates), updates);
   }
 
   private startRemoteApply(): void {

@@ -35,7 +35,11 @@ export interface BoardOperationDeps {
   readonly loadAutosave?: () => void;
 }
 
-export type BeginNewBoard = (options?: { readonly keepPrevious?: boolean }) => (() => void) | null;
+export type BeginNewBoard = (options?: {
+  readonly keepPrevious?: boolean;
+  /** The saved session's name for the kept board; the session manager's own by default. */
+  readonly keptName?: string;
+}) => (() => void) | null;
 
 export interface OperationContext {
   readonly deps: BoardOperationDeps;

@@ -5,7 +5,8 @@
  * with `writeScreen`, and the flows below see the store only through the ports the controller
  * adapts for them. Every board change is one of three history operations, named for what it
  * does to the history at the call site: `commitNodes` (a step), `replaceNodes` (joins the
- * present step) and `resetNodes` (starts over).
+ * present step), `resetNodes` (starts over) and `rebaseNodes` (a collaborator's change, in
+ * every step and never undone).
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
@@ -152,6 +153,11 @@ export interface ControllerOperations {
   readonly replaceNodes: (change: Change<Board>) => void;
   /** Starts the history over with this board (new, loaded and deleted boards). */
   readonly resetNodes: (board: Board) => void;
+  /**
+   * A collaborator's change: made in the present board and in every board undo or redo leads
+   * to, so undo never takes it back; no step.
+   */
+  readonly rebaseNodes: (change: (board: Board) => Board) => void;
   readonly undo: () => void;
   readonly redo: () => void;
   /** The newest board, for flows that finish later than they began. */
@@ -294,6 +300,7 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
         const history = H.resetHistory(get().history, board);
         set({ history, board: H.present(history), boardResets: get().boardResets + 1 });
       },
+      rebaseNodes: (change) => withHistory(H.rebase(get().history, change)),
       undo: () => withHistory(H.undo(get().history)),
       redo: () => withHistory(H.redo(get().history)),
       latestBoard: () => get().board,

@@ -76,9 +76,13 @@ export interface SessionManager {
   readonly flushNativeWorkspace: () => Promise<void>;
   /**
    * Names a fresh board. With `keepPrevious`, a non-empty board on screen is first kept as a
-   * saved session, and the answer puts it back (null when nothing was kept).
+   * saved session (named `keptName`, or the manager's own name), and the answer puts it back
+   * (null when nothing was kept).
    */
-  readonly beginNewBoard: (options?: { readonly keepPrevious?: boolean }) => (() => void) | null;
+  readonly beginNewBoard: (options?: {
+    readonly keepPrevious?: boolean;
+    readonly keptName?: string;
+  }) => (() => void) | null;
   readonly updateSphereProjection: (projection: SphereProjection) => void;
   /** The board id Artifact Studio and reported-tile keys use. */
   readonly artifactBoardId: () => string;
@@ -175,7 +179,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
       // kept where the sessions dialog can always find it.
       const kept =
         options.keepPrevious === true && tileCount(core.inputs.nodes()) > 0
-          ? sessions.keep(PREVIOUS_BOARD_SESSION_NAME)
+          ? sessions.keep(options.keptName ?? PREVIOUS_BOARD_SESSION_NAME)
           : null;
       core.beginNewBoard();
       if (kept === null) return null;
