@@ -113,7 +113,12 @@ export const COLLAB_TEXTS = {
   joined: (name: string) => `${name} joined the board`,
   left: (name: string) => `${name} left the board`,
   leftSession: 'Left collaborative session',
+  connectionLost: 'Connection to the live session lost. Reconnecting...',
+  reconnected: 'Back in the live session',
 } as const;
+
+/** The drop and the return replace each other on screen. */
+export const CONNECTION_NOTICE_ID = 'collab-connection';
 
 /** How long after a remote change is committed local board messages wait. */
 export const REMOTE_APPLY_MS = 100;
@@ -170,6 +175,8 @@ export class LiveSessionClient {
   private seeding = false;
   /** Runs for a moment after a remote commit; local board messages wait for it. */
   private remoteApplyTimer: unknown = null;
+  /** The person was told the connection dropped, and is to be told when it is back. */
+  private dropNoticed = false;
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.random = deps.random ?? Math.random;
@@ -225,6 +232,7 @@ export class LiveSessionClient {
   leaveRoom(): void {
     this.connection.close();
     this.seeding = false;
+    this.dropNoticed = false;
     this.room = NO_ROOM;
     this.sync = leftRoom(this.sync);
     this.presence.reset();
@@ -313,6 +321,10 @@ export class LiveSessionClient {
 
   private connectionClosed(): void {
     if (this.room.kind === 'joining') this.room = NO_ROOM;
+    if (this.room.kind === 'member' && this.state.isConnected) {
+      this.dropNoticed = true;
+      this.deps.notify('warning', COLLAB_TEXTS.connectionLost, { id: CONNECTION_NOTICE_ID });
+    }
     this.presence.connectionLost();
     this.publish({ isConnected: false, isConnecting: false, participants: [] });
     this.retry();
@@ -324,9 +336,11 @@ export class LiveSessionClient {
     return this.state.isConnected && this.remoteApplyTimer === null && this.connection.isOpen;
   }
 
+  /** At most one per interval; the last position of a burst goes once the interval is over. */
   broadcastCursor(x: number, y: number): void {
-    if (!this.presence.cursorDue()) return;
-    if (this.state.isConnected) this.connection.send({ type: 'cursor', x, y });
+    this.presence.throttleCursor(x, y, (px, py) => {
+      if (this.state.isConnected) this.connection.send({ type: 'cursor', x: px, y: py });
+    });
   }
 
   broadcastNodePresence(nodeKey: TileKey | null): void {
@@ -404,6 +418,9 @@ export class LiveSessionClient {
     });
     const roomBoard = m.nodes ?? {};
     if (rejoin) {
+      if (this.dropNoticed)
+        this.deps.notify('success', COLLAB_TEXTS.reconnected, { id: CONNECTION_NOTICE_ID });
+      this.dropNoticed = false;
       // Edits made offline are queued first, so they are among the changes sent again.
       this.boardChanged();
       const shown = this.deps.board.latestBoard();
@@ -449,6 +466,7 @@ export class LiveSessionClient {
     if (m.code !== undefined && JOIN_REFUSALS.has(m.code) && !this.state.isConnected) {
       this.connection.close();
       this.room = NO_ROOM;
+      this.dropNoticed = false;
       this.sync = leftRoom(this.sync);
       this.publish({ isConnecting: false, connectionError: m.message });
     }

@@ -31,6 +31,7 @@ import { useAccountActions } from '../controller/accountContext';
 import {
   ArtifactStudioHost,
   CollaborateDialog,
+  JoinRoomPrompt,
   SavedSessionsDialog,
   SettingsPanel,
   ShareDialog,
@@ -159,6 +160,7 @@ export function BoardScreen() {
               />
               <SavedSessionsDialog />
               {account && <SignInDialog notify={wiring.notify} />}
+              {collaboration && <JoinRoomPrompt collaboration={collaboration} />}
               {collaboration && (
                 <CollaborateDialog
                   open={collaborateOpen}
