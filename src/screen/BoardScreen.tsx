@@ -81,7 +81,7 @@ export function BoardScreen() {
           window: platform.window,
           copyText: platform.copyText,
           shareSheet: systemShareSheet(platform.window),
-          beginNewBoard: () => void sessions.beginNewBoard(),
+          beginNewBoard: sessions.beginNewBoard,
           ...(account ? { listAccountShares: account.listShares } : {}),
         })
       : null,
