@@ -118,7 +118,8 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
     const next = change(shown);
     if (next !== shown) {
       const name = keptBeforeJoiningName(roomId);
-      const restore = deps.beginNewBoard?.({ keepPrevious: true, keptName: name }) ?? null;
+      const restore =
+        deps.beginNewBoard?.({ keepPrevious: true, keptName: name, orAutosaved: true }) ?? null;
       if (restore)
         notify('info', keptBoardNotice(name), {
           action: {

@@ -39,6 +39,8 @@ export type BeginNewBoard = (options?: {
   readonly keepPrevious?: boolean;
   /** The saved session's name for the kept board; the session manager's own by default. */
   readonly keptName?: string;
+  /** With an empty board on screen, the autosaved board is the one kept. */
+  readonly orAutosaved?: boolean;
 }) => (() => void) | null;
 
 export interface OperationContext {

@@ -360,7 +360,7 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
     const nodes: Board = snapshot.nodes;
     if (tileCount(nodes) === 0) return;
     const keptName = SHARE_NOTICES.keptName;
-    const restore = deps.beginNewBoard({ keepPrevious: true, keptName });
+    const restore = deps.beginNewBoard({ keepPrevious: true, keptName, orAutosaved: true });
     if (restore)
       notify('info', SHARE_NOTICES.kept(keptName), {
         action: { label: SHARE_NOTICES.openKept, run: restore },

@@ -35,6 +35,7 @@ import {
 import { inThreadReader, type BoardReader } from './boardReader';
 import { replayJournal } from './journalReplay';
 import { createWorkspaceFiles, type ChosenFile } from './workspaceFiles';
+import { AUTOSAVE_KEY } from './storageKeys';
 
 /** The name under which a board replaced by a new one is kept. */
 export const PREVIOUS_BOARD_SESSION_NAME = 'Board before the new one';
@@ -82,6 +83,8 @@ export interface SessionManager {
   readonly beginNewBoard: (options?: {
     readonly keepPrevious?: boolean;
     readonly keptName?: string;
+    /** With an empty board on screen, keep the autosaved board (the start's offer) instead. */
+    readonly orAutosaved?: boolean;
   }) => (() => void) | null;
   readonly updateSphereProjection: (projection: SphereProjection) => void;
   /** The board id Artifact Studio and reported-tile keys use. */
@@ -177,10 +180,20 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     beginNewBoard: (options = {}) => {
       // The autosave holds the previous board only until the new one's first save, so it is
       // kept where the sessions dialog can always find it.
+      const name = options.keptName ?? PREVIOUS_BOARD_SESSION_NAME;
+      const autosaved = () => {
+        const text = deps.storage.getItem(AUTOSAVE_KEY);
+        const count = autosave.summary()?.nodeCount ?? 0;
+        return text !== null && count > 0 ? sessions.keepText(name, text, count) : null;
+      };
       const kept =
-        options.keepPrevious === true && tileCount(core.inputs.nodes()) > 0
-          ? sessions.keep(options.keptName ?? PREVIOUS_BOARD_SESSION_NAME)
-          : null;
+        options.keepPrevious !== true
+          ? null
+          : tileCount(core.inputs.nodes()) > 0
+            ? sessions.keep(name)
+            : options.orAutosaved === true
+              ? autosaved()
+              : null;
       core.beginNewBoard();
       if (kept === null) return null;
       return () => {
