@@ -144,14 +144,14 @@ describe('live session wiring', () => {
     h.store.getState().setSignedInUser({ id: 'acc1', name: 'Ada Account' } as never);
     const stop = h.collaboration.start();
     expect(h.location.href).toBe('https://board.test/?e2e=1');
-    expect(h.collaboration.invitation.getState().invitation).toEqual({ roomId: 'ABC123' });
+    expect(h.store.getState().invitation).toEqual({ roomId: 'ABC123' });
     expect(h.collaboration.displayName()).toBe('Ada Account');
     // Nothing connects, and nothing is said, before the person answers.
     expect(h.sockets).toHaveLength(0);
     expect(h.notify.shown).toEqual([]);
 
     h.collaboration.acceptInvitation('  Bea ');
-    expect(h.collaboration.invitation.getState().invitation).toBeNull();
+    expect(h.store.getState().invitation).toBeNull();
     expect(h.notify.shown.map((n) => n.message)).toEqual(['Joining collaborative room ABC123...']);
     expect(h.socket().url).toBe('wss://board.test/api/collab');
     h.socket().open();
@@ -169,7 +169,7 @@ describe('live session wiring', () => {
     declined.collaboration.start();
     declined.collaboration.declineInvitation();
     declined.collaboration.acceptInvitation('Bea');
-    expect(declined.collaboration.invitation.getState().invitation).toBeNull();
+    expect(declined.store.getState().invitation).toBeNull();
     expect(declined.sockets).toHaveLength(0);
     expect(declined.location.href).toBe('https://board.test/?e2e=1');
     expect(declined.collaboration.displayName()).toBe('');

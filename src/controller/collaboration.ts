@@ -8,7 +8,6 @@
  * history (`rebaseNodes`), never a step, and the room's board on entering starts the history.
  * A board that the room's takes the place of is kept as a saved session first.
  */
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import { LiveSessionClient, type LiveSessionState } from '../collab/liveSessionClient';
 import { rebaseOnRemote } from '../collab/remoteRebase';
 import { collabEndpoint, type OpenSocket } from '../collab/socket';
@@ -19,7 +18,7 @@ import { USER_NAME_LIMIT } from '../protocol/collabMessages';
 import { SERVICE_BASE_URL } from '../service/serviceUrl';
 import type { Notify } from '../ui/notify';
 import type { BeginNewBoard } from './operationDeps';
-import { writeScreen, type ControllerStore } from './store';
+import { writeScreen, type ControllerStore, type ScreenState } from './store';
 
 export const COLLAB_PARAM = 'collab';
 
@@ -38,9 +37,7 @@ export const LEAVE_AND_OPEN = 'Leave and open it';
 export const COLLAB_NAME_KEY = 'plotwell-collab-name';
 
 /** A room a link invites to: asked about before anything connects. */
-export interface Invitation {
-  readonly roomId: string;
-}
+export type Invitation = NonNullable<ScreenState['invitation']>;
 
 export interface CollaborationDeps {
   readonly store: ControllerStore;
@@ -67,9 +64,7 @@ export interface Collaboration {
    * and in the tiles workspace.
    */
   pointerMoved(x: number, y: number): void;
-  /** The room a `collab` link invites to, until the person joins or declines. */
-  readonly invitation: StoreApi<{ readonly invitation: Invitation | null }>;
-  /** Joins the invited room under `userName` (none when blank), remembering the name. */
+  /** Joins the room of the store's `invitation` under `userName` (none when blank), remembered. */
   acceptInvitation(userName: string): void;
   declineInvitation(): void;
   /** The name to offer: the one remembered on this device, else the account's, else blank. */
@@ -107,9 +102,7 @@ export function buildInviteLink(pageHref: string, roomId: string): string {
 
 export function createCollaboration(deps: CollaborationDeps): Collaboration {
   const { store, window: win, notify } = deps;
-  const invitation = createStore<{ readonly invitation: Invitation | null }>()(() => ({
-    invitation: null,
-  }));
+  const setInvitation = (invitation: Invitation | null) => writeScreen(store, { invitation });
 
   /** The room's board takes the place of the one shown; what it replaces is kept first. */
   const enterRoom = (roomId: string, change: (board: Board) => Board) => {
@@ -177,22 +170,21 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
     win.history.replaceState(win.history.state, '', url.href);
     const state = client.getState();
     if (!roomId || state.isConnected || state.isConnecting) return;
-    invitation.setState({ invitation: { roomId } });
+    setInvitation({ roomId });
   };
 
   return {
     client,
-    invitation,
     acceptInvitation: (userName) => {
-      const invited = invitation.getState().invitation;
+      const invited = store.getState().invitation;
       if (!invited) return;
-      invitation.setState({ invitation: null });
+      setInvitation(null);
       rememberName(userName);
       const name = userName.trim().slice(0, USER_NAME_LIMIT);
       notify('info', joiningNotice(invited.roomId));
       client.joinRoom(invited.roomId, name === '' ? undefined : name);
     },
-    declineInvitation: () => invitation.setState({ invitation: null }),
+    declineInvitation: () => setInvitation(null),
     displayName,
     rememberName,
     inviteLink: (roomId) => buildInviteLink(win.location.href, roomId),

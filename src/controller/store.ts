@@ -144,6 +144,8 @@ export interface ScreenState {
   readonly bridgingIntensity: number;
   /** The signed-in account, as the service last said; null when nobody is signed in. */
   readonly signedInUser: AccountUser | null;
+  /** The room a `collab` link invites to, until the person joins or declines. */
+  readonly invitation: { readonly roomId: string } | null;
 }
 
 export interface ControllerOperations {
@@ -280,6 +282,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     creativity: 0.5,
     bridgingIntensity: 0.5,
     signedInUser: null,
+    invitation: null,
   };
 }
 

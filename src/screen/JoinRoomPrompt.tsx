@@ -6,7 +6,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { Users } from 'lucide-react';
 import { useState } from 'react';
-import { useStore } from 'zustand';
+import { useController } from '../controller/context';
 import type { Collaboration } from '../controller/collaboration';
 import { SafeTextField } from '../canvas/keyboard/SafeTextField';
 import { USER_NAME_LIMIT } from '../protocol/collabMessages';
@@ -29,7 +29,7 @@ export interface JoinRoomPromptProps {
 }
 
 export function JoinRoomPrompt({ collaboration }: JoinRoomPromptProps) {
-  const invitation = useStore(collaboration.invitation, (s) => s.invitation);
+  const invitation = useController((s) => s.invitation);
   if (!invitation) return null;
   // Keyed by the room, so a new invitation starts from the remembered name again.
   return (
