@@ -36,6 +36,7 @@ import { inThreadReader, type BoardReader } from './boardReader';
 import { replayJournal } from './journalReplay';
 import { createWorkspaceFiles, type ChosenFile } from './workspaceFiles';
 import { AUTOSAVE_KEY } from './storageKeys';
+import { loadStoredValue } from './boardSerialization';
 
 /** The name under which a board replaced by a new one is kept. */
 export const PREVIOUS_BOARD_SESSION_NAME = 'Board before the new one';
@@ -99,6 +100,13 @@ export interface SessionManager {
 }
 
 export function createSessionManager(deps: SessionManagerDeps): SessionManager {
+  const storedTileCount = (text: string): number => {
+    try {
+      return loadStoredValue(text, deps.inputs.orbelleModeAvailable).workspace.graph.nodes.length;
+    } catch {
+      return 0;
+    }
+  };
   const timers = deps.timers ?? browserTimers;
   // Before the core reads the autosave's board id: the replayed autosave is the one to read.
   void replayJournal({
@@ -183,8 +191,10 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
       const name = options.keptName ?? PREVIOUS_BOARD_SESSION_NAME;
       const autosaved = () => {
         const text = deps.storage.getItem(AUTOSAVE_KEY);
-        const count = autosave.summary()?.nodeCount ?? 0;
-        return text !== null && count > 0 ? sessions.keepText(name, text, count) : null;
+        if (text === null) return null;
+        // The summary may still be on its way from the worker; the count is needed now.
+        const count = autosave.summary()?.nodeCount ?? storedTileCount(text);
+        return count > 0 ? sessions.keepText(name, text, count) : null;
       };
       const kept =
         options.keepPrevious !== true
