@@ -30,6 +30,21 @@ async function boardBecomes(page: Page, expected: Board): Promise<void> {
     .toBe(canonical(expected));
 }
 
+/** What a board says, as a saved copy keeps it (saving fills in members it implies). */
+const essence = (board: Board) =>
+  Object.keys(board)
+    .sort()
+    .map((k) => {
+      const t = board[k];
+      return [k, t?.text, t?.type, t?.parentId ?? null, t?.pinned, t?.isKeyTheme === true];
+    });
+
+async function boardReads(page: Page, expected: Board): Promise<void> {
+  await expect
+    .poll(async () => essence(await boardOf(page)), { timeout: 8000 })
+    .toEqual(essence(expected));
+}
+
 const texts = async (page: Page): Promise<Record<string, string>> =>
   Object.fromEntries(Object.entries(await boardOf(page)).map(([k, t]) => [k, t.text]));
 
@@ -196,14 +211,14 @@ describe('boards around a live session', () => {
         .filter({ hasText: keptRoom })
         .getByRole('button', { name: 'Load' })
         .click();
-      await boardBecomes(p, mine);
+      await boardReads(p, mine);
       await filesMenu(p, 'Sessions');
       await dialog
         .getByRole('listitem')
         .filter({ hasText: keptShared })
         .getByRole('button', { name: 'Load' })
         .click();
-      await boardBecomes(p, roomBoard);
+      await boardReads(p, roomBoard);
       // The room's board is the same on the host, untouched by any of it.
       await boardBecomes(h, roomBoard);
       expect(sockets).toHaveLength(1);
