@@ -156,6 +156,16 @@ describe('live collaboration', () => {
           );
         })
         .toBe(true);
+      // A quick move: the cursor ends where the pointer rests, not at the last throttled send.
+      const rest = { x: target.x + target.width / 2 + 37, y: target.y + target.height / 2 + 23 };
+      await b.mouse.move(rest.x, rest.y, { steps: 3 });
+      await expect
+        .poll(async () => {
+          const at = await cursor.boundingBox();
+          // Drawn 2 px up and left of the point; the glide takes 75 ms.
+          return at ? Math.hypot(at.x + 2 - rest.x, at.y + 2 - rest.y) : Infinity;
+        })
+        .toBeLessThan(1.5);
       await b.mouse.move(5, 400);
 
       // Expand on the host: the generated tiles reach the guest.
