@@ -74,11 +74,8 @@ export function resetHistory<T>(history: History<T>, value: T): History<T> {
  * to. The same history when no entry changes.
  */
 export function rebase<T>(history: History<T>, change: (entry: T) => T): History<T> {
-  let changed = false;
-  const entries = history.entries.map((entry) => {
-    const next = change(entry);
-    if (next !== entry) changed = true;
-    return next;
-  });
-  return changed ? { ...history, entries } : history;
+  const entries = history.entries.map(change);
+  return entries.every((entry, i) => entry === history.entries[i])
+    ? history
+    : { ...history, entries };
 }

@@ -66,11 +66,13 @@ export function changedFields(a: Tile, b: Tile): string[] {
 
 /** `tile` with `fields` as `source` has them (absent in `source`: removed). */
 export function withFieldsOf(tile: Tile, source: Tile, fields: readonly string[]): Tile {
-  const next: Record<string, unknown> = { ...tile };
   const from = source as unknown as Record<string, unknown>;
-  for (const name of fields) {
-    if (Object.hasOwn(from, name) && from[name] !== undefined) next[name] = from[name];
-    else delete next[name];
-  }
+  const gone = new Set(
+    fields.filter((name) => !Object.hasOwn(from, name) || from[name] === undefined),
+  );
+  const next: Record<string, unknown> = Object.fromEntries(
+    Object.entries(tile).filter(([name]) => !gone.has(name)),
+  );
+  for (const name of fields) if (!gone.has(name)) next[name] = from[name];
   return next as unknown as Tile;
 }

@@ -86,7 +86,9 @@ function harness(href = 'https://board.test/?collab=ABC123&e2e=1') {
     beginNewBoard: (options = {}) => {
       if (!options.keepPrevious || Object.keys(store.getState().board).length === 0) return null;
       kept.push(options.keptName ?? '');
-      return () => void restored++;
+      return () => {
+        restored++;
+      };
     },
   });
   const socket = () => {

@@ -103,7 +103,9 @@ function harness(
       newBoards += 1;
       if (!options.keepPrevious || Object.keys(store.getState().board).length === 0) return null;
       kept.push(options.keptName ?? '');
-      return () => void restored++;
+      return () => {
+        restored++;
+      };
     },
     serviceBase: 'https://svc.test/api',
     log: () => undefined,
