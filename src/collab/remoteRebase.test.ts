@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Board, Tile } from '../board/model';
 import type { KeyChanges } from './boardChanges';
-import { rebaseOnRemote } from './remoteRebase';
+import { remoteChange, takeRemoteChanges } from './remoteRebase';
 
 const tile = (q: number, r: number, extra: Partial<Tile> = {}): Tile => ({
   q,
@@ -47,14 +47,33 @@ describe("a collaborator's change in an older step of the history", () => {
       { '1,0': A, '2,0': tile(2, 0) },
     ],
   ])('%s', (_name, entry, updates, expected) => {
-    expect(rebaseOnRemote(shown, updates)(entry)).toEqual(expected);
+    expect(takeRemoteChanges(entry, [remoteChange(shown, updates)])).toEqual(expected);
   });
 
   it('makes the present board exactly the change and leaves untouched boards as they are', () => {
     const theirs = { ...A, text: 'Theirs' };
-    const rebase = rebaseOnRemote(shown, new Map([['1,0', theirs]]));
-    expect(rebase(shown)['1,0']).toBe(theirs);
+    const change = remoteChange(shown, new Map([['1,0', theirs]]));
+    expect(takeRemoteChanges(shown, [change])['1,0']).toBe(theirs);
     const unrelated: Board = { '0,0': tile(0, 0), '1,0': { ...A, text: 'Theirs' } };
-    expect(rebase(unrelated)).toBe(unrelated);
+    expect(takeRemoteChanges(unrelated, [change])).toBe(unrelated);
+  });
+
+  it('takes several changes in one go as it would one by one', () => {
+    const entry: Board = { '0,0': tile(0, 0), '1,0': A };
+    const first = remoteChange(
+      shown,
+      new Map([['1,0', { ...shown['1,0'], type: 'risk' } as Tile]]),
+    );
+    const later: Board = { ...shown, '1,0': { ...(shown['1,0'] as Tile), type: 'risk' } };
+    const second = remoteChange(
+      later,
+      new Map<string, Tile | null>([
+        ['1,0', { ...(later['1,0'] as Tile), description: 'noted' }],
+        ['0,0', null],
+      ]),
+    );
+    const oneByOne = takeRemoteChanges(takeRemoteChanges(entry, [first]), [second]);
+    expect(takeRemoteChanges(entry, [first, second])).toEqual(oneByOne);
+    expect(oneByOne).toEqual({ '1,0': { ...A, type: 'risk', description: 'noted' } });
   });
 });

@@ -32,22 +32,32 @@ function keyRebase(shown: Tile | null, next: Tile | null): KeyRebase {
   };
 }
 
+/** A collaborator's change as the history keeps it: what it does to each key it touched. */
+export interface RemoteChange {
+  readonly keys: ReadonlyMap<TileKey, KeyRebase>;
+}
+
 /**
- * The change that brings every board of the history along with `updates`, a remote change to
- * the board `shown`: the present board (which is `shown`) becomes exactly `shown` with the
- * updates; older and newer boards take each changed member of each tile.
+ * `updates`, a remote change to the board `shown`, as every board of the history takes it: the
+ * present board (which is `shown`) becomes exactly `shown` with the updates; older and newer
+ * boards take each changed member of each tile.
  */
-export function rebaseOnRemote(shown: Board, updates: KeyChanges): (entry: Board) => Board {
-  const perKey = new Map<TileKey, KeyRebase>();
-  for (const [key, next] of updates) perKey.set(key, keyRebase(tileAt(shown, key), next));
-  return (entry) => {
-    if (entry === shown) return applyChanges(entry, updates);
-    const changes = new Map<TileKey, Tile | null>();
-    for (const [key, rebase] of perKey) {
-      const before = tileAt(entry, key);
-      const after = rebase(before);
-      if (after !== before) changes.set(key, after);
-    }
-    return applyChanges(entry, changes);
-  };
+export function remoteChange(shown: Board, updates: KeyChanges): RemoteChange {
+  const keys = new Map<TileKey, KeyRebase>();
+  for (const [key, next] of updates) keys.set(key, keyRebase(tileAt(shown, key), next));
+  return { keys };
+}
+
+/**
+ * Makes remote changes in one board of the history, in order, tile by tile: however many
+ * changes a board has yet to take, it is copied once.
+ */
+export function takeRemoteChanges(entry: Board, changes: readonly RemoteChange[]): Board {
+  const tiles = new Map<TileKey, Tile | null>();
+  for (const change of changes)
+    for (const [key, rebase] of change.keys)
+      tiles.set(key, rebase(tiles.has(key) ? (tiles.get(key) ?? null) : tileAt(entry, key)));
+  const updates = new Map<TileKey, Tile | null>();
+  for (const [key, tile] of tiles) if (tile !== tileAt(entry, key)) updates.set(key, tile);
+  return applyChanges(entry, updates);
 }

@@ -9,7 +9,7 @@
  * A board that the room's takes the place of is kept as a saved session first.
  */
 import { LiveSessionClient, type LiveSessionState } from '../collab/liveSessionClient';
-import { rebaseOnRemote } from '../collab/remoteRebase';
+import { remoteChange } from '../collab/remoteRebase';
 import { collabEndpoint, type OpenSocket } from '../collab/socket';
 import type { Board, TileKey } from '../board/model';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -135,7 +135,7 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
       latestBoard: () => store.getState().latestBoard(),
       commitRemote: (_change, updates) => {
         const s = store.getState();
-        s.rebaseNodes(rebaseOnRemote(s.latestBoard(), updates));
+        s.rebaseNodes(remoteChange(s.latestBoard(), updates));
       },
       enterRoom: (roomId, change) => enterRoom(roomId, change),
     },

@@ -33,6 +33,7 @@ import { browserTimers, type Timers } from '../platform/timers';
 import type { Availability } from './availability';
 import { withoutSuggestion, type ConnectionSuggestion } from '../generation/connectionSuggestions';
 import type { KeySetName } from '../generation/flowPorts';
+import { takeRemoteChanges, type RemoteChange } from '../collab/remoteRebase';
 
 export const FRESH_HIGHLIGHT_MS = 700;
 
@@ -88,7 +89,8 @@ export type DialogName = keyof OpenDialogs;
 
 /** Screen state, all of it for one run only. */
 export interface ScreenState {
-  readonly history: History<Board>;
+  /** Collaborators' changes wait in it for the entries that have yet to take them. */
+  readonly history: History<Board, RemoteChange>;
   /** The present board, kept beside the history so selectors and flows read it directly. */
   readonly board: Board;
   /** Counts the boards put in whole (`resetNodes`): a load, a recovery, a new board. */
@@ -159,7 +161,7 @@ export interface ControllerOperations {
    * A collaborator's change: made in the present board and in every board undo or redo leads
    * to, so undo never takes it back; no step.
    */
-  readonly rebaseNodes: (change: (board: Board) => Board) => void;
+  readonly rebaseNodes: (change: RemoteChange) => void;
   readonly undo: () => void;
   readonly redo: () => void;
   /** The newest board, for flows that finish later than they began. */
@@ -230,7 +232,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
   const storedMode = readDefaultWorkspaceMode(deps.storage);
   const mode: WorkspaceMode =
     deps.availability.orbelleModeAvailable && storedMode === 'sphere' ? 'sphere' : 'tiles';
-  const history = H.createHistory<Board>(EMPTY_BOARD, H.BOARD_HISTORY_LIMIT);
+  const history = H.createHistory<Board, RemoteChange>(EMPTY_BOARD, H.BOARD_HISTORY_LIMIT);
   return {
     history,
     board: H.present(history),
@@ -289,7 +291,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
 export function createControllerStore(deps: ControllerDeps): ControllerStore {
   const timers = deps.timers ?? browserTimers;
   return createStore<ControllerState>()((set, get) => {
-    const withHistory = (history: History<Board>) => {
+    const withHistory = (history: History<Board, RemoteChange>) => {
       if (history === get().history) return;
       set({ history, board: H.present(history) });
     };
@@ -303,7 +305,7 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
         const history = H.resetHistory(get().history, board);
         set({ history, board: H.present(history), boardResets: get().boardResets + 1 });
       },
-      rebaseNodes: (change) => withHistory(H.rebase(get().history, change)),
+      rebaseNodes: (change) => withHistory(H.rebase(get().history, change, takeRemoteChanges)),
       undo: () => withHistory(H.undo(get().history)),
       redo: () => withHistory(H.redo(get().history)),
       latestBoard: () => get().board,
