@@ -8,9 +8,11 @@
  * `presence.ts`). What is left here is the room: joining and leaving, the relay's messages by
  * type, and the state the page reads.
  *
- * Beyond the plain protocol the client also reconnects by itself after a lost connection,
- * rejoins as the same user, takes the relay's board and resends whatever the relay had not
- * applied, local edits made while offline included.
+ * Beyond the plain protocol the client also reconnects by itself after a lost connection (and
+ * tells the person it dropped and that it is back), rejoins as the same user, takes the relay's
+ * board and resends whatever the relay had not applied, local edits made while offline
+ * included. What arrives from the room reaches the board as remote changes, never as the
+ * person's own undoable steps; entering a room hands the board over whole (`enterRoom`).
  */
 import type { Board, TileKey } from '../board/model';
 import type { Timers } from '../platform/timers';
