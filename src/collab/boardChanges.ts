@@ -48,3 +48,31 @@ export function unionKeys(a: Board, b: Board): TileKey[] {
 export function tileAt(board: Board, key: TileKey): Tile | null {
   return own(board, key) ?? null;
 }
+
+/** Members whose content differs between two records of one tile, `a`'s order first. */
+export function changedFields(a: Tile, b: Tile): string[] {
+  const before = a as unknown as Record<string, unknown>;
+  const after = b as unknown as Record<string, unknown>;
+  const names = [...Object.keys(before)];
+  for (const name of Object.keys(after)) if (!Object.hasOwn(before, name)) names.push(name);
+  return names.filter((name) => {
+    const x = before[name];
+    const y = after[name];
+    if (x === y) return false;
+    if (x === undefined || y === undefined) return true;
+    return canonicalJson(x) !== canonicalJson(y);
+  });
+}
+
+/** `tile` with `fields` as `source` has them (absent in `source`: removed). */
+export function withFieldsOf(tile: Tile, source: Tile, fields: readonly string[]): Tile {
+  const from = source as unknown as Record<string, unknown>;
+  const gone = new Set(
+    fields.filter((name) => !Object.hasOwn(from, name) || from[name] === undefined),
+  );
+  const next: Record<string, unknown> = Object.fromEntries(
+    Object.entries(tile).filter(([name]) => !gone.has(name)),
+  );
+  for (const name of fields) if (!gone.has(name)) next[name] = from[name];
+  return next as unknown as Tile;
+}

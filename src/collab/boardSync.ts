@@ -18,7 +18,14 @@ import {
   type ClientMessage,
   type RelayMessage,
 } from '../protocol/collabMessages';
-import { applyChanges, sameTile, tileAt, unionKeys, type KeyChanges } from './boardChanges';
+import {
+  applyChanges,
+  changedFields,
+  sameTile,
+  tileAt,
+  unionKeys,
+  type KeyChanges,
+} from './boardChanges';
 
 /** More keys than this in one change go as one "nodes-batch". */
 export const BATCH_THRESHOLD = 5;
@@ -31,6 +38,8 @@ export interface PendingChange {
   /** The board the change was taken from; a "nodes-batch" carries it whole. */
   readonly board: Board;
   readonly batch: boolean;
+  /** The members a one-tile change made, when the tile was there before it. */
+  readonly fields?: readonly string[];
 }
 
 export interface BoardSync {
@@ -82,14 +91,22 @@ export function leftRoom(sync: BoardSync): BoardSync {
 export function queueLocalEdits(sync: BoardSync, shown: Board): BoardSync {
   const { changed, removed } = diffBoards(sync.queuedBoard, shown, sameTile);
   if (changed.length === 0 && removed.length === 0) return sync;
-  return { ...queueChanges(sync, shown, changed, removed), queuedBoard: shown };
+  const fieldsOf = (key: TileKey, tile: Tile | null) => {
+    const before = tileAt(sync.queuedBoard, key);
+    return before && tile ? changedFields(before, tile) : undefined;
+  };
+  return { ...queueChanges(sync, shown, changed, removed, fieldsOf), queuedBoard: shown };
 }
+
+/** The members a change made to a tile that was there before it; none for a new tile. */
+type FieldsOf = (key: TileKey, tile: Tile | null) => readonly string[] | undefined;
 
 function queueChanges(
   sync: BoardSync,
   board: Board,
   changed: readonly TileKey[],
   removed: readonly TileKey[],
+  fieldsOf: FieldsOf,
 ): BoardSync {
   const all = new Map<TileKey, Tile | null>();
   for (const key of changed) all.set(key, tileAt(board, key));
@@ -99,7 +116,10 @@ function queueChanges(
   const groups =
     batch && JSON.stringify(board).length * 3 < COLLAB_FRAME_LIMIT - 64 * 1024
       ? [{ changes: all, batch: true }]
-      : [...all].map(([key, tile]) => ({ changes: new Map([[key, tile]]), batch: false }));
+      : [...all].map(([key, tile]) => {
+          const fields = fieldsOf(key, tile);
+          return { changes: new Map([[key, tile]]), batch: false, ...(fields ? { fields } : {}) };
+        });
   let { nextOpId } = sync;
   const queued = groups.map((group) => ({ ...group, board, opId: nextOpId++ }));
   return { ...sync, pending: [...sync.pending, ...queued], nextOpId };
@@ -119,7 +139,9 @@ export function messageFor(change: PendingChange): ClientMessage {
   if (change.batch)
     return { type: 'nodes-batch', nodes: change.board, keys: [...change.changes.keys()], opId };
   const [key, node] = [...change.changes][0] ?? ['', null];
-  return node ? { type: 'node-update', key, node, opId } : { type: 'node-delete', key, opId };
+  if (!node) return { type: 'node-delete', key, opId };
+  const { fields } = change;
+  return { type: 'node-update', key, node, ...(fields ? { fields: [...fields] } : {}), opId };
 }
 
 /**
@@ -197,8 +219,19 @@ export function resumeRoom(
   shown: Board,
 ): SyncStep {
   const merged = new Map<TileKey, Tile | null>();
-  for (const change of sync.pending)
-    if (change.opId > ackedOpId) for (const [key, tile] of change.changes) merged.set(key, tile);
+  // The members each key's unapplied changes made; null once one of them changed it whole.
+  const mergedFields = new Map<TileKey, Set<string> | null>();
+  for (const change of sync.pending) {
+    if (change.opId <= ackedOpId) continue;
+    for (const [key, tile] of change.changes) {
+      merged.set(key, tile);
+      const known = mergedFields.has(key) ? mergedFields.get(key) : new Set<string>();
+      mergedFields.set(
+        key,
+        known && change.fields && !change.batch ? new Set([...known, ...change.fields]) : null,
+      );
+    }
+  }
   const local = applyChanges(roomBoard, merged);
   const step = settle(
     { ...sync, pending: [], relayBoard: roomBoard },
@@ -210,5 +243,9 @@ export function resumeRoom(
   const changed = [...merged].filter(([, tile]) => tile !== null).map(([key]) => key);
   const removed = [...merged].filter(([, tile]) => tile === null).map(([key]) => key);
   const board = applyChanges(shown, step.updates);
-  return { ...step, sync: queueChanges(step.sync, board, changed, removed) };
+  const fieldsOf: FieldsOf = (key, tile) => {
+    const fields = mergedFields.get(key);
+    return fields && tile && tileAt(roomBoard, key) ? [...fields] : undefined;
+  };
+  return { ...step, sync: queueChanges(step.sync, board, changed, removed, fieldsOf) };
 }

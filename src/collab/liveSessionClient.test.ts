@@ -320,18 +320,26 @@ describe('change propagation', () => {
 });
 
 describe('cursors and presence', () => {
-  it('throttles cursors to one per 50 ms', () => {
+  it('sends at most one cursor per 50 ms, and the last position of a burst once it rests', () => {
     const h = harness();
     h.connect();
+    h.socket().take();
     h.client.broadcastCursor(1, 1);
-    h.timers.advance(49);
+    h.timers.advance(20);
     h.client.broadcastCursor(2, 2);
-    h.timers.advance(1);
+    h.timers.advance(20);
     h.client.broadcastCursor(3, 3);
-    expect(h.socket().take()).toEqual([
-      { type: 'cursor', x: 1, y: 1 },
-      { type: 'cursor', x: 3, y: 3 },
-    ]);
+    expect(h.socket().take()).toEqual([{ type: 'cursor', x: 1, y: 1 }]);
+    // The pointer rests at 3,3: it goes when the interval is over, not 2,2 and not never.
+    h.timers.advance(10);
+    expect(h.socket().take()).toEqual([{ type: 'cursor', x: 3, y: 3 }]);
+    h.timers.advance(49);
+    h.client.broadcastCursor(4, 4);
+    expect(h.socket().take()).toEqual([]);
+    h.timers.advance(1);
+    expect(h.socket().take()).toEqual([{ type: 'cursor', x: 4, y: 4 }]);
+    h.timers.advance(500);
+    expect(h.socket().take()).toEqual([]);
   });
 
   it('keeps one entry per user, ignores a null for a user without one, and ages entries out', () => {
@@ -400,6 +408,19 @@ describe('reconnection', () => {
       { type: 'node-update', key: '2,0', node: tile(2, 0, 'lost in transit'), opId: 4 },
       { type: 'node-update', key: '3,0', node: tile(3, 0, 'offline'), opId: 5 },
     ]);
-    expect(h.notify.shown.filter((n) => n.kind === 'success')).toHaveLength(1);
+    // Told of the drop and of the return, one notice taking the other's place.
+    expect(h.notify.shown.slice(-2)).toEqual([
+      {
+        kind: 'warning',
+        message: 'Connection to the live session lost. Reconnecting...',
+        options: { id: 'collab-connection' },
+      },
+      {
+        kind: 'success',
+        message: 'Back in the live session',
+        options: { id: 'collab-connection' },
+      },
+    ]);
+    expect(h.notify.shown.filter((n) => n.kind === 'success')).toHaveLength(2);
   });
 });

@@ -8,9 +8,11 @@
  * `presence.ts`). What is left here is the room: joining and leaving, the relay's messages by
  * type, and the state the page reads.
  *
- * Beyond the plain protocol the client also reconnects by itself after a lost connection,
- * rejoins as the same user, takes the relay's board and resends whatever the relay had not
- * applied, local edits made while offline included.
+ * Beyond the plain protocol the client also reconnects by itself after a lost connection (and
+ * tells the person it dropped and that it is back), rejoins as the same user, takes the relay's
+ * board and resends whatever the relay had not applied, local edits made while offline
+ * included. What arrives from the room reaches the board as remote changes, never as the
+ * person's own undoable steps; entering a room hands the board over whole (`enterRoom`).
  */
 import type { Board, TileKey } from '../board/model';
 import type { Timers } from '../platform/timers';
@@ -22,7 +24,7 @@ import {
   type RelayMessage,
 } from '../protocol/collabMessages';
 import type { Notify } from '../ui/notify';
-import { applyChanges } from './boardChanges';
+import { applyChanges, type KeyChanges } from './boardChanges';
 import {
   EMPTY_SYNC,
   enterRoom,
@@ -74,8 +76,18 @@ export const INITIAL_LIVE_SESSION_STATE: LiveSessionState = Object.freeze({
 /** The board as the client may touch it: read the latest, commit a remote change. */
 export interface BoardPort {
   latestBoard(): Board;
-  /** One undoable history step, expressed as a function of the board at commit time. */
-  commitRemote(change: (board: Board) => Board): void;
+  /**
+   * A change from the room (a collaborator's, or the relay's correction of this client's),
+   * expressed as a function of the board at commit time; `updates` are the same change as
+   * tiles per key, taken against the latest board. Never one of this person's undoable steps.
+   */
+  commitRemote(change: (board: Board) => Board, updates: KeyChanges): void;
+  /**
+   * First entering `roomId`: the room's board takes the place of the latest one (`updates`
+   * against it; none for a fresh room), and this person's history starts there. Without it the
+   * room's board is committed as any remote change.
+   */
+  enterRoom?(roomId: string, change: (board: Board) => Board, updates: KeyChanges): void;
 }
 
 export interface LiveSessionDeps {
@@ -103,7 +115,12 @@ export const COLLAB_TEXTS = {
   joined: (name: string) => `${name} joined the board`,
   left: (name: string) => `${name} left the board`,
   leftSession: 'Left collaborative session',
+  connectionLost: 'Connection to the live session lost. Reconnecting...',
+  reconnected: 'Back in the live session',
 } as const;
+
+/** The drop and the return replace each other on screen. */
+export const CONNECTION_NOTICE_ID = 'collab-connection';
 
 /** How long after a remote change is committed local board messages wait. */
 export const REMOTE_APPLY_MS = 100;
@@ -160,6 +177,8 @@ export class LiveSessionClient {
   private seeding = false;
   /** Runs for a moment after a remote commit; local board messages wait for it. */
   private remoteApplyTimer: unknown = null;
+  /** The person was told the connection dropped, and is to be told when it is back. */
+  private dropNoticed = false;
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.random = deps.random ?? Math.random;
@@ -215,6 +234,7 @@ export class LiveSessionClient {
   leaveRoom(): void {
     this.connection.close();
     this.seeding = false;
+    this.dropNoticed = false;
     this.room = NO_ROOM;
     this.sync = leftRoom(this.sync);
     this.presence.reset();
@@ -303,6 +323,10 @@ export class LiveSessionClient {
 
   private connectionClosed(): void {
     if (this.room.kind === 'joining') this.room = NO_ROOM;
+    if (this.room.kind === 'member' && this.state.isConnected) {
+      this.dropNoticed = true;
+      this.deps.notify('warning', COLLAB_TEXTS.connectionLost, { id: CONNECTION_NOTICE_ID });
+    }
     this.presence.connectionLost();
     this.publish({ isConnected: false, isConnecting: false, participants: [] });
     this.retry();
@@ -314,9 +338,11 @@ export class LiveSessionClient {
     return this.state.isConnected && this.remoteApplyTimer === null && this.connection.isOpen;
   }
 
+  /** At most one per interval; the last position of a burst goes once the interval is over. */
   broadcastCursor(x: number, y: number): void {
-    if (!this.presence.cursorDue()) return;
-    if (this.state.isConnected) this.connection.send({ type: 'cursor', x, y });
+    this.presence.throttleCursor(x, y, (px, py) => {
+      if (this.state.isConnected) this.connection.send({ type: 'cursor', x: px, y: py });
+    });
   }
 
   broadcastNodePresence(nodeKey: TileKey | null): void {
@@ -394,6 +420,9 @@ export class LiveSessionClient {
     });
     const roomBoard = m.nodes ?? {};
     if (rejoin) {
+      if (this.dropNoticed)
+        this.deps.notify('success', COLLAB_TEXTS.reconnected, { id: CONNECTION_NOTICE_ID });
+      this.dropNoticed = false;
       // Edits made offline are queued first, so they are among the changes sent again.
       this.boardChanged();
       const shown = this.deps.board.latestBoard();
@@ -403,7 +432,13 @@ export class LiveSessionClient {
       // A room being rejoined has its board on the relay already.
       this.sendSeed();
       const shown = this.deps.board.latestBoard();
-      this.commit(enterRoom(this.sync, roomBoard, m.seq ?? 0, shown));
+      const step = enterRoom(this.sync, roomBoard, m.seq ?? 0, shown);
+      if (this.deps.board.enterRoom) {
+        this.sync = step.sync;
+        if (step.updates.size > 0) this.startRemoteApply();
+        const { updates } = step;
+        this.deps.board.enterRoom(m.roomId, (current) => applyChanges(current, updates), updates);
+      } else this.commit(step);
     }
     this.boardChanged();
     this.flush();
@@ -433,6 +468,7 @@ export class LiveSessionClient {
     if (m.code !== undefined && JOIN_REFUSALS.has(m.code) && !this.state.isConnected) {
       this.connection.close();
       this.room = NO_ROOM;
+      this.dropNoticed = false;
       this.sync = leftRoom(this.sync);
       this.publish({ isConnecting: false, connectionError: m.message });
     }
@@ -446,13 +482,13 @@ export class LiveSessionClient {
     this.commit(receiveChange(this.sync, m, this.state.myUserId, shown));
   }
 
-  /** Takes a sync step: its state at once, its updates as one remote history step. */
+  /** Takes a sync step: its state at once, its updates as one remote change. */
   private commit(step: SyncStep): void {
     this.sync = step.sync;
     const { updates } = step;
     if (updates.size === 0) return;
     this.startRemoteApply();
-    this.deps.board.commitRemote((current) => applyChanges(current, updates));
+    this.deps.board.commitRemote((current) => applyChanges(current, updates), updates);
   }
 
   private startRemoteApply(): void {

@@ -1,7 +1,7 @@
 /**
  * Where the other participants are: their pointers over the board and the tiles they point at,
  * one entry each, aged out when they go quiet (a participant whose connection died sends no
- * goodbye). Also the throttle on this client's own pointer.
+ * goodbye). Also the throttle on this client's own pointer, which always sends its last position.
  */
 import type { TileKey } from '../board/model';
 import type { RelayMessage } from '../protocol/collabMessages';
@@ -89,6 +89,13 @@ export class Presence {
   private current: PresenceState = NO_PRESENCE;
   private lastCursorAt = Number.NEGATIVE_INFINITY;
   private ageingTimer: unknown = null;
+  /** The newest pointer position that came within the interval, to go when it is over. */
+  private trailingCursor: {
+    readonly x: number;
+    readonly y: number;
+    readonly send: (x: number, y: number) => void;
+  } | null = null;
+  private trailingTimer: unknown = null;
 
   constructor(
     private readonly deps: { readonly timers: Timers; readonly now: () => number },
@@ -101,12 +108,34 @@ export class Presence {
     return this.current;
   }
 
-  /** Whether this client's pointer may be sent now: at most once per interval. */
-  cursorDue(): boolean {
-    const t = this.deps.now();
-    if (t - this.lastCursorAt < CURSOR_INTERVAL_MS) return false;
-    this.lastCursorAt = t;
-    return true;
+  /**
+   * Sends this client's pointer at most once per interval. A position that comes too soon is
+   * not dropped but held, newer ones taking its place, and sent when the interval is over: the
+   * others' view of the pointer ends where it rests.
+   */
+  throttleCursor(x: number, y: number, send: (x: number, y: number) => void): void {
+    const wait = CURSOR_INTERVAL_MS - (this.deps.now() - this.lastCursorAt);
+    if (wait <= 0) {
+      this.cancelTrailingCursor();
+      this.lastCursorAt = this.deps.now();
+      send(x, y);
+      return;
+    }
+    this.trailingCursor = { x, y, send };
+    this.trailingTimer ??= this.deps.timers.setTimer(() => {
+      this.trailingTimer = null;
+      const held = this.trailingCursor;
+      this.trailingCursor = null;
+      if (!held) return;
+      this.lastCursorAt = this.deps.now();
+      held.send(held.x, held.y);
+    }, wait);
+  }
+
+  private cancelTrailingCursor(): void {
+    if (this.trailingTimer !== null) this.deps.timers.clearTimer(this.trailingTimer);
+    this.trailingTimer = null;
+    this.trailingCursor = null;
   }
 
   /** True when the message changed what is held. */
@@ -133,9 +162,11 @@ export class Presence {
 
   reset(): void {
     this.current = NO_PRESENCE;
+    this.cancelTrailingCursor();
   }
 
   dispose(): void {
+    this.cancelTrailingCursor();
     if (this.ageingTimer !== null) this.deps.timers.clearTimer(this.ageingTimer);
     this.ageingTimer = null;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withTile, type Tile } from '../board/model';
+import { withTile, type Board, type Tile } from '../board/model';
 import type { CollabSocket, OpenSocket, SocketHandlers } from '../collab/socket';
 import { createMemoryStore } from '../platform/keyValueStore';
 import { staticEnvironment } from '../platform/environment';
@@ -70,6 +70,10 @@ function harness(href = 'https://board.test/?collab=ABC123&e2e=1') {
     sockets.push(socket);
     return socket;
   };
+  const storage = createMemoryStore();
+  /** Names of the boards kept before a room's board replaced them, and the restores asked. */
+  const kept: string[] = [];
+  let restored = 0;
   const collaboration = createCollaboration({
     store,
     openSocket,
@@ -78,14 +82,26 @@ function harness(href = 'https://board.test/?collab=ABC123&e2e=1') {
     notify,
     window: win,
     serviceBase: '/api',
+    storage,
+    beginNewBoard: (options = {}) => {
+      if (!options.keepPrevious || Object.keys(store.getState().board).length === 0) return null;
+      kept.push(options.keptName ?? '');
+      return () => {
+        restored++;
+      };
+    },
   });
   const socket = () => {
     const last = sockets.at(-1);
     if (!last) throw new Error('no socket opened');
     return last;
   };
-  /** Opens the socket, answers the join as a relay would for a room of two; what followed it. */
-  const connect = () => {
+  /**
+   * Says "Join" to the address's invitation, opens the socket and answers the join as a relay
+   * would for a room of two holding `nodes`; what the page sent after the join.
+   */
+  const connect = (nodes: Board = {}, seq = 0) => {
+    collaboration.acceptInvitation('');
     socket().open();
     socket().take();
     socket().deliver({
@@ -96,27 +112,69 @@ function harness(href = 'https://board.test/?collab=ABC123&e2e=1') {
         { userId: 'u0', userName: 'Ada', color: '#f00' },
         { userId: 'u1', userName: 'Guest 1', color: '#0f0' },
       ],
-      nodes: {},
-      seq: 0,
+      nodes,
+      seq,
     });
     return socket().take();
   };
-  return { store, timers, notify, location, sockets, socket, connect, collaboration };
+  /** A change by the other member, as the relay passes it on. */
+  const remote = (t: Tile, seq: number) =>
+    socket().deliver({ type: 'node-update', key: `${t.q},${t.r}`, node: t, userId: 'u0', seq });
+  const texts = () =>
+    Object.fromEntries(Object.entries(store.getState().board).map(([k, t]) => [k, t.text]));
+  return {
+    store,
+    timers,
+    notify,
+    location,
+    sockets,
+    socket,
+    connect,
+    remote,
+    texts,
+    collaboration,
+    client: () => collaboration.client,
+    storage,
+    kept,
+    restored: () => restored,
+  };
 }
 
 describe('live session wiring', () => {
-  it('joins the room of the address once, without a name, and takes the parameter out', () => {
+  it('asks before joining the room of the address, and joins under the name given', () => {
     const h = harness();
+    h.store.getState().setSignedInUser({ id: 'acc1', name: 'Ada Account' } as never);
     const stop = h.collaboration.start();
     expect(h.location.href).toBe('https://board.test/?e2e=1');
+    expect(h.store.getState().invitation).toEqual({ roomId: 'ABC123' });
+    expect(h.collaboration.displayName()).toBe('Ada Account');
+    // Nothing connects, and nothing is said, before the person answers.
+    expect(h.sockets).toHaveLength(0);
+    expect(h.notify.shown).toEqual([]);
+
+    h.collaboration.acceptInvitation('  Bea ');
+    expect(h.store.getState().invitation).toBeNull();
     expect(h.notify.shown.map((n) => n.message)).toEqual(['Joining collaborative room ABC123...']);
     expect(h.socket().url).toBe('wss://board.test/api/collab');
     h.socket().open();
-    expect(h.socket().take()).toEqual([{ type: 'join', roomId: 'ABC123' }]);
-    // A remount starts the feed again but never joins a second time.
+    expect(h.socket().take()).toEqual([{ type: 'join', roomId: 'ABC123', userName: 'Bea' }]);
+    // Remembered on this device, over the account's name.
+    expect(h.collaboration.displayName()).toBe('Bea');
+    // A remount starts the feed again but never asks a second time.
     stop();
     h.collaboration.start();
     expect(h.sockets).toHaveLength(1);
+  });
+
+  it('opens nothing when the invitation is declined or the address names no room', () => {
+    const declined = harness();
+    declined.collaboration.start();
+    declined.collaboration.declineInvitation();
+    declined.collaboration.acceptInvitation('Bea');
+    expect(declined.store.getState().invitation).toBeNull();
+    expect(declined.sockets).toHaveLength(0);
+    expect(declined.location.href).toBe('https://board.test/?e2e=1');
+    expect(declined.collaboration.displayName()).toBe('');
   });
 
   it('opens nothing when the address names no room', () => {
@@ -126,21 +184,92 @@ describe('live session wiring', () => {
     expect(h.notify.shown).toEqual([]);
   });
 
-  it('commits a remote change as its own undoable step and sends local ones', () => {
+  it("keeps the board a room's board replaces, and starts the history at the room's board", () => {
     const h = harness();
     h.collaboration.start();
-    h.connect();
-    h.store.getState().commitNodes((b) => withTile(b, tile(0, 0, 'Mine')));
-    expect(h.socket().take()).toMatchObject([
-      { type: 'node-update', key: '0,0', node: { text: 'Mine' } },
-    ]);
-
-    h.socket().deliver({ type: 'node-update', key: '1,0', node: tile(1, 0), userId: 'u0' });
-    expect(Object.keys(h.store.getState().board)).toEqual(['0,0', '1,0']);
-    // The change that arrived is not sent back.
+    h.store.getState().commitNodes((b) => withTile(b, tile(0, 0, 'My private notes')));
+    h.store.getState().commitNodes((b) => withTile(b, tile(1, 0, 'Second note')));
+    h.connect({ '0,0': tile(0, 0, 'Room root') }, 4);
+    expect(h.texts()).toEqual({ '0,0': 'Room root' });
+    expect(h.kept).toEqual(['Before joining ABC123']);
+    const notice = h.notify.shown.find((n) => n.message.startsWith('Your board is kept'));
+    expect(notice?.message).toBe(
+      'Your board is kept in Saved Sessions as "Before joining ABC123".',
+    );
+    // No key press leads back to the board before the room, nor empties it.
+    for (let i = 0; i < 5; i++) h.store.getState().undo();
+    expect(h.texts()).toEqual({ '0,0': 'Room root' });
+    h.timers.advance(200);
     expect(h.socket().take()).toEqual([]);
+    // Opening the kept board leaves the room first, so it never reaches the others.
+    notice?.options.action?.run();
+    expect(h.restored()).toBe(1);
+    expect(h.client().getState().roomId).toBeNull();
+  });
+
+  it("undoes only this person's steps and keeps what the others changed meanwhile", () => {
+    const h = harness();
+    h.collaboration.start();
+    h.connect(
+      { '0,0': tile(0, 0, 'Root'), '1,0': tile(1, 0, 'East'), '0,-1': tile(0, -1, 'North') },
+      3,
+    );
+    h.timers.advance(200);
+    const edit = (key: string, change: Partial<Tile>) =>
+      h.store.getState().commitNodes((b) => {
+        const t = b[key];
+        return t ? { ...b, [key]: { ...t, ...change } } : b;
+      });
+    // Mine: a rename of 1,0 and a star on 0,0. Theirs: a rename of 0,-1 and of 0,0's title.
+    edit('1,0', { text: 'East, renamed by me' });
+    edit('0,0', { isKeyTheme: true });
+    const sent = h.socket().take();
+    expect(sent).toMatchObject([
+      { type: 'node-update', key: '1,0', fields: ['text'] },
+      { type: 'node-update', key: '0,0', fields: ['isKeyTheme'] },
+    ]);
+    const echo = (m: ClientMessage, seq: number) => {
+      if (m.type === 'node-update')
+        h.socket().deliver({
+          type: 'node-update',
+          key: m.key,
+          node: m.node,
+          userId: 'u1',
+          seq,
+          opId: m.opId,
+        });
+    };
+    sent.forEach((m, i) => echo(m, 4 + i));
+    h.remote(tile(0, -1, 'North, renamed by Ada'), 6);
+    h.remote({ ...tile(0, 0, 'Root, retitled by Ada'), isKeyTheme: true }, 7);
+    h.timers.advance(200);
+    expect(h.socket().take()).toEqual([]);
+
+    // The star goes; Ada's title on the same tile stays.
     h.store.getState().undo();
-    expect(Object.keys(h.store.getState().board)).toEqual(['0,0']);
+    expect(h.store.getState().board['0,0']).toMatchObject({ text: 'Root, retitled by Ada' });
+    expect(h.store.getState().board['0,0']?.isKeyTheme).toBeUndefined();
+    h.timers.advance(200);
+    expect(h.socket().take()).toMatchObject([
+      { type: 'node-update', key: '0,0', fields: ['isKeyTheme'] },
+    ]);
+    h.store.getState().undo();
+    expect(h.texts()).toEqual({
+      '0,0': 'Root, retitled by Ada',
+      '1,0': 'East',
+      '0,-1': 'North, renamed by Ada',
+    });
+    // Nothing before the room: Ada's edits are never taken back.
+    h.store.getState().undo();
+    expect(h.texts()['0,-1']).toBe('North, renamed by Ada');
+    h.store.getState().redo();
+    h.store.getState().redo();
+    expect(h.texts()).toEqual({
+      '0,0': 'Root, retitled by Ada',
+      '1,0': 'East, renamed by me',
+      '0,-1': 'North, renamed by Ada',
+    });
+    expect(h.store.getState().board['0,0']?.isKeyTheme).toBe(true);
   });
 
   it('sends the hovered tile and the pointer only while connected, the pointer only on tiles', () => {
@@ -148,9 +277,6 @@ describe('live session wiring', () => {
     h.collaboration.start();
     h.store.getState().hover('0,0');
     h.collaboration.pointerMoved(1, 2);
-    h.socket().open();
-    expect(h.socket().take()).toEqual([{ type: 'join', roomId: 'ABC123' }]);
-
     // On joining, the tile already pointed at goes out without waiting for a move.
     expect(h.connect()).toEqual([{ type: 'node-presence', nodeKey: '0,0' }]);
     h.store.getState().hover('1,0');

@@ -1,20 +1,43 @@
 /**
- * The live session as the controller runs it: one client over the store's board (remote changes
- * land as undoable steps through `commitNodes`), fed with every new board and every change of
- * the hovered tile, joined from the page address's `collab` parameter once at start, and the
+ * The live session as the controller runs it: one client over the store's board, fed with
+ * every new board and every change of the hovered tile, the invitation a page address's
+ * `collab` parameter makes at start (nothing connects until the person says "Join"), and the
  * invite link that leads back to a room.
+ *
+ * In a session undo is this person's own: a change from the room is made in every board of the
+ * history (`rebaseNodes`), never a step, and the room's board on entering starts the history.
+ * A board that the room's takes the place of is kept as a saved session first.
  */
 import { LiveSessionClient, type LiveSessionState } from '../collab/liveSessionClient';
+import { remoteChange } from '../collab/remoteRebase';
 import { collabEndpoint, type OpenSocket } from '../collab/socket';
-import type { TileKey } from '../board/model';
+import type { Board, TileKey } from '../board/model';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Timers } from '../platform/timers';
+import { USER_NAME_LIMIT } from '../protocol/collabMessages';
 import { SERVICE_BASE_URL } from '../service/serviceUrl';
 import type { Notify } from '../ui/notify';
-import type { ControllerStore } from './store';
+import type { BeginNewBoard } from './operationDeps';
+import { writeScreen, type ControllerStore, type ScreenState } from './store';
 
 export const COLLAB_PARAM = 'collab';
 
 export const joiningNotice = (roomId: string) => `Joining collaborative room ${roomId}...`;
+
+/** The saved session that keeps the board a room's board took the place of. */
+export const keptBeforeJoiningName = (roomId: string) => `Before joining ${roomId}`;
+
+export const keptBoardNotice = (name: string) =>
+  `Your board is kept in Saved Sessions as "${name}".`;
+
+/** The notice's action: the session is left first, so the kept board never reaches the room. */
+export const LEAVE_AND_OPEN = 'Leave and open it';
+
+/** The display name this device joins rooms with, once typed. */
+export const COLLAB_NAME_KEY = 'plotwell-collab-name';
+
+/** A room a link invites to: asked about before anything connects. */
+export type Invitation = NonNullable<ScreenState['invitation']>;
 
 export interface CollaborationDeps {
   readonly store: ControllerStore;
@@ -26,6 +49,10 @@ export interface CollaborationDeps {
   readonly window: Window;
   readonly serviceBase?: string;
   readonly random?: () => number;
+  /** Where the display name is remembered on this device. */
+  readonly storage: KeyValueStore;
+  /** Keeps the board being replaced by a room's; absent until sessions exist. */
+  readonly beginNewBoard?: BeginNewBoard;
 }
 
 export interface Collaboration {
@@ -37,7 +64,14 @@ export interface Collaboration {
    * and in the tiles workspace.
    */
   pointerMoved(x: number, y: number): void;
-  /** Feeds the client from the store and joins from the address once; returns the stop. */
+  /** Joins the room of the store's `invitation` under `userName` (none when blank), remembered. */
+  acceptInvitation(userName: string): void;
+  declineInvitation(): void;
+  /** The name to offer: the one remembered on this device, else the account's, else blank. */
+  displayName(): string;
+  /** Remembers a name the person typed to join or start a session with. */
+  rememberName(userName: string): void;
+  /** Feeds the client from the store and reads the address's invitation once; returns the stop. */
   start(): () => void;
   /** The controller is going away: timers stop, the connection closes. */
   dispose(): void;
@@ -67,37 +101,92 @@ export function buildInviteLink(pageHref: string, roomId: string): string {
 }
 
 export function createCollaboration(deps: CollaborationDeps): Collaboration {
-  const { store, window: win } = deps;
-  const client = new LiveSessionClient({
+  const { store, window: win, notify } = deps;
+  const setInvitation = (invitation: Invitation | null) => writeScreen(store, { invitation });
+
+  /** The room's board takes the place of the one shown; what it replaces is kept first. */
+  const enterRoom = (roomId: string, change: (board: Board) => Board) => {
+    const s = store.getState();
+    const shown = s.latestBoard();
+    const next = change(shown);
+    if (next !== shown) {
+      const name = keptBeforeJoiningName(roomId);
+      const restore =
+        deps.beginNewBoard?.({ keepPrevious: true, keptName: name, orAutosaved: true }) ?? null;
+      if (restore)
+        notify('info', keptBoardNotice(name), {
+          action: {
+            label: LEAVE_AND_OPEN,
+            run: () => {
+              client.leaveRoom();
+              restore();
+            },
+          },
+        });
+    }
+    // The board received on entering is where this person's undo starts, not a step of it.
+    s.resetNodes(next);
+    if (next !== shown)
+      writeScreen(store, { selectedNodeId: null, hoveredNodeId: null, inspectedNodeId: null });
+  };
+
+  const client: LiveSessionClient = new LiveSessionClient({
     board: {
       latestBoard: () => store.getState().latestBoard(),
-      // A remote change is a history step of its own, undoable like a local one.
-      commitRemote: (change) => store.getState().commitNodes(change),
+      commitRemote: (_change, updates) => {
+        const s = store.getState();
+        s.rebaseNodes(remoteChange(s.latestBoard(), updates));
+      },
+      enterRoom: (roomId, change) => enterRoom(roomId, change),
     },
     openSocket: deps.openSocket,
     url: collabEndpoint(deps.serviceBase ?? SERVICE_BASE_URL, win.location.href),
     timers: deps.timers,
     now: deps.now,
-    notify: deps.notify,
+    notify,
     ...(deps.random ? { random: deps.random } : {}),
   });
-  let joinedFromLink = false;
+  let readAddress = false;
 
-  const joinFromLink = () => {
-    if (joinedFromLink) return;
-    joinedFromLink = true;
+  const displayName = () =>
+    deps.storage.getItem(COLLAB_NAME_KEY) ?? store.getState().signedInUser?.name ?? '';
+
+  const rememberName = (userName: string) => {
+    const name = userName.trim().slice(0, USER_NAME_LIMIT);
+    // A blank name is forgotten, so the account's name is offered again.
+    if (name === '') deps.storage.removeItem(COLLAB_NAME_KEY);
+    else deps.storage.setItem(COLLAB_NAME_KEY, name);
+  };
+
+  /** A `collab` link asks first: nothing connects before the person says "Join". */
+  const inviteFromAddress = () => {
+    if (readAddress) return;
+    readAddress = true;
     const url = new URL(win.location.href);
     const roomId = url.searchParams.get(COLLAB_PARAM)?.trim();
-    const state = client.getState();
-    if (!roomId || state.isConnected || state.isConnecting) return;
+    if (!url.searchParams.has(COLLAB_PARAM)) return;
+    // Out of the address either way, so a reload does not ask again.
     url.searchParams.delete(COLLAB_PARAM);
     win.history.replaceState(win.history.state, '', url.href);
-    deps.notify('info', joiningNotice(roomId));
-    client.joinRoom(roomId);
+    const state = client.getState();
+    if (!roomId || state.isConnected || state.isConnecting) return;
+    setInvitation({ roomId });
   };
 
   return {
     client,
+    acceptInvitation: (userName) => {
+      const invited = store.getState().invitation;
+      if (!invited) return;
+      setInvitation(null);
+      rememberName(userName);
+      const name = userName.trim().slice(0, USER_NAME_LIMIT);
+      notify('info', joiningNotice(invited.roomId));
+      client.joinRoom(invited.roomId, name === '' ? undefined : name);
+    },
+    declineInvitation: () => setInvitation(null),
+    displayName,
+    rememberName,
     inviteLink: (roomId) => buildInviteLink(win.location.href, roomId),
     pointerMoved: (x, y) => {
       if (!client.getState().isConnected || store.getState().workspaceMode !== 'tiles') return;
@@ -117,7 +206,7 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
           client.broadcastNodePresence(hovered);
         wasConnected = state.isConnected;
       });
-      joinFromLink();
+      inviteFromAddress();
       return () => {
         stopBoard();
         stopSession();

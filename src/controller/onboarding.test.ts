@@ -34,6 +34,17 @@ describe('onboarding timer', () => {
     reduced.stop();
   });
 
+  it("waits while a link's invitation to a room is unanswered", () => {
+    const { h, s, stop } = harness();
+    h.store.setState({ invitation: { roomId: 'ABC123' } });
+    vi.advanceTimersByTime(5000);
+    expect(s().onboarding.isOpen).toBe(false);
+    h.store.setState({ invitation: null });
+    vi.advanceTimersByTime(600);
+    expect(s().onboarding.isOpen).toBe(true);
+    stop();
+  });
+
   it('is cancelled when the board gains a tile and re-armed when it empties again', () => {
     const { s, stop } = harness();
     vi.advanceTimersByTime(300);

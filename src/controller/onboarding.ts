@@ -1,6 +1,6 @@
 /**
- * Opens the first-idea prompt on an empty board: 600 ms after the board, the prompt or the
- * workspace chooser last changed (100 ms when the system asks for reduced motion), unless the
+ * Opens the first-idea prompt on an empty board: 600 ms after the board, the prompt, the
+ * workspace chooser or a link's invitation to a room last changed (100 ms when the system asks for reduced motion), unless the
  * user dismissed it earlier in this run. Any change in between re-arms the timer, and a board
  * that gains a tile cancels it. A board that arrives while the prompt is open (a share link or
  * a session that finished loading late) closes it too: the prompt asks for a first idea, and
@@ -17,6 +17,8 @@ function wantsPrompt(s: ControllerState): boolean {
   return (
     tileCount(s.board) === 0 &&
     !s.dialogs.workspaceChooser &&
+    // A link's invitation is answered first: joining may bring a board.
+    s.invitation === null &&
     !s.onboarding.isOpen &&
     !s.onboarding.dismissed
   );
@@ -52,7 +54,8 @@ export function startOnboardingTimer(
     if (
       next.board !== prev.board ||
       next.onboarding !== prev.onboarding ||
-      next.dialogs.workspaceChooser !== prev.dialogs.workspaceChooser
+      next.dialogs.workspaceChooser !== prev.dialogs.workspaceChooser ||
+      next.invitation !== prev.invitation
     ) {
       arm();
     }

@@ -35,7 +35,13 @@ export interface BoardOperationDeps {
   readonly loadAutosave?: () => void;
 }
 
-export type BeginNewBoard = (options?: { readonly keepPrevious?: boolean }) => (() => void) | null;
+export type BeginNewBoard = (options?: {
+  readonly keepPrevious?: boolean;
+  /** The saved session's name for the kept board; the session manager's own by default. */
+  readonly keptName?: string;
+  /** With an empty board on screen, the autosaved board is the one kept. */
+  readonly orAutosaved?: boolean;
+}) => (() => void) | null;
 
 /** How an expansion runs; by default it fills only empty cells and takes no typed input. */
 export interface ExpandOptions {

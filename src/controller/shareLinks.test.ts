@@ -83,6 +83,9 @@ function harness(
   };
   const copied: string[] = [];
   let newBoards = 0;
+  /** Names of the boards kept before a shared one replaced them, and the restores asked. */
+  const kept: string[] = [];
+  let restored = 0;
   const links = createShareLinks({
     store,
     client: createShareClient({ baseUrl: 'https://svc.test/api', fetch }),
@@ -96,8 +99,13 @@ function harness(
       return Promise.resolve(true);
     },
     shareSheet: null,
-    beginNewBoard: () => {
+    beginNewBoard: (options = {}) => {
       newBoards += 1;
+      if (!options.keepPrevious || Object.keys(store.getState().board).length === 0) return null;
+      kept.push(options.keptName ?? '');
+      return () => {
+        restored++;
+      };
     },
     serviceBase: 'https://svc.test/api',
     log: () => undefined,
@@ -113,6 +121,8 @@ function harness(
     calls,
     copied,
     newBoards: () => newBoards,
+    kept,
+    restored: () => restored,
     notices: () => notify.shown.map((n) => `${n.kind}: ${n.message}`),
   };
 }
@@ -435,6 +445,7 @@ describe("the signed-in account's links", () => {
 });
 
 describe('opening a shared board from the address', () => {
+  const KEPT = 'info: Your board is kept in Saved Sessions as "Before opening a shared board".';
   const inline = (value: unknown) =>
     encodeURIComponent(bytesToBase64(new TextEncoder().encode(JSON.stringify(value))));
 
@@ -450,7 +461,11 @@ describe('opening a shared board from the address', () => {
     expect(s.creativity).toBe(0.9);
     expect(h.newBoards()).toBe(1);
     expect(h.location.href).toBe('https://app.test/?e2e=1');
-    expect(h.notices()).toEqual([]);
+    // The board it replaced is kept, and the notice says where, with a way back to it.
+    expect(h.kept).toEqual(['Before opening a shared board']);
+    expect(h.notices()).toEqual([KEPT]);
+    h.notify.shown[0]?.options.action?.run();
+    expect(h.restored()).toBe(1);
   });
 
   // A raw "+" is a Base64 digit, not a space.
@@ -494,13 +509,13 @@ describe('opening a shared board from the address', () => {
       null,
       ['error: Failed to load shared brainstorm'],
     ],
-    ['an inline snapshot', `?share=${inline(snapshotOf(SHARED))}`, {}, SHARED, []],
+    ['an inline snapshot', `?share=${inline(snapshotOf(SHARED))}`, {}, SHARED, [KEPT]],
     [
       'an inline snapshot with a raw plus',
       `?share=${bytesToBase64(new TextEncoder().encode(JSON.stringify(snapshotOf({ '0,0': tile(0, 0, plusText) }))))}`,
       {},
       { '0,0': tile(0, 0, plusText) },
-      [],
+      [KEPT],
     ],
     ['inline text that is not Base64', '?share=%%%', {}, null, []],
     [

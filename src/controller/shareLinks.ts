@@ -23,6 +23,7 @@ import type { ShareClient } from '../service/share';
 import { SERVICE_BASE_URL } from '../service/serviceUrl';
 import type { Notify } from '../ui/notify';
 import { guardText } from '../workspace/importGuard';
+import type { BeginNewBoard } from './operationDeps';
 import { writeScreen, type ControllerStore } from './store';
 
 export const SHARE_PARAM = 's';
@@ -42,6 +43,9 @@ export const SHARE_NOTICES = {
   loadFailed: 'Failed to load shared brainstorm',
   stopped: 'Sharing stopped. The link no longer opens this board.',
   stopFailed: (message: string) => `Couldn't stop sharing: ${message}`,
+  keptName: 'Before opening a shared board',
+  kept: (name: string) => `Your board is kept in Saved Sessions as "${name}".`,
+  openKept: 'Open it',
 } as const;
 
 export const IOS_SHARE_REQUEST = {
@@ -128,8 +132,11 @@ export interface ShareLinksDeps {
   readonly window: Page;
   readonly copyText: (text: string) => Promise<boolean>;
   readonly shareSheet: ShareSheet | null;
-  /** Names a fresh board in the session manager; the shared board is then stored under it. */
-  readonly beginNewBoard: () => void;
+  /**
+   * Names a fresh board in the session manager; the shared board is then stored under it. The
+   * board it replaces is kept as a saved session first, and the answer puts it back.
+   */
+  readonly beginNewBoard: BeginNewBoard;
   /** Lists the signed-in account's live links; absent where there are no accounts. */
   readonly listAccountShares?: () => Promise<readonly AccountShare[]>;
   readonly serviceBase?: string;
@@ -352,7 +359,12 @@ export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
   function openSnapshot(snapshot: ShareSnapshot): void {
     const nodes: Board = snapshot.nodes;
     if (tileCount(nodes) === 0) return;
-    deps.beginNewBoard();
+    const keptName = SHARE_NOTICES.keptName;
+    const restore = deps.beginNewBoard({ keepPrevious: true, keptName, orAutosaved: true });
+    if (restore)
+      notify('info', SHARE_NOTICES.kept(keptName), {
+        action: { label: SHARE_NOTICES.openKept, run: restore },
+      });
     const s = store.getState();
     // A loaded board starts its own history: undo does not lead back to the board before it.
     s.resetNodes(nodes);

@@ -5,7 +5,8 @@
  * with `writeScreen`, and the flows below see the store only through the ports the controller
  * adapts for them. Every board change is one of three history operations, named for what it
  * does to the history at the call site: `commitNodes` (a step), `replaceNodes` (joins the
- * present step) and `resetNodes` (starts over).
+ * present step), `resetNodes` (starts over) and `rebaseNodes` (a collaborator's change, in
+ * every step and never undone).
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
@@ -32,6 +33,7 @@ import { browserTimers, type Timers } from '../platform/timers';
 import type { Availability } from './availability';
 import { withoutSuggestion, type ConnectionSuggestion } from '../generation/connectionSuggestions';
 import type { KeySetName } from '../generation/flowPorts';
+import { takeRemoteChanges, type RemoteChange } from '../collab/remoteRebase';
 
 export const FRESH_HIGHLIGHT_MS = 700;
 
@@ -87,7 +89,8 @@ export type DialogName = keyof OpenDialogs;
 
 /** Screen state, all of it for one run only. */
 export interface ScreenState {
-  readonly history: History<Board>;
+  /** Collaborators' changes wait in it for the entries that have yet to take them. */
+  readonly history: History<Board, RemoteChange>;
   /** The present board, kept beside the history so selectors and flows read it directly. */
   readonly board: Board;
   /** Counts the boards put in whole (`resetNodes`): a load, a recovery, a new board. */
@@ -143,6 +146,8 @@ export interface ScreenState {
   readonly bridgingIntensity: number;
   /** The signed-in account, as the service last said; null when nobody is signed in. */
   readonly signedInUser: AccountUser | null;
+  /** The room a `collab` link invites to, until the person joins or declines. */
+  readonly invitation: { readonly roomId: string } | null;
 }
 
 export interface ControllerOperations {
@@ -152,6 +157,11 @@ export interface ControllerOperations {
   readonly replaceNodes: (change: Change<Board>) => void;
   /** Starts the history over with this board (new, loaded and deleted boards). */
   readonly resetNodes: (board: Board) => void;
+  /**
+   * A collaborator's change: made in the present board and in every board undo or redo leads
+   * to, so undo never takes it back; no step.
+   */
+  readonly rebaseNodes: (change: RemoteChange) => void;
   readonly undo: () => void;
   readonly redo: () => void;
   /** The newest board, for flows that finish later than they began. */
@@ -222,7 +232,7 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
   const storedMode = readDefaultWorkspaceMode(deps.storage);
   const mode: WorkspaceMode =
     deps.availability.orbelleModeAvailable && storedMode === 'sphere' ? 'sphere' : 'tiles';
-  const history = H.createHistory<Board>(EMPTY_BOARD, H.BOARD_HISTORY_LIMIT);
+  const history = H.createHistory<Board, RemoteChange>(EMPTY_BOARD, H.BOARD_HISTORY_LIMIT);
   return {
     history,
     board: H.present(history),
@@ -274,13 +284,14 @@ export function initialScreenState(deps: ControllerDeps): ScreenState {
     creativity: 0.5,
     bridgingIntensity: 0.5,
     signedInUser: null,
+    invitation: null,
   };
 }
 
 export function createControllerStore(deps: ControllerDeps): ControllerStore {
   const timers = deps.timers ?? browserTimers;
   return createStore<ControllerState>()((set, get) => {
-    const withHistory = (history: History<Board>) => {
+    const withHistory = (history: History<Board, RemoteChange>) => {
       if (history === get().history) return;
       set({ history, board: H.present(history) });
     };
@@ -294,6 +305,7 @@ export function createControllerStore(deps: ControllerDeps): ControllerStore {
         const history = H.resetHistory(get().history, board);
         set({ history, board: H.present(history), boardResets: get().boardResets + 1 });
       },
+      rebaseNodes: (change) => withHistory(H.rebase(get().history, change, takeRemoteChanges)),
       undo: () => withHistory(H.undo(get().history)),
       redo: () => withHistory(H.redo(get().history)),
       latestBoard: () => get().board,

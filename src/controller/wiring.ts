@@ -137,6 +137,8 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
           now: () => Date.now(),
           notify,
           window: win,
+          storage: options.storage,
+          ...(options.beginNewBoard ? { beginNewBoard: options.beginNewBoard } : {}),
         })
       : null;
 

@@ -45,6 +45,8 @@ export interface SavedSessionStore {
    * once (the stored copy is readable before its write settles); null when it cannot be kept.
    */
   readonly keep: (name: string) => string | null;
+  /** Keeps an already stored board text (the autosave's) the same way. */
+  readonly keepText: (name: string, text: string, nodeCount: number) => string | null;
   readonly load: (id: string | number, isCloud: boolean) => Promise<void>;
   readonly delete: (id: string | number, isCloud: boolean) => Promise<void>;
   readonly rename: (id: number, name: string) => Promise<void>;
@@ -73,11 +75,11 @@ export function createSavedSessionStore(
   const store = async (
     key: string,
     name: string,
-    serialized: Serialized,
+    text: string,
     nodeCount: number,
     t: number,
   ): Promise<boolean> => {
-    const stored = await core.write(key, serialized.text);
+    const stored = await core.write(key, text);
     if (!stored.ok) return false;
     const entry: SavedSessionEntry = {
       id: key,
@@ -143,7 +145,7 @@ export function createSavedSessionStore(
         }
       }
       const t = core.now();
-      const ok = await store(sessionKey(t), sessionNameText, serialized, nodeCount, t);
+      const ok = await store(sessionKey(t), sessionNameText, serialized.text, nodeCount, t);
       notify(
         ok ? 'success' : 'error',
         ok ? SESSION_NOTICES.savedLocally : SESSION_NOTICES.saveFailed,
@@ -161,11 +163,15 @@ export function createSavedSessionStore(
       log('Session is too large or invalid:', error);
       return null;
     }
+    return keepText(name, serialized.text, tileCount(core.inputs.nodes()));
+  };
+
+  const keepText = (name: string, text: string, nodeCount: number): string => {
     let t = core.now();
     // Two boards kept in the same millisecond must not share a key.
     while (core.storage.getItem(sessionKey(t)) !== null) t += 1;
     const key = sessionKey(t);
-    void store(key, name, serialized, tileCount(core.inputs.nodes()), t).then((ok) => {
+    void store(key, name, text, nodeCount, t).then((ok) => {
       if (!ok) log('Could not keep the previous board:', key);
     });
     return key;
@@ -251,5 +257,5 @@ export function createSavedSessionStore(
     }
   };
 
-  return { save, keep, load, delete: remove, rename };
+  return { save, keep, keepText, load, delete: remove, rename };
 }

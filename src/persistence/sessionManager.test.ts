@@ -48,6 +48,23 @@ describe('a new board', () => {
     expect(h.manager.getState().savedSessions).toEqual([]);
   });
 
+  it('keeps the autosaved board, under the name asked, when the board on screen is empty', async () => {
+    const h = harness({ [AUTOSAVE_KEY]: envelopeText(grown, 'board:local:kept') });
+    const restore = h.manager.beginNewBoard({
+      keepPrevious: true,
+      keptName: 'Before opening a shared board',
+      orAutosaved: true,
+    });
+    h.change({ '9,9': { q: 9, r: 9, text: 'Shared', type: 'concept', depth: 0, pinned: true } });
+    await vi.runAllTimersAsync();
+    expect(h.manager.getState().savedSessions).toMatchObject([
+      { name: 'Before opening a shared board', nodeCount: 3 },
+    ]);
+    restore?.();
+    await vi.runAllTimersAsync();
+    expect(Object.keys(h.screen.board)).toEqual(Object.keys(grown));
+  });
+
   it('keeps nothing of an empty board, or without being asked', () => {
     const h = harness();
     expect(h.manager.beginNewBoard({ keepPrevious: true })).toBeNull();

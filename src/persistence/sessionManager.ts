@@ -35,6 +35,8 @@ import {
 import { inThreadReader, type BoardReader } from './boardReader';
 import { replayJournal } from './journalReplay';
 import { createWorkspaceFiles, type ChosenFile } from './workspaceFiles';
+import { AUTOSAVE_KEY } from './storageKeys';
+import { loadStoredValue } from './boardSerialization';
 
 /** The name under which a board replaced by a new one is kept. */
 export const PREVIOUS_BOARD_SESSION_NAME = 'Board before the new one';
@@ -76,9 +78,15 @@ export interface SessionManager {
   readonly flushNativeWorkspace: () => Promise<void>;
   /**
    * Names a fresh board. With `keepPrevious`, a non-empty board on screen is first kept as a
-   * saved session, and the answer puts it back (null when nothing was kept).
+   * saved session (named `keptName`, or the manager's own name), and the answer puts it back
+   * (null when nothing was kept).
    */
-  readonly beginNewBoard: (options?: { readonly keepPrevious?: boolean }) => (() => void) | null;
+  readonly beginNewBoard: (options?: {
+    readonly keepPrevious?: boolean;
+    readonly keptName?: string;
+    /** With an empty board on screen, keep the autosaved board (the start's offer) instead. */
+    readonly orAutosaved?: boolean;
+  }) => (() => void) | null;
   readonly updateSphereProjection: (projection: SphereProjection) => void;
   /** The board id Artifact Studio and reported-tile keys use. */
   readonly artifactBoardId: () => string;
@@ -92,6 +100,13 @@ export interface SessionManager {
 }
 
 export function createSessionManager(deps: SessionManagerDeps): SessionManager {
+  const storedTileCount = (text: string): number => {
+    try {
+      return loadStoredValue(text, deps.inputs.orbelleModeAvailable).workspace.graph.nodes.length;
+    } catch {
+      return 0;
+    }
+  };
   const timers = deps.timers ?? browserTimers;
   // Before the core reads the autosave's board id: the replayed autosave is the one to read.
   void replayJournal({
@@ -173,10 +188,22 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     beginNewBoard: (options = {}) => {
       // The autosave holds the previous board only until the new one's first save, so it is
       // kept where the sessions dialog can always find it.
+      const name = options.keptName ?? PREVIOUS_BOARD_SESSION_NAME;
+      const autosaved = () => {
+        const text = deps.storage.getItem(AUTOSAVE_KEY);
+        if (text === null) return null;
+        // The summary may still be on its way from the worker; the count is needed now.
+        const count = autosave.summary()?.nodeCount ?? storedTileCount(text);
+        return count > 0 ? sessions.keepText(name, text, count) : null;
+      };
       const kept =
-        options.keepPrevious === true && tileCount(core.inputs.nodes()) > 0
-          ? sessions.keep(PREVIOUS_BOARD_SESSION_NAME)
-          : null;
+        options.keepPrevious !== true
+          ? null
+          : tileCount(core.inputs.nodes()) > 0
+            ? sessions.keep(name)
+            : options.orAutosaved === true
+              ? autosaved()
+              : null;
       core.beginNewBoard();
       if (kept === null) return null;
       return () => {

@@ -15,6 +15,10 @@ describe('collaboration frames', () => {
     ['join', { type: 'join', roomId: 'AB12CD', userName: 'Ada' }],
     ['create', { type: 'join', roomId: 'AB12CD', create: true }],
     ['update', { type: 'node-update', key: '1,-1', node: TILE, opId: 3 }],
+    [
+      'update naming its fields',
+      { type: 'node-update', key: '1,-1', node: TILE, fields: ['text'] },
+    ],
     ['delete', { type: 'node-delete', key: '1,-1' }],
     ['batch', { type: 'nodes-batch', nodes: { '1,-1': TILE }, keys: ['1,-1', '2,0'] }],
     ['cursor', { type: 'cursor', x: -12.5, y: 40 }],
@@ -50,6 +54,11 @@ describe('collaboration frames', () => {
         key: '1,-1',
         node: { ...TILE, text: 'x'.repeat(513) },
       }),
+      'invalid',
+    ],
+    [
+      'fields that are not names',
+      JSON.stringify({ type: 'node-update', key: '1,-1', node: TILE, fields: ['', 7] }),
       'invalid',
     ],
     ['too deep', `{"type":"cursor","x":${'['.repeat(65)}${']'.repeat(65)}}`, 'too-deep'],

@@ -30,6 +30,7 @@ import { useAccountActions } from '../controller/accountContext';
 import {
   ArtifactStudioHost,
   CollaborateDialog,
+  JoinRoomPrompt,
   SavedSessionsDialog,
   SettingsPanel,
   ShareDialog,
@@ -79,7 +80,7 @@ export function BoardScreen() {
           window: platform.window,
           copyText: platform.copyText,
           shareSheet: systemShareSheet(platform.window),
-          beginNewBoard: () => void sessions.beginNewBoard(),
+          beginNewBoard: sessions.beginNewBoard,
           ...(account ? { listAccountShares: account.listShares } : {}),
         })
       : null,
@@ -147,6 +148,7 @@ export function BoardScreen() {
               />
               <SavedSessionsDialog />
               {account && <SignInDialog notify={wiring.notify} />}
+              {collaboration && <JoinRoomPrompt collaboration={collaboration} />}
               {collaboration && (
                 <CollaborateDialog
                   open={collaborateOpen}

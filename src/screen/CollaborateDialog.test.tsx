@@ -51,6 +51,7 @@ function setup(copyText: (text: string) => Promise<boolean> = () => Promise.reso
     now: timers.now,
     notify: recordingNotify(),
     window: window,
+    storage: createMemoryStore(),
   });
   const copied: string[] = [];
   const platform = fakePlatform({

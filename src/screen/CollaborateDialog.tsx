@@ -62,8 +62,9 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
   const pendingRoomId = useLiveSession(collaboration, (s) => s.pendingRoomId);
   const participants = useLiveSession(collaboration, (s) => s.participants);
 
-  // The typed name outlives the dialog's closing; the created room and the copied flag do not.
-  const [displayName, setDisplayName] = useState('');
+  // The typed name outlives the dialog's closing (and is remembered on starting); the created
+  // room and the copied flag do not.
+  const [displayName, setDisplayName] = useState(() => collaboration.displayName());
   const [copied, setCopied] = useState(false);
   const [createdRoom, setCreatedRoom] = useState<string | null>(null);
   const copiedTimer = useRef<unknown>(null);
@@ -224,6 +225,7 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
           event.preventDefault();
           if (isConnecting) return;
           haptic('tap');
+          collaboration.rememberName(displayName);
           setCreatedRoom(client.createRoom(name));
         }}
       >

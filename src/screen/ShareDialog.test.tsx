@@ -57,7 +57,7 @@ async function setup(answers: PublishedShare[], account?: AccountShare[]) {
     window: { location: { href: 'https://app.test/' }, history: window.history } as Window,
     copyText: () => Promise.resolve(true),
     shareSheet: null,
-    beginNewBoard: () => undefined,
+    beginNewBoard: () => null,
     serviceBase: '/api',
     log: () => undefined,
   });

@@ -97,6 +97,9 @@ export const ArtifactStudioHost = deferred(() =>
 export const CollaborateDialog = deferred(() =>
   import('./CollaborateDialog').then((m) => m.CollaborateDialog),
 );
+export const JoinRoomPrompt = deferred(() =>
+  import('./JoinRoomPrompt').then((m) => m.JoinRoomPrompt),
+);
 export const ShareDialog = deferred(() => import('./ShareDialog').then((m) => m.ShareDialog));
 export const SettingsPanel = deferred(() =>
   import('./settings/SettingsPanel').then((m) => m.SettingsPanel),

@@ -90,6 +90,11 @@ describe('live collaboration', () => {
       // The invite link, with the test hook switched on for this page too.
       guest = await openPage(`${new URL(link).pathname}${new URL(link).search}&e2e=1`);
       const b = guest.page;
+      // The link asks first; the guest joins under a name of its own.
+      const prompt = b.getByRole('dialog', { name: 'Join a live session' });
+      await prompt.getByText(`room ${room ?? ''}`, { exact: false }).waitFor();
+      await prompt.getByRole('textbox', { name: 'Your display name' }).fill('Bo');
+      await prompt.getByRole('button', { name: 'Join', exact: true }).click();
       await b.getByText(`Joining collaborative room ${room ?? ''}...`).waitFor();
       await b.getByText('Live session started! 2 participants', { exact: true }).waitFor();
       // The address no longer carries the room, so a reload does not join again.
@@ -104,18 +109,18 @@ describe('live collaboration', () => {
       );
 
       // Both participant lists, in the relay's order.
-      await a.getByText('Guest 1 joined the board').waitFor();
+      await a.getByText('Bo joined the board').waitFor();
       await dialogA.getByText('2 people', { exact: true }).waitFor();
       await expect(dialogA.locator('.collab-participants li').allTextContents()).resolves.toEqual([
         'Ada',
-        'Guest 1',
+        'Bo',
       ]);
       await openCollaborate(b);
       const dialogB = b.getByRole('dialog', { name: 'Collaborate' });
       await dialogB.getByText('2 people', { exact: true }).waitFor();
       await expect(dialogB.locator('.collab-participants li').allTextContents()).resolves.toEqual([
         'Ada',
-        'Guest 1',
+        'Bo',
       ]);
       await closeDialog(b);
       await closeDialog(a);
@@ -132,10 +137,10 @@ describe('live collaboration', () => {
       await b.mouse.move(target.x + 5, target.y + 5);
       await b.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 4 });
       const cursor = a.locator('.remote-cursor');
-      await cursor.getByText('Guest 1').waitFor();
+      await cursor.getByText('Bo').waitFor();
       // Presence: the tile the guest points at wears the guest's ring and name on the host.
       await a.locator('[data-tile-key="1,0"] .hex-presence').first().waitFor();
-      await a.locator('[data-tile-key="1,0"] .hex-presence-names').getByText('Guest 1').waitFor();
+      await a.locator('[data-tile-key="1,0"] .hex-presence-names').getByText('Bo').waitFor();
       // Both windows have the same size and view, so the arrow's tip lands inside that tile.
       await expect
         .poll(async () => {
@@ -151,6 +156,16 @@ describe('live collaboration', () => {
           );
         })
         .toBe(true);
+      // A quick move: the cursor ends where the pointer rests, not at the last throttled send.
+      const rest = { x: target.x + target.width / 2 + 37, y: target.y + target.height / 2 + 23 };
+      await b.mouse.move(rest.x, rest.y, { steps: 3 });
+      await expect
+        .poll(async () => {
+          const at = await cursor.boundingBox();
+          // Drawn 2 px up and left of the point; the glide takes 75 ms.
+          return at ? Math.hypot(at.x + 2 - rest.x, at.y + 2 - rest.y) : Infinity;
+        })
+        .toBeLessThan(1.5);
       await b.mouse.move(5, 400);
 
       // Expand on the host: the generated tiles reach the guest.
