@@ -6,6 +6,7 @@
  */
 import type { BoardTree, ContextTile } from './contextTree';
 import { clip } from './text';
+import { escapeMarkup } from './markupText';
 
 /** Mind-map node text: brackets, quotes and "::" would change a node's shape, class or icon. */
 export function mindmapLabel(text: string): string {
@@ -28,15 +29,6 @@ export function mindmap(tree: BoardTree): string {
   };
   if (top) walk(top, 4);
   return `${lines.join('\n')}\n`;
-}
-
-function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 const COLOURS: Readonly<Record<string, string>> = {
@@ -153,12 +145,12 @@ export function svgTree(tree: BoardTree): string {
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${String(width)}" height="${String(height)}" viewBox="0 0 ${String(width)} ${String(height)}" role="img">`,
     // A bare title tag: it names the graphic for assistive technology and titles the artifact.
-    `  <title>${escapeXml(titleText)}</title>`,
+    `  <title>${escapeMarkup(titleText)}</title>`,
     `  <rect width="100%" height="100%" fill="#0b1020"/>`,
     `  <text x="${String(MARGIN)}" y="${String(MARGIN + 26)}" fill="#f8fafc" font-family="system-ui, sans-serif" font-size="26" font-weight="700">${titleLines
       .map(
         (l, i) =>
-          `<tspan x="${String(MARGIN)}" dy="${i === 0 ? '0' : String(TITLE_LINE)}">${escapeXml(l)}</tspan>`,
+          `<tspan x="${String(MARGIN)}" dy="${i === 0 ? '0' : String(TITLE_LINE)}">${escapeMarkup(l)}</tspan>`,
       )
       .join('')}</text>`,
   ];
@@ -182,11 +174,11 @@ export function svgTree(tree: BoardTree): string {
     parts.push(
       `  <g>`,
       `    <rect x="${n(p.x)}" y="${n(y)}" width="${String(BOX_WIDTH)}" height="${n(p.height)}" rx="10" fill="${colour}" fill-opacity="0.18" stroke="${colour}" stroke-width="${p.tile.isKeyTheme ? '3' : '1.5'}"/>`,
-      `    <text x="${n(p.x + PAD)}" y="${n(y + PAD + 11)}" fill="${colour}" font-family="system-ui, sans-serif" font-size="11" font-weight="700">${escapeXml(label)}</text>`,
+      `    <text x="${n(p.x + PAD)}" y="${n(y + PAD + 11)}" fill="${colour}" font-family="system-ui, sans-serif" font-size="11" font-weight="700">${escapeMarkup(label)}</text>`,
       `    <text x="${n(p.x + PAD)}" y="${n(y + PAD + LINE + FONT)}" fill="#f8fafc" font-family="system-ui, sans-serif" font-size="${String(FONT)}">${p.lines
         .map(
           (l, i) =>
-            `<tspan x="${n(p.x + PAD)}" dy="${i === 0 ? '0' : String(LINE)}">${escapeXml(l)}</tspan>`,
+            `<tspan x="${n(p.x + PAD)}" dy="${i === 0 ? '0' : String(LINE)}">${escapeMarkup(l)}</tspan>`,
         )
         .join('')}</text>`,
       `  </g>`,

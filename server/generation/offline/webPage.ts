@@ -5,33 +5,27 @@
  */
 import type { BoardTree, ContextTile } from './contextTree';
 import { topTitle } from './writtenDocuments';
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+import { escapeMarkup } from './markupText';
 
 const KIND_CLASSES = new Set(['root', 'concept', 'action', 'technical', 'question', 'risk']);
 
 function item(tree: BoardTree, tile: ContextTile, indent: string): string {
   const kind = KIND_CLASSES.has(tile.kind) ? tile.kind : 'default';
   const star = tile.isKeyTheme ? ' <span class="star" aria-label="key theme">★</span>' : '';
-  const detail = tile.detail ? `<p>${escapeHtml(tile.detail)}</p>` : '';
+  const detail = tile.detail ? `<p>${escapeMarkup(tile.detail)}</p>` : '';
   const kids = tree.childrenOf(tile);
   const nested =
     kids.length > 0
       ? `\n${indent}  <ul>\n${kids.map((k) => item(tree, k, `${indent}    `)).join('\n')}\n${indent}  </ul>\n${indent}`
       : '';
-  return `${indent}<li class="${kind}"><strong>${escapeHtml(tile.text)}</strong>${star}${detail}${nested}</li>`;
+  return `${indent}<li class="${kind}"><strong>${escapeMarkup(tile.text)}</strong>${star}${detail}${nested}</li>`;
 }
 
 export function webPage(tree: BoardTree): string {
-  const title = escapeHtml(topTitle(tree));
-  const lead = tree.top?.detail ? `\n      <p class="lead">${escapeHtml(tree.top.detail)}</p>` : '';
+  const title = escapeMarkup(topTitle(tree));
+  const lead = tree.top?.detail
+    ? `\n      <p class="lead">${escapeMarkup(tree.top.detail)}</p>`
+    : '';
   const cards = tree.branches
     .map((b) => {
       const kids = tree.childrenOf(b.head);
@@ -39,8 +33,8 @@ export function webPage(tree: BoardTree): string {
         kids.length > 0
           ? `\n        <ul>\n${kids.map((k) => item(tree, k, '          ')).join('\n')}\n        </ul>`
           : '';
-      const detail = b.head.detail ? `\n        <p>${escapeHtml(b.head.detail)}</p>` : '';
-      return `      <section class="card ${KIND_CLASSES.has(b.head.kind) ? b.head.kind : 'default'}">\n        <h2>${escapeHtml(b.head.text)}${b.head.isKeyTheme ? ' ★' : ''}</h2>${detail}${list}\n      </section>`;
+      const detail = b.head.detail ? `\n        <p>${escapeMarkup(b.head.detail)}</p>` : '';
+      return `      <section class="card ${KIND_CLASSES.has(b.head.kind) ? b.head.kind : 'default'}">\n        <h2>${escapeMarkup(b.head.text)}${b.head.isKeyTheme ? ' ★' : ''}</h2>${detail}${list}\n      </section>`;
     })
     .join('\n');
   return `<!doctype html>
