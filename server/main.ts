@@ -33,11 +33,15 @@ async function main(): Promise<void> {
   logging = true;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Plotwell is running at http://${config.host}:${port}`);
+  const running = `Plotwell is running at http://${config.host}:${port}`;
   if (localModel) {
     const { name, fileBytes, contextSize } = localModel.info;
     const megabytes = (fileBytes / (1024 * 1024)).toFixed(1);
-    console.log(`Local model: ${name} (${megabytes} MB, context ${contextSize} tokens)`);
+    console.log(
+      `${running} with the local model ${name} (${megabytes} MB, context ${contextSize} tokens)`,
+    );
+  } else {
+    console.log(running);
   }
 
   let stopping = false;

@@ -169,6 +169,7 @@ async function generateLocally(
   config: ServiceConfig,
   clientSignal: AbortSignal,
 ): Promise<GenerateSuccessBody> {
+  const schema = answerSchemaFor(body);
   const answer = await withinLimits(
     config.generationTimeoutMs,
     clientSignal,
@@ -179,9 +180,11 @@ async function generateLocally(
         prompt: messagesOf(body)
           .map((m) => (typeof m.content === 'string' ? m.content : ''))
           .join('\n\n'),
-        schema: answerSchemaFor(body),
+        schema,
         temperature: body.payload.generationConfig?.temperature,
-        maxTokens: outputLimit(body, config),
+        // Under a grammar the bounded schema ends the answer by itself; a smaller limit asked
+        // for would only cut the JSON short. The time limit still bounds the wait.
+        maxTokens: schema ? config.maxOutputTokens : outputLimit(body, config),
         signal,
       }),
     (error) => {

@@ -29,6 +29,8 @@ export interface MemoryReport {
     readonly contextSize: number;
     readonly modelBytes: number;
     readonly contextBytes: number;
+    /** Generations being answered or waiting for the model. */
+    readonly pending: number;
   };
 }
 

@@ -6,7 +6,7 @@
  */
 import type { JSONSchema7 } from 'ai';
 import { BRANCH_TYPES, EXPANSION_RESPONSE_SCHEMA } from '../../../src/protocol/expansionPrompt';
-import type { GenerateRequestBody } from '../../../src/protocol/generateWire';
+import type { GenerateContentPayload, GenerationTask } from '../../../src/protocol/generateWire';
 import { toJsonSchema } from '../jsonSchema';
 
 /** The schema subset the grammar builder takes: plain JSON values. */
@@ -114,7 +114,10 @@ export function boundSchema(schema: JSONSchema7, name = ''): GrammarSchema {
  * client always sends), a tile for a regeneration or a merge, none for an artifact, which is a
  * document rather than JSON.
  */
-export function answerSchemaFor(request: GenerateRequestBody): GrammarSchema | undefined {
+export function answerSchemaFor(request: {
+  readonly task: GenerationTask;
+  readonly payload: GenerateContentPayload;
+}): GrammarSchema | undefined {
   switch (request.task) {
     case 'branches': {
       const sent = request.payload.generationConfig?.responseSchema;

@@ -37,7 +37,7 @@ export function createGenerationQueue(waitingLimit: number): GenerationQueue {
       return waiting.length + (running ? 1 : 0);
     },
     run<T>(job: () => Promise<T>, signal: AbortSignal): Promise<T> {
-      if (signal.aborted) return Promise.reject(signal.reason);
+      if (signal.aborted) return Promise.reject(abortReason(signal));
       const go = () => job().finally(next);
       if (!running) {
         running = true;
@@ -48,7 +48,7 @@ export function createGenerationQueue(waitingLimit: number): GenerationQueue {
         const onAbort = () => {
           const at = waiting.indexOf(waiter);
           if (at !== -1) waiting.splice(at, 1);
-          reject(signal.reason);
+          reject(abortReason(signal));
         };
         const waiter: Waiter = {
           start: () => {
@@ -61,4 +61,10 @@ export function createGenerationQueue(waitingLimit: number): GenerationQueue {
       });
     },
   };
+}
+
+/** The abort's reason when it is an error (the caller's time limit, a hang-up), else one. */
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new Error('aborted');
 }

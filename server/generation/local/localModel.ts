@@ -40,6 +40,8 @@ export interface LocalModelMemory {
   readonly modelBytes: number;
   /** The context's state (its key-value cache), allocated once at start. */
   readonly contextBytes: number;
+  /** Requests being answered or waiting in line. */
+  readonly pending: number;
 }
 
 export interface LocalAnswerRequest {
@@ -160,7 +162,11 @@ export async function loadLocalModel(options: LocalModelOptions): Promise<LocalM
     info,
     generate: (request) =>
       queue.run(() => answer(model, sequence, request, grammarFor), request.signal),
-    memory: () => ({ modelBytes: model.size, contextBytes: context.stateSize }),
+    memory: () => ({
+      modelBytes: model.size,
+      contextBytes: context.stateSize,
+      pending: queue.size,
+    }),
     close: async () => {
       await context.dispose();
       await model.dispose();
