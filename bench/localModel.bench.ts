@@ -20,8 +20,8 @@ import type { GenerateRequestBody } from '../src/protocol/generateWire';
 import { formatMs, type BenchRow } from './lib';
 
 /** An expansion of the tiny model takes seconds: a few runs give a stable median. */
-const RUNS = 3;
-const CONTEXT = 16384;
+const RUNS = 5;
+const CONTEXT = 4096;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -84,9 +84,11 @@ export function boundSchema(schema: JSONSchema7, name = ''): GrammarSchema {
     }
     case 'string': {
       const limit = STRING_LIMITS[name] ?? DEFAULT_STRING_LIMIT;
+      // A tile without a title is of no use, whatever the schema sent says.
+      const minLength = name === 'title' ? Math.max(schema.minLength ?? 0, 1) : schema.minLength;
       return {
         type: 'string',
-        ...(schema.minLength !== undefined && { minLength: schema.minLength }),
+        ...(minLength !== undefined && { minLength }),
         maxLength: Math.min(schema.maxLength ?? limit, limit),
       };
     }

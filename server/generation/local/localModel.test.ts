@@ -39,7 +39,7 @@ interface GenerateRequestBody {
   readonly payload: GenerateContentPayload;
 }
 
-const CONTEXT = '16384';
+const CONTEXT = '4096';
 let dir: string;
 let modelFile: string;
 
@@ -227,7 +227,7 @@ describe('bounded sampling', () => {
     });
     try {
       expect(service.output()).toMatch(
-        /running at \S+ with the local model tiny-test \(0\.\d MB, context 16384 tokens\)/,
+        /running at \S+ with the local model tiny-test \(0\.\d MB, context 4096 tokens\)/,
       );
       const gone = new AbortController();
       const first = fetch(`${service.baseURL}/api/generate`, {
@@ -269,7 +269,7 @@ async function waitFor(check: () => Promise<boolean>): Promise<void> {
 describe('one answer at a time', () => {
   let model: LocalModel;
   beforeAll(async () => {
-    model = await loadLocalModel({ file: modelFile, contextSize: 16384, waitingLimit: 1 });
+    model = await loadLocalModel({ file: modelFile, contextSize: 4096, waitingLimit: 1 });
   });
   afterAll(() => model.close());
 

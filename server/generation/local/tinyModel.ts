@@ -44,7 +44,24 @@ function random(seed: number): () => number {
   };
 }
 
-export function tinyModelFile(seed = 7): Buffer {
+export interface TinyModelOptions {
+  readonly seed?: number;
+  /**
+   * How strongly the model favours the closing quote, as a logit added to it. Random weights
+   * fill every string to its longest allowed length; a favoured quote ends texts after a few
+   * characters, as a real model's short titles do, so an answer takes well under a second.
+   * 0 leaves the weights uniformly random: every text as long as allowed.
+   */
+  readonly quoteBias?: number;
+}
+
+/** The byte token of the double quote: three special tokens, then the bytes in order. */
+const QUOTE_TOKEN = 3 + 0x22;
+/** The embedding dimension carrying a constant, which the quote's output row reads. */
+const BIAS_DIMENSION = 0;
+const BIAS_EMBEDDING = 4;
+
+export function tinyModelFile({ seed = 7, quoteBias = 6 }: TinyModelOptions = {}): Buffer {
   const { tokens, types } = vocabulary();
   const next = random(seed);
   const weights = (name: string, dims: number[], scale = 0.2): GgufTensor => {
@@ -57,11 +74,20 @@ export function tinyModelFile(seed = 7): Buffer {
     dims: [EMBED],
     data: new Float32Array(EMBED).fill(1),
   });
-  const tensors: GgufTensor[] = [
-    weights('token_embd.weight', [EMBED, tokens.length], 1),
-    ones('output_norm.weight'),
-    weights('output.weight', [EMBED, tokens.length], 1),
-  ];
+  const embeddings = weights('token_embd.weight', [EMBED, tokens.length], 1);
+  const output = weights('output.weight', [EMBED, tokens.length], 1);
+  if (quoteBias !== 0) {
+    // Every token's embedding carries the same constant in one dimension, which survives the
+    // normalisation; only the quote's output row reads that dimension, so its logit rises by
+    // about `quoteBias` whatever came before.
+    const normalised = BIAS_EMBEDDING / Math.sqrt((BIAS_EMBEDDING ** 2 + (EMBED - 1) / 12) / EMBED);
+    for (let token = 0; token < tokens.length; token += 1) {
+      embeddings.data[token * EMBED + BIAS_DIMENSION] = BIAS_EMBEDDING;
+      output.data[token * EMBED + BIAS_DIMENSION] =
+        token === QUOTE_TOKEN ? quoteBias / normalised : 0;
+    }
+  }
+  const tensors: GgufTensor[] = [embeddings, ones('output_norm.weight'), output];
   for (let layer = 0; layer < LAYERS; layer += 1) {
     const blk = `blk.${layer}`;
     tensors.push(
