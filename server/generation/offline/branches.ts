@@ -6,11 +6,19 @@
  * idea leaves something only they know; one branch marked for further expansion.
  */
 import type { ExpansionPromptReading } from '../../../src/protocol/expansionPrompt';
-import { planFor, SPARE, type Angle, type BranchKind, type ClarifyingCategory } from './angles';
+import {
+  planFor,
+  SPARE,
+  splitTitle,
+  type Angle,
+  type BranchKind,
+  type ClarifyingCategory,
+  type PlannedSlot,
+} from './angles';
 import { fitPhrase, TakenTitles } from './compose';
-import { plainPhrase, type Phrase } from './idea';
+import { plainPhrase, readLabel, type Phrase } from './idea';
 import { clip, rotate, sentence } from './text';
-import { readTopic, type Topic } from './topic';
+import { facetPhrase, readTopic, type Topic } from './topic';
 import type { WordNet } from './wordnet';
 
 export interface OfflineBranch {
@@ -142,10 +150,60 @@ export function topicalPhrases(phrases: readonly Phrase[]): Phrase[] {
 
 /** The phrases to try for a slot: the second phrase first when the slot asks for it. */
 function phrasesFor(topic: Topic, second: boolean): Phrase[] {
-  const [main, ...others] = topicalPhrases(topic.phrases);
+  const own = topic.phrases.slice(0, topic.ownCount);
+  // Below the root, titles name the tile's own words; the root's phrases are for descriptions.
+  const named =
+    topic.tileKind !== undefined && topicalPhrases(own).length > 0 ? own : topic.phrases;
+  const topical = topicalPhrases(named);
+  // Under a facet the thing alone would name the same tiles as its other facets' children.
+  const [main, ...others] = topic.faceted ? topical.filter((_, i) => i !== 1) : topical;
   if (!main) return [];
   const [next] = others;
-  return second && next ? [next, main, ...others.slice(1)] : [main, ...others];
+  // A facet's other phrases come from the root, which every tile of the board shares.
+  const lead = second && next && !topic.faceted;
+  return lead ? [next, main, ...others.slice(1)] : [main, ...others];
+}
+
+/**
+ * What the user asked to steer by: the starred tiles (key themes) near or far, and the tile's
+ * own context note. Each is named in a title of its own, joined to the facet being grown
+ * ("Seed Library Pitfalls" under "Town Library Pitfalls") so it names something new each time.
+ */
+function steeringPhrases(
+  reading: ExpansionPromptReading,
+  topic: Topic,
+  wordnet: WordNet,
+): Phrase[] {
+  const own = reading.centralIdea.trim().toLowerCase();
+  const texts = [
+    reading.additionalContext,
+    ...reading.nearby
+      .filter((n) => n.isKeyTheme && n.type !== 'root' && n.text.trim().toLowerCase() !== own)
+      .map((n) => splitTitle(n.text).core),
+  ].filter((t) => t.trim() !== '');
+  const phrases: Phrase[] = [];
+  for (const text of texts) {
+    const [phrase] = topicalPhrases(readLabel(text, wordnet).phrases);
+    if (!phrase || phrases.some((p) => p.title.join(' ') === phrase.title.join(' '))) continue;
+    const joined = topic.label ? facetPhrase(phrase, topic.label) : undefined;
+    phrases.push(joined ?? phrase);
+    if (phrases.length === MAX_STEERING) break;
+  }
+  return phrases;
+}
+
+/** At most this many of the six titles follow the key themes and the note. */
+const MAX_STEERING = 2;
+
+/** The slots steering phrases take: those made for a second phrase first, then the middle. */
+function steeredSlots(plan: readonly PlannedSlot[], count: number): number[] {
+  const order = [
+    ...plan.flatMap((s, i) => (s.second ? [i] : [])),
+    ...[2, 4, 1, 3].filter((i) => i < plan.length),
+  ];
+  // Questions keep their own phrase: they ask about the user's idea.
+  const usable = order.filter((i) => plan[i]?.angle.clarification === undefined);
+  return [...new Set(usable)].slice(0, count);
 }
 
 function firstSentence(text: string): string {
@@ -167,8 +225,12 @@ export function generateBranches(
   const askCount = !topic.asks ? 0 : answered ? 1 : random() < 0.5 ? 1 : 2;
   const wild = style?.startsWith('Wild') === true;
 
-  const written = plan.map((slot) => {
-    const phrases = phrasesFor(topic, slot.second);
+  const steering = steeringPhrases(reading, topic, wordnet);
+  const steered = steeredSlots(plan, steering.length);
+  const written = plan.map((slot, i) => {
+    const steer = steering[steered.indexOf(i)];
+    const own = phrasesFor(topic, slot.second);
+    const phrases = steer ? [steer, ...own] : own;
     // The wild style reaches for the later shapes of each angle first.
     const angle = wild
       ? { ...slot.angle, titles: rotate(slot.angle.titles, () => 0.5) }

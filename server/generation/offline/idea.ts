@@ -36,6 +36,8 @@ export interface Phrase {
   readonly article: string;
   /** Shorter title forms that still name the thing, longest first ("Birthday Party"). */
   readonly cuts: readonly (readonly string[])[];
+  /** One facet of a thing ("Town Library Pitfalls"): no verb agrees with it in a title. */
+  readonly facet?: boolean;
 }
 
 export interface IdeaReading {
@@ -430,8 +432,16 @@ function activityOf(verb: string, wordnet: WordNet): string {
   return `${verb}ing`;
 }
 
-function score(phrase: Phrase, index: number, form: IdeaForm, objectIndex: number): number {
+function score(
+  phrase: Phrase,
+  index: number,
+  form: IdeaForm,
+  objectIndex: number,
+  asksHow: boolean,
+): number {
   let s = Math.min(phrase.title.length, 3);
+  // "How can our choir stay motivated?" is about the choir, whatever it should become.
+  if (asksHow && index === 0) s += 4;
   if (phrase.isEntity) s -= 1;
   const bystander = BYSTANDERS.has(phrase.keys[0] ?? '') || phrase.animate;
   if (phrase.title.length === 1 && bystander) s -= 2;
@@ -536,6 +546,9 @@ function nounBySuffix(adjective: string, wordnet: WordNet): string | undefined {
     adjective.replace(/ive$/u, 'ivity'),
     adjective.replace(/ble$/u, 'bility'),
     adjective.replace(/al$/u, 'ality'),
+    adjective.replace(/ic$/u, 'ism'),
+    adjective.replace(/ic$/u, 'icity'),
+    adjective.replace(/ated$/u, 'ation'),
     `${stem}ivity`,
     `${stem}ion`,
     `${stem}ance`,
@@ -562,13 +575,13 @@ function goalOf(
   const senses = wordnet.senses(adjective, 'adj', 3);
   if (senses.length === 0 && !adjective.endsWith('ing')) return undefined;
   let noun: string | undefined =
-    wordnet.lookupOffsets(`${adjective}ness`, 'noun').length > 0 ? `${adjective}ness` : undefined;
+    nounBySuffix(adjective, wordnet) ??
+    (wordnet.lookupOffsets(`${adjective}ness`, 'noun').length > 0 ? `${adjective}ness` : undefined);
   for (const sense of senses) {
     if (noun) break;
     const pointer = sense.pointers.find((p) => p.symbol === '=' && p.pos === 'noun');
     noun = pointer ? wordnet.follow(pointer)?.words[0] : undefined;
   }
-  noun ??= nounBySuffix(adjective, wordnet);
   if (!noun) return undefined;
   return plainPhrase([noun], noun, [...phrase.keys, noun]);
 }
@@ -650,7 +663,10 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
   let phrases = raw
     .map((r) => {
       const p = toPhrase(r, casing, wordnet);
-      return p && (goalOf(p, r, all, wordnet) ?? p);
+      const goal = p && goalOf(p, r, all, wordnet);
+      // A state kept for its noun names nothing on its own when it has none.
+      const lone = r.words.length === 1 && r.words.every((w) => !isNoun(w));
+      return goal ?? (lone ? undefined : p);
     })
     .filter((p): p is Phrase => p !== undefined);
 
@@ -690,7 +706,8 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
     !verbAfter.tags.has('Modal') &&
     !NOT_TROUBLES.has(verbAfter.normal);
   if (trouble) {
-    const base = nlp(verbAfter.text).verbs().toInfinitive().text().toLowerCase() || verbAfter.normal;
+    const base =
+      nlp(verbAfter.text).verbs().toInfinitive().text().toLowerCase() || verbAfter.normal;
     const activity = activityOf(base, wordnet);
     const title = activity.charAt(0).toUpperCase() + activity.slice(1);
     phrases = [plainPhrase([title], `your ${activity}`, [base, activity]), ...phrases];
@@ -708,10 +725,14 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
       ];
     }
   }
+  const asksHow = first[0]?.normal === 'how' && first[1]?.tags.has('Modal') === true;
   const verbAt = verbWord?.index ?? -1;
   const objectIndex = verbWord ? raw.findIndex((r) => r.start > verbAt) : -1;
   const ranked = phrases
-    .map((p, i) => ({ p, s: score(p, i, form, objectIndex + (phrases.length - raw.length)) }))
+    .map((p, i) => ({
+      p,
+      s: score(p, i, form, objectIndex + (phrases.length - raw.length), asksHow),
+    }))
     .sort((x, y) => y.s - x.s)
     .map(({ p }) => p);
   // One phrase per set of title words: "our bakery" and "the bakery" are one thing.
