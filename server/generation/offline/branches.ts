@@ -155,8 +155,8 @@ function phrasesFor(topic: Topic, second: boolean): Phrase[] {
   const named =
     topic.tileKind !== undefined && topicalPhrases(own).length > 0 ? own : topic.phrases;
   const topical = topicalPhrases(named);
-  // Under a facet the thing alone would name the same tiles as its other facets' children.
-  const [main, ...others] = topic.faceted ? topical.filter((_, i) => i !== 1) : topical;
+  // Under a facet every other phrase would name what the thing's other facets' children named.
+  const [main, ...others] = topic.faceted ? topical.slice(0, 1) : topical;
   if (!main) return [];
   const [next] = others;
   // A facet's other phrases come from the root, which every tile of the board shares.

@@ -43,9 +43,11 @@ const asksFor = (form: IdeaForm, personal: boolean) =>
 
 export function readTopic(text: string, rootText: string | undefined, wordnet: WordNet): Topic {
   const isRoot = rootText === undefined || rootText.trim() === text.trim();
-  const { core, kind, label } = isRoot
+  const split = isRoot
     ? { core: text, kind: undefined, label: undefined }
     : splitTitle(text, rootText);
+  const { core, kind } = split;
+  const label = isRoot ? undefined : facetLabel(text, core, split.label);
   const own = isRoot ? readIdea(core, wordnet) : readLabel(core, wordnet);
   if (isRoot) {
     return {
@@ -74,20 +76,26 @@ export function readTopic(text: string, rootText: string | undefined, wordnet: W
   for (const r of root.phrases) if (!phrases.some((p) => sameWords(p, r))) phrases.push(r);
   // "Town Library Pitfalls" grows tiles about those pitfalls, not about the library again:
   // titles named after the facet cannot repeat those grown from the library's other tiles.
-  // Only a thing the root names: its shorter forms are read off the root's own sentence, so
-  // they never split a name, and a facet of a facet would outgrow a title.
+  // A facet title needs a word of its own beside the phrase: the thing's shorter forms (which
+  // keep the root's names whole) stand in for a long thing ("Birthday Party Pitfalls"), its
+  // head as the last resort for three words ("App Metrics" for "Note Taking App Metrics").
   const thing = phrases[0];
-  const rooted = thing !== undefined && root.phrases.some((r) => r === thing);
-  // A facet title needs a word of its own beside the phrase: the thing's shorter forms stand
-  // in for a long thing ("Birthday Party Pitfalls"), its head as the last resort ("App Metrics").
-  const forms = thing ? [thing.title, ...thing.cuts, thing.title.slice(-1)] : [];
-  const joined =
-    label !== undefined && rooted && thing
+  // The root's own phrase was cut where its sentence allows; a tile's phrase keeps the
+  // root's names whole.
+  const rooted = thing !== undefined && root.phrases.includes(thing);
+  const forms = thing
+    ? [
+        thing.title,
+        ...thing.cuts,
+        ...(thing.title.length >= 3 ? [thing.title.slice(-1)] : []),
+      ].filter((f) => rooted || keepsNames(f, root.phrases))
+    : [];
+  const facet =
+    label !== undefined && thing
       ? forms
           .map((words) => facetPhrase({ ...thing, title: words, cuts: [] }, label))
           .find((p) => p !== undefined && p.title.length <= 3)
       : undefined;
-  const facet = joined;
   if (facet) phrases.unshift(facet);
   const main = phrases[0];
   const owner = facet ? phrases[1] : main;
@@ -139,14 +147,34 @@ export function facetPhrase(thing: Phrase, label: string): Phrase | undefined {
  * "Tectonics Misconceptions".
  */
 function keepingNames(phrase: Phrase, names: readonly Phrase[]): Phrase {
-  const whole = (words: readonly string[]) =>
-    names.every((name) => {
-      const parts = name.title.map((w) => w.toLowerCase());
-      if (parts.length < 2) return true;
-      const lower = words.map((w) => w.toLowerCase());
-      const shared = parts.filter((w) => lower.includes(w)).length;
-      return shared === 0 || shared === parts.length;
-    });
-  const cuts = phrase.cuts.filter(whole);
+  const cuts = phrase.cuts.filter((c) => keepsNames(c, names));
   return cuts.length === phrase.cuts.length ? phrase : { ...phrase, cuts };
+}
+
+/**
+ * The facet's own words: what the title says after its thing ("Failure Modes" of "Rate Limiter
+ * Failure Modes"), else the angle's noun ("Significance" of "Why Photosynthesis Matters").
+ */
+function facetLabel(
+  title: string,
+  core: string,
+  angleLabel: string | undefined,
+): string | undefined {
+  const flat = title.replace(/\s+/gu, ' ').trim();
+  if (flat.toLowerCase().startsWith(`${core.toLowerCase()} `)) {
+    return flat.slice(core.length + 1);
+  }
+  // Angle ids are camel case ("failureModes"): as a title they are two words.
+  return angleLabel?.replace(/([a-z])([A-Z])/gu, '$1 $2');
+}
+
+/** Whether the words hold each of the names of two words or more whole, or none of it. */
+function keepsNames(words: readonly string[], names: readonly Phrase[]): boolean {
+  const lower = words.map((w) => w.toLowerCase());
+  return names.every((name) => {
+    const parts = name.title.map((w) => w.toLowerCase());
+    if (parts.length < 2) return true;
+    const shared = parts.filter((w) => lower.includes(w)).length;
+    return shared === 0 || shared === parts.length;
+  });
 }
