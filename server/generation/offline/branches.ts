@@ -9,7 +9,6 @@ import type { ExpansionPromptReading } from '../../../src/protocol/expansionProm
 import {
   planFor,
   SPARE,
-  splitTitle,
   type Angle,
   type BranchKind,
   type ClarifyingCategory,
@@ -179,14 +178,14 @@ function steeringPhrases(
     reading.additionalContext,
     ...reading.nearby
       .filter((n) => n.isKeyTheme && n.type !== 'root' && n.text.trim().toLowerCase() !== own)
-      .map((n) => splitTitle(n.text).core),
+      .map((n) => n.text),
   ].filter((t) => t.trim() !== '');
   const phrases: Phrase[] = [];
   for (const text of texts) {
     const [phrase] = topicalPhrases(readLabel(text, wordnet).phrases);
     if (!phrase || phrases.some((p) => p.title.join(' ') === phrase.title.join(' '))) continue;
     const joined = topic.label ? facetPhrase(phrase, topic.label) : undefined;
-    phrases.push(joined ?? phrase);
+    phrases.push(joined && joined.title.length <= 3 ? joined : phrase);
     if (phrases.length === MAX_STEERING) break;
   }
   return phrases;
