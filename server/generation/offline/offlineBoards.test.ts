@@ -555,10 +555,11 @@ describe('offline boards grown tile by tile', () => {
     expect(repeated).toEqual([]);
   });
 
-  it.each([
-    ['a starred tile', { '2,0': { isKeyTheme: true } }, 'seed library'],
-    ['a context note', { '1,0': { contextInfo: 'Partner with the primary school' } }, 'school'],
-  ])('steers the next expansion by %s', (_name, changes, phrase) => {
+  const steerings: readonly (readonly [string, string, Partial<Tile>, string])[] = [
+    ['a starred tile', '2,0', { isKeyTheme: true }, 'seed library'],
+    ['a context note', '1,0', { contextInfo: 'Partner with the primary school' }, 'school'],
+  ];
+  it.each(steerings)('steers the next expansion by %s', (_name, key, change, phrase) => {
     const idea = 'How can a small town library stay relevant?';
     const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
     let board = place({ '0,0': root }, root, '0,0', expand(root, { '0,0': root }));
@@ -569,9 +570,7 @@ describe('offline boards grown tile by tile', () => {
     };
     const plain = expand(board['1,0'] as Tile, board).map((b) => b.title.toLowerCase());
     expect(plain.filter((t) => t.includes(phrase))).toEqual([]);
-    for (const [key, change] of Object.entries(changes)) {
-      board = { ...board, [key]: { ...(board[key] as Tile), ...change } };
-    }
+    board = { ...board, [key]: { ...(board[key] as Tile), ...change } };
     const steered = expand(board['1,0'] as Tile, board).map((b) => b.title.toLowerCase());
     expect(steered.filter((t) => t.includes(phrase)).length, steered.join(' · ')).toBeGreaterThan(
       0,
