@@ -191,6 +191,38 @@ function steeringPhrases(
   return phrases;
 }
 
+/**
+ * The limits an idea sets in its own words: "with no budget", "only volunteers", "over one
+ * summer", "for elderly residents, teenagers and local food vendors". Each comes back as the
+ * words a description can keep in mind ("no budget").
+ */
+export function limitsOf(idea: string): string[] {
+  const patterns = [
+    /\b(?:with|on) ((?:no|little|a small|a tight|a tiny|zero) [\p{L}-]+)/giu,
+    /\b(?:without) ((?:a |any )?[\p{L}-]+)/giu,
+    /\b(only (?:volunteers|weekends|evenings|[\p{L}-]+ (?:volunteers|people|hours|days)))/giu,
+    /\b(?:over|within|in) ((?:one|a|two|three|four|six|\d+) (?:summer|winter|spring|autumn|weekend|week|weeks|month|months|year|years|days))\b/giu,
+    /((?:[\p{L}-]+ ){0,2}(?:residents|teenagers|teens|children|kids|students|parents|seniors|families|vendors|neighbours|neighbors)(?:,? (?:and )?(?:[\p{L}-]+ ){0,2}(?:residents|teenagers|teens|children|kids|students|parents|seniors|families|vendors|neighbours|neighbors))*)/giu,
+  ];
+  const found: { at: number; text: string }[] = [];
+  for (const pattern of patterns) {
+    for (const match of idea.matchAll(pattern)) {
+      const text = match[1]
+        ?.trim()
+        .replace(/^((where|who|the|a|an|for|and|of|to|with|that|when)\s+)+/iu, '');
+      if (text)
+        found.push({
+          at: match.index,
+          text: pattern.source.includes('without') ? `no ${text.replace(/^(a|any) /u, '')}` : text,
+        });
+    }
+  }
+  return found
+    .sort((a, b) => a.at - b.at)
+    .map((f) => f.text)
+    .slice(0, 4);
+}
+
 /** At most this many of the six titles follow the key themes and the note. */
 const MAX_STEERING = 2;
 
@@ -224,6 +256,10 @@ export function generateBranches(
   const askCount = !topic.asks ? 0 : answered ? 1 : random() < 0.5 ? 1 : 2;
   const wild = style?.startsWith('Wild') === true;
 
+  const limits = topic.tileKind === undefined ? limitsOf(reading.centralIdea) : [];
+  const carriers = plan.flatMap((slot, i) =>
+    slot.angle.say('', '\u0000').includes('\u0000') ? [i] : [],
+  );
   const steering = steeringPhrases(reading, topic, wordnet);
   const steered = steeredSlots(plan, steering.length);
   const written = plan.map((slot, i) => {
@@ -234,7 +270,17 @@ export function generateBranches(
     const angle = wild
       ? { ...slot.angle, titles: rotate(slot.angle.titles, () => 0.5) }
       : slot.angle;
-    return { slot, text: writeAngle(angle, phrases, topic.anchor, taken) };
+    // The idea's own limits ride along in the descriptions that can carry one, in turn.
+    const carrier = carriers.indexOf(i);
+    const last = carrier === carriers.length - 1;
+    // More limits than carriers: the last carrier keeps the rest together.
+    const limit =
+      carrier < 0 || carrier >= limits.length
+        ? undefined
+        : last
+          ? limits.slice(carrier).join(' and ')
+          : limits[carrier];
+    return { slot, text: writeAngle(angle, phrases, topic.anchor ?? limit, taken) };
   });
   const technicalAt = written.findIndex((w) => w.slot.angle.kind === 'technical');
   const askers = new Set<number>();

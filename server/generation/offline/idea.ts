@@ -91,9 +91,11 @@ const FILLER_ADJECTIVES = new Set(
 const VAGUE_NOUNS = new Set(
   (
     'way ways thing things stuff lot lots idea ideas kind type sort something anything everything ' +
-    'time morning evening night day week month year today tomorrow'
+    'time morning evening night day week month year today tomorrow summer winter spring autumn weekend'
   ).split(' '),
 );
+
+const LEADING_PREPOSITIONS = new Set('over under during within after before behind'.split(' '));
 
 /** Nouns for the people around an idea: rarely what the idea is about. */
 const BYSTANDERS = new Set('users people customers staff everyone someone anyone folks'.split(' '));
@@ -386,6 +388,10 @@ function toPhrase(
           !keepAdjective(w.text, lastNoun.text, wordnet)
         ),
     );
+  // "over one summer": a preposition the tagger let in starts no name.
+  while (title.length > 1 && LEADING_PREPOSITIONS.has((title[0] as TitleWord).w.normal)) {
+    title = title.slice(1);
+  }
   if (title.length === 0) title = raw.words.slice(-1).map((w) => ({ w, form: casing(w) }));
   if (title.length > 3) {
     const cut = cutsOf(title).find((c) => c.length <= 3);

@@ -520,6 +520,19 @@ describe('offline boards name what the idea is about', () => {
   });
 });
 
+describe('offline boards keep the limits an idea sets', () => {
+  it('carries every limit of a long idea into the first descriptions', () => {
+    const idea =
+      'Turn the empty parking lot behind the community centre into a place where elderly residents, teenagers and local food vendors can all spend time, with no budget and only volunteers over one summer';
+    const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
+    const said = expand(root, { '0,0': root })
+      .map((b) => b.description)
+      .join(' ');
+    for (const limit of ['teenagers', 'no budget', 'only volunteers', 'one summer'])
+      expect(said, said).toContain(limit);
+  });
+});
+
 describe('offline boards grown tile by tile', () => {
   /** Expands tiles in the order they appeared, regenerating one tile after every second. */
   function grow(idea: string, size: number): Board {
