@@ -557,10 +557,12 @@ describe('offline boards grown tile by tile', () => {
 
   it.each([
     'I procrastinate on my thesis every evening',
+    'Why does high-temperature superconductivity happen?',
+    'Why do cats purr?',
     'Open a small bakery in Lisbon',
     'Design a rate limiter for a public REST API',
+    'Write a short story about a lighthouse keeper on Mars',
     'A lighthouse keeper signals every night to something that lives in the sea',
-    'Architect an offline-first note taking app',
   ])('repeats no title on a 40-tile board of "%s"', (idea) => {
     const titles = Object.values(grow(idea, 40)).map((t) => t.text.toLowerCase());
     expect(titles.length).toBeGreaterThanOrEqual(40);

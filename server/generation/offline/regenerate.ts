@@ -127,12 +127,13 @@ export function generateRegeneration(
   // Past the end, the versions no longer shown most likely used first shapes: reword first.
   const reworded = ordered.filter((u) => u.row > 0);
   // Siblings of one kind regenerated once each must not meet on the same free angle: the
-  // second of them steps one further.
+  // n-th of them in the expansion takes the n-th free angle, whatever its own place.
   const own = units[current]?.angle;
   const rank = own ? siblings.order.filter((id) => sameKind(id, type)).indexOf(own.id) : -1;
-  const firstTime = reading.avoid.length <= 1 && rank > 0;
+  const firstTime = reading.avoid.length <= 1 && rank >= 0;
+  const ranked = firstTime ? free(unused(units)).filter((u) => u.row === 0)[rank] : undefined;
   const passes = [
-    firstTime ? free(unused(ahead)).slice(1) : [],
+    ranked ? [ranked] : [],
     free(unused(ahead)),
     unused(ahead),
     free(ahead),
