@@ -15,6 +15,7 @@ import type { ServiceConfig } from './config';
 import { registerCollabRoute } from './collab/collabRoute';
 import { answerOffline } from './generation/offline/offlineGenerator';
 import { warmOfflineGenerator } from './generation/offline/warmUp';
+import { loadLocalModel, type LocalModel } from './generation/local/localModel';
 import { installCompression } from './http/compression';
 import { connectionOptions, installConnectionCap } from './http/connectionLimits';
 import { errorHandlingOptions, HttpError, installErrorHandler } from './http/errors';
@@ -48,14 +49,29 @@ export interface AppOptions {
   readonly warmUp?: boolean;
   /** Replaces the sign-in throttle's limits and clock; tests move the clock. */
   readonly signInThrottle?: SignInThrottlePolicy;
+  /**
+   * The local model, when the caller loaded it already (the start does, to name it in its
+   * start line); otherwise it is loaded here when the configuration names one.
+   */
+  readonly localModel?: LocalModel;
 }
+
+/** Requests that may wait for the local model while it samples another answer. */
+export const LOCAL_MODEL_WAITING_LIMIT = 4;
 
 export async function buildApp({
   config,
   log = () => undefined,
   warmUp = false,
   signInThrottle,
+  localModel,
 }: AppOptions): Promise<FastifyInstance> {
+  // A model file that cannot be loaded stops the start before anything is opened.
+  const local =
+    localModel ??
+    (config.localModel
+      ? await loadLocalModel({ ...config.localModel, waitingLimit: LOCAL_MODEL_WAITING_LIMIT })
+      : undefined);
   // First, so that a Redis that does not answer stops the start before anything is opened.
   const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
   const connections = {
@@ -114,6 +130,7 @@ export async function buildApp({
     await sweeping;
     await shareBodies.close();
     await storage.close();
+    await local?.close();
   });
 
   installErrorHandler(app);
@@ -147,20 +164,38 @@ export async function buildApp({
       ready = true;
     });
   }
-  registerHealthRoute(app, () => ready, {
-    database: storage.kind,
-    checkDatabase: () => storage.check(),
-    ...(redis ? { checkRedis: () => redis.check() } : {}),
-  });
+  registerHealthRoute(
+    app,
+    () => ready,
+    {
+      database: storage.kind,
+      checkDatabase: () => storage.check(),
+      ...(redis ? { checkRedis: () => redis.check() } : {}),
+    },
+    () => {
+      const { rss, heapUsed } = process.memoryUsage();
+      return {
+        rssBytes: rss,
+        heapUsedBytes: heapUsed,
+        ...(local && {
+          localModel: {
+            name: local.info.name,
+            contextSize: local.info.contextSize,
+            ...local.memory(),
+          },
+        }),
+      };
+    },
+  );
 
   // API routes
   registerGenerateRoute(
     app,
-    { config, offline: config.offlineGenerator ? answerOffline : undefined },
+    { config, local, offline: config.offlineGenerator ? answerOffline : undefined },
     { max: config.rateLimits.generatePerWindow, timeWindow: config.rateLimits.windowMs },
     logRequest,
   );
-  registerProvidersRoute(app, config);
+  registerProvidersRoute(app, config, local?.info.name);
   const userIdOf = (request: FastifyRequest) => accounts.userIdFor(sessionToken(request));
   registerShareRoutes(app, shares, shareBodies, {
     rateLimit: { max: config.rateLimits.sharePerWindow, timeWindow: config.rateLimits.windowMs },

@@ -106,6 +106,8 @@ const schema = z.object({
     .optional(),
   OLLAMA_MODEL: z.string().min(1).optional(),
 
+  LOCAL_MODEL: z.string().min(1).optional(),
+  LOCAL_MODEL_CONTEXT: z.coerce.number().int().min(512).max(131_072).default(4096),
   OFFLINE_GENERATOR: switchValue.default(true),
   GENERATION_TIMEOUT_MS: positiveInt.default(SERVICE_GENERATION_TIMEOUT_MS),
   GENERATION_MAX_OUTPUT_TOKENS: positiveInt.default(8192),
@@ -151,6 +153,11 @@ export interface ServiceConfig {
   /** Open connections one client address may hold; not applied behind a proxy. */
   readonly maxConnectionsPerAddress: number;
   readonly providers: Readonly<Record<HostedProviderId, ProviderSettings>>;
+  /**
+   * A GGUF model file run in this process, answering when neither the client nor the service
+   * has a provider key; absent, the offline generator answers instead.
+   */
+  readonly localModel: { readonly file: string; readonly contextSize: number } | undefined;
   /** Whether the built-in offline generator answers when no provider can. */
   readonly offlineGenerator: boolean;
   /** Every generation answers within this time, with 504 at the limit. */
@@ -224,6 +231,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       // Ollama needs no key; it counts as configured only through its address.
       ollama: hosted('ollama', undefined, c.OLLAMA_BASE_URL, c.OLLAMA_MODEL),
     },
+    localModel: c.LOCAL_MODEL
+      ? { file: path.resolve(c.LOCAL_MODEL), contextSize: c.LOCAL_MODEL_CONTEXT }
+      : undefined,
     offlineGenerator: c.OFFLINE_GENERATOR,
     generationTimeoutMs: c.GENERATION_TIMEOUT_MS,
     maxOutputTokens: c.GENERATION_MAX_OUTPUT_TOKENS,

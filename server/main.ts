@@ -2,18 +2,23 @@
  * Starts the service: reads the configuration, listens (the offline generator readied first),
  * warms the request path, then says it is running; stops cleanly on SIGTERM/SIGINT.
  */
-import { buildApp } from './app';
+import { buildApp, LOCAL_MODEL_WAITING_LIMIT } from './app';
 import { ConfigError, readConfig } from './config';
+import { loadLocalModel, LocalModelStartError } from './generation/local/localModel';
 import { RedisUnreachableError } from './redis/redisConnection';
 import { warmRequestPath } from './http/warmRequests';
 import { StorageStartError } from './store/storageErrors';
 
 async function main(): Promise<void> {
   const config = readConfig();
+  const localModel = config.localModel
+    ? await loadLocalModel({ ...config.localModel, waitingLimit: LOCAL_MODEL_WAITING_LIMIT })
+    : undefined;
   // The start's own warm-up requests stay out of the log.
   let logging = false;
   const app = await buildApp({
     config,
+    localModel,
     warmUp: true,
     log: (line) => {
       if (logging) process.stdout.write(`${line}\n`);
@@ -28,7 +33,16 @@ async function main(): Promise<void> {
   logging = true;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Plotwell is running at http://${config.host}:${port}`);
+  const running = `Plotwell is running at http://${config.host}:${port}`;
+  if (localModel) {
+    const { name, fileBytes, contextSize } = localModel.info;
+    const megabytes = (fileBytes / (1024 * 1024)).toFixed(1);
+    console.log(
+      `${running} with the local model ${name} (${megabytes} MB, context ${contextSize} tokens)`,
+    );
+  } else {
+    console.log(running);
+  }
 
   let stopping = false;
   const stop = () => {
@@ -51,6 +65,7 @@ main().catch((error: unknown) => {
   const plain =
     error instanceof ConfigError ||
     error instanceof StorageStartError ||
+    error instanceof LocalModelStartError ||
     error instanceof RedisUnreachableError;
   console.error(plain ? error.message : error);
   process.exit(1);

@@ -1,7 +1,8 @@
 /**
  * The generation relay: picks who answers a request (the client's key for its provider, the
- * service's own key, or the offline generator), maps the generate-content body onto one AI SDK
- * call, and bounds it by the service's time limit and the client's connection.
+ * service's own key, the local model, or the offline generator), maps the generate-content body
+ * onto one AI SDK call or one local sampling, and bounds it by the service's time limit and the
+ * client's connection.
  */
 import { generateText, jsonSchema, NoObjectGeneratedError, Output, type ModelMessage } from 'ai';
 import type { HostedProviderId, ServiceConfig } from '../config';
@@ -15,6 +16,9 @@ import {
 } from '../../src/protocol/generateWire';
 import { emptyAnswerError, GenerationError, mapUpstreamError } from './errors';
 import { toJsonSchema } from './jsonSchema';
+import { answerSchemaFor } from './local/answerSchemas';
+import { QueueFullError } from './local/generationQueue';
+import type { LocalModel } from './local/localModel';
 import { resolveModel } from './providers';
 
 /** The built-in answerer: request in, answer text out, synchronously and without network. */
@@ -29,9 +33,14 @@ export interface RelayHeaders {
 
 export interface RelayDeps {
   readonly config: ServiceConfig;
+  /** Absent when no local model is configured. */
+  readonly local?: LocalModel | undefined;
   /** Absent when the offline generator is switched off. */
   readonly offline: OfflineAnswerer | undefined;
 }
+
+/** The provider id answers from the local model carry; their model is the file's name. */
+export const LOCAL_PROVIDER_ID = 'local';
 
 const DEFAULT_PROVIDER: HostedProviderId = 'openai';
 
@@ -56,6 +65,10 @@ export async function relayGenerate(
   const resolved = resolveModel(requested, settings, clientKey ?? settings.apiKey);
 
   if (!resolved) {
+    if (deps.local) {
+      onChoice(LOCAL_PROVIDER_ID, deps.local.info.name);
+      return generateLocally(body, deps.local, deps.config, clientSignal);
+    }
     if (!deps.offline) {
       throw new GenerationError(
         503,
@@ -70,61 +83,126 @@ export async function relayGenerate(
   }
   onChoice(requested, resolved.modelName);
 
-  const controller = new AbortController();
-  const timeUp = new Error('time limit');
-  const timer = setTimeout(() => controller.abort(timeUp), deps.config.generationTimeoutMs);
-  const onClientGone = () => controller.abort();
-  clientSignal.addEventListener('abort', onClientGone, { once: true });
-  if (clientSignal.aborted) controller.abort();
-
   const config = body.payload.generationConfig ?? {};
-  const maxOutputTokens = Math.min(
-    config.maxOutputTokens ?? deps.config.maxOutputTokens,
-    deps.config.maxOutputTokens,
-  );
   const temperature =
     config.temperature === undefined
       ? undefined
       : Math.min(config.temperature, resolved.maxTemperature);
 
-  let text: string;
+  const text = await withinLimits(
+    deps.config.generationTimeoutMs,
+    clientSignal,
+    `The ${requested} provider`,
+    async (signal) => {
+      try {
+        const result = await generateText({
+          model: resolved.model,
+          system: systemText(body),
+          messages: messagesOf(body),
+          temperature,
+          maxOutputTokens: outputLimit(body, deps.config),
+          topP: config.topP,
+          topK: config.topK,
+          output: outputFor(body.payload),
+          providerOptions: resolved.providerOptions,
+          abortSignal: signal,
+          // Retries would outlive the time limit; the caller decides whether to ask again.
+          maxRetries: 0,
+        });
+        return result.text;
+      } catch (error) {
+        // Not valid JSON: hand the raw text on, the client salvages what it can.
+        if (NoObjectGeneratedError.isInstance(error)) return error.text ?? '';
+        throw error;
+      }
+    },
+    (error) => mapUpstreamError(error, requested),
+  );
+  if (!text.trim()) throw emptyAnswerError();
+  return { text, provider: requested, model: resolved.modelName };
+}
+
+function outputLimit(body: GenerateRequestBody, config: ServiceConfig): number {
+  const asked = body.payload.generationConfig?.maxOutputTokens ?? config.maxOutputTokens;
+  return Math.min(asked, config.maxOutputTokens);
+}
+
+/**
+ * Runs one answer under the service's time limit and the client's connection: either aborts
+ * the signal `run` is given, and the failure says which; other failures go through `mapError`.
+ */
+async function withinLimits<T>(
+  timeoutMs: number,
+  clientSignal: AbortSignal,
+  who: string,
+  run: (signal: AbortSignal) => Promise<T>,
+  mapError: (error: unknown) => GenerationError,
+): Promise<T> {
+  const controller = new AbortController();
+  const timeUp = new Error('time limit');
+  const timer = setTimeout(() => controller.abort(timeUp), timeoutMs);
+  const onClientGone = () => controller.abort(new Error('client gone'));
+  clientSignal.addEventListener('abort', onClientGone, { once: true });
+  if (clientSignal.aborted) onClientGone();
   try {
-    const result = await generateText({
-      model: resolved.model,
-      system: systemText(body),
-      messages: messagesOf(body),
-      temperature,
-      maxOutputTokens,
-      topP: config.topP,
-      topK: config.topK,
-      output: outputFor(body.payload),
-      providerOptions: resolved.providerOptions,
-      abortSignal: controller.signal,
-      // Retries would outlive the time limit; the caller decides whether to ask again.
-      maxRetries: 0,
-    });
-    text = result.text;
+    return await run(controller.signal);
   } catch (error) {
-    if (NoObjectGeneratedError.isInstance(error)) {
-      // Not valid JSON: hand the raw text on, the client salvages what it can.
-      text = error.text ?? '';
-    } else if (controller.signal.reason === timeUp) {
-      throw new GenerationError(
-        504,
-        'timeout',
-        `The ${requested} provider did not answer within ${deps.config.generationTimeoutMs} ms.`,
-      );
-    } else if (clientSignal.aborted) {
-      throw new GenerationError(499, 'clientGone', 'The client closed the request.');
-    } else {
-      throw mapUpstreamError(error, requested);
+    if (controller.signal.reason === timeUp) {
+      throw new GenerationError(504, 'timeout', `${who} did not answer within ${timeoutMs} ms.`);
     }
+    if (clientSignal.aborted) {
+      throw new GenerationError(499, 'clientGone', 'The client closed the request.');
+    }
+    throw mapError(error);
   } finally {
     clearTimeout(timer);
     clientSignal.removeEventListener('abort', onClientGone);
   }
-  if (!text.trim()) throw emptyAnswerError();
-  return { text, provider: requested, model: resolved.modelName };
+}
+
+/** Seconds a refused request is told to wait: about one short answer of a small model. */
+const LOCAL_BUSY_RETRY_SECONDS = 5;
+
+async function generateLocally(
+  body: GenerateRequestBody,
+  local: LocalModel,
+  config: ServiceConfig,
+  clientSignal: AbortSignal,
+): Promise<GenerateSuccessBody> {
+  const schema = answerSchemaFor(body);
+  const answer = await withinLimits(
+    config.generationTimeoutMs,
+    clientSignal,
+    'The local model',
+    (signal) =>
+      local.generate({
+        system: systemText(body) ?? '',
+        prompt: messagesOf(body)
+          .map((m) => (typeof m.content === 'string' ? m.content : ''))
+          .join('\n\n'),
+        schema,
+        temperature: body.payload.generationConfig?.temperature,
+        // Under a grammar the bounded schema ends the answer by itself; a smaller limit asked
+        // for would only cut the JSON short. The time limit still bounds the wait.
+        maxTokens: schema ? config.maxOutputTokens : outputLimit(body, config),
+        signal,
+      }),
+    (error) => {
+      if (error instanceof QueueFullError) {
+        return new GenerationError(
+          503,
+          'busy',
+          'The local model is busy with other requests. Try again shortly.',
+          LOCAL_BUSY_RETRY_SECONDS,
+        );
+      }
+      const reason = error instanceof Error ? error.message : String(error);
+      process.stderr.write(`[Local Model Error] ${JSON.stringify({ error: reason })}\n`);
+      return new GenerationError(502, 'localModelFailed', 'The local model could not answer.');
+    },
+  );
+  if (!answer.text.trim()) throw emptyAnswerError();
+  return { text: answer.text, provider: LOCAL_PROVIDER_ID, model: local.info.name };
 }
 
 function joinParts(parts: readonly { text: string }[]): string {

@@ -3,7 +3,9 @@
  * offline generator's lexicon loaded and, where the service was given its backends, the
  * database and the rooms' Redis answering (`backends` says which of each and whether it
  * answered). A service that is not ready answers 503, so that a load balancer or a start script
- * holds traffic until it is.
+ * holds traffic until it is. `memory` reports the process's memory and, when a local model
+ * answers generations, that model (its name, its weights and its context), since a model is
+ * by far the largest thing an instance may hold.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -15,6 +17,20 @@ export interface HealthBody {
     readonly databaseReady: boolean;
     readonly rooms: 'memory' | 'redis';
     readonly roomsReady: boolean;
+  };
+  readonly memory?: MemoryReport;
+}
+
+export interface MemoryReport {
+  readonly rssBytes: number;
+  readonly heapUsedBytes: number;
+  readonly localModel?: {
+    readonly name: string;
+    readonly contextSize: number;
+    readonly modelBytes: number;
+    readonly contextBytes: number;
+    /** Generations being answered or waiting for the model. */
+    readonly pending: number;
   };
 }
 
@@ -47,11 +63,13 @@ export function registerHealthRoute(
   app: FastifyInstance,
   isReady: () => boolean,
   backends?: HealthBackends,
+  memory?: () => MemoryReport,
 ): void {
   app.get('/api/health', async (_request, reply) => {
+    const report = memory ? { memory: memory() } : {};
     if (!backends) {
       const ready = isReady();
-      const body: HealthBody = { ok: true, ready };
+      const body: HealthBody = { ok: true, ready, ...report };
       return reply.code(ready ? 200 : 503).send(body);
     }
     const { checkRedis } = backends;
@@ -69,6 +87,7 @@ export function registerHealthRoute(
         rooms: checkRedis ? 'redis' : 'memory',
         roomsReady,
       },
+      ...report,
     };
     return reply.code(ready ? 200 : 503).send(body);
   });

@@ -88,7 +88,7 @@ describe('security headers and the cross-site guard', () => {
       url: '/api/health',
       headers: { 'sec-fetch-site': 'cross-site' },
     });
-    expect(res.json()).toEqual({
+    expect(res.json()).toMatchObject({
       ok: true,
       ready: true,
       backends: { database: 'sqlite', databaseReady: true, rooms: 'memory', roomsReady: true },

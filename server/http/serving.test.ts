@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { readConfig } from '../config';
-import { registerHealthRoute } from './healthRoute';
+import { registerHealthRoute, type HealthBody } from './healthRoute';
 
 interface RawAnswer {
   readonly status: number;
@@ -223,11 +223,14 @@ describe('health', () => {
   it('reports ready once the service listens, the lexicon loaded', async () => {
     const answer = await request('GET', '/api/health');
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body.toString())).toEqual({
+    const body = JSON.parse(answer.body.toString()) as HealthBody;
+    expect(body).toEqual({
       ok: true,
       ready: true,
       backends: { database: 'sqlite', databaseReady: true, rooms: 'memory', roomsReady: true },
+      memory: { rssBytes: body.memory?.rssBytes, heapUsedBytes: body.memory?.heapUsedBytes },
     });
+    expect(body.memory?.rssBytes).toBeGreaterThan(0);
   });
 
   it('answers 503 while not ready', async () => {

@@ -253,7 +253,7 @@ describe('share snapshots', () => {
       }),
     );
     const health = await app.inject({ method: 'GET', url: '/api/health' });
-    expect(health.json()).toEqual({
+    expect(health.json()).toMatchObject({
       ok: true,
       ready: true,
       backends: { database: 'sqlite', databaseReady: true, rooms: 'memory', roomsReady: true },

@@ -175,7 +175,7 @@ describe('the service on PostgreSQL', () => {
 
     const health = await a.app.inject({ method: 'GET', url: '/api/health' });
     expect(health.statusCode).toBe(200);
-    expect(health.json()).toEqual({
+    expect(health.json()).toMatchObject({
       ok: true,
       ready: true,
       backends: { database: 'postgres', databaseReady: true, rooms: 'memory', roomsReady: true },
@@ -248,7 +248,7 @@ describe('the service on PostgreSQL', () => {
       expect(mutation.status).toBe(503);
       const health = await h.app.inject({ method: 'GET', url: '/api/health' });
       expect(health.statusCode).toBe(503);
-      expect(health.json()).toEqual({
+      expect(health.json()).toMatchObject({
         ok: true,
         ready: false,
         backends: { database: 'postgres', databaseReady: false, rooms: 'memory', roomsReady: true },

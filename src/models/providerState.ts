@@ -66,6 +66,8 @@ export interface ServiceProviders {
   readonly available: Readonly<Record<string, boolean>>;
   /** "offline" while the service's built-in generator answers whatever no provider can. */
   readonly fallback?: string;
+  /** The name of the service's own local model, which answers when no key does. */
+  readonly localModel?: string;
 }
 
 export interface ProviderSnapshot {
@@ -135,6 +137,7 @@ export function readServiceProviders(json: unknown): ServiceProviders {
   return {
     available,
     ...(typeof record.fallback === 'string' && { fallback: record.fallback }),
+    ...(typeof record.localModel === 'string' && { localModel: record.localModel }),
   };
 }
 
@@ -159,7 +162,7 @@ function configured(
   if (service?.available[provider] === true) return true;
   // The service's built-in generator answers every request it cannot pass on, so generation
   // works even without a key.
-  if (service?.fallback === 'offline') return true;
+  if (service?.fallback === 'offline' || service?.localModel !== undefined) return true;
   return (keys[provider] ?? '').trim().length > 0;
 }
 

@@ -18,7 +18,7 @@ describe('start-up', () => {
   it('answers the health check', async () => {
     const response = await fetch(appURL('/api/health'));
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({
+    expect(await response.json()).toMatchObject({
       ok: true,
       ready: true,
       backends: { database: 'sqlite', databaseReady: true, rooms: 'memory', roomsReady: true },

@@ -6,11 +6,18 @@
  * idea leaves something only they know; one branch marked for further expansion.
  */
 import type { ExpansionPromptReading } from '../../../src/protocol/expansionWording';
-import { planFor, SPARE, type Angle, type BranchKind, type ClarifyingCategory } from './angles';
+import {
+  planFor,
+  SPARE,
+  type Angle,
+  type BranchKind,
+  type ClarifyingCategory,
+  type PlannedSlot,
+} from './angles';
 import { fitPhrase, TakenTitles } from './compose';
-import { plainPhrase, type Phrase } from './idea';
+import { plainPhrase, readLabel, type Phrase } from './idea';
 import { clip, rotate, sentence } from './text';
-import { readTopic, type Topic } from './topic';
+import { facetPhrase, readTopic, type Topic } from './topic';
 import type { WordNet } from './wordnet';
 
 export interface OfflineBranch {
@@ -142,10 +149,92 @@ export function topicalPhrases(phrases: readonly Phrase[]): Phrase[] {
 
 /** The phrases to try for a slot: the second phrase first when the slot asks for it. */
 function phrasesFor(topic: Topic, second: boolean): Phrase[] {
-  const [main, ...others] = topicalPhrases(topic.phrases);
+  const own = topic.phrases.slice(0, topic.ownCount);
+  // Below the root, titles name the tile's own words; the root's phrases are for descriptions.
+  const named =
+    topic.tileKind !== undefined && topicalPhrases(own).length > 0 ? own : topic.phrases;
+  const topical = topicalPhrases(named);
+  // Under a facet every other phrase would name what the thing's other facets' children named.
+  const [main, ...others] = topic.faceted ? topical.slice(0, 1) : topical;
   if (!main) return [];
   const [next] = others;
-  return second && next ? [next, main, ...others.slice(1)] : [main, ...others];
+  // A facet's other phrases come from the root, which every tile of the board shares.
+  const lead = second && next && !topic.faceted;
+  return lead ? [next, main, ...others.slice(1)] : [main, ...others];
+}
+
+/**
+ * What the user asked to steer by: the starred tiles (key themes) near or far, and the tile's
+ * own context note. Each is named in a title of its own, joined to the facet being grown
+ * ("Seed Library Pitfalls" under "Town Library Pitfalls") so it names something new each time.
+ */
+function steeringPhrases(
+  reading: ExpansionPromptReading,
+  topic: Topic,
+  wordnet: WordNet,
+): Phrase[] {
+  const own = reading.centralIdea.trim().toLowerCase();
+  const texts = [
+    reading.additionalContext,
+    ...reading.nearby
+      .filter((n) => n.isKeyTheme && n.type !== 'root' && n.text.trim().toLowerCase() !== own)
+      .map((n) => n.text),
+  ].filter((t) => t.trim() !== '');
+  const phrases: Phrase[] = [];
+  for (const text of texts) {
+    const [phrase] = topicalPhrases(readLabel(text, wordnet).phrases);
+    if (!phrase || phrases.some((p) => p.title.join(' ') === phrase.title.join(' '))) continue;
+    const joined = topic.label ? facetPhrase(phrase, topic.label) : undefined;
+    phrases.push(joined && joined.title.length <= 3 ? joined : phrase);
+    if (phrases.length === MAX_STEERING) break;
+  }
+  return phrases;
+}
+
+/**
+ * The limits an idea sets in its own words: "with no budget", "only volunteers", "over one
+ * summer", "for elderly residents, teenagers and local food vendors". Each comes back as the
+ * words a description can keep in mind ("no budget").
+ */
+export function limitsOf(idea: string): string[] {
+  const patterns = [
+    /\b(?:with|on) ((?:no|little|a small|a tight|a tiny|zero) [\p{L}-]+)/giu,
+    /\b(?:without) ((?:a |any )?[\p{L}-]+)/giu,
+    /\b(only (?:volunteers|weekends|evenings|[\p{L}-]+ (?:volunteers|people|hours|days)))/giu,
+    /\b(?:over|within|in) ((?:one|a|two|three|four|six|\d+) (?:summer|winter|spring|autumn|weekend|week|weeks|month|months|year|years|days))\b/giu,
+    /((?:[\p{L}-]+ ){0,2}(?:residents|teenagers|teens|children|kids|students|parents|seniors|families|vendors|neighbours|neighbors)(?:,? (?:and )?(?:[\p{L}-]+ ){0,2}(?:residents|teenagers|teens|children|kids|students|parents|seniors|families|vendors|neighbours|neighbors))*)/giu,
+  ];
+  const found: { at: number; text: string }[] = [];
+  for (const pattern of patterns) {
+    for (const match of idea.matchAll(pattern)) {
+      const text = match[1]
+        ?.trim()
+        .replace(/^((where|who|the|a|an|for|and|of|to|with|that|when)\s+)+/iu, '');
+      if (text)
+        found.push({
+          at: match.index,
+          text: pattern.source.includes('without') ? `no ${text.replace(/^(a|any) /u, '')}` : text,
+        });
+    }
+  }
+  return found
+    .sort((a, b) => a.at - b.at)
+    .map((f) => f.text)
+    .slice(0, 4);
+}
+
+/** At most this many of the six titles follow the key themes and the note. */
+const MAX_STEERING = 2;
+
+/** The slots steering phrases take: those made for a second phrase first, then the middle. */
+function steeredSlots(plan: readonly PlannedSlot[], count: number): number[] {
+  const order = [
+    ...plan.flatMap((s, i) => (s.second ? [i] : [])),
+    ...[2, 4, 1, 3].filter((i) => i < plan.length),
+  ];
+  // Questions keep their own phrase: they ask about the user's idea.
+  const usable = order.filter((i) => plan[i]?.angle.clarification === undefined);
+  return [...new Set(usable)].slice(0, count);
 }
 
 function firstSentence(text: string): string {
@@ -167,13 +256,31 @@ export function generateBranches(
   const askCount = !topic.asks ? 0 : answered ? 1 : random() < 0.5 ? 1 : 2;
   const wild = style?.startsWith('Wild') === true;
 
-  const written = plan.map((slot) => {
-    const phrases = phrasesFor(topic, slot.second);
+  const limits = topic.tileKind === undefined ? limitsOf(reading.centralIdea) : [];
+  const carriers = plan.flatMap((slot, i) =>
+    slot.angle.say('', '\u0000').includes('\u0000') ? [i] : [],
+  );
+  const steering = steeringPhrases(reading, topic, wordnet);
+  const steered = steeredSlots(plan, steering.length);
+  const written = plan.map((slot, i) => {
+    const steer = steering[steered.indexOf(i)];
+    const own = phrasesFor(topic, slot.second);
+    const phrases = steer ? [steer, ...own] : own;
     // The wild style reaches for the later shapes of each angle first.
     const angle = wild
       ? { ...slot.angle, titles: rotate(slot.angle.titles, () => 0.5) }
       : slot.angle;
-    return { slot, text: writeAngle(angle, phrases, topic.anchor, taken) };
+    // The idea's own limits ride along in the descriptions that can carry one, in turn.
+    const carrier = carriers.indexOf(i);
+    const last = carrier === carriers.length - 1;
+    // More limits than carriers: the last carrier keeps the rest together.
+    const limit =
+      carrier < 0 || carrier >= limits.length
+        ? undefined
+        : last
+          ? limits.slice(carrier).join(' and ')
+          : limits[carrier];
+    return { slot, text: writeAngle(angle, phrases, topic.anchor ?? limit, taken) };
   });
   const technicalAt = written.findIndex((w) => w.slot.angle.kind === 'technical');
   const askers = new Set<number>();

@@ -58,6 +58,8 @@ export function takesObject(shape: string): boolean {
 export function fitPhrase(shape: string, phrase: Phrase): string | undefined {
   if (takesObject(shape) && (phrase.isEntity || phrase.animate)) return undefined;
   const agreeing = AGREEING.exec(shape);
+  // "Why Town Library Pitfalls Matter" reads as a sentence about something else.
+  if (agreeing && phrase.facet === true) return undefined;
   let pattern = shape;
   if (agreeing && phrase.plural) pattern = shape.replace(/s$/u, '');
   // "Options Beyond the Electric Car": a plural or a mass noun reads bare.

@@ -36,6 +36,8 @@ export interface Phrase {
   readonly article: string;
   /** Shorter title forms that still name the thing, longest first ("Birthday Party"). */
   readonly cuts: readonly (readonly string[])[];
+  /** One facet of a thing ("Town Library Pitfalls"): no verb agrees with it in a title. */
+  readonly facet?: boolean;
 }
 
 export interface IdeaReading {
@@ -89,9 +91,11 @@ const FILLER_ADJECTIVES = new Set(
 const VAGUE_NOUNS = new Set(
   (
     'way ways thing things stuff lot lots idea ideas kind type sort something anything everything ' +
-    'time morning evening night day week month year today tomorrow'
+    'time morning evening night day week month year today tomorrow summer winter spring autumn weekend'
   ).split(' '),
 );
+
+const LEADING_PREPOSITIONS = new Set('over under during within after before behind'.split(' '));
 
 /** Nouns for the people around an idea: rarely what the idea is about. */
 const BYSTANDERS = new Set('users people customers staff everyone someone anyone folks'.split(' '));
@@ -118,7 +122,24 @@ const DECISION_OPENERS =
 const WEIGHING = /^(is it worth|is it time|is it wise)\b/i;
 const QUESTION_WORDS = new Set(['how', 'why', 'what', 'when', 'where', 'who', 'whose']);
 /** Verbs that say nothing about what happens ("How does it work?"). */
-const EMPTY_VERBS = new Set(['work', 'happen', 'function', 'go', 'do', 'be', 'mean', 'look']);
+const EMPTY_VERBS = new Set([
+  'work',
+  'happen',
+  'function',
+  'go',
+  'do',
+  'be',
+  'mean',
+  'look',
+  // Linking verbs: what matters is the state after them ("become superconducting").
+  'become',
+  'get',
+  'stay',
+  'remain',
+  'seem',
+  'turn',
+  'grow',
+]);
 
 function toWords(text: string): Word[][] {
   const sentences = (nlp(text).json() as { terms: Term[] }[]).map((s) => s.terms);
@@ -175,7 +196,9 @@ function formOf(first: readonly Word[], text: string, personal: boolean): IdeaFo
       : 'explanation';
   }
   if (QUESTION_WORDS.has(a.normal)) {
-    return personal && b?.tags.has('Modal') ? 'plan' : 'explanation';
+    // "How can a library stay relevant?" asks for a way forward, not for how things work.
+    const askingHow = a.normal === 'how' && b?.tags.has('Modal') === true;
+    return (personal || askingHow) && b?.tags.has('Modal') ? 'plan' : 'explanation';
   }
   if ((a.tags.has('Copula') || a.normal === 'does' || a.normal === 'do') && !personal) {
     return 'explanation';
@@ -223,6 +246,9 @@ function groupPhrases(
       if (last.tags.has('Adjective') && determiner !== '' && current.every((w) => !isNoun(w)))
         break;
       if (before !== undefined && isNoun(before) && nounAfterNoun(last)) break;
+      // "stay relevant", "become superconducting": the state is what the idea is after.
+      const verb = current.length === 1 ? wordBefore(last) : undefined;
+      if (verb !== undefined && BECOMING.has(verb.normal) && last.tags.has('Adjective')) break;
       current.pop();
     }
     if (current.length > 0)
@@ -231,6 +257,7 @@ function groupPhrases(
     determiner = '';
   };
   const words = dropLast ? sentence.slice(0, -1) : sentence;
+  const wordBefore = (w: Word) => sentence.find((x) => x.index === w.index - 1);
   words.forEach((w, i) => {
     const next = words[i + 1];
     const previous = words[i - 1];
@@ -361,6 +388,10 @@ function toPhrase(
           !keepAdjective(w.text, lastNoun.text, wordnet)
         ),
     );
+  // "over one summer": a preposition the tagger let in starts no name.
+  while (title.length > 1 && LEADING_PREPOSITIONS.has((title[0] as TitleWord).w.normal)) {
+    title = title.slice(1);
+  }
   if (title.length === 0) title = raw.words.slice(-1).map((w) => ({ w, form: casing(w) }));
   if (title.length > 3) {
     const cut = cutsOf(title).find((c) => c.length <= 3);
@@ -407,8 +438,16 @@ function activityOf(verb: string, wordnet: WordNet): string {
   return `${verb}ing`;
 }
 
-function score(phrase: Phrase, index: number, form: IdeaForm, objectIndex: number): number {
+function score(
+  phrase: Phrase,
+  index: number,
+  form: IdeaForm,
+  objectIndex: number,
+  asksHow: boolean,
+): number {
   let s = Math.min(phrase.title.length, 3);
+  // "How can our choir stay motivated?" is about the choir, whatever it should become.
+  if (asksHow && index === 0) s += 4;
   if (phrase.isEntity) s -= 1;
   const bystander = BYSTANDERS.has(phrase.keys[0] ?? '') || phrase.animate;
   if (phrase.title.length === 1 && bystander) s -= 2;
@@ -504,7 +543,29 @@ function joinPhrases(raw: readonly RawPhrase[], all: readonly Word[]): RawPhrase
   return out;
 }
 
-const BECOMING = new Set(['get', 'become', 'stay', 'keep', 'feel', 'be', 'getting']);
+/** The noun of a state by its usual endings: "relevant" "relevance", "superconducting" "superconductivity". */
+function nounBySuffix(adjective: string, wordnet: WordNet): string | undefined {
+  const stem = adjective.replace(/ing$/u, '');
+  const candidates = [
+    adjective.replace(/ant$/u, 'ance'),
+    adjective.replace(/ent$/u, 'ence'),
+    adjective.replace(/ive$/u, 'ivity'),
+    adjective.replace(/ble$/u, 'bility'),
+    adjective.replace(/al$/u, 'ality'),
+    adjective.replace(/ic$/u, 'ism'),
+    adjective.replace(/ic$/u, 'icity'),
+    adjective.replace(/ated$/u, 'ation'),
+    `${stem}ivity`,
+    `${stem}ion`,
+    `${stem}ance`,
+    `${stem}ence`,
+  ].filter((c) => c !== adjective);
+  return candidates.find((c) => wordnet.lookupOffsets(c, 'noun').length > 0);
+}
+
+const BECOMING = new Set(
+  'get gets getting become becomes becoming stay stays keep feel be remain remains'.split(' '),
+);
 
 /** "Get fit" aims at fitness: a state after a verb of becoming is named by its noun. */
 function goalOf(
@@ -518,9 +579,10 @@ function goalOf(
   if (raw.words.length !== 1 || !word || !prev || !BECOMING.has(prev.normal)) return undefined;
   const adjective = word.normal;
   const senses = wordnet.senses(adjective, 'adj', 3);
-  if (senses.length === 0) return undefined;
+  if (senses.length === 0 && !adjective.endsWith('ing')) return undefined;
   let noun: string | undefined =
-    wordnet.lookupOffsets(`${adjective}ness`, 'noun').length > 0 ? `${adjective}ness` : undefined;
+    nounBySuffix(adjective, wordnet) ??
+    (wordnet.lookupOffsets(`${adjective}ness`, 'noun').length > 0 ? `${adjective}ness` : undefined);
   for (const sense of senses) {
     if (noun) break;
     const pointer = sense.pointers.find((p) => p.symbol === '=' && p.pos === 'noun');
@@ -530,12 +592,62 @@ function goalOf(
   return plainPhrase([noun], noun, [...phrase.keys, noun]);
 }
 
+/**
+ * "a small town library stay relevant": the tagger takes "stay" for a noun of the library.
+ * A word after a noun and before a lone adjective, which the dictionary knows as a verb, is the
+ * verb of the sentence ("stay relevant", "look tired", "run late").
+ */
+function repairVerbs(sentence: readonly Word[], wordnet: WordNet): Word[] {
+  return sentence.map((w, i) => {
+    const previous = sentence[i - 1];
+    const next = sentence[i + 1];
+    const after = sentence[i + 2];
+    const swallowed =
+      previous !== undefined &&
+      isNoun(previous) &&
+      !previous.breaks &&
+      isNoun(w) &&
+      !w.tags.has('Plural') &&
+      !w.tags.has('ProperNoun') &&
+      next !== undefined &&
+      next.tags.has('Adjective') &&
+      !isNoun(next) &&
+      (after === undefined || !isNoun(after)) &&
+      wordnet.lookupOffsets(w.normal, 'verb').length > 0;
+    if (!swallowed) return w;
+    const tags = new Set([...w.tags].filter((t) => t !== 'Noun' && t !== 'Singular'));
+    tags.add('Verb');
+    tags.add('Infinitive');
+    return { ...w, tags };
+  });
+}
+
+/** Opens a scene rather than naming a known thing: "A lighthouse keeper signals…". */
+const INDEFINITE_OPENING = /^(a|an)$/u;
+/** Words that name a piece of writing, music or film: the idea is a creative piece. */
+const CREATIVE_WORDS =
+  /\b(story|stories|poem|poems|tale|fable|novel|screenplay|script|song|lyrics|ballad|comic|sitcom|play|plot|fairy tale)\b/iu;
+
+/** A personal trouble told by its verb ("I procrastinate"): the trouble is the activity. */
+const NOT_TROUBLES = new Set(
+  'have has be am is are feel need want like love wish plan hope think know keep can could will would should'.split(
+    ' ',
+  ),
+);
+
 export function readIdea(text: string, wordnet: WordNet): IdeaReading {
-  const sentences = toWords(text.slice(0, 600));
+  const sentences = toWords(text.slice(0, 600)).map((s) => repairVerbs(s, wordnet));
   const first = sentences[0] ?? [];
   const all = sentences.flat();
   const personal = all.some((w) => PERSONAL.has(w.normal));
-  const form = formOf(first, text, personal);
+  let form = formOf(first, text, personal);
+  // A scene opened with "a" and a story told in the idea's own words are creative pieces.
+  const opensScene =
+    form === 'problem' && !personal && INDEFINITE_OPENING.test(first[0]?.normal ?? '');
+  if (opensScene || ((form === 'topic' || form === 'problem') && CREATIVE_WORDS.test(text))) {
+    form = 'creative';
+  }
+  if (/^\s*(what if|once upon a time)\b/iu.test(text)) form = 'creative';
   const starts = new Set(sentences.map((s) => s[0]?.index));
   const casing = (w: Word) => casedForm(w, starts.has(w.index), wordnet);
 
@@ -557,7 +669,10 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
   let phrases = raw
     .map((r) => {
       const p = toPhrase(r, casing, wordnet);
-      return p && (goalOf(p, r, all, wordnet) ?? p);
+      const goal = p && goalOf(p, r, all, wordnet);
+      // A state kept for its noun names nothing on its own when it has none.
+      const lone = r.words.length === 1 && r.words.every((w) => !isNoun(w));
+      return goal ?? (lone ? undefined : p);
     })
     .filter((p): p is Phrase => p !== undefined);
 
@@ -587,6 +702,23 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
     ];
   }
 
+  // "I procrastinate on my thesis": the trouble is procrastination, the thesis its setting.
+  const [subject, verbAfter] = first;
+  const trouble =
+    form === 'problem' &&
+    subject !== undefined &&
+    (subject.normal === 'i' || subject.normal === 'we') &&
+    verbAfter?.tags.has('Verb') === true &&
+    !verbAfter.tags.has('Modal') &&
+    !NOT_TROUBLES.has(verbAfter.normal);
+  if (trouble) {
+    const base =
+      nlp(verbAfter.text).verbs().toInfinitive().text().toLowerCase() || verbAfter.normal;
+    const activity = activityOf(base, wordnet);
+    const title = activity.charAt(0).toUpperCase() + activity.slice(1);
+    phrases = [plainPhrase([title], `your ${activity}`, [base, activity]), ...phrases];
+  }
+
   if (phrases.length === 0) {
     const words = wordsOf(text).slice(0, 3);
     if (words.length > 0) {
@@ -599,10 +731,14 @@ export function readIdea(text: string, wordnet: WordNet): IdeaReading {
       ];
     }
   }
+  const asksHow = first[0]?.normal === 'how' && first[1]?.tags.has('Modal') === true;
   const verbAt = verbWord?.index ?? -1;
   const objectIndex = verbWord ? raw.findIndex((r) => r.start > verbAt) : -1;
   const ranked = phrases
-    .map((p, i) => ({ p, s: score(p, i, form, objectIndex + (phrases.length - raw.length)) }))
+    .map((p, i) => ({
+      p,
+      s: score(p, i, form, objectIndex + (phrases.length - raw.length), asksHow),
+    }))
     .sort((x, y) => y.s - x.s)
     .map(({ p }) => p);
   // One phrase per set of title words: "our bakery" and "the bakery" are one thing.

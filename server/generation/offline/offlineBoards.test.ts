@@ -66,6 +66,25 @@ const IDEAS: readonly (readonly [string, Asks])[] = [
   ['Save money for a house deposit', 'asks'],
   ['Improve my sleep schedule', 'asks'],
   ['Learn Spanish in six months', 'asks'],
+  // subjects a verb used to swallow, key terms of questions, scenes, personal troubles
+  ['How can a small town library stay relevant?', 'asks'],
+  ['How can a neighbourhood bakery stay profitable?', 'asks'],
+  ['How can our small choir stay motivated through the winter?', 'asks'],
+  ['How can the city bus network run faster?', 'asks'],
+  ['Why does high-temperature superconductivity happen?', 'facts'],
+  ['Why do some materials become superconducting at high temperatures?', 'facts'],
+  ['Why do some metals become magnetic?', 'facts'],
+  ['Why does ocean acidification happen?', 'facts'],
+  ['A lighthouse keeper signals every night to something that lives in the sea', 'facts'],
+  ['A robot gardener falls in love with the last tree in the city', 'facts'],
+  ['A story about two rival bakers in Naples', 'facts'],
+  ['I procrastinate on my thesis every evening', 'asks'],
+  ['I overthink every message I send', 'asks'],
+  ['We argue about money every month', 'asks'],
+  [
+    'Turn the empty parking lot behind the community centre into a place where elderly residents, teenagers and local food vendors can all spend time, with no budget and only volunteers over one summer',
+    'asks',
+  ],
   // long
   [
     'Help a small nonprofit in Nairobi that runs after-school coding clubs for 200 teenagers find steady funding, recruit volunteer mentors, and measure whether the clubs actually improve school results',
@@ -152,11 +171,18 @@ const STOP = new Set(
   ),
 );
 
-/** Content words of a text, each reduced to a comparable root. */
+/**
+ * Content words of a text, each reduced to a comparable root: "magnetic" and "magnetism",
+ * "procrastinate" and "procrastination" name one thing.
+ */
 function roots(text: string): string[] {
   return (text.toLowerCase().match(/[\p{L}\p{N}][\p{L}\p{N}'-]*/gu) ?? [])
     .filter((w) => !STOP.has(w) && w.length > 1)
-    .map((w) => w.replace(/'s$/u, '').replace(/(ness|ing|ed|es|s)$/u, ''));
+    .map((w) =>
+      w
+        .replace(/'s$/u, '')
+        .replace(/(ability|ation|ness|ment|ism|ity|ing|ion|able|ate|ic|ed|es|e|s)$/u, ''),
+    );
 }
 
 const sharesRoot = (title: string, idea: readonly string[]) =>
@@ -437,3 +463,132 @@ if (process.env.PRINT_OFFLINE_BOARDS) {
     });
   });
 }
+
+/** What a board is about, read from its first six titles. */
+const SUBJECTS: readonly (readonly [string, string, string, 'creative' | 'other'])[] = [
+  // idea, the subject at least four titles name, a word no title may hold, the reading
+  ['How can a small town library stay relevant?', 'town library', 'stay', 'other'],
+  ['How can the city bus network run faster?', 'bus network', 'run', 'other'],
+  ['How can our small choir stay motivated through the winter?', 'choir', 'stay', 'other'],
+  ['Why does high-temperature superconductivity happen?', 'superconductivity', 'happen', 'other'],
+  [
+    'Why do some materials become superconducting at high temperatures?',
+    'superconductivity',
+    'becoming',
+    'other',
+  ],
+  ['Why do some metals become magnetic?', 'magnetism', 'becoming', 'other'],
+  [
+    'A lighthouse keeper signals every night to something that lives in the sea',
+    'lighthouse keeper',
+    'fixes',
+    'creative',
+  ],
+  [
+    'A robot gardener falls in love with the last tree in the city',
+    'robot gardener',
+    'fixes',
+    'creative',
+  ],
+  ['A story about two rival bakers in Naples', 'rival bakers', 'causes', 'creative'],
+  ['I procrastinate on my thesis every evening', 'procrastination', 'thesis fixes', 'other'],
+  ['I overthink every message I send', 'overthinking', 'message fixes', 'other'],
+  ['We argue about money every month', 'argument', 'money fixes', 'other'],
+];
+
+/** Title words of the creative angles, and of the angles that read an idea as trouble. */
+const CREATIVE_WORDS = /\b(premise|characters|cast|tone|structure|draft|clichés|voices|mood)\b/u;
+const TROUBLE_WORDS = /\b(fixes|root causes|side effects|symptoms|diagnose|triage)\b/u;
+
+describe('offline boards name what the idea is about', () => {
+  it.each(SUBJECTS)('%s is about "%s"', (idea, subject, never, reading) => {
+    const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
+    const titles = expand(root, { '0,0': root }).map((b) => b.title.toLowerCase());
+    const naming = titles.filter((t) => t.includes(subject));
+    expect(naming.length, titles.join(' · ')).toBeGreaterThanOrEqual(4);
+    for (const t of titles) expect(t).not.toMatch(new RegExp(`\\b${never}\\b`, 'u'));
+    if (reading === 'creative') {
+      expect(
+        titles.some((t) => CREATIVE_WORDS.test(t)),
+        titles.join(' · '),
+      ).toBe(true);
+      expect(
+        titles.filter((t) => TROUBLE_WORDS.test(t)),
+        titles.join(' · '),
+      ).toEqual([]);
+    }
+  });
+});
+
+describe('offline boards keep the limits an idea sets', () => {
+  it('carries every limit of a long idea into the first descriptions', () => {
+    const idea =
+      'Turn the empty parking lot behind the community centre into a place where elderly residents, teenagers and local food vendors can all spend time, with no budget and only volunteers over one summer';
+    const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
+    const said = expand(root, { '0,0': root })
+      .map((b) => b.description)
+      .join(' ');
+    for (const limit of ['teenagers', 'no budget', 'only volunteers', 'one summer'])
+      expect(said, said).toContain(limit);
+  });
+});
+
+describe('offline boards grown tile by tile', () => {
+  /** Expands tiles in the order they appeared, regenerating one tile after every second. */
+  function grow(idea: string, size: number): Board {
+    const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
+    let board: Board = { '0,0': root };
+    const queue = ['0,0'];
+    for (let n = 1; Object.keys(board).length < size && queue.length > 0; n += 1) {
+      const key = queue.shift() as string;
+      const tile = board[key] as Tile;
+      const before = new Set(Object.keys(board));
+      board = place(board, tile, key, expand(tile, board));
+      queue.push(...Object.keys(board).filter((k) => !before.has(k)));
+      if (n % 2 !== 0) continue;
+      const keys = Object.keys(board).filter((k) => k !== '0,0');
+      const chosen = keys[n % keys.length] as string;
+      const target = board[chosen] as Tile;
+      const [version] = regenerate(target, board[target.parentId ?? '0,0'] as Tile, 1);
+      if (version) board = { ...board, [chosen]: version };
+    }
+    return board;
+  }
+
+  it.each([
+    'I procrastinate on my thesis every evening',
+    'Why does high-temperature superconductivity happen?',
+    'Why do cats purr?',
+    'Open a small bakery in Lisbon',
+    'Design a rate limiter for a public REST API',
+    'Write a short story about a lighthouse keeper on Mars',
+    'A lighthouse keeper signals every night to something that lives in the sea',
+  ])('repeats no title on a 40-tile board of "%s"', (idea) => {
+    const titles = Object.values(grow(idea, 40)).map((t) => t.text.toLowerCase());
+    expect(titles.length).toBeGreaterThanOrEqual(40);
+    const repeated = titles.filter((t, i) => titles.indexOf(t) !== i);
+    expect(repeated).toEqual([]);
+  });
+
+  const steerings: readonly (readonly [string, string, Partial<Tile>, string])[] = [
+    ['a starred tile', '2,0', { isKeyTheme: true }, 'seed library'],
+    ['a context note', '1,0', { contextInfo: 'Partner with the primary school' }, 'school'],
+  ];
+  it.each(steerings)('steers the next expansion by %s', (_name, key, change, phrase) => {
+    const idea = 'How can a small town library stay relevant?';
+    const root: Tile = { q: 0, r: 0, text: idea, type: 'root', depth: 0, pinned: true };
+    let board = place({ '0,0': root }, root, '0,0', expand(root, { '0,0': root }));
+    // The user's own tile, beside the one that is grown next.
+    board = {
+      ...board,
+      '2,0': { q: 2, r: 0, text: 'Seed Library', type: 'concept', depth: 2, pinned: false },
+    };
+    const plain = expand(board['1,0'] as Tile, board).map((b) => b.title.toLowerCase());
+    expect(plain.filter((t) => t.includes(phrase))).toEqual([]);
+    board = { ...board, [key]: { ...(board[key] as Tile), ...change } };
+    const steered = expand(board['1,0'] as Tile, board).map((b) => b.title.toLowerCase());
+    expect(steered.filter((t) => t.includes(phrase)).length, steered.join(' · ')).toBeGreaterThan(
+      0,
+    );
+  });
+});

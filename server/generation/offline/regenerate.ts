@@ -12,6 +12,7 @@ import {
   angle,
   anglesOfForm,
   BRANCH_KINDS,
+  planFor,
   shapePattern,
   splitTitle,
   type Angle,
@@ -19,6 +20,7 @@ import {
 } from './angles';
 import { topicalPhrases, tryAngle, writeAngle } from './branches';
 import { TakenTitles } from './compose';
+import type { IdeaForm } from './idea';
 import { titleKey } from './text';
 import { readTopic } from './topic';
 import type { WordNet } from './wordnet';
@@ -66,6 +68,27 @@ function unitOf(units: readonly Unit[], title: string, hint: string): number {
   });
 }
 
+/** The angles the expansion that made the tile gave its siblings. */
+function siblingAngles(
+  parentText: string | undefined,
+  form: IdeaForm,
+  asks: boolean,
+  wordnet: WordNet,
+): { has: (id: string) => boolean; order: readonly string[] } {
+  if (parentText === undefined || parentText.trim() === '') return { has: () => false, order: [] };
+  const { kind } = splitTitle(parentText);
+  // A parent titled by none of our shapes is the board's own idea (or a tile the user wrote).
+  const plan =
+    kind === undefined
+      ? (() => {
+          const parent = readTopic(parentText, undefined, wordnet);
+          return planFor(parent.form, undefined, parent.asks);
+        })()
+      : planFor(form, kind, asks);
+  const order = plan.map((slot) => slot.angle.id);
+  return { has: (id) => order.includes(id), order };
+}
+
 export function generateRegeneration(
   reading: RegeneratePromptReading,
   random: () => number,
@@ -83,8 +106,13 @@ export function generateRegeneration(
   );
   const accept = (_title: string, description: string) => !avoided.has(description);
 
-  const units = unitsOf(type, anglesOfForm(topic.form, topic.asks));
   const hint = `${core} ${reading.parentText ?? ''}`;
+  const siblings = siblingAngles(reading.parentText, topic.form, topic.asks, wordnet);
+  const family = unitsOf(type, anglesOfForm(topic.form, topic.asks));
+  // The angles the tile's siblings took are theirs: a regeneration tries every other angle
+  // before it lands on a title the same expansion gave a neighbour.
+  const units = family;
+  const free = (list: readonly Unit[]) => list.filter((u) => !siblings.has(u.angle.id));
   const current = unitOf(units, reading.text, hint);
   const start = current >= 0 ? current + 1 : Math.floor(random() * units.length);
   const ordered = units.map((_, i) => units[(start + i) % units.length] as Unit);
@@ -98,7 +126,22 @@ export function generateRegeneration(
   const unused = (list: readonly Unit[]) => list.filter((u) => !usedAngles.has(u.angle.id));
   // Past the end, the versions no longer shown most likely used first shapes: reword first.
   const reworded = ordered.filter((u) => u.row > 0);
-  const passes = [unused(ahead), ahead, unused(reworded), reworded, ordered];
+  // Siblings of one kind regenerated once each must not meet on the same free angle: the
+  // n-th of them in the expansion takes the n-th free angle, whatever its own place.
+  const own = units[current]?.angle;
+  const rank = own ? siblings.order.filter((id) => sameKind(id, type)).indexOf(own.id) : -1;
+  const firstTime = reading.avoid.length <= 1 && rank >= 0;
+  const ranked = firstTime ? free(unused(units)).filter((u) => u.row === 0)[rank] : undefined;
+  const passes = [
+    ranked ? [ranked] : [],
+    free(unused(ahead)),
+    unused(ahead),
+    free(ahead),
+    ahead,
+    unused(reworded),
+    reworded,
+    ordered,
+  ];
   for (const pass of passes) {
     for (const unit of pass) {
       const written = tryAngle(unit.angle, phrases, topic.anchor, taken, accept, [unit.shape]);
@@ -108,4 +151,8 @@ export function generateRegeneration(
   const fallback = units[0]?.angle ?? angle('basics');
   const last = writeAngle(fallback, phrases, topic.anchor, taken, accept);
   return { title: last.title, description: last.description, type };
+}
+
+function sameKind(id: string, kind: BranchKind): boolean {
+  return ALL_ANGLES.some((a) => a.id === id && a.kind === kind);
 }

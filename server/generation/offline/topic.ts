@@ -6,6 +6,7 @@
 import type { BranchKind } from './angles';
 import { splitTitle } from './angles';
 import { readIdea, readLabel, type IdeaForm, type Phrase } from './idea';
+import { titleCase } from './text';
 import type { WordNet } from './wordnet';
 
 export interface Topic {
@@ -18,6 +19,15 @@ export interface Topic {
   readonly phrases: readonly Phrase[];
   /** The board's own idea in prose, when the tile is a step away from it. */
   readonly anchor: string | undefined;
+  /** The tile is one facet of its thing ("Town Library Pitfalls"): the first phrase names both. */
+  readonly faceted: boolean;
+  /** The facet's own word(s) ("Pitfalls"), when the tile is one. */
+  readonly label: string | undefined;
+  /**
+   * How many of the phrases come from the tile's own title (the rest are the root's). Titles
+   * keep to those: the root's phrases alone would name what the root's other tiles named.
+   */
+  readonly ownCount: number;
 }
 
 const sameWords = (a: Phrase, b: Phrase) =>
@@ -33,7 +43,11 @@ const asksFor = (form: IdeaForm, personal: boolean) =>
 
 export function readTopic(text: string, rootText: string | undefined, wordnet: WordNet): Topic {
   const isRoot = rootText === undefined || rootText.trim() === text.trim();
-  const { core, kind } = isRoot ? { core: text, kind: undefined } : splitTitle(text, rootText);
+  const split = isRoot
+    ? { core: text, kind: undefined, label: undefined }
+    : splitTitle(text, rootText);
+  const { core, kind } = split;
+  const label = isRoot ? undefined : facetLabel(text, core, split.label);
   const own = isRoot ? readIdea(core, wordnet) : readLabel(core, wordnet);
   if (isRoot) {
     return {
@@ -42,6 +56,9 @@ export function readTopic(text: string, rootText: string | undefined, wordnet: W
       tileKind: undefined,
       phrases: own.phrases,
       anchor: undefined,
+      faceted: false,
+      label: undefined,
+      ownCount: own.phrases.length,
     };
   }
   const root = readIdea(rootText, wordnet);
@@ -53,12 +70,38 @@ export function readTopic(text: string, rootText: string | undefined, wordnet: W
     (p) =>
       root.phrases.find((r) => sameWords(r, p)) ??
       (p.isEntity ? root.phrases.find((r) => contains(r, p)) : undefined) ??
-      p,
+      keepingNames(p, root.phrases),
   );
+  const ownCount = phrases.length;
   for (const r of root.phrases) if (!phrases.some((p) => sameWords(p, r))) phrases.push(r);
+  // "Town Library Pitfalls" grows tiles about those pitfalls, not about the library again:
+  // titles named after the facet cannot repeat those grown from the library's other tiles.
+  // A facet title needs a word of its own beside the phrase: the thing's shorter forms (which
+  // keep the root's names whole) stand in for a long thing ("Birthday Party Pitfalls"), its
+  // head as the last resort for three words ("App Metrics" for "Note Taking App Metrics").
+  const thing = phrases[0];
+  // The root's own phrase was cut where its sentence allows; a tile's phrase keeps the
+  // root's names whole.
+  const rooted = thing !== undefined && root.phrases.includes(thing);
+  const forms = thing
+    ? [
+        thing.title,
+        ...thing.cuts,
+        ...(thing.title.length >= 3 ? [thing.title.slice(-1)] : []),
+      ].filter((f) => rooted || keepsNames(f, root.phrases))
+    : [];
+  const facet =
+    label !== undefined && thing
+      ? forms
+          .map((words) => facetPhrase({ ...thing, title: words, cuts: [] }, label))
+          .find((p) => p !== undefined && p.title.length <= 3)
+      : undefined;
+  if (facet) phrases.unshift(facet);
   const main = phrases[0];
-  const others = root.phrases.filter((r) => main === undefined || !sameWords(r, main));
-  // The user's own thing ("your bakery") says best what the board is for.
+  const owner = facet ? phrases[1] : main;
+  const others = root.phrases.filter((r) => owner === undefined || !sameWords(r, owner));
+  // The user's own thing ("your bakery") says best what the board is for; under a facet, the
+  // thing the facet belongs to.
   const anchorPhrase = others.find((r) => r.prose.startsWith('your ')) ?? others[0];
   return {
     form,
@@ -66,5 +109,72 @@ export function readTopic(text: string, rootText: string | undefined, wordnet: W
     tileKind: kind ?? 'concept',
     phrases,
     anchor: anchorPhrase?.prose,
+    faceted: facet !== undefined,
+    label: facet ? label : undefined,
+    ownCount: ownCount + (facet ? 1 : 0),
   };
+}
+
+/**
+ * A phrase for one facet of a thing: "Town Library" with "Pitfalls" is "Town Library Pitfalls",
+ * said "pitfalls of the town library"; its shorter forms keep the facet word.
+ */
+export function facetPhrase(thing: Phrase, label: string): Phrase | undefined {
+  const words = titleCase(label).split(' ');
+  if (words.some((w) => thing.title.some((t) => t.toLowerCase() === w.toLowerCase()))) {
+    return undefined;
+  }
+  const title = [...thing.title, ...words];
+  // Only the thing's own shorter forms: a cut of its own would split a name ("delivery service").
+  const cuts = thing.cuts.map((c) => [...c, ...words]);
+  const lowered = label.toLowerCase();
+  return {
+    title,
+    prose: `${lowered} of ${thing.prose}`,
+    keys: [...thing.keys, ...lowered.split(' ')],
+    isEntity: false,
+    animate: false,
+    plural: /[^s]s$/u.test(lowered),
+    article: '',
+    cuts,
+    facet: true,
+  };
+}
+
+/**
+ * A tile's phrase with only the shorter forms that keep each of the root's names whole: a tile
+ * "Plate Tectonics Misconceptions" may shorten to "Misconceptions" of nothing, never to
+ * "Tectonics Misconceptions".
+ */
+function keepingNames(phrase: Phrase, names: readonly Phrase[]): Phrase {
+  const cuts = phrase.cuts.filter((c) => keepsNames(c, names));
+  return cuts.length === phrase.cuts.length ? phrase : { ...phrase, cuts };
+}
+
+/**
+ * The facet's own words: what the title says after its thing ("Failure Modes" of "Rate Limiter
+ * Failure Modes"), else the angle's noun ("Significance" of "Why Photosynthesis Matters").
+ */
+function facetLabel(
+  title: string,
+  core: string,
+  angleLabel: string | undefined,
+): string | undefined {
+  const flat = title.replace(/\s+/gu, ' ').trim();
+  if (flat.toLowerCase().startsWith(`${core.toLowerCase()} `)) {
+    return flat.slice(core.length + 1);
+  }
+  // Angle ids are camel case ("failureModes"): as a title they are two words.
+  return angleLabel?.replace(/([a-z])([A-Z])/gu, '$1 $2');
+}
+
+/** Whether the words hold each of the names of two words or more whole, or none of it. */
+function keepsNames(words: readonly string[], names: readonly Phrase[]): boolean {
+  const lower = words.map((w) => w.toLowerCase());
+  return names.every((name) => {
+    const parts = name.title.map((w) => w.toLowerCase());
+    if (parts.length < 2) return true;
+    const shared = parts.filter((w) => lower.includes(w)).length;
+    return shared === 0 || shared === parts.length;
+  });
 }

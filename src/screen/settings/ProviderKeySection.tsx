@@ -30,6 +30,9 @@ export function ProviderKeySection({ snapshot }: { readonly snapshot: ProviderSn
   const serviceHasKey = snapshot.serviceProviders?.available[current.id] === true;
   const place = snapshot.keyPlaces[current.id];
   const hasKey = (snapshot.storedKeys[current.id] ?? '').trim() !== '';
+  // With no key on either side the service answers from its local model, when it has one.
+  const localModel = snapshot.serviceProviders?.localModel;
+  const localAnswers = localModel !== undefined && !serviceHasKey && !(current.needsKey && hasKey);
 
   const save = (event: SyntheticEvent) => {
     event.preventDefault();
@@ -65,6 +68,11 @@ export function ProviderKeySection({ snapshot }: { readonly snapshot: ProviderSn
       <p className="pw-settings-note" id={ids.status}>
         {serviceKeyText(current.name, serviceHasKey, current.needsKey)}
       </p>
+      {localAnswers && (
+        <p className="pw-settings-note" data-testid="local-model-note">
+          Local model: {localModel}
+        </p>
+      )}
       {current.needsKey && (
         <form className="pw-settings-key" onSubmit={save}>
           {hasKey && (

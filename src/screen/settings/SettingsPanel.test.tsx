@@ -208,4 +208,17 @@ describe('Settings generation section', () => {
     await providers.setStoredKey('openai', 'sk-1', 'tab');
     await screen.findByText('Generation is ready (managed)');
   });
+
+  it("names the service's local model while no key answers", async () => {
+    setup({ providers: { available: { openai: false, gemini: true }, localModel: 'tiny-test' } });
+    await screen.findByText('Local model: tiny-test');
+    fireEvent.change(screen.getByLabelText('Provider'), { target: { value: 'gemini' } });
+    expect(screen.queryByText('Local model: tiny-test')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Provider'), { target: { value: 'openai' } });
+    fireEvent.change(screen.getByLabelText('API key for OpenAI GPT'), {
+      target: { value: 'sk-own' },
+    });
+    fireEvent.click(button('Save key'));
+    await waitFor(() => expect(screen.queryByText('Local model: tiny-test')).toBeNull());
+  });
 });
