@@ -59,6 +59,13 @@ export interface LiveSessionState {
   readonly nodePresence: PresenceState['nodePresence'];
   /** The room a connection attempt is under way for (a first join or a reconnection). */
   readonly pendingRoomId: string | null;
+  /**
+   * The room the last attempt that failed was for, so that it can be tried again; null once an
+   * attempt succeeds or the person leaves.
+   */
+  readonly failedRoomId: string | null;
+  /** True when the relay said the failed room does not exist: it ended, retrying cannot help. */
+  readonly roomEnded: boolean;
 }
 
 export const INITIAL_LIVE_SESSION_STATE: LiveSessionState = Object.freeze({
@@ -71,6 +78,8 @@ export const INITIAL_LIVE_SESSION_STATE: LiveSessionState = Object.freeze({
   remoteCursors: [],
   nodePresence: [],
   pendingRoomId: null,
+  failedRoomId: null,
+  roomEnded: false,
 });
 
 /** The board as the client may touch it: read the latest, commit a remote change. */
@@ -172,6 +181,8 @@ export class LiveSessionClient {
   private readonly connection: RelayConnection;
   private readonly presence: Presence;
   private room: RoomStatus = NO_ROOM;
+  /** The room status of the last attempt that failed, for `retryFailed`. */
+  private failed: RoomStatus = NO_ROOM;
   private sync: BoardSync = EMPTY_SYNC;
   /** This client hands its board to the room: it made the room, or is alone in it. */
   private seeding = false;
@@ -231,7 +242,26 @@ export class LiveSessionClient {
     return id;
   }
 
+  /**
+   * Tries the failed attempt again as it was asked: a room this client was creating is still
+   * created, one it was a member of is rejoined.
+   */
+  retryFailed(userName?: string): void {
+    const failed = this.failed;
+    if (failed.kind === 'none') return;
+    const name = userName ?? failed.userName;
+    this.request(failed.roomId, name, failed.kind === 'joining' && failed.create);
+  }
+
+  /** Forgets a failed attempt: the person dismissed it. */
+  clearFailure(): void {
+    if (this.failed.kind === 'none' && this.state.failedRoomId === null) return;
+    this.failed = NO_ROOM;
+    this.publish({ connectionError: null, failedRoomId: null, roomEnded: false });
+  }
+
   leaveRoom(): void {
+    this.failed = NO_ROOM;
     this.connection.close();
     this.seeding = false;
     this.dropNoticed = false;
@@ -258,12 +288,13 @@ export class LiveSessionClient {
         ? { ...room, userName }
         : { kind: 'joining', roomId, userName, create };
     this.connection.cancelRetry();
+    const fresh = { connectionError: null, failedRoomId: null, roomEnded: false };
     if (this.connection.isOpen) {
-      this.publish({ connectionError: null });
+      this.publish(fresh);
       this.sendJoin();
       return;
     }
-    this.publish({ connectionError: null, isConnecting: true });
+    this.publish({ ...fresh, isConnecting: true });
     this.attempt();
   }
 
@@ -300,8 +331,10 @@ export class LiveSessionClient {
 
   /** An attempt that is not a membership being restored ends, and says why. */
   private attemptFailed(error: string, notice: string): void {
+    this.failed = this.room;
+    const failedRoomId = this.room.kind === 'none' ? null : this.room.roomId;
     if (this.room.kind === 'joining') this.room = NO_ROOM;
-    this.publish({ isConnecting: false, connectionError: error });
+    this.publish({ isConnecting: false, connectionError: error, failedRoomId });
     this.deps.notify('error', notice);
   }
 
@@ -415,6 +448,8 @@ export class LiveSessionClient {
       isConnected: true,
       isConnecting: false,
       connectionError: null,
+      failedRoomId: null,
+      roomEnded: false,
       myUserId: m.userId,
       participants: m.participants,
     });
@@ -466,11 +501,18 @@ export class LiveSessionClient {
       return;
     }
     if (m.code !== undefined && JOIN_REFUSALS.has(m.code) && !this.state.isConnected) {
+      this.failed = this.room;
+      const failedRoomId = this.room.kind === 'none' ? null : this.room.roomId;
       this.connection.close();
       this.room = NO_ROOM;
       this.dropNoticed = false;
       this.sync = leftRoom(this.sync);
-      this.publish({ isConnecting: false, connectionError: m.message });
+      this.publish({
+        isConnecting: false,
+        connectionError: m.message,
+        failedRoomId,
+        roomEnded: m.code === 'room-not-found',
+      });
     }
   }
 

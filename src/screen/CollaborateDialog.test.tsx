@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RECONNECT_CAP_MS } from '../collab/relayConnection';
 import type { CollabSocket, OpenSocket, SocketHandlers } from '../collab/socket';
 import { readAvailability } from '../controller/availability';
 import { createCollaboration } from '../controller/collaboration';
@@ -138,6 +139,59 @@ describe('Collaborate dialog', () => {
     fireEvent.click(button('reopen'));
     expect(button('Start Live Session')).toBeTruthy();
     expect(screen.queryByText('Connection issue')).toBeNull();
+  });
+
+  it('retries a room it was creating as a creation, so the retry can succeed', () => {
+    const h = setup();
+    fireEvent.click(button('Start Live Session'));
+    const room = h.collaboration.client.getState().pendingRoomId;
+    act(() => h.last().handlers.error());
+    fireEvent.click(button('Retry connection'));
+    act(() => {
+      h.last().socket.isOpen = true;
+      h.last().handlers.open();
+    });
+    expect(h.last().sent).toMatchObject([{ type: 'join', roomId: room, create: true }]);
+  });
+
+  it.each([
+    ['a room it joined from a link', false],
+    ['a room it was a member of', true],
+  ])('offers a new session with this board, never a dead link, when %s has ended', (_c, member) => {
+    const h = setup();
+    act(() => h.collaboration.client.joinRoom('ABC123', 'Ada'));
+    const open = () =>
+      act(() => {
+        h.last().socket.isOpen = true;
+        h.last().handlers.open();
+      });
+    open();
+    if (member) {
+      h.deliver({ type: 'joined', roomId: 'ABC123', userId: 'u1', participants: [] });
+      act(() => {
+        h.last().socket.isOpen = false;
+        h.last().handlers.close();
+      });
+      // The backoff's first wait is under its cap; a new socket is what the reconnection opens.
+      const dropped = h.last();
+      act(() => h.timers.advance(RECONNECT_CAP_MS));
+      expect(h.last()).not.toBe(dropped);
+      open();
+    }
+    h.deliver({
+      type: 'error',
+      code: 'room-not-found',
+      message: 'Room ABC123 does not exist or has ended. Ask for a new invite link.',
+    });
+    expect(screen.getByText('This live session has ended')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Copy invite link' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry connection' })).toBeNull();
+
+    fireEvent.click(button('Start a new session with this board'));
+    const fresh = h.collaboration.client.getState().pendingRoomId;
+    expect(fresh).not.toBe('ABC123');
+    open();
+    expect(h.last().sent.at(-1)).toMatchObject({ type: 'join', roomId: fresh, create: true });
   });
 
   it.each([

@@ -32,6 +32,10 @@ export const COLLABORATE_TEXTS = {
   connecting: 'Connecting...',
   shareWhileConnecting: 'Share this link — others can join when the session connects:',
   retry: 'Retry connection',
+  ended: 'This live session has ended',
+  endedDetail: (room: string) =>
+    `Room ${room} is no longer open, so its invite link no longer works. Start a new session to share this board again.`,
+  restart: 'Start a new session with this board',
   cancel: 'Cancel',
   intro:
     'Start a live session and share the invite link with others to brainstorm together in real time.',
@@ -61,6 +65,8 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
   const roomId = useLiveSession(collaboration, (s) => s.roomId);
   const pendingRoomId = useLiveSession(collaboration, (s) => s.pendingRoomId);
   const participants = useLiveSession(collaboration, (s) => s.participants);
+  const failedRoomId = useLiveSession(collaboration, (s) => s.failedRoomId);
+  const roomEnded = useLiveSession(collaboration, (s) => s.roomEnded);
 
   // The typed name outlives the dialog's closing (and is remembered on starting); the created
   // room and the copied flag do not.
@@ -80,10 +86,15 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
     stopCopiedTimer();
     setCopied(false);
     setCreatedRoom(null);
+    // A failure the person has seen is dismissed with the dialog; a live session goes on.
+    if (!client.getState().isConnected && !client.getState().isConnecting) client.clearFailure();
     onClose();
   };
 
-  const linkRoom = roomId ?? pendingRoomId ?? createdRoom;
+  // A room whose attempt failed can be tried again, wherever the attempt came from (this dialog,
+  // an invite link or a dropped session); a room that ended cannot, and its link is not offered.
+  const retryRoom = createdRoom ?? failedRoomId;
+  const linkRoom = roomEnded ? null : (roomId ?? pendingRoomId ?? retryRoom);
   const name = displayName.trim() === '' ? undefined : displayName;
 
   const copyLink = async () => {
@@ -139,8 +150,41 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
     setCreatedRoom(null);
   };
 
+  const startSession = () => {
+    haptic('tap');
+    collaboration.rememberName(displayName);
+    setCreatedRoom(client.createRoom(name));
+  };
+
   let body;
-  if (isConnected && roomId !== null) {
+  if (roomEnded && !isConnecting && !isConnected) {
+    body = (
+      <>
+        <div className="collab-issue" role="alert">
+          <p className="collab-status">
+            <AlertTriangle aria-hidden="true" size={18} />
+            {COLLABORATE_TEXTS.ended}
+          </p>
+          <p>{COLLABORATE_TEXTS.endedDetail(failedRoomId ?? '')}</p>
+        </div>
+        <div className="collab-actions">
+          <button type="button" className="pw-button pw-button-primary" onClick={startSession}>
+            {COLLABORATE_TEXTS.restart}
+          </button>
+          <button
+            type="button"
+            className="pw-button"
+            onClick={() => {
+              client.leaveRoom();
+              setCreatedRoom(null);
+            }}
+          >
+            {COLLABORATE_TEXTS.cancel}
+          </button>
+        </div>
+      </>
+    );
+  } else if (isConnected && roomId !== null) {
     body = (
       <>
         <p className="collab-live">
@@ -191,7 +235,7 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
               className="pw-button pw-button-primary"
               onClick={() => {
                 haptic('tap');
-                if (createdRoom !== null) client.joinRoom(createdRoom, name);
+                client.retryFailed(name);
               }}
             >
               {COLLABORATE_TEXTS.retry}
@@ -224,9 +268,7 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
         onSubmit={(event) => {
           event.preventDefault();
           if (isConnecting) return;
-          haptic('tap');
-          collaboration.rememberName(displayName);
-          setCreatedRoom(client.createRoom(name));
+          startSession();
         }}
       >
         <p>{COLLABORATE_TEXTS.intro}</p>
