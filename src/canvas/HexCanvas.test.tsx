@@ -19,11 +19,6 @@ const handlers: HexTileHandlers = {
   onNodeKeyDown: noop,
   onMouseEnter: noop,
   onMouseLeave: noop,
-  onDragStart: noop,
-  onDragEnd: noop,
-  onDragOver: noop,
-  onDragLeave: noop,
-  onDrop: noop,
   onTouchStart: noop,
   onTouchEnd: noop,
 };

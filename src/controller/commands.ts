@@ -68,7 +68,14 @@ export type CommandId =
   | 'settings'
   | 'account.signIn'
   | 'account.signOut'
-  | 'shortcuts';
+  | 'shortcuts'
+  | 'view.zoomIn'
+  | 'view.zoomOut'
+  | 'view.fit'
+  | 'view.reset';
+
+/** What the zoom commands ask of the board area, which knows its own size. */
+export type ZoomAction = 'in' | 'out' | 'fit' | 'reset';
 
 /** What the screen supplies; an absent action makes its command unavailable. */
 export interface ScreenCommandActions {
@@ -84,6 +91,8 @@ export interface ScreenCommandActions {
   /** Absent where no hosted accounts are offered (the phone shell). */
   readonly openSignIn?: () => void;
   readonly signOut?: () => void;
+  /** Zoom in or out about the area's centre, fit the whole board, or reset the view. */
+  readonly zoomView?: (action: ZoomAction) => void;
 }
 
 export interface CollaborationStatus {
@@ -115,6 +124,8 @@ export interface Command {
   readonly labelFor?: (ctx: CommandContext) => string;
   /** The key press that runs it. */
   readonly keys?: KeyChord;
+  /** Further presses that run it too (the "=" that shares the "+" key), not listed in help. */
+  readonly altKeys?: readonly KeyChord[];
   /** What the shortcuts dialog says the chord does. */
   readonly help?: string;
   /**
@@ -177,6 +188,32 @@ const filterTypeCommand = (type: (typeof FILTER_TYPES)[number]): Command => ({
   run: (ctx) => ctx.view.setFilterType(type.id),
 });
 
+const ZOOM_HELP: Readonly<Record<ZoomAction, string>> = {
+  in: 'Zoom in',
+  out: 'Zoom out',
+  fit: 'Fit the whole board in view (Shift + 1)',
+  reset: 'Reset the view: root centred at 100%',
+};
+
+function zoomCommand(
+  id: CommandId,
+  label: string,
+  action: ZoomAction,
+  keys: KeyChord,
+  altKeys?: readonly KeyChord[],
+): Command {
+  return {
+    id,
+    label,
+    keys,
+    ...(altKeys ? { altKeys } : {}),
+    help: ZOOM_HELP[action],
+    isShown: (ctx) => ctx.state.workspaceMode === 'tiles' && ctx.screen.zoomView !== undefined,
+    isAvailable: (ctx) => ctx.state.workspaceMode === 'tiles' && ctx.screen.zoomView !== undefined,
+    run: (ctx) => ctx.screen.zoomView?.(action),
+  };
+}
+
 /** In the order the shortcuts dialog lists the chords. */
 export const COMMAND_LIST: readonly Command[] = [
   {
@@ -192,6 +229,7 @@ export const COMMAND_LIST: readonly Command[] = [
     id: 'redo',
     label: 'Redo',
     keys: { key: 'z', mod: true, shift: true, scope: 'board' },
+    altKeys: [{ key: 'y', mod: true, shift: false, scope: 'board' }],
     help: 'Redo last action',
     isShown: (ctx) => hasTiles(ctx.state),
     isAvailable: (ctx) => H.canRedo(ctx.state.history),
@@ -312,6 +350,14 @@ export const COMMAND_LIST: readonly Command[] = [
     isAvailable: always,
     run: (ctx) => ctx.state.openDialog('shortcuts'),
   },
+  zoomCommand('view.zoomIn', 'Zoom in', 'in', { key: '+', mod: false, scope: 'board' }, [
+    { key: '=', mod: false, scope: 'board' },
+  ]),
+  zoomCommand('view.zoomOut', 'Zoom out', 'out', { key: '-', mod: false, scope: 'board' }, [
+    { key: '_', mod: false, scope: 'board' },
+  ]),
+  zoomCommand('view.fit', 'Fit board', 'fit', { key: '!', mod: false, scope: 'board' }),
+  zoomCommand('view.reset', 'Reset view', 'reset', { key: '0', mod: false, scope: 'board' }),
 ];
 
 const BY_ID: ReadonlyMap<CommandId, Command> = new Map(COMMAND_LIST.map((c) => [c.id, c]));
@@ -354,8 +400,10 @@ export function commandForKey(
   allowScope: (scope: KeyScope) => boolean,
 ): Command | null {
   for (const command of COMMAND_LIST) {
-    const chord = command.keys;
-    if (chord && allowScope(chord.scope) && matchesChord(chord, press)) return command;
+    const chords = command.keys ? [command.keys, ...(command.altKeys ?? [])] : [];
+    if (chords.some((chord) => allowScope(chord.scope) && matchesChord(chord, press))) {
+      return command;
+    }
   }
   return null;
 }

@@ -25,6 +25,8 @@ import { createBoardWiring, type BoardWiring } from '../controller/wiring';
 import { BoardWiringProvider } from '../controller/wiringContext';
 import { BoardArea } from '../canvas/BoardArea';
 import { HOVER_DELAY_MS } from '../canvas/gestures/hoverTimer';
+import { LONG_PRESS_MS } from '../canvas/gestures/touchDrag';
+import { hexToPixel } from '../board/hex';
 import type { HostedCall } from '../protocol/generateWire';
 import { staticEnvironment } from '../platform/environment';
 import { fakePlatform } from '../platform/fakePlatform';
@@ -144,9 +146,17 @@ function trigger(h: Harness, key: TileKey, via: Via) {
       fireEvent.mouseEnter(face(key).parentElement as Element);
       vi.advanceTimersByTime(HOVER_DELAY_MS);
     } else {
-      fireEvent.dragStart(face(via.dropFrom));
-      fireEvent.dragOver(face(key));
-      fireEvent.drop(face(key));
+      // Held still, the press lifts the tile; let go over the target, it merges.
+      const at = (k: TileKey) => {
+        const [q = 0, r = 0] = k.split(',').map(Number);
+        const p = hexToPixel(q, r);
+        const v = s.viewState;
+        return { clientX: 640 + v.x + p.x * v.zoom, clientY: 400 + v.y + p.y * v.zoom, button: 0 };
+      };
+      fireEvent.mouseDown(face(via.dropFrom), at(via.dropFrom));
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+      fireEvent.mouseMove(face(key), at(key));
+      fireEvent.mouseUp(face(key), at(key));
     }
   });
   if ('toolbar' in via) {

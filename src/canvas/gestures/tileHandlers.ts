@@ -1,7 +1,7 @@
 /**
  * What a tile element does with the pointer and the keys, framework-free: a click or tap and the
  * focused tile's own keys dispatch tile commands by id (the same commands the hover toolbar and
- * the board's keys run); hover, drag and touch go to their gesture controllers. Every handler
+ * the board's keys run); hover and the hold-to-lift drag go to their gesture controllers. Every handler
  * reads the newest board and commands when it runs.
  */
 import type { KeyboardEvent } from 'react';
@@ -10,7 +10,6 @@ import { tileCommandForKey, type TileCommands } from '../../controller/commands'
 import type { Haptic } from '../../platform/haptics';
 import type { HexTileHandlers } from '../HexTile';
 import type { HoverTimer } from './hoverTimer';
-import type { TileDrag } from './tileDrag';
 import type { TouchDrag } from './touchDrag';
 
 export interface TileHandlerDeps {
@@ -21,7 +20,6 @@ export interface TileHandlerDeps {
   select(key: TileKey): void;
   readonly haptic: Haptic;
   readonly hover: Pick<HoverTimer, 'enter' | 'leave'>;
-  readonly tileDrag: TileDrag;
   readonly touchDrag: Pick<TouchDrag, 'tileTouchStart' | 'tileTouchEnd'>;
 }
 
@@ -48,11 +46,6 @@ export function createTileHandlers(deps: TileHandlerDeps): HexTileHandlers {
     },
     onMouseEnter: (key) => deps.hover.enter(key),
     onMouseLeave: () => deps.hover.leave(),
-    onDragStart: (key, event) => deps.tileDrag.onDragStart(key, event),
-    onDragEnd: () => deps.tileDrag.onDragEnd(),
-    onDragOver: (key, event) => deps.tileDrag.onDragOver(key, event),
-    onDragLeave: (key) => deps.tileDrag.onDragLeave(key),
-    onDrop: (key, event) => deps.tileDrag.onDrop(key, event),
     onTouchStart: (key, event) => {
       event.stopPropagation();
       deps.haptic('tap');

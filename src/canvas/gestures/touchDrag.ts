@@ -1,6 +1,7 @@
 /**
- * The touch long-press drag: hold a tile for 400 ms without travelling 10 px and it lifts; a
- * ghost card follows the finger and the nearest eligible tile within reach becomes the drop
+ * The hold-to-lift drag, for a finger and for the mouse alike: hold a tile for 400 ms without
+ * travelling 10 px and it lifts (a press that travels first pans the board instead); a ghost
+ * card follows the pointer and the nearest eligible tile within reach becomes the drop
  * target; lifting the finger there asks for a merge. Framework-free, with injected timers.
  */
 import { TILE_WIDTH, hexToPixel } from '../../board/hex';
