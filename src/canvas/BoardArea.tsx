@@ -41,6 +41,8 @@ export interface BoardAreaProps {
    * completed drag dispatches merge-into. Without them a tile is only selected.
    */
   readonly tileCommands?: TileCommands;
+  /** A tile's menu of commands asked for (right-click, context-menu key, long press). */
+  readonly onTileMenu?: (key: TileKey, at: { x: number; y: number }) => void;
   /** A click or tap on an empty cell; records the cell as the empty-cell target by default. */
   readonly onEmptyCell?: (cell: { q: number; r: number }) => void;
   /** Collaborators pointing at tiles; none until live sessions join. */

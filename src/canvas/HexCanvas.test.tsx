@@ -21,6 +21,7 @@ const handlers: HexTileHandlers = {
   onMouseLeave: noop,
   onTouchStart: noop,
   onTouchEnd: noop,
+  onContextMenu: noop,
 };
 
 function boardOf(count: number): Board {

@@ -27,6 +27,8 @@ export interface HexTileHandlers {
   onMouseLeave(key: TileKey): void;
   onTouchStart(key: TileKey, event: TouchEvent): void;
   onTouchEnd(key: TileKey, event: TouchEvent): void;
+  /** Right-click: the tile's menu of commands. */
+  onContextMenu(event: MouseEvent, key: TileKey): void;
 }
 
 export interface HexTileProps extends TileInputs {
@@ -197,7 +199,11 @@ function HexTileView(props: HexTileProps) {
         onKeyDown={(e) => handlers.onNodeKeyDown(e, key, node)}
         onTouchStart={(e) => handlers.onTouchStart(key, e)}
         onTouchEnd={(e) => handlers.onTouchEnd(key, e)}
-        onContextMenu={props.isTouchDevice ? (e) => e.preventDefault() : undefined}
+        // On a touch device the long press lifts the tile, and letting go in place opens its
+        // menu; the platform's own long-press menu stays away.
+        onContextMenu={
+          props.isTouchDevice ? (e) => e.preventDefault() : (e) => handlers.onContextMenu(e, key)
+        }
       >
         <svg className="hex-svg" aria-hidden="true" focusable="false">
           <polygon

@@ -21,6 +21,8 @@ import { useHoverTimer, useTouchDrag, useViewport } from './useGestures';
 export interface BoardGestureCallbacks {
   readonly tileCommands?: TileCommands | undefined;
   readonly onEmptyCell?: ((cell: { q: number; r: number }) => void) | undefined;
+  /** A tile's menu of commands asked for at a screen point. */
+  readonly onTileMenu?: ((key: TileKey, at: { x: number; y: number }) => void) | undefined;
 }
 
 export interface BoardGestureOptions {
@@ -88,6 +90,7 @@ export function useBoardGestures({
     reportDrag: (dragged, target) => state().setDragState(dragged, target),
     mergeTiles: mergeInto,
     onStateChange: setTouchDragState,
+    onHeldRelease: (key, at) => latest.current.onTileMenu?.(key, at),
     haptic,
   });
 
@@ -97,6 +100,8 @@ export function useBoardGestures({
       hasPanned: () => viewport.current?.hasMoved() === true || store.getState().justDropped,
       tileCommands: () => latest.current.tileCommands,
       select: (key) => store.getState().select(key),
+      mergePicked: () => !state().touchDragActive && state().draggedNodeId !== null,
+      openMenu: (key, at) => latest.current.onTileMenu?.(key, at),
       haptic,
       hover,
       touchDrag,

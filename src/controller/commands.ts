@@ -418,6 +418,7 @@ export type TileCommandId =
   | 'tile.star'
   | 'tile.addContext'
   | 'tile.mergeInto'
+  | 'tile.mergePick'
   | 'tile.details';
 
 /** The controller operations tile commands call; the board operations by these names. */
@@ -437,6 +438,17 @@ export interface TileCommandState {
   readonly board: Board;
   readonly loadingNodes: ReadonlySet<TileKey>;
   readonly inspectedNodeId: TileKey | null;
+  /** The tile being carried to a merge: by a held drag, or picked by the keyboard. */
+  readonly draggedNodeId: TileKey | null;
+  /** A held drag is running (the pointer carries the tile, not the keyboard). */
+  readonly touchDragActive: boolean;
+  /** Reports the carried tile and its drop target, for the tiles' looks. */
+  readonly setDragState: (dragged: TileKey | null, target: TileKey | null) => void;
+}
+
+/** The tile the keyboard picked to merge, while the user chooses where to drop it. */
+export function pickedForMerge(state: TileCommandState): TileKey | null {
+  return state.touchDragActive ? null : state.draggedNodeId;
 }
 
 export interface TileCommandContext {
@@ -467,20 +479,28 @@ export interface TileCommand {
 export const REGENERATE_PINNED_REASON = 'Pinned tiles, like the root idea, are never regenerated';
 export const TILE_BUSY_REASON = 'This tile is still generating';
 export const DELETE_ROOT_REASON = 'Root tiles are never deleted';
-export const MERGE_NEEDS_SOURCE_REASON = 'Drag another tile onto this one to merge it';
+export const MERGE_NEEDS_SOURCE_REASON =
+  'Hold another tile and drop it here, or pick one with M, to merge it';
 export const MERGE_REFUSED_REASON =
   'Only two different tiles that are neither roots nor pinned can merge';
+export const MERGE_PICK_REFUSED_REASON = 'Roots and pinned tiles never merge';
 
 const canRun = () => null;
+/** Merge-into's source: the dropped tile, else the one the keyboard picked. */
+const mergeSource = (ctx: TileCommandContext): TileKey | undefined =>
+  ctx.source ?? pickedForMerge(ctx.state) ?? undefined;
 const hasNotes = (tile: Tile) => tile.contextInfo !== undefined && tile.contextInfo !== '';
 const asksFirst = (tile: Tile) =>
   tile.clarifyingQuestion !== undefined && tile.clarifyingQuestion !== '';
-/** Enter and Space act on a tile whatever modifier is held, as a click does. */
-const tileKey = (key: string, scope: 'focusedTile' | 'selectedTile'): KeyChord => ({
-  key,
-  mod: null,
-  scope,
-});
+/**
+ * Enter and Space act on a tile whatever Ctrl, Cmd or Alt say, as a click does; Shift + Enter
+ * opens the details instead.
+ */
+const tileKey = (
+  key: string,
+  scope: 'focusedTile' | 'selectedTile',
+  shift?: boolean,
+): KeyChord => ({ key, mod: null, scope, ...(shift === undefined ? {} : { shift }) });
 
 /** In the order a menu of a tile's actions lists them. */
 export const TILE_COMMANDS: readonly TileCommand[] = [
@@ -489,9 +509,9 @@ export const TILE_COMMANDS: readonly TileCommand[] = [
     label: 'Expand',
     labelFor: (ctx) => (asksFirst(ctx.tile) ? 'Answer question' : 'Expand'),
     keys: [
-      tileKey('Enter', 'focusedTile'),
+      tileKey('Enter', 'focusedTile', false),
       tileKey(' ', 'focusedTile'),
-      tileKey('Enter', 'selectedTile'),
+      tileKey('Enter', 'selectedTile', false),
     ],
     help: 'Activate focused hexagon (select and generate)',
     unavailableReason: canRun,
@@ -533,27 +553,47 @@ export const TILE_COMMANDS: readonly TileCommand[] = [
   {
     id: 'tile.details',
     label: 'Open details',
+    keys: [tileKey('Enter', 'focusedTile', true), tileKey('Enter', 'selectedTile', true)],
+    help: 'Open the details panel of the focused hexagon',
     unavailableReason: canRun,
     isActive: (ctx) => ctx.state.inspectedNodeId === ctx.key,
     run: (ctx) => ctx.tiles.openDetails(ctx.key),
   },
   {
-    id: 'tile.mergeInto',
-    label: 'Merge into this tile',
+    id: 'tile.mergePick',
+    label: 'Pick to merge',
+    keys: [tileKey('m', 'focusedTile'), tileKey('m', 'selectedTile')],
+    help: 'Pick the tile to merge; move to the target with the arrows, Enter merges, Escape cancels',
     unavailableReason: (ctx) =>
-      ctx.source === undefined
-        ? MERGE_NEEDS_SOURCE_REASON
-        : canMerge(ctx.state.board, ctx.source, ctx.key)
-          ? null
-          : MERGE_REFUSED_REASON,
+      ctx.tile.pinned || ctx.tile.type === 'root' ? MERGE_PICK_REFUSED_REASON : null,
+    isActive: (ctx) => pickedForMerge(ctx.state) === ctx.key,
+    run: (ctx) => ctx.state.setDragState(ctx.key, null),
+  },
+  {
+    id: 'tile.mergeInto',
+    label: 'Merge picked tile here',
+    unavailableReason: (ctx) => {
+      const source = mergeSource(ctx);
+      if (source === undefined) return MERGE_NEEDS_SOURCE_REASON;
+      return canMerge(ctx.state.board, source, ctx.key) ? null : MERGE_REFUSED_REASON;
+    },
     run: (ctx) => {
-      if (ctx.source !== undefined) ctx.tiles.mergeTiles(ctx.source, ctx.key);
+      const source = mergeSource(ctx);
+      if (source === undefined) return;
+      // A keyboard pick ends with its merge.
+      if (ctx.source === undefined) ctx.state.setDragState(null, null);
+      ctx.tiles.mergeTiles(source, ctx.key);
     },
   },
   {
     id: 'tile.delete',
     label: 'Delete node',
-    keys: [tileKey('Delete', 'selectedTile'), tileKey('Backspace', 'selectedTile')],
+    keys: [
+      tileKey('Delete', 'focusedTile'),
+      tileKey('Backspace', 'focusedTile'),
+      tileKey('Delete', 'selectedTile'),
+      tileKey('Backspace', 'selectedTile'),
+    ],
     help: 'Prune selected hexagon and its children (except root)',
     // The board's own root sits at "0,0" whatever its record says; cluster roots are roots too.
     unavailableReason: (ctx) =>

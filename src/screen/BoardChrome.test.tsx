@@ -330,8 +330,9 @@ describe('every command, from the toolbar and from its keys', () => {
     const keys = [...(await screen.findByRole('dialog')).querySelectorAll('kbd')].map(
       (k) => k.textContent,
     );
-    expect(keys.slice(-9)).toEqual([
+    expect(keys.slice(-10)).toEqual([
       'Delete / Backspace',
+      'M',
       'Ctrl/Cmd + Z',
       'Ctrl/Cmd + Shift + Z',
       'Ctrl/Cmd + F',

@@ -74,6 +74,14 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
       announce: (message) => latestRef.current.actions.announce(message),
       runTileCommand: (id, key) => latestRef.current.actions.runTileCommand(id, key),
       closeEditor: () => store.getState().closeEditor(),
+      // After the render that mounts a tile the view just brought in.
+      focusTile: (key) =>
+        requestAnimationFrame(() =>
+          document
+            .querySelector<HTMLElement>(`[data-tile-key="${CSS.escape(key)}"] [role="button"]`)
+            ?.focus({ preventScroll: true }),
+        ),
+      setMergeState: (picked, target) => store.getState().setDragState(picked, target),
     };
     const onKeyDown = (event: KeyboardEvent) => {
       handleWindowKey(event, { ...latestRef.current.operations, state: store.getState() }, tiles);

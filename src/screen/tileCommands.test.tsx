@@ -121,8 +121,8 @@ const face = (key: TileKey) => {
 /** One way to reach a tile command, always on the tile "1,0" (or onto it). */
 type Via =
   | { readonly click: 'tile' }
-  | { readonly focusedKey: 'Enter' | ' ' }
-  | { readonly windowKey: 'Enter' | 'Delete' | 'Backspace' }
+  | { readonly focusedKey: 'Enter' | ' ' | 'm' | 'Delete' }
+  | { readonly windowKey: 'Enter' | 'Delete' | 'Backspace' | 'm' }
   | { readonly toolbar: string }
   | { readonly panel: string }
   | { readonly hoverDelay: true }
@@ -240,8 +240,13 @@ const ROWS: readonly Row[] = [
     },
   },
   {
+    id: 'tile.mergePick',
+    via: [{ focusedKey: 'm' }, { windowKey: 'm' }],
+    effect: (h) => expect(h.store.getState().draggedNodeId).toBe('1,0'),
+  },
+  {
     id: 'tile.delete',
-    via: [{ windowKey: 'Delete' }, { windowKey: 'Backspace' }],
+    via: [{ windowKey: 'Delete' }, { windowKey: 'Backspace' }, { focusedKey: 'Delete' }],
     effect: (h) =>
       expect(h.store.getState().confirmDialog).toMatchObject({
         isOpen: true,

@@ -55,14 +55,13 @@ async function withPage(
 }
 
 const face = (page: Page, key: string) => page.locator(`[data-tile-key="${key}"] .hex-face`);
-const board = (page: Page) =>
-  page.evaluate(() => window.__plotwellTest?.store.getState().board ?? {}) as Promise<Board>;
-const view = (page: Page) =>
-  page.evaluate(() => window.__plotwellTest?.store.getState().viewState) as Promise<{
-    x: number;
-    y: number;
-    zoom: number;
-  }>;
+const board = (page: Page): Promise<Board> =>
+  page.evaluate(() => window.__plotwellTest?.store.getState().board ?? {});
+const view = async (page: Page): Promise<{ x: number; y: number; zoom: number }> => {
+  const v = await page.evaluate(() => window.__plotwellTest?.store.getState().viewState);
+  if (!v) throw new Error('no view');
+  return v;
+};
 
 /** Waits until the board layer shows the store's view (no glide left), as a user sees it. */
 async function settled(page: Page): Promise<void> {

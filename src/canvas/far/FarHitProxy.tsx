@@ -73,6 +73,10 @@ export function FarHitProxy({ areaRef, hover, handlers }: FarHitProxyProps) {
       aria-hidden="true"
       onClick={onClick}
       onDoubleClick={(e) => e.stopPropagation()}
+      onContextMenu={(e) => {
+        const key = proxyKey(e);
+        if (key !== null) handlers.onContextMenu(e, key);
+      }}
     />
   );
 }

@@ -4,9 +4,10 @@
  * the board's keys run); hover and the hold-to-lift drag go to their gesture controllers. Every handler
  * reads the newest board and commands when it runs.
  */
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import type { TileKey } from '../../board/model';
 import { tileCommandForKey, type TileCommands } from '../../controller/commands';
+import { tileCommandFor } from '../keyboard/boardKeys';
 import type { Haptic } from '../../platform/haptics';
 import type { HexTileHandlers } from '../HexTile';
 import type { HoverTimer } from './hoverTimer';
@@ -18,6 +19,10 @@ export interface TileHandlerDeps {
   /** The screen's tile commands; without them a tile is only selected. */
   tileCommands(): TileCommands | undefined;
   select(key: TileKey): void;
+  /** A tile is picked (with M) to merge: Enter on a tile then merges it there. */
+  mergePicked(): boolean;
+  /** Opens the tile's menu of commands at a screen point (right-click, context-menu key). */
+  openMenu(key: TileKey, at: { x: number; y: number }): void;
   readonly haptic: Haptic;
   readonly hover: Pick<HoverTimer, 'enter' | 'leave'>;
   readonly touchDrag: Pick<TouchDrag, 'tileTouchStart' | 'tileTouchEnd'>;
@@ -37,12 +42,22 @@ export function createTileHandlers(deps: TileHandlerDeps): HexTileHandlers {
       activate(key);
     },
     onNodeKeyDown: (event: KeyboardEvent, key) => {
+      if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+        event.preventDefault();
+        const box = event.currentTarget.getBoundingClientRect();
+        deps.openMenu(key, { x: box.left + box.width / 2, y: box.top + box.height / 2 });
+        return;
+      }
       const command = tileCommandForKey(event, 'focusedTile');
       if (!command) return;
       event.preventDefault();
       const commands = deps.tileCommands();
-      if (commands) commands.run(command.id, key);
+      if (commands) commands.run(tileCommandFor(command.id, deps.mergePicked()), key);
       else if (command.id === 'tile.activate') deps.select(key);
+    },
+    onContextMenu: (event: MouseEvent, key) => {
+      event.preventDefault();
+      deps.openMenu(key, { x: event.clientX, y: event.clientY });
     },
     onMouseEnter: (key) => deps.hover.enter(key),
     onMouseLeave: () => deps.hover.leave(),

@@ -68,6 +68,8 @@ export interface TouchDragOptions {
   reportDrag(draggedKey: TileKey | null, dropTargetKey: TileKey | null): void;
   mergeTiles(sourceKey: TileKey, targetKey: TileKey): void;
   onStateChange(state: TouchDragState): void;
+  /** A lifted tile let go where it was lifted, over no target: its menu opens. */
+  onHeldRelease?(key: TileKey, at: ScreenPoint): void;
   haptic?: Haptic;
   timers?: Timers;
 }
@@ -188,6 +190,9 @@ export function createTouchDrag(initial: TouchDragOptions): TouchDrag {
       if (state.isDragging && state.draggedKey !== null && state.dropTargetKey !== null) {
         haptic('success');
         options.mergeTiles(state.draggedKey, state.dropTargetKey);
+      } else if (state.isDragging && state.draggedKey !== null && state.ghostPos && start) {
+        const stayed = !cancelsLongPress(start, state.ghostPos);
+        if (stayed) options.onHeldRelease?.(state.draggedKey, state.ghostPos);
       }
       // A press that never lifted leaves nothing to report.
       if (state.isDragging || candidate !== null) reset();

@@ -163,6 +163,7 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
           <button
             type="button"
             className="toolbar-toggle"
+            id="board-controls"
             aria-label={expanded ? 'Close board controls' : 'Open board controls'}
             title={expanded ? 'Close' : 'Board controls'}
             aria-expanded={expanded}
