@@ -40,6 +40,7 @@ import { useDisplayPreferences } from './useDisplayPreferences';
 import { createTutorialState } from '../controller/tutorial';
 import { TutorialHost } from './TutorialHost';
 import { TileContextMenu, type TileMenuRequest } from './TileContextMenu';
+import { followFocus } from '../ui/focusReturn';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 
 export const SIGNED_OUT = 'Signed out';
@@ -50,6 +51,7 @@ export function BoardScreen() {
     s.preferences.enableHighContrast ? 'high-contrast' : 'normal',
   );
   useDisplayPreferences();
+  useEffect(() => followFocus(), []);
   const [announcer] = useState(() => createAnnouncer());
   useEffect(() => () => announcer.dispose(), [announcer]);
   const sessions = useSessionManager();

@@ -31,6 +31,7 @@ import { WorkspaceModeSwitch } from './WorkspaceModeSwitch';
 import { useCommands, type Commands } from './useCommands';
 import { useRowFit } from './useRowWidth';
 import { ZoomBar } from './ZoomBar';
+import { FOCUS_FALLBACK_ID } from '../../ui/focusReturn';
 import type { MenuLayout, ToolbarMenuProps } from './ToolbarMenu';
 import './toolbar.css';
 
@@ -163,7 +164,7 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
           <button
             type="button"
             className="toolbar-toggle"
-            id="board-controls"
+            id={FOCUS_FALLBACK_ID}
             aria-label={expanded ? 'Close board controls' : 'Open board controls'}
             title={expanded ? 'Close' : 'Board controls'}
             aria-expanded={expanded}
