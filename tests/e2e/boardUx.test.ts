@@ -265,3 +265,84 @@ describe('dragging across a board covered with tiles', () => {
     });
   });
 });
+
+/** The tile key of the focused element, or null when the focus is elsewhere. */
+const focusedTile = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.closest('[data-tile-key]')?.getAttribute('data-tile-key') ?? null,
+  );
+const storeValue = <T>(page: Page, name: string): Promise<T> =>
+  page.evaluate(
+    (name) => (window.__plotwellTest?.store.getState() as unknown as Record<string, unknown>)[name],
+    name,
+  ) as Promise<T>;
+
+describe('by keyboard alone', () => {
+  it('goes from a first idea to a merge with the focus on the tile each key acts on', async () => {
+    await withPage({ width: 1280, height: 800 }, false, async (page) => {
+      await typeFirstIdea(page, 'Community garden');
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const s = window.__plotwellTest?.store.getState();
+            return !!s && s.loadingNodes.size === 0 && s.autoExpandingNodes.size === 0;
+          }),
+        )
+        .toBe(true);
+      // Back from the board controls to the tiles, which come first on the page.
+      for (let i = 0; i < 12 && (await focusedTile(page)) === null; i++) {
+        await page.keyboard.press('Shift+Tab');
+      }
+      expect(await focusedTile(page)).not.toBeNull();
+      await page.keyboard.press('Home');
+      await expect.poll(() => focusedTile(page)).toBe('0,0');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focusedTile(page)).toBe('1,0');
+      expect(await storeValue(page, 'selectedNodeId')).toBe('1,0');
+
+      // The help dialog gives the focus back to the tile it was opened from.
+      await page.keyboard.press('?');
+      await page.getByRole('dialog', { name: 'Keyboard Shortcuts' }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => focusedTile(page)).toBe('1,0');
+
+      // Shift+Enter opens the details of the focused tile, as its help line says.
+      await page.keyboard.press('Shift+Enter');
+      await expect.poll(() => storeValue(page, 'inspectedNodeId')).toBe('1,0');
+
+      const before = Object.keys(await board(page)).length;
+      await page.keyboard.press('m');
+      expect(await storeValue(page, 'draggedNodeId')).toBe('1,0');
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => focusedTile(page)).toBe('1,-1');
+      expect(await storeValue(page, 'dropTargetId')).toBe('1,-1');
+      await page.keyboard.press('Enter');
+      await page.getByText(/^Merged "/).waitFor();
+      await expect.poll(async () => Object.keys(await board(page)).length).toBe(before - 1);
+      expect((await board(page))['1,0']).toBeUndefined();
+      expect(await storeValue(page, 'draggedNodeId')).toBeNull();
+    });
+  });
+
+  it("opens a tile's menu on right-click and on Shift+F10, with the root's regenerate disabled and why", async () => {
+    await withPage({ width: 1280, height: 800 }, false, async (page) => {
+      await seedBoard(page, sampleBoard(12));
+      await face(page, '0,0').click({ button: 'right' });
+      const menu = page.getByRole('menu', { name: 'Tile actions' });
+      await menu.waitFor();
+      const refresh = menu.getByRole('menuitem', { name: /Refresh node/ });
+      expect(await refresh.getAttribute('aria-disabled')).toBe('true');
+      expect(await refresh.textContent()).toContain('never regenerated');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await expect.poll(() => focusedTile(page)).toBe('0,0');
+
+      await face(page, '1,0').focus();
+      await page.keyboard.press('Shift+F10');
+      await menu.waitFor();
+      await menu.getByRole('menuitem', { name: 'Open details' }).click();
+      await expect.poll(() => storeValue(page, 'inspectedNodeId')).toBe('1,0');
+      await expect.poll(() => focusedTile(page)).toBe('1,0');
+    });
+  });
+});
