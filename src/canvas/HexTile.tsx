@@ -206,6 +206,8 @@ function HexTileView(props: HexTileProps) {
         }
       >
         <svg className="hex-svg" aria-hidden="true" focusable="false">
+          {/* An opaque ground under the tinted face, so no line beneath shows through it. */}
+          <polygon className="hex-base" points={HEX_POINTS} />
           <polygon
             className="hex-outline"
             points={HEX_POINTS}

@@ -21,15 +21,7 @@ describe('tile inputs', () => {
       20,
       'hex-shadow-interacted',
     ],
-    [
-      'key theme',
-      { isKeyTheme: true, wasInteracted: true },
-      {},
-      1,
-      5,
-      30,
-      'hex-shadow-keytheme',
-    ],
+    ['key theme', { isKeyTheme: true, wasInteracted: true }, {}, 1, 5, 30, 'hex-shadow-keytheme'],
     ['loading', {}, { loadingNodes: new Set([KEY]) }, 0.9, 2, 15, 'hex-shadow-default'],
     [
       'interacted beats loading',
