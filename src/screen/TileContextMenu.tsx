@@ -31,7 +31,7 @@ export function TileContextMenu({
       .querySelector<HTMLElement>(`[data-tile-key="${CSS.escape(request.key)}"] [role="button"]`)
       ?.focus({ preventScroll: true });
   return (
-    <DropdownMenu.Root open modal onOpenChange={(open) => !open && onClose()}>
+    <DropdownMenu.Root open modal={false} onOpenChange={(open) => !open && onClose()}>
       <DropdownMenu.Trigger asChild>
         <span
           className="tile-menu-anchor"
