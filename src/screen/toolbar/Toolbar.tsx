@@ -4,7 +4,7 @@
  * whether it shows, whether it is enabled and what it does all come from there; this file only
  * lays the commands out and gives them icons.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   CircleUserRound,
   Filter,
@@ -78,6 +78,37 @@ const FILTER_MENU: MenuLayout = [
   ['filter.all', ...FILTER_TYPES.map((t): CommandId => `filter.only.${t.id}`)],
 ];
 
+/** A press outside the toolbar folds it; the menus render inside it, so presses there do not. */
+function useFoldOnOutsidePress(
+  expanded: boolean,
+  rootRef: RefObject<HTMLDivElement | null>,
+  fold: () => void,
+): void {
+  useEffect(() => {
+    if (!expanded) return undefined;
+    const onPress = (event: PointerEvent) => {
+      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
+      fold();
+      // A press on the board is spent on folding: its click must not also start a cluster or
+      // open a tile. Other controls (dialogs, the minimap) take their click as usual. Should no
+      // click follow (a drag ends elsewhere), the next press drops the guard.
+      const swallow = (click: MouseEvent) => {
+        if (!(click.target instanceof Element) || !click.target.closest('.board-area')) return;
+        click.stopPropagation();
+        click.preventDefault();
+      };
+      document.addEventListener('click', swallow, { capture: true, once: true });
+      document.addEventListener(
+        'pointerdown',
+        () => document.removeEventListener('click', swallow, { capture: true }),
+        { capture: true, once: true },
+      );
+    };
+    document.addEventListener('pointerdown', onPress);
+    return () => document.removeEventListener('pointerdown', onPress);
+  }, [expanded, rootRef, fold]);
+}
+
 export function Toolbar({ operations, onSearchQuery, registerSearchField }: ToolbarProps) {
   const commands = useCommands(operations);
   const search = useController((s) => s.search);
@@ -87,7 +118,7 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
   const fit = useRowFit();
   const rootRef = useRef<HTMLDivElement>(null);
   // Folding unmounts the row, and the menus' open states with it.
-  const fold = () => setExpanded(false);
+  const fold = useCallback(() => setExpanded(false), []);
 
   // An open menu holds a layer of its own at this priority; being newer, it closes first.
   useBackLayer(expanded || search.isOpen, BACK_PRIORITY.toolbar, () => {
@@ -112,30 +143,7 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
     return () => window.removeEventListener('keydown', onKey);
   }, [expanded]);
 
-  // A press outside the toolbar folds it; the menus render inside it, so presses there do not.
-  useEffect(() => {
-    if (!expanded) return undefined;
-    const onPress = (event: PointerEvent) => {
-      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      setExpanded(false);
-      // A press on the board is spent on folding: its click must not also start a cluster or
-      // open a tile. Other controls (dialogs, the minimap) take their click as usual. Should no
-      // click follow (a drag ends elsewhere), the next press drops the guard.
-      const swallow = (click: MouseEvent) => {
-        if (!(click.target instanceof Element) || !click.target.closest('.board-area')) return;
-        click.stopPropagation();
-        click.preventDefault();
-      };
-      document.addEventListener('click', swallow, { capture: true, once: true });
-      document.addEventListener(
-        'pointerdown',
-        () => document.removeEventListener('click', swallow, { capture: true }),
-        { capture: true, once: true },
-      );
-    };
-    document.addEventListener('pointerdown', onPress);
-    return () => document.removeEventListener('pointerdown', onPress);
-  }, [expanded]);
+  useFoldOnOutsidePress(expanded, rootRef, fold);
 
   const tool = (id: CommandId, icon: LucideIcon, then?: () => void) => (
     <CommandButton
