@@ -31,7 +31,7 @@ import { WorkspaceModeSwitch } from './WorkspaceModeSwitch';
 import { useCommands, type Commands } from './useCommands';
 import { useRowFit } from './useRowWidth';
 import { ZoomBar } from './ZoomBar';
-import { FOCUS_FALLBACK_ID } from '../../ui/focusReturn';
+import { CONTROLS_ATTRIBUTE, FOCUS_FALLBACK_ID } from '../../ui/focusReturn';
 import type { MenuLayout, ToolbarMenuProps } from './ToolbarMenu';
 import './toolbar.css';
 
@@ -167,7 +167,7 @@ export function Toolbar({ operations, onSearchQuery, registerSearchField }: Tool
   return (
     <>
       <ZoomBar commands={commands} />
-      <div className="toolbar" ref={rootRef} data-floating-ui="">
+      <div className="toolbar" ref={rootRef} data-floating-ui="" {...{ [CONTROLS_ATTRIBUTE]: '' }}>
         <div className="toolbar-row">
           <button
             type="button"
