@@ -32,6 +32,7 @@ import { useBoardLayer } from './useBoardLayer';
 import { listenFocusPan, listenPointerInBoard } from './gestures/boardListeners';
 import type { TouchDragState } from './gestures/touchDrag';
 import { exposeTestHook } from './testHook';
+import { useFirstViewFit } from './zoomControl';
 import './canvas.css';
 
 export interface BoardAreaProps {
@@ -40,6 +41,8 @@ export interface BoardAreaProps {
    * completed drag dispatches merge-into. Without them a tile is only selected.
    */
   readonly tileCommands?: TileCommands;
+  /** A tile's menu of commands asked for (right-click, context-menu key, long press). */
+  readonly onTileMenu?: (key: TileKey, at: { x: number; y: number }) => void;
   /** A click or tap on an empty cell; records the cell as the empty-cell target by default. */
   readonly onEmptyCell?: (cell: { q: number; r: number }) => void;
   /** Collaborators pointing at tiles; none until live sessions join. */
@@ -66,6 +69,7 @@ export function BoardArea(props: BoardAreaProps) {
   const collaboration = props.collaboration ?? null;
 
   const board = useDrawnBoard();
+  useFirstViewFit(store, area);
   const { viewState, placed, visible, far } = useVisibleBoard(board, area, collaboration !== null);
   const workspaceMode = useController((s) => s.workspaceMode);
   const generatingNeighbors = useController((s) => s.generatingNeighbors);
@@ -114,7 +118,7 @@ export function BoardArea(props: BoardAreaProps) {
   const mountedTiles = useRevealedTiles(visible, viewState, !far);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
 
-  const { handlers, hover, tileDrag, touchDragState } = useBoardGestures({
+  const { handlers, hover, touchDragState } = useBoardGestures({
     store,
     areaRef,
     latest: propsRef,
@@ -165,15 +169,7 @@ export function BoardArea(props: BoardAreaProps) {
               isTouchDevice={isTouchDevice}
               handlers={handlers}
             />
-            {far && (
-              <FarHitProxy
-                areaRef={areaRef}
-                isTouchDevice={isTouchDevice}
-                hover={hover}
-                tileDrag={tileDrag}
-                handlers={handlers}
-              />
-            )}
+            {far && <FarHitProxy areaRef={areaRef} hover={hover} handlers={handlers} />}
             <ConnectionSuggestions
               suggestions={connectionSuggestions}
               zoom={viewState.zoom}

@@ -19,13 +19,9 @@ const handlers: HexTileHandlers = {
   onNodeKeyDown: noop,
   onMouseEnter: noop,
   onMouseLeave: noop,
-  onDragStart: noop,
-  onDragEnd: noop,
-  onDragOver: noop,
-  onDragLeave: noop,
-  onDrop: noop,
   onTouchStart: noop,
   onTouchEnd: noop,
+  onContextMenu: noop,
 };
 
 function boardOf(count: number): Board {

@@ -71,12 +71,8 @@ describe('tile looks', () => {
     expect(el.querySelector('.hex-icon')?.classList.contains('lucide-hexagon')).toBe(true);
   });
 
-  it('hides a reported title and offers dragging only for unpinned, non-root tiles', () => {
+  it('hides a reported title', () => {
     const reported = draw(base, { hiddenTextNodes: new Set(['0,1']) });
     expect(reported.querySelector('.hex-title')?.textContent).toBe('Reported');
-    expect(reported.querySelector('[role="button"]')?.getAttribute('draggable')).toBe('true');
-    cleanup();
-    const pinned = draw({ ...base, pinned: true });
-    expect(pinned.querySelector('[role="button"]')?.getAttribute('draggable')).toBe('false');
   });
 });

@@ -7,7 +7,6 @@
 import {
   memo,
   type CSSProperties,
-  type DragEvent,
   type KeyboardEvent,
   type MouseEvent,
   type TouchEvent,
@@ -26,13 +25,10 @@ export interface HexTileHandlers {
   onNodeKeyDown(event: KeyboardEvent, key: TileKey, tile: Tile): void;
   onMouseEnter(key: TileKey): void;
   onMouseLeave(key: TileKey): void;
-  onDragStart(key: TileKey, event: DragEvent): void;
-  onDragEnd(key: TileKey, event: DragEvent): void;
-  onDragOver(key: TileKey, event: DragEvent): void;
-  onDragLeave(key: TileKey, event: DragEvent): void;
-  onDrop(key: TileKey, event: DragEvent): void;
   onTouchStart(key: TileKey, event: TouchEvent): void;
   onTouchEnd(key: TileKey, event: TouchEvent): void;
+  /** Right-click: the tile's menu of commands. */
+  onContextMenu(event: MouseEvent, key: TileKey): void;
 }
 
 export interface HexTileProps extends TileInputs {
@@ -130,7 +126,6 @@ function HexTileView(props: HexTileProps) {
   const kind = getNodeType(node.type);
   const look = hexLook(props);
   const isKeyTheme = node.isKeyTheme === true;
-  const canDrag = !props.isTouchDevice && !node.pinned && node.type !== 'root';
   const hasNotes = node.contextInfo !== undefined && node.contextInfo !== '';
   const showInner = props.isSelected || props.isHovered;
   const fillClass = look.card ? 'hex-fill-card' : 'hex-fill-tint';
@@ -199,20 +194,20 @@ function HexTileView(props: HexTileProps) {
         role="button"
         tabIndex={0}
         aria-label={label}
-        draggable={canDrag}
         onClick={onClick}
         onDoubleClick={(e) => e.stopPropagation()}
         onKeyDown={(e) => handlers.onNodeKeyDown(e, key, node)}
-        onDragStart={(e) => handlers.onDragStart(key, e)}
-        onDragEnd={(e) => handlers.onDragEnd(key, e)}
-        onDragOver={(e) => handlers.onDragOver(key, e)}
-        onDragLeave={(e) => handlers.onDragLeave(key, e)}
-        onDrop={(e) => handlers.onDrop(key, e)}
         onTouchStart={(e) => handlers.onTouchStart(key, e)}
         onTouchEnd={(e) => handlers.onTouchEnd(key, e)}
-        onContextMenu={props.isTouchDevice ? (e) => e.preventDefault() : undefined}
+        // On a touch device the long press lifts the tile, and letting go in place opens its
+        // menu; the platform's own long-press menu stays away.
+        onContextMenu={
+          props.isTouchDevice ? (e) => e.preventDefault() : (e) => handlers.onContextMenu(e, key)
+        }
       >
         <svg className="hex-svg" aria-hidden="true" focusable="false">
+          {/* An opaque ground under the tinted face, so no line beneath shows through it. */}
+          <polygon className="hex-base" points={HEX_POINTS} />
           <polygon
             className="hex-outline"
             points={HEX_POINTS}

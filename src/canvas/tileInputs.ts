@@ -15,7 +15,11 @@ export type ShadowClass =
 /** 1 key theme, 2 interacted, 4 hovered, 5 everything else. */
 export type VisualRank = 1 | 2 | 4 | 5;
 
-const SCALE_BY_RANK: Readonly<Record<VisualRank, number>> = { 1: 1.15, 2: 1.1, 4: 1, 5: 0.9 };
+/**
+ * Never above 1: a tile's box is exactly its cell, so a larger tile would cover its neighbours.
+ * Key themes and worked-on tiles stand out by outline, glow and shadow instead.
+ */
+const SCALE_BY_RANK: Readonly<Record<VisualRank, number>> = { 1: 1, 2: 0.95, 4: 1, 5: 0.9 };
 const STROKE_BY_RANK: Readonly<Record<VisualRank, number>> = { 1: 5, 2: 4, 4: 3, 5: 2 };
 
 export interface PresenceEntry {

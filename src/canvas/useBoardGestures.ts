@@ -1,26 +1,28 @@
 /**
  * The board area's gestures, wired once: the viewport's pan, zoom and empty-cell taps, the
- * hover delay, the desktop and the touch tile drags, and the tile elements' handlers over them.
+ * hover delay, the hold-to-lift tile drag (mouse and finger), and the tile elements' handlers over them.
  * Each is a framework-free controller under `gestures/`; this hook only hands them the store
  * and the newest screen callbacks. A completed drag dispatches the merge-into command, and the
  * hover delay the details command.
  */
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { getNodeKey, getTile, type TileKey } from '../board/model';
 import type { TileCommands } from '../controller/commands';
 import type { ControllerStore } from '../controller/store';
 import type { Haptic } from '../platform/haptics';
-import { listenTileTouchMoves } from './gestures/boardListeners';
+import { listenMouseLift, listenTileTouchMoves } from './gestures/boardListeners';
 import { createTileHandlers } from './gestures/tileHandlers';
 import { IDLE_TOUCH_DRAG, type TouchDragState } from './gestures/touchDrag';
 import type { HexTileHandlers } from './HexTile';
 import { isFarZoom } from './tileInputs';
-import { useHoverTimer, useTileDrag, useTouchDrag, useViewport } from './useGestures';
+import { useHoverTimer, useTouchDrag, useViewport } from './useGestures';
 
 /** The screen's callbacks, read when a gesture ends, so they may change between renders. */
 export interface BoardGestureCallbacks {
   readonly tileCommands?: TileCommands | undefined;
   readonly onEmptyCell?: ((cell: { q: number; r: number }) => void) | undefined;
+  /** A tile's menu of commands asked for at a screen point. */
+  readonly onTileMenu?: ((key: TileKey, at: { x: number; y: number }) => void) | undefined;
 }
 
 export interface BoardGestureOptions {
@@ -80,18 +82,6 @@ export function useBoardGestures({
     },
   });
 
-  const tileDrag = useTileDrag({
-    getBoard: () => state().board,
-    getDraggedNodeId: () => state().draggedNodeId,
-    getDropTargetId: () => state().dropTargetId,
-    setDraggedNodeId: (key) => state().setDraggedNode(key),
-    setDropTargetId: (key) => state().setDropTarget(key),
-    setJustDropped: (value) => state().setJustDropped(value),
-    mergeTiles: mergeInto,
-    endPan: () => viewport.current?.endPan(),
-    haptic,
-  });
-
   const touchDrag = useTouchDrag({
     getBoard: () => state().board,
     getView: () => state().viewState,
@@ -100,17 +90,20 @@ export function useBoardGestures({
     reportDrag: (dragged, target) => state().setDragState(dragged, target),
     mergeTiles: mergeInto,
     onStateChange: setTouchDragState,
+    onHeldRelease: (key, at) => latest.current.onTileMenu?.(key, at),
     haptic,
   });
 
   const [handlers] = useState<HexTileHandlers>(() =>
     createTileHandlers({
-      hasPanned: () => viewport.current?.hasMoved() === true,
+      // A lifted tile let go where it was pressed ends in a click on it, too.
+      hasPanned: () => viewport.current?.hasMoved() === true || store.getState().justDropped,
       tileCommands: () => latest.current.tileCommands,
       select: (key) => store.getState().select(key),
+      mergePicked: () => !state().touchDragActive && state().draggedNodeId !== null,
+      openMenu: (key, at) => latest.current.onTileMenu?.(key, at),
       haptic,
       hover,
-      tileDrag,
       touchDrag,
     }),
   );
@@ -120,5 +113,20 @@ export function useBoardGestures({
     return element ? listenTileTouchMoves(element, touchDrag) : undefined;
   }, [areaRef, touchDrag]);
 
-  return { handlers, hover, tileDrag, touchDragState };
+  const mouseLift = { isTouchDevice, enabled };
+  const mouseLiftRef = useRef(mouseLift);
+  useEffect(() => {
+    mouseLiftRef.current = mouseLift;
+  });
+  useEffect(() => {
+    const element = areaRef.current;
+    if (!element) return undefined;
+    return listenMouseLift(element, touchDrag, {
+      enabled: () => mouseLiftRef.current.enabled && !mouseLiftRef.current.isTouchDevice,
+      handHeld: () => viewport.current?.isHandHeld() === true,
+      setJustDropped: (value) => store.getState().setJustDropped(value),
+    });
+  }, [areaRef, touchDrag, viewport, store]);
+
+  return { handlers, hover, touchDragState };
 }

@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createViewport, type Viewport, type ViewportOptions } from './gestures/viewport';
 import { createTouchDrag, type TouchDrag, type TouchDragOptions } from './gestures/touchDrag';
-import { createTileDrag, type TileDrag, type TileDragOptions } from './gestures/tileDrag';
 import { createHoverTimer, type HoverTimer, type HoverTimerOptions } from './gestures/hoverTimer';
 
 /** Something with `update` and `destroy`, created once from its first options. */
@@ -25,10 +24,6 @@ export function useTouchDrag(options: TouchDragOptions): TouchDrag {
   const controller = useController(createTouchDrag, options);
   useEffect(() => controller.listen(document), [controller]);
   return controller;
-}
-
-export function useTileDrag(options: TileDragOptions): TileDrag {
-  return useController(createTileDrag, options);
 }
 
 export function useHoverTimer(options: HoverTimerOptions): HoverTimer {

@@ -68,7 +68,14 @@ export type CommandId =
   | 'settings'
   | 'account.signIn'
   | 'account.signOut'
-  | 'shortcuts';
+  | 'shortcuts'
+  | 'view.zoomIn'
+  | 'view.zoomOut'
+  | 'view.fit'
+  | 'view.reset';
+
+/** What the zoom commands ask of the board area, which knows its own size. */
+export type ZoomAction = 'in' | 'out' | 'fit' | 'reset';
 
 /** What the screen supplies; an absent action makes its command unavailable. */
 export interface ScreenCommandActions {
@@ -84,6 +91,8 @@ export interface ScreenCommandActions {
   /** Absent where no hosted accounts are offered (the phone shell). */
   readonly openSignIn?: () => void;
   readonly signOut?: () => void;
+  /** Zoom in or out about the area's centre, fit the whole board, or reset the view. */
+  readonly zoomView?: (action: ZoomAction) => void;
 }
 
 export interface CollaborationStatus {
@@ -115,6 +124,8 @@ export interface Command {
   readonly labelFor?: (ctx: CommandContext) => string;
   /** The key press that runs it. */
   readonly keys?: KeyChord;
+  /** Further presses that run it too (the "=" that shares the "+" key), not listed in help. */
+  readonly altKeys?: readonly KeyChord[];
   /** What the shortcuts dialog says the chord does. */
   readonly help?: string;
   /**
@@ -177,6 +188,32 @@ const filterTypeCommand = (type: (typeof FILTER_TYPES)[number]): Command => ({
   run: (ctx) => ctx.view.setFilterType(type.id),
 });
 
+const ZOOM_HELP: Readonly<Record<ZoomAction, string>> = {
+  in: 'Zoom in',
+  out: 'Zoom out',
+  fit: 'Fit the whole board in view (Shift + 1)',
+  reset: 'Reset the view: root centred at 100%',
+};
+
+function zoomCommand(
+  id: CommandId,
+  label: string,
+  action: ZoomAction,
+  keys: KeyChord,
+  altKeys?: readonly KeyChord[],
+): Command {
+  return {
+    id,
+    label,
+    keys,
+    ...(altKeys ? { altKeys } : {}),
+    help: ZOOM_HELP[action],
+    isShown: (ctx) => ctx.state.workspaceMode === 'tiles' && ctx.screen.zoomView !== undefined,
+    isAvailable: (ctx) => ctx.state.workspaceMode === 'tiles' && ctx.screen.zoomView !== undefined,
+    run: (ctx) => ctx.screen.zoomView?.(action),
+  };
+}
+
 /** In the order the shortcuts dialog lists the chords. */
 export const COMMAND_LIST: readonly Command[] = [
   {
@@ -192,6 +229,7 @@ export const COMMAND_LIST: readonly Command[] = [
     id: 'redo',
     label: 'Redo',
     keys: { key: 'z', mod: true, shift: true, scope: 'board' },
+    altKeys: [{ key: 'y', mod: true, shift: false, scope: 'board' }],
     help: 'Redo last action',
     isShown: (ctx) => hasTiles(ctx.state),
     isAvailable: (ctx) => H.canRedo(ctx.state.history),
@@ -312,6 +350,14 @@ export const COMMAND_LIST: readonly Command[] = [
     isAvailable: always,
     run: (ctx) => ctx.state.openDialog('shortcuts'),
   },
+  zoomCommand('view.zoomIn', 'Zoom in', 'in', { key: '+', mod: false, scope: 'board' }, [
+    { key: '=', mod: false, scope: 'board' },
+  ]),
+  zoomCommand('view.zoomOut', 'Zoom out', 'out', { key: '-', mod: false, scope: 'board' }, [
+    { key: '_', mod: false, scope: 'board' },
+  ]),
+  zoomCommand('view.fit', 'Fit board', 'fit', { key: '!', mod: false, scope: 'board' }),
+  zoomCommand('view.reset', 'Reset view', 'reset', { key: '0', mod: false, scope: 'board' }),
 ];
 
 const BY_ID: ReadonlyMap<CommandId, Command> = new Map(COMMAND_LIST.map((c) => [c.id, c]));
@@ -354,8 +400,10 @@ export function commandForKey(
   allowScope: (scope: KeyScope) => boolean,
 ): Command | null {
   for (const command of COMMAND_LIST) {
-    const chord = command.keys;
-    if (chord && allowScope(chord.scope) && matchesChord(chord, press)) return command;
+    const chords = command.keys ? [command.keys, ...(command.altKeys ?? [])] : [];
+    if (chords.some((chord) => allowScope(chord.scope) && matchesChord(chord, press))) {
+      return command;
+    }
   }
   return null;
 }
@@ -370,6 +418,7 @@ export type TileCommandId =
   | 'tile.star'
   | 'tile.addContext'
   | 'tile.mergeInto'
+  | 'tile.mergePick'
   | 'tile.details';
 
 /** The controller operations tile commands call; the board operations by these names. */
@@ -389,6 +438,17 @@ export interface TileCommandState {
   readonly board: Board;
   readonly loadingNodes: ReadonlySet<TileKey>;
   readonly inspectedNodeId: TileKey | null;
+  /** The tile being carried to a merge: by a held drag, or picked by the keyboard. */
+  readonly draggedNodeId: TileKey | null;
+  /** A held drag is running (the pointer carries the tile, not the keyboard). */
+  readonly touchDragActive: boolean;
+  /** Reports the carried tile and its drop target, for the tiles' looks. */
+  readonly setDragState: (dragged: TileKey | null, target: TileKey | null) => void;
+}
+
+/** The tile the keyboard picked to merge, while the user chooses where to drop it. */
+export function pickedForMerge(state: TileCommandState): TileKey | null {
+  return state.touchDragActive ? null : state.draggedNodeId;
 }
 
 export interface TileCommandContext {
@@ -419,20 +479,28 @@ export interface TileCommand {
 export const REGENERATE_PINNED_REASON = 'Pinned tiles, like the root idea, are never regenerated';
 export const TILE_BUSY_REASON = 'This tile is still generating';
 export const DELETE_ROOT_REASON = 'Root tiles are never deleted';
-export const MERGE_NEEDS_SOURCE_REASON = 'Drag another tile onto this one to merge it';
+export const MERGE_NEEDS_SOURCE_REASON =
+  'Hold another tile and drop it here, or pick one with M, to merge it';
 export const MERGE_REFUSED_REASON =
   'Only two different tiles that are neither roots nor pinned can merge';
+export const MERGE_PICK_REFUSED_REASON = 'Roots and pinned tiles never merge';
 
 const canRun = () => null;
+/** Merge-into's source: the dropped tile, else the one the keyboard picked. */
+const mergeSource = (ctx: TileCommandContext): TileKey | undefined =>
+  ctx.source ?? pickedForMerge(ctx.state) ?? undefined;
 const hasNotes = (tile: Tile) => tile.contextInfo !== undefined && tile.contextInfo !== '';
 const asksFirst = (tile: Tile) =>
   tile.clarifyingQuestion !== undefined && tile.clarifyingQuestion !== '';
-/** Enter and Space act on a tile whatever modifier is held, as a click does. */
-const tileKey = (key: string, scope: 'focusedTile' | 'selectedTile'): KeyChord => ({
-  key,
-  mod: null,
-  scope,
-});
+/**
+ * Enter and Space act on a tile whatever Ctrl, Cmd or Alt say, as a click does; Shift + Enter
+ * opens the details instead.
+ */
+const tileKey = (
+  key: string,
+  scope: 'focusedTile' | 'selectedTile',
+  shift?: boolean,
+): KeyChord => ({ key, mod: null, scope, ...(shift === undefined ? {} : { shift }) });
 
 /** In the order a menu of a tile's actions lists them. */
 export const TILE_COMMANDS: readonly TileCommand[] = [
@@ -441,9 +509,9 @@ export const TILE_COMMANDS: readonly TileCommand[] = [
     label: 'Expand',
     labelFor: (ctx) => (asksFirst(ctx.tile) ? 'Answer question' : 'Expand'),
     keys: [
-      tileKey('Enter', 'focusedTile'),
+      tileKey('Enter', 'focusedTile', false),
       tileKey(' ', 'focusedTile'),
-      tileKey('Enter', 'selectedTile'),
+      tileKey('Enter', 'selectedTile', false),
     ],
     help: 'Activate focused hexagon (select and generate)',
     unavailableReason: canRun,
@@ -485,27 +553,47 @@ export const TILE_COMMANDS: readonly TileCommand[] = [
   {
     id: 'tile.details',
     label: 'Open details',
+    keys: [tileKey('Enter', 'focusedTile', true), tileKey('Enter', 'selectedTile', true)],
+    help: 'Open the details panel of the focused hexagon',
     unavailableReason: canRun,
     isActive: (ctx) => ctx.state.inspectedNodeId === ctx.key,
     run: (ctx) => ctx.tiles.openDetails(ctx.key),
   },
   {
-    id: 'tile.mergeInto',
-    label: 'Merge into this tile',
+    id: 'tile.mergePick',
+    label: 'Pick to merge',
+    keys: [tileKey('m', 'focusedTile'), tileKey('m', 'selectedTile')],
+    help: 'Pick the tile to merge; move to the target with the arrows, Enter merges, Escape cancels',
     unavailableReason: (ctx) =>
-      ctx.source === undefined
-        ? MERGE_NEEDS_SOURCE_REASON
-        : canMerge(ctx.state.board, ctx.source, ctx.key)
-          ? null
-          : MERGE_REFUSED_REASON,
+      ctx.tile.pinned || ctx.tile.type === 'root' ? MERGE_PICK_REFUSED_REASON : null,
+    isActive: (ctx) => pickedForMerge(ctx.state) === ctx.key,
+    run: (ctx) => ctx.state.setDragState(ctx.key, null),
+  },
+  {
+    id: 'tile.mergeInto',
+    label: 'Merge picked tile here',
+    unavailableReason: (ctx) => {
+      const source = mergeSource(ctx);
+      if (source === undefined) return MERGE_NEEDS_SOURCE_REASON;
+      return canMerge(ctx.state.board, source, ctx.key) ? null : MERGE_REFUSED_REASON;
+    },
     run: (ctx) => {
-      if (ctx.source !== undefined) ctx.tiles.mergeTiles(ctx.source, ctx.key);
+      const source = mergeSource(ctx);
+      if (source === undefined) return;
+      // A keyboard pick ends with its merge.
+      if (ctx.source === undefined) ctx.state.setDragState(null, null);
+      ctx.tiles.mergeTiles(source, ctx.key);
     },
   },
   {
     id: 'tile.delete',
     label: 'Delete node',
-    keys: [tileKey('Delete', 'selectedTile'), tileKey('Backspace', 'selectedTile')],
+    keys: [
+      tileKey('Delete', 'focusedTile'),
+      tileKey('Backspace', 'focusedTile'),
+      tileKey('Delete', 'selectedTile'),
+      tileKey('Backspace', 'selectedTile'),
+    ],
     help: 'Prune selected hexagon and its children (except root)',
     // The board's own root sits at "0,0" whatever its record says; cluster roots are roots too.
     unavailableReason: (ctx) =>

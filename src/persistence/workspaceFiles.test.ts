@@ -64,6 +64,7 @@ describe('workspace files', () => {
     expect(h.screen.resets).toBe(0);
     await h.manager.importSession({ size: 16_000_000, text: read });
     expect(Object.keys(h.screen.board)).toHaveLength(3);
+    expect(messages(h.notify).at(-1)).toBe('success: Board loaded: 3 tiles');
     expect(h.manager.getState().boardId).toBe('board:local:file');
     // A tile session without an id opens under the id of its content.
     await h.manager.importSession({

@@ -10,6 +10,9 @@ import type { SessionCore } from './sessionCore';
 
 export const IMPORT_TOO_LARGE = 'This session exceeds the 16 MB import limit';
 export const IMPORT_FAILED = 'Failed to import session';
+export const IMPORT_EMPTY = 'That file holds no tiles; the board is unchanged';
+export const importedText = (tiles: number) =>
+  `Board loaded: ${String(tiles)} tile${tiles === 1 ? '' : 's'}`;
 
 /** A file chosen by the user, as the import reads it. */
 export interface ChosenFile {
@@ -55,8 +58,13 @@ export function createWorkspaceFiles(
         // Read, parsed, checked and converted by the reader (off this thread where it can be).
         const loaded = await reader.read({ kind: 'file', file }, core.inputs.orbelleModeAvailable);
         // A file without tiles leaves the board as it was.
-        if (tileCount(loaded.board) === 0) return;
+        const tiles = tileCount(loaded.board);
+        if (tiles === 0) {
+          core.notify('warning', IMPORT_EMPTY);
+          return;
+        }
         core.takeLoaded(loaded, () => loaded.boardId ?? core.newBoardId());
+        core.notify('success', importedText(tiles));
       } catch (error) {
         core.log('Failed to import session:', error);
         core.notify('error', IMPORT_FAILED);

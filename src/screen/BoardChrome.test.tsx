@@ -178,7 +178,11 @@ const ROWS: readonly Row[] = [
   },
   {
     id: 'redo',
-    via: [{ button: 'Redo' }, { chord: { key: 'Z', ctrlKey: true, shiftKey: true } }],
+    via: [
+      { button: 'Redo' },
+      { chord: { key: 'Z', ctrlKey: true, shiftKey: true } },
+      { chord: { key: 'y', ctrlKey: true } },
+    ],
     setup: (store) => {
       commitEast(store);
       store.getState().undo();
@@ -269,6 +273,33 @@ const ROWS: readonly Row[] = [
       store.getState().setSignedInUser({ id: 'u1', email: 'ada@example.org', name: 'Ada' }),
     effect: called('signOut'),
   },
+  ...(
+    [
+      ['view.zoomIn', 'Zoom in', ['+', '='], { x: 0, y: 0, zoom: 1 }],
+      ['view.zoomOut', 'Zoom out', ['-'], { x: 0, y: 0, zoom: 0.64 }],
+      ['view.fit', 'Fit board', ['!'], { x: -86.6, y: 0, zoom: 1 }],
+      ['view.reset', '80%, reset view', ['0'], { x: 0, y: 0, zoom: 1 }],
+    ] as const
+  ).map(([id, button, keys, view]): Row => ({
+    id,
+    via: [{ button }, ...keys.map((key) => ({ chord: { key, shiftKey: key === '!' } }))],
+    setup: (store) => {
+      commitEast(store);
+      store.getState().setView({ x: 0, y: 0, zoom: 0.8 });
+      // The zoom commands measure the board area, which this harness does not draw.
+      const area = document.createElement('main');
+      area.className = 'board-area';
+      area.getBoundingClientRect = () => new DOMRect(0, 0, 1000, 800);
+      document.body.append(area);
+    },
+    effect: (h) => {
+      const v = h.store.getState().viewState;
+      expect(v.x).toBeCloseTo(view.x, 1);
+      expect(v.y).toBeCloseTo(view.y, 1);
+      expect(v.zoom).toBeCloseTo(view.zoom, 5);
+      document.querySelector('main.board-area')?.remove();
+    },
+  })),
   {
     id: 'shortcuts',
     via: [{ chord: { key: '?', shiftKey: true } }],
@@ -299,12 +330,17 @@ describe('every command, from the toolbar and from its keys', () => {
     const keys = [...(await screen.findByRole('dialog')).querySelectorAll('kbd')].map(
       (k) => k.textContent,
     );
-    expect(keys.slice(-5)).toEqual([
+    expect(keys.slice(-10)).toEqual([
       'Delete / Backspace',
+      'M',
       'Ctrl/Cmd + Z',
       'Ctrl/Cmd + Shift + Z',
       'Ctrl/Cmd + F',
       '?',
+      '+',
+      '-',
+      '!',
+      '0',
     ]);
   });
 });

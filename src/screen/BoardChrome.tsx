@@ -19,6 +19,7 @@ import { handleWindowKey, type BoardKeyOperations } from '../canvas/keyboard/boa
 import { useBackStack } from '../canvas/keyboard/backStackContext';
 import { Minimap } from '../canvas/minimap/Minimap';
 import { useDrawnBoard } from '../canvas/drawnBoard';
+import { createZoomView } from '../canvas/zoomControl';
 import { setBackStack } from '../platform/shellHooks';
 import { usePlatform } from '../controller/platformContext';
 import { tileCount, type Board, type TileKey } from '../board/model';
@@ -55,7 +56,8 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
       storage,
       sphereAvailable,
     });
-    return { search, view, screen: actions, ...(collaboration ? { collaboration } : {}) };
+    const screen = { ...actions, zoomView: createZoomView(store) };
+    return { search, view, screen, ...(collaboration ? { collaboration } : {}) };
   }, [store, search, actions, storage, sphereAvailable, collaboration]);
 
   // The listener reads the newest operations through a ref so it is installed once.
@@ -72,6 +74,14 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
       announce: (message) => latestRef.current.actions.announce(message),
       runTileCommand: (id, key) => latestRef.current.actions.runTileCommand(id, key),
       closeEditor: () => store.getState().closeEditor(),
+      // After the render that mounts a tile the view just brought in.
+      focusTile: (key) =>
+        requestAnimationFrame(() =>
+          document
+            .querySelector<HTMLElement>(`[data-tile-key="${CSS.escape(key)}"] [role="button"]`)
+            ?.focus({ preventScroll: true }),
+        ),
+      setMergeState: (picked, target) => store.getState().setDragState(picked, target),
     };
     const onKeyDown = (event: KeyboardEvent) => {
       handleWindowKey(event, { ...latestRef.current.operations, state: store.getState() }, tiles);

@@ -40,6 +40,8 @@ import {
 import { useDisplayPreferences } from './useDisplayPreferences';
 import { createTutorialState } from '../controller/tutorial';
 import { TutorialHost } from './TutorialHost';
+import { TileContextMenu, type TileMenuRequest } from './TileContextMenu';
+import { followFocus } from '../ui/focusReturn';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 
 export const SIGNED_OUT = 'Signed out';
@@ -50,6 +52,7 @@ export function BoardScreen() {
     s.preferences.enableHighContrast ? 'high-contrast' : 'normal',
   );
   useDisplayPreferences();
+  useEffect(() => followFocus(), []);
   const [announcer] = useState(() => createAnnouncer());
   useEffect(() => () => announcer.dispose(), [announcer]);
   const sessions = useSessionManager();
@@ -124,12 +127,15 @@ export function BoardScreen() {
   const collaborateOpen = useController((s) => s.dialogs.collaboration);
   const shareOpen = useController((s) => s.dialogs.share);
   const settled = useAfterFirstPaint();
+  const [tileMenu, setTileMenu] = useState<TileMenuRequest | null>(null);
   return (
     <AnnouncerProvider announcer={announcer}>
       <BoardWiringProvider wiring={wiring}>
         <div className="board-screen" data-contrast={theme}>
+          <SkipToControls />
           <BoardArea
             tileCommands={wiring.tileCommands}
+            onTileMenu={(key, at) => setTileMenu({ key, ...at })}
             onEmptyCell={wiring.operations.openNewCluster}
             hiddenTextNodes={hiddenTextNodes}
             searchQuery={searchQuery}
@@ -171,6 +177,11 @@ export function BoardScreen() {
                 isTouchDevice={platform.environment.isTouchDevice}
                 prefersReducedMotion={() => platform.environment.prefersReducedMotion()}
               />
+              <TileContextMenu
+                request={tileMenu}
+                tileCommands={wiring.tileCommands}
+                onClose={() => setTileMenu(null)}
+              />
               <AnnouncerRegions announcer={announcer} />
               <NotificationHost />
             </>
@@ -178,5 +189,24 @@ export function BoardScreen() {
         </div>
       </BoardWiringProvider>
     </AnnouncerProvider>
+  );
+}
+
+/**
+ * The first stop of the Tab order: every tile comes before the toolbar in the page, so this
+ * link takes the keyboard straight to the board's controls.
+ */
+function SkipToControls() {
+  return (
+    <a
+      className="skip-link"
+      href="#board-controls"
+      onClick={(event) => {
+        event.preventDefault();
+        document.getElementById('board-controls')?.focus();
+      }}
+    >
+      Skip to board controls
+    </a>
   );
 }

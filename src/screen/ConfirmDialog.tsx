@@ -1,4 +1,5 @@
 /** The one confirmation dialog: a title, a message, "Cancel" and "Confirm". */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useController } from '../controller/context';
@@ -17,7 +18,7 @@ export function ConfirmDialog() {
     >
       <Dialog.Portal>
         <DialogBackdrop />
-        <Dialog.Content className="pw-dialog" role="alertdialog">
+        <Dialog.Content onCloseAutoFocus={returnFocus} className="pw-dialog" role="alertdialog">
           <Dialog.Title className="pw-dialog-title">{dialog.title}</Dialog.Title>
           <Dialog.Description className="pw-dialog-text">{dialog.message}</Dialog.Description>
           <div className="pw-dialog-actions">

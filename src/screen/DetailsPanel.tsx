@@ -3,7 +3,18 @@
  * artwork, with the actions on it. Presentational: the controller supplies the tile and the
  * callbacks, and leaves out "Report" for the root.
  */
-import { FileText, Flag, Pencil, RefreshCw, Star, StickyNote, X } from 'lucide-react';
+import { useState } from 'react';
+import {
+  ChevronDown,
+  ChevronUp,
+  FileText,
+  Flag,
+  Pencil,
+  RefreshCw,
+  Star,
+  StickyNote,
+  X,
+} from 'lucide-react';
 import { getNodeType, type Tile, type TileKey } from '../board/model';
 import { KIND_ICONS } from '../canvas/icons';
 // Regeneration never replaces a pinned tile, so its button says why it is off.
@@ -31,19 +42,22 @@ export interface DetailsPanelProps {
 }
 
 export function DetailsPanel(props: DetailsPanelProps) {
-  const { tile, loading, textHidden, docked } = props;
+  const { tile, textHidden, docked } = props;
   const type = getNodeType(tile.type);
   const Icon = KIND_ICONS[type.id];
   const title = textHidden ? 'Reported tile' : tile.text;
   const isKey = tile.isKeyTheme === true;
-  const hasContext = tile.contextInfo !== undefined && tile.contextInfo !== '';
   const starLabel = isKey ? 'Remove key idea' : 'Mark as key idea';
-  const contextTitle = hasContext ? 'Edit context' : 'Add context';
+  // Folded to its header, the panel leaves the tiles under it to the pointer.
+  const [collapsed, setCollapsed] = useState(false);
+  const foldLabel = collapsed ? 'Expand details' : 'Collapse details';
 
   return (
     <section
       className="pw-details"
       data-docked={docked}
+      data-collapsed={collapsed}
+      data-floating-ui=""
       role="complementary"
       aria-label={textHidden ? 'Details for a reported tile' : `Details for ${tile.text}`}
     >
@@ -55,9 +69,7 @@ export function DetailsPanel(props: DetailsPanelProps) {
         >
           <Icon size={18} />
         </span>
-        <h2 className="pw-details-title" title={title}>
-          {title}
-        </h2>
+        <h2 className="pw-details-title">{title}</h2>
         <button
           type="button"
           className="pw-icon-button"
@@ -71,6 +83,20 @@ export function DetailsPanel(props: DetailsPanelProps) {
         <button
           type="button"
           className="pw-icon-button"
+          aria-label={foldLabel}
+          title={foldLabel}
+          aria-expanded={!collapsed}
+          onClick={() => setCollapsed(!collapsed)}
+        >
+          {collapsed ? (
+            <ChevronUp size={18} aria-hidden="true" />
+          ) : (
+            <ChevronDown size={18} aria-hidden="true" />
+          )}
+        </button>
+        <button
+          type="button"
+          className="pw-icon-button"
           aria-label="Close panel"
           title="Close"
           onClick={props.onClose}
@@ -79,6 +105,18 @@ export function DetailsPanel(props: DetailsPanelProps) {
         </button>
       </header>
 
+      {!collapsed && <DetailsBody {...props} title={title} />}
+    </section>
+  );
+}
+
+function DetailsBody(props: DetailsPanelProps & { readonly title: string }) {
+  const { tile, loading, textHidden } = props;
+  const type = getNodeType(tile.type);
+  const hasContext = tile.contextInfo !== undefined && tile.contextInfo !== '';
+  const contextTitle = hasContext ? 'Edit context' : 'Add context';
+  return (
+    <>
       {textHidden && (
         <div className="pw-details-hidden">
           <p>{HIDDEN_TEXT_NOTICE}</p>
@@ -149,10 +187,10 @@ export function DetailsPanel(props: DetailsPanelProps) {
             Report
           </button>
         )}
-        <span className="pw-details-type" style={{ color: type.color }}>
+        <span className="pw-details-type" style={{ borderColor: type.color }}>
           {type.label.toUpperCase()}
         </span>
       </div>
-    </section>
+    </>
   );
 }

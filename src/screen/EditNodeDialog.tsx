@@ -4,6 +4,7 @@
  * texts only on Save, exactly as typed. The texts are the dialog's own while it is open: they
  * start from the tile on every opening and reach the board only through Save.
  */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useRef, useState, type CSSProperties } from 'react';
@@ -47,6 +48,7 @@ function EditNodeContent() {
   const titleRef = useRef<HTMLInputElement | null>(null);
   return (
     <Dialog.Content
+      onCloseAutoFocus={returnFocus}
       className="pw-dialog pw-prompt"
       aria-describedby={undefined}
       onOpenAutoFocus={(event) => {

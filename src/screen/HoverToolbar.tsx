@@ -10,35 +10,60 @@ import type { TileCommandId, TileCommandView } from '../controller/commands';
 import { useElementSize } from '../ui/useElementSize';
 import { useEffect, useRef, useState } from 'react';
 import type { FoldLayout } from '../canvas/fold/foldLayout';
-import { hexToPixel } from '../board/hex';
+import { TILE_HEIGHT, hexToPixel } from '../board/hex';
 import { boardToScreen } from '../board/viewProjection';
-import { getTile, type TileKey } from '../board/model';
+import { getNodeKey, getTile, type TileKey } from '../board/model';
 import { useController, useControllerStore } from '../controller/context';
 import { useBoardWiring } from '../controller/wiringContext';
 import './prompts.css';
 
-export const TOOLBAR_RAISE_PX = 60;
 /** Long enough to cross the gap between a tile and the toolbar above its centre. */
 export const TOOLBAR_LINGER_MS = 250;
 
 /** Half the toolbar's width and a margin: how close its centre may come to a screen edge. */
 export const TOOLBAR_EDGE_PX = 64;
+/** Screen pixels between the tile's tip and the toolbar. */
+export const TOOLBAR_GAP_PX = 4;
 
 /**
- * The anchor relative to the board area; x clamped to the left screen of a fold, and otherwise
- * kept far enough from both edges that the whole toolbar shows, as on a narrow phone.
+ * Where the toolbar sits: above the tile when both cells above it are empty, else below it when
+ * both cells below are, else over the tile's own lower rim; never over another tile's face.
+ */
+export type ToolbarSide = 'above' | 'below' | 'inside';
+
+export function toolbarSide(
+  tile: { q: number; r: number },
+  occupied: (q: number, r: number) => boolean,
+): ToolbarSide {
+  const { q, r } = tile;
+  if (!occupied(q, r - 1) && !occupied(q + 1, r - 1)) return 'above';
+  if (!occupied(q - 1, r + 1) && !occupied(q, r + 1)) return 'below';
+  return 'inside';
+}
+
+/**
+ * The anchor relative to the board area (the toolbar's bottom centre, or its top centre when
+ * below); x clamped to the left screen of a fold, and otherwise kept far enough from both
+ * edges that the whole toolbar shows, as on a narrow phone.
  */
 export function toolbarAnchor(
   tile: { q: number; r: number },
   view: { x: number; y: number; zoom: number },
   area: { width: number; height: number },
   fold: FoldLayout | null,
-): { x: number; y: number } {
+  occupied: (q: number, r: number) => boolean = () => false,
+): { x: number; y: number; side: ToolbarSide } {
   const screen = boardToScreen(hexToPixel(tile.q, tile.r), view, area);
-  const x = screen.x;
-  const y = screen.y - TOOLBAR_RAISE_PX;
+  const side = toolbarSide(tile, occupied);
+  const tip = (TILE_HEIGHT / 2) * view.zoom;
+  const y =
+    side === 'above'
+      ? screen.y - tip - TOOLBAR_GAP_PX
+      : side === 'below'
+        ? screen.y + tip + TOOLBAR_GAP_PX
+        : screen.y + tip - TOOLBAR_GAP_PX / 2;
   const right = fold ? fold.foldLeft - 120 : area.width - TOOLBAR_EDGE_PX;
-  return { x: Math.min(Math.max(x, TOOLBAR_EDGE_PX), right), y };
+  return { x: Math.min(Math.max(screen.x, TOOLBAR_EDGE_PX), right), y, side };
 }
 
 /** The tile commands the toolbar offers, in order. */
@@ -94,7 +119,9 @@ export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
   );
 
   const show = visible && tile !== undefined && shownKey !== null && area !== null;
-  const anchor = show ? toolbarAnchor(tile, view, area, fold) : null;
+  const board = useController((s) => s.board);
+  const occupied = (q: number, r: number) => getTile(board, getNodeKey(q, r)) !== undefined;
+  const anchor = show ? toolbarAnchor(tile, view, area, fold, occupied) : null;
   // Read in render: the selectors above change whenever a command's look can.
   const views =
     anchor && shownKey !== null
@@ -108,6 +135,7 @@ export function HoverToolbar({ fold = null }: { fold?: FoldLayout | null }) {
           className="pw-hover-toolbar"
           role="toolbar"
           aria-label={`Actions for ${tile.text}`}
+          data-side={anchor.side}
           style={{ left: anchor.x, top: anchor.y }}
           onMouseEnter={() => {
             overToolbar.current = true;

@@ -5,6 +5,7 @@
  * The typed text is the dialog's own: it starts from `initialValue` on every opening and goes
  * out only with a submit.
  */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { ArrowRight } from 'lucide-react';
@@ -111,6 +112,7 @@ function PromptContent(props: PromptDialogProps) {
 
   return (
     <Dialog.Content
+      onCloseAutoFocus={returnFocus}
       className="pw-dialog pw-prompt"
       data-variant={variant}
       aria-describedby={undefined}

@@ -3,6 +3,7 @@
  * after sending, the finish view with "Copy report" for when no mail program opened. The
  * program never sends anything itself: it only opens the user's mail program.
  */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useState } from 'react';
@@ -79,7 +80,7 @@ function ReportContent(props: ReportDialogProps) {
   };
 
   return (
-    <Dialog.Content className="pw-dialog pw-prompt">
+    <Dialog.Content onCloseAutoFocus={returnFocus} className="pw-dialog pw-prompt">
       {sent ? (
         <>
           <Dialog.Title className="pw-dialog-title">Finish in your email app</Dialog.Title>

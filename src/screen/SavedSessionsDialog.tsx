@@ -3,6 +3,7 @@
  * the autosaved board, the field that saves the board under a new name, and the list of saved
  * sessions with Load and Delete (and, for cloud sessions, Rename and Overwrite).
  */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { Check, Cloud, HardDrive, Pencil, Save, Trash2, X } from 'lucide-react';
@@ -173,6 +174,7 @@ export function SavedSessionsDialog() {
       <Dialog.Portal>
         <DialogBackdrop />
         <Dialog.Content
+          onCloseAutoFocus={returnFocus}
           className="pw-dialog saved-sessions"
           aria-describedby={undefined}
           onEscapeKeyDown={(event) => {

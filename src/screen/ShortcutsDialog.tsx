@@ -1,4 +1,5 @@
 /** The Keyboard Shortcuts dialog: the shortcut table by category, then the tips. */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { Keyboard, X } from 'lucide-react';
@@ -16,7 +17,7 @@ export function ShortcutsDialog({
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <DialogBackdrop />
-        <Dialog.Content className="pw-dialog shortcuts-dialog">
+        <Dialog.Content onCloseAutoFocus={returnFocus} className="pw-dialog shortcuts-dialog">
           <header className="shortcuts-header">
             <Keyboard aria-hidden="true" size={22} />
             <Dialog.Title>Keyboard Shortcuts</Dialog.Title>

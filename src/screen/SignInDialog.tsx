@@ -4,6 +4,7 @@
  * password is incorrect.", the throttle's wait) is shown as it comes, in an alert the screen
  * reader speaks, and the typed email stays so the user can try again.
  */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { X } from 'lucide-react';
@@ -95,7 +96,11 @@ export function SignInDialog({ notify }: { readonly notify: Notify }) {
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : close())}>
       <Dialog.Portal>
         <DialogBackdrop />
-        <Dialog.Content className="pw-dialog sign-in" aria-describedby={`${ids}-intro`}>
+        <Dialog.Content
+          onCloseAutoFocus={returnFocus}
+          className="pw-dialog sign-in"
+          aria-describedby={`${ids}-intro`}
+        >
           <div className="sign-in-header">
             <Dialog.Title className="pw-dialog-title">{title}</Dialog.Title>
             <Dialog.Close asChild>

@@ -3,6 +3,7 @@
  * it shows and returns to where it was afterwards, and the backdrop takes every pointer input.
  * Escape skips the rest, like the "Skip rest" button.
  */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef } from 'react';
 import { ArrowRight, GitFork, Merge, Navigation, Star, Zap, type LucideIcon } from 'lucide-react';
@@ -38,6 +39,7 @@ export function TutorialCard({ state, isTouchDevice, onNext, onSkip }: TutorialC
       <Dialog.Portal>
         <Dialog.Overlay className="tutorial-backdrop" data-fading={state.fading} />
         <Dialog.Content
+          onCloseAutoFocus={returnFocus}
           className="tutorial-card"
           data-duo-overlay=""
           data-fading={state.fading}

@@ -1,4 +1,5 @@
 /** The first-run choice between the two workspaces; closing it without a choice keeps Tiles. */
+import { returnFocus } from '../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../ui/DialogBackdrop';
 import { useController } from '../controller/context';
@@ -38,7 +39,7 @@ export function WorkspaceChooserDialog() {
     >
       <Dialog.Portal>
         <DialogBackdrop />
-        <Dialog.Content className="pw-dialog pw-chooser">
+        <Dialog.Content onCloseAutoFocus={returnFocus} className="pw-dialog pw-chooser">
           <Dialog.Title className="pw-dialog-title">Choose how ideas take shape</Dialog.Title>
           <Dialog.Description className="pw-dialog-text">
             Tiles and Sphere are two views of the same board. Start with one now, then switch

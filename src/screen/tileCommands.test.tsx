@@ -25,6 +25,8 @@ import { createBoardWiring, type BoardWiring } from '../controller/wiring';
 import { BoardWiringProvider } from '../controller/wiringContext';
 import { BoardArea } from '../canvas/BoardArea';
 import { HOVER_DELAY_MS } from '../canvas/gestures/hoverTimer';
+import { LONG_PRESS_MS } from '../canvas/gestures/touchDrag';
+import { hexToPixel } from '../board/hex';
 import type { HostedCall } from '../protocol/generateWire';
 import { staticEnvironment } from '../platform/environment';
 import { fakePlatform } from '../platform/fakePlatform';
@@ -119,8 +121,8 @@ const face = (key: TileKey) => {
 /** One way to reach a tile command, always on the tile "1,0" (or onto it). */
 type Via =
   | { readonly click: 'tile' }
-  | { readonly focusedKey: 'Enter' | ' ' }
-  | { readonly windowKey: 'Enter' | 'Delete' | 'Backspace' }
+  | { readonly focusedKey: 'Enter' | ' ' | 'm' | 'Delete' }
+  | { readonly windowKey: 'Enter' | 'Delete' | 'Backspace' | 'm' }
   | { readonly toolbar: string }
   | { readonly panel: string }
   | { readonly hoverDelay: true }
@@ -144,9 +146,17 @@ function trigger(h: Harness, key: TileKey, via: Via) {
       fireEvent.mouseEnter(face(key).parentElement as Element);
       vi.advanceTimersByTime(HOVER_DELAY_MS);
     } else {
-      fireEvent.dragStart(face(via.dropFrom));
-      fireEvent.dragOver(face(key));
-      fireEvent.drop(face(key));
+      // Held still, the press lifts the tile; let go over the target, it merges.
+      const at = (k: TileKey) => {
+        const [q = 0, r = 0] = k.split(',').map(Number);
+        const p = hexToPixel(q, r);
+        const v = s.viewState;
+        return { clientX: 640 + v.x + p.x * v.zoom, clientY: 400 + v.y + p.y * v.zoom, button: 0 };
+      };
+      fireEvent.mouseDown(face(via.dropFrom), at(via.dropFrom));
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+      fireEvent.mouseMove(face(key), at(key));
+      fireEvent.mouseUp(face(key), at(key));
     }
   });
   if ('toolbar' in via) {
@@ -230,8 +240,13 @@ const ROWS: readonly Row[] = [
     },
   },
   {
+    id: 'tile.mergePick',
+    via: [{ focusedKey: 'm' }, { windowKey: 'm' }],
+    effect: (h) => expect(h.store.getState().draggedNodeId).toBe('1,0'),
+  },
+  {
     id: 'tile.delete',
-    via: [{ windowKey: 'Delete' }, { windowKey: 'Backspace' }],
+    via: [{ windowKey: 'Delete' }, { windowKey: 'Backspace' }, { focusedKey: 'Delete' }],
     effect: (h) =>
       expect(h.store.getState().confirmDialog).toMatchObject({
         isOpen: true,

@@ -36,33 +36,33 @@ const CARDS: readonly CardWording[] = [
     icon: 'merge',
     touch: {
       title: 'Combine tiles',
-      body: 'Long-press and drag one hex onto another to merge them. The language model combines both ideas into a new one.',
+      body: 'Long-press a hex until it lifts, then drag it onto another to merge them. The language model combines both ideas into a new one.',
     },
     pointer: {
       title: 'Combine tiles',
-      body: 'Drag one hex onto another to merge them. The language model combines both ideas into a new one.',
+      body: 'Hold a hex still until it lifts, then drag it onto another to merge them (or press M, pick the target with the arrows, Enter). The language model combines both ideas into a new one.',
     },
   },
   {
     icon: 'threads',
     touch: {
       title: 'Start new threads',
-      body: 'Double-tap empty space to plant a fresh idea anywhere. Not everything has to connect.',
+      body: 'Tap empty space to plant a fresh idea anywhere. Not everything has to connect.',
     },
     pointer: {
       title: 'Start new threads',
-      body: 'Double-click empty space to plant a fresh idea anywhere. Not everything has to connect.',
+      body: 'Click empty space to plant a fresh idea anywhere. Not everything has to connect.',
     },
   },
   {
     icon: 'navigation',
     touch: {
       title: 'Navigate freely',
-      body: 'Drag to pan, pinch to zoom. Star key ideas to steer what gets generated.',
+      body: 'Swipe to pan, pinch to zoom. Star key ideas to steer what gets generated.',
     },
     pointer: {
       title: 'Navigate freely',
-      body: `Drag to pan, scroll to zoom. Star key ideas to steer what gets generated. ${SHORTCUT_POINTER}`,
+      body: `Drag to pan, scroll or use + and − to zoom. Star key ideas to steer what gets generated. ${SHORTCUT_POINTER}`,
     },
   },
   {

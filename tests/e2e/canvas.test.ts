@@ -12,6 +12,7 @@ import { layerCount } from './layerTree';
 import { hexToPixel } from '../../src/board/hex';
 import { gridPath } from '../../src/canvas/grid';
 import type { Board } from '../../src/board/model';
+import { liftAndDrop } from './liftDrag';
 
 afterAll(closeBrowser);
 
@@ -133,7 +134,7 @@ describe('board canvas', () => {
     await seedBoard(page, smallBoard);
     const steps = () =>
       page.evaluate(() => window.__plotwellTest?.store.getState().history.entries.length);
-    await face('1,0').dragTo(face('-1,0'));
+    await liftAndDrop(page, face('1,0'), face('-1,0'));
     // The merge is one history step: the source is gone into the target.
     const merged = await state<Board>('board');
     expect(merged['1,0']).toBeUndefined();
@@ -142,8 +143,8 @@ describe('board canvas', () => {
     expect(await state('draggedNodeId')).toBeNull();
     expect(await state('dropTargetId')).toBeNull();
 
-    await face('-1,0').dragTo(face('0,1'));
-    await face('-1,0').dragTo(face('0,0'));
+    await liftAndDrop(page, face('-1,0'), face('0,1'), { accepted: false });
+    await liftAndDrop(page, face('-1,0'), face('0,0'), { accepted: false });
     expect(await steps()).toBe(2);
     expect(Object.keys(await state<Board>('board'))).toEqual(Object.keys(merged));
     // The drop's trailing click starts no new cluster.

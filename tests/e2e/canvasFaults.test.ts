@@ -9,6 +9,7 @@ import { appURL, closeBrowser, launchBrowser, watchErrors, skipTutorial } from '
 import { sampleBoard, seedBoard, smallBoard } from './canvasFixture';
 import { hexToPixel } from '../../src/board/hex';
 import type { Board, ViewState } from '../../src/board/model';
+import { liftAndDrop } from './liftDrag';
 
 afterAll(closeBrowser);
 
@@ -134,10 +135,12 @@ describe('mouse on the board', () => {
     expect(Object.keys(await state<Board>(page, 'board'))).toHaveLength(120);
     expect(await state(page, 'draggedNodeId')).toBeNull();
     expect(await state(page, 'selectedNodeId')).toBeNull();
-    // Without Space, a press on a movable tile is still the tile's.
-    await page
-      .locator('[data-tile-key="1,0"] .hex-face')
-      .dragTo(page.locator('[data-tile-key="2,0"] .hex-face'));
+    // Without Space, a press held still on a movable tile lifts it.
+    await liftAndDrop(
+      page,
+      page.locator('[data-tile-key="1,0"] .hex-face'),
+      page.locator('[data-tile-key="2,0"] .hex-face'),
+    );
     expect(Object.keys(await state<Board>(page, 'board'))).toHaveLength(119);
   });
 

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { appURL, closeBrowser, openPage, type OpenedPage } from './browser';
 import { seedBoard, smallBoard } from './canvasFixture';
 import type { Board } from '../../src/board/model';
+import { liftAndDrop } from './liftDrag';
 
 afterAll(closeBrowser);
 
@@ -211,7 +212,7 @@ describe('live collaboration', () => {
           ),
       );
       const beforeMerge = await boardOf(a);
-      await face(a, '1,0').dragTo(face(a, '-1,0'));
+      await liftAndDrop(a, face(a, '1,0'), face(a, '-1,0'));
       await a.getByText(/^Merged "/).waitFor();
       await face(b, '1,0').waitFor({ state: 'detached' });
       // The merged tile's synthesised title joins the merge step a little later.

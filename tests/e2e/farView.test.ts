@@ -107,6 +107,10 @@ describe('far view at zoom 0.1', () => {
       const b = await screenOf(...to);
       await page.mouse.move(a.x, a.y);
       await page.mouse.down();
+      // Held still, the press lifts the tile; a press that moved first would pan.
+      await page.waitForFunction(
+        () => window.__plotwellTest?.store.getState().draggedNodeId != null,
+      );
       for (let i = 1; i <= 8; i++) {
         await page.mouse.move(a.x + ((b.x - a.x) * i) / 8, a.y + ((b.y - a.y) * i) / 8);
       }

@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openPage } from './browser';
 import { hexToPixel } from '../../src/board/hex';
 import type { Board, Tile } from '../../src/board/model';
+import { liftAndDrop } from './liftDrag';
 
 afterAll(closeBrowser);
 
@@ -108,7 +109,7 @@ describe('merge', () => {
               a.playState === 'finished',
           ),
     );
-    await face('1,0').dragTo(face('1,-1'));
+    await liftAndDrop(page, face('1,0'), face('1,-1'));
 
     await page.getByText(`Merged "${source.text}" into "${target.text}"`).waitFor();
     await face('1,0').waitFor({ state: 'detached' });
@@ -163,7 +164,7 @@ describe('merge', () => {
     delete (plain as { contextInfo?: string }).contextInfo;
     await seed({ '0,0': root, '1,0': noted, '0,1': plain });
 
-    await face('1,0').dragTo(face('0,1'));
+    await liftAndDrop(page, face('1,0'), face('0,1'));
     await page.getByText('Context info transferred from "Stall fees"!').waitFor();
     const after = await board();
     expect(after['1,0']).toEqual(noted);

@@ -1,45 +1,28 @@
 /**
  * The far view's pointer proxy inside the board layer: the one element `createFarHitTarget`
- * moves onto the tile cell under the pointer, so clicks, hover and drags reach tiles that are
+ * moves onto the tile cell under the pointer, so clicks, hover and held presses reach tiles that are
  * only painted. Mounted only while the far view shows.
  */
-import {
-  useEffect,
-  useRef,
-  type DragEvent as ReactDragEvent,
-  type MouseEvent as ReactMouseEvent,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
 import { hexToPixel } from '../../board/hex';
 import { getTile, type TileKey } from '../../board/model';
 import { useControllerStore } from '../../controller/context';
 import { TILE_KEY_ATTRIBUTE } from '../gestures/dom';
-import { listenFarDrags } from '../gestures/boardListeners';
 import type { HoverTimer } from '../gestures/hoverTimer';
-import type { TileDrag } from '../gestures/tileDrag';
-import { isMergeable } from '../gestures/touchDrag';
 import type { HexTileHandlers } from '../HexTile';
 import { scaleForRank, visualRank } from '../tileInputs';
 import { createFarHitTarget, type FarHitOptions, type FarHitTarget } from './farHitTarget';
 
 export interface FarHitProxyProps {
   readonly areaRef: RefObject<HTMLElement | null>;
-  readonly isTouchDevice: boolean;
   readonly hover: Pick<HoverTimer, 'enter' | 'leave'>;
-  readonly tileDrag: TileDrag;
   readonly handlers: HexTileHandlers;
 }
 
 const proxyKey = (e: { currentTarget: HTMLElement }) =>
   e.currentTarget.getAttribute(TILE_KEY_ATTRIBUTE);
 
-export function FarHitProxy({
-  areaRef,
-  isTouchDevice,
-  hover,
-  tileDrag,
-  handlers,
-}: FarHitProxyProps) {
+export function FarHitProxy({ areaRef, hover, handlers }: FarHitProxyProps) {
   const store = useControllerStore();
   const proxyRef = useRef<HTMLDivElement | null>(null);
   const hitRef = useRef<FarHitTarget | null>(null);
@@ -53,7 +36,8 @@ export function FarHitProxy({
         x,
         y,
         scale: scaleForRank(visualRank(tile, key, store.getState().hoveredNodeId)),
-        draggable: !isTouchDevice && isMergeable(tile),
+        // Tiles lift by a held press (the board's own drag), never by the platform's drag.
+        draggable: false,
       };
     },
     enter: (key: TileKey) => hover.enter(key),
@@ -70,29 +54,17 @@ export function FarHitProxy({
     if (!element || !proxy) return undefined;
     const hit = createFarHitTarget(element, proxy, optionsRef.current);
     hitRef.current = hit;
-    const stopDrags = listenFarDrags(
-      element,
-      (x, y) => hit.keyAt(x, y),
-      () => store.getState().dropTargetId,
-      tileDrag,
-    );
     return () => {
       hit.destroy();
       hitRef.current = null;
-      stopDrags();
     };
-  }, [areaRef, store, tileDrag]);
+  }, [areaRef, store]);
 
   const onClick = (e: ReactMouseEvent<HTMLDivElement>) => {
     e.stopPropagation();
     const key = proxyKey(e);
     const tile = key === null ? undefined : getTile(store.getState().board, key);
     if (key !== null && tile) handlers.onNodeClick(key, tile);
-  };
-  const onDragStart = (e: ReactDragEvent<HTMLDivElement>) => {
-    const key = proxyKey(e);
-    if (key === null) e.preventDefault();
-    else handlers.onDragStart(key, e);
   };
   return (
     <div
@@ -101,8 +73,10 @@ export function FarHitProxy({
       aria-hidden="true"
       onClick={onClick}
       onDoubleClick={(e) => e.stopPropagation()}
-      onDragStart={onDragStart}
-      onDragEnd={(e) => handlers.onDragEnd(proxyKey(e) ?? '', e)}
+      onContextMenu={(e) => {
+        const key = proxyKey(e);
+        if (key !== null) handlers.onContextMenu(e, key);
+      }}
     />
   );
 }

@@ -5,7 +5,6 @@
 import { viewCentredOn } from '../../board/viewProjection';
 import { parseTileKey, type TileKey, type ViewState } from '../../board/model';
 import { TILE_KEY_ATTRIBUTE, isOnTile, screenToBoard } from './dom';
-import type { TileDrag } from './tileDrag';
 import type { TouchDrag } from './touchDrag';
 
 /**
@@ -99,30 +98,64 @@ export function listenFocusPan(element: HTMLElement, options: FocusPanOptions): 
   };
 }
 
+/** How long board and tile clicks stay ignored after a held drag ends (the click that ends it). */
+export const JUST_DROPPED_MS = 100;
+
+export interface MouseLiftOptions {
+  readonly enabled: () => boolean;
+  /** Space held: a press then pans and never lifts a tile. */
+  readonly handHeld: () => boolean;
+  setJustDropped(value: boolean): void;
+}
+
+const asTouch = (e: MouseEvent) => ({
+  touches: [{ clientX: e.clientX, clientY: e.clientY }],
+  preventDefault: () => e.preventDefault(),
+  stopPropagation: () => e.stopPropagation(),
+});
+
 /**
- * Far out, drags over the canvas are routed to the tile in the cell under the pointer, as they
- * would reach that tile's element nearer in.
+ * The mouse's hold-to-lift drag, through the same controller as the finger's long press: a
+ * press on a tile that stays still lifts it; a press that moves first is a pan (the viewport's).
+ * So a quick drag across tiles never merges anything.
  */
-export function listenFarDrags(
+export function listenMouseLift(
   element: HTMLElement,
-  keyAt: (clientX: number, clientY: number) => TileKey | null,
-  getDropTargetId: () => TileKey | null,
-  tileDrag: Pick<TileDrag, 'onDragOver' | 'onDragLeave' | 'onDrop'>,
+  drag: Pick<TouchDrag, 'tileTouchStart' | 'tileTouchMove' | 'tileTouchEnd' | 'getState'>,
+  options: MouseLiftOptions,
 ): () => void {
-  const onDragOver = (e: DragEvent) => {
-    const key = keyAt(e.clientX, e.clientY);
-    const target = getDropTargetId();
-    if (target !== null && target !== key) tileDrag.onDragLeave(target);
-    if (key !== null) tileDrag.onDragOver(key, e);
+  const win = element.ownerDocument.defaultView;
+  let pressed = false;
+  const onDown = (e: MouseEvent) => {
+    if (e.button !== 0 || !options.enabled() || options.handHeld()) return;
+    const key = tileKeyOf(e.target);
+    if (key === null) return;
+    pressed = true;
+    drag.tileTouchStart(key, asTouch(e));
   };
-  const onDrop = (e: DragEvent) => {
-    const key = keyAt(e.clientX, e.clientY);
-    if (key !== null) tileDrag.onDrop(key, e);
+  const onMove = (e: MouseEvent) => {
+    if (pressed) drag.tileTouchMove(asTouch(e));
   };
-  element.addEventListener('dragover', onDragOver);
-  element.addEventListener('drop', onDrop);
+  const onUp = () => {
+    if (!pressed) return;
+    pressed = false;
+    const lifted = drag.getState().isDragging;
+    drag.tileTouchEnd();
+    if (!lifted) return;
+    options.setJustDropped(true);
+    setTimeout(() => options.setJustDropped(false), JUST_DROPPED_MS);
+  };
+  element.addEventListener('mousedown', onDown);
+  win?.addEventListener('mousemove', onMove);
+  win?.addEventListener('mouseup', onUp);
   return () => {
-    element.removeEventListener('dragover', onDragOver);
-    element.removeEventListener('drop', onDrop);
+    element.removeEventListener('mousedown', onDown);
+    win?.removeEventListener('mousemove', onMove);
+    win?.removeEventListener('mouseup', onUp);
   };
+}
+
+function tileKeyOf(target: EventTarget | null): TileKey | null {
+  if (!(target instanceof Element)) return null;
+  return target.closest(`[${TILE_KEY_ATTRIBUTE}]`)?.getAttribute(TILE_KEY_ATTRIBUTE) ?? null;
 }

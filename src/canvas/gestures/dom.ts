@@ -20,10 +20,6 @@ export function isOnFloatingUI(target: EventTarget | null): boolean {
   return closestElement(target, `[${FLOATING_UI_ATTRIBUTE}]`) !== null;
 }
 
-export function isOnDraggable(target: EventTarget | null): boolean {
-  return closestElement(target, '[draggable="true"]') !== null;
-}
-
 export interface ScreenPoint {
   readonly x: number;
   readonly y: number;

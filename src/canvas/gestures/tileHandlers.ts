@@ -1,16 +1,16 @@
 /**
  * What a tile element does with the pointer and the keys, framework-free: a click or tap and the
  * focused tile's own keys dispatch tile commands by id (the same commands the hover toolbar and
- * the board's keys run); hover, drag and touch go to their gesture controllers. Every handler
+ * the board's keys run); hover and the hold-to-lift drag go to their gesture controllers. Every handler
  * reads the newest board and commands when it runs.
  */
-import type { KeyboardEvent } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import type { TileKey } from '../../board/model';
 import { tileCommandForKey, type TileCommands } from '../../controller/commands';
+import { tileCommandFor } from '../keyboard/boardKeys';
 import type { Haptic } from '../../platform/haptics';
 import type { HexTileHandlers } from '../HexTile';
 import type { HoverTimer } from './hoverTimer';
-import type { TileDrag } from './tileDrag';
 import type { TouchDrag } from './touchDrag';
 
 export interface TileHandlerDeps {
@@ -19,9 +19,12 @@ export interface TileHandlerDeps {
   /** The screen's tile commands; without them a tile is only selected. */
   tileCommands(): TileCommands | undefined;
   select(key: TileKey): void;
+  /** A tile is picked (with M) to merge: Enter on a tile then merges it there. */
+  mergePicked(): boolean;
+  /** Opens the tile's menu of commands at a screen point (right-click, context-menu key). */
+  openMenu(key: TileKey, at: { x: number; y: number }): void;
   readonly haptic: Haptic;
   readonly hover: Pick<HoverTimer, 'enter' | 'leave'>;
-  readonly tileDrag: TileDrag;
   readonly touchDrag: Pick<TouchDrag, 'tileTouchStart' | 'tileTouchEnd'>;
 }
 
@@ -39,20 +42,25 @@ export function createTileHandlers(deps: TileHandlerDeps): HexTileHandlers {
       activate(key);
     },
     onNodeKeyDown: (event: KeyboardEvent, key) => {
+      if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+        event.preventDefault();
+        const box = event.currentTarget.getBoundingClientRect();
+        deps.openMenu(key, { x: box.left + box.width / 2, y: box.top + box.height / 2 });
+        return;
+      }
       const command = tileCommandForKey(event, 'focusedTile');
       if (!command) return;
       event.preventDefault();
       const commands = deps.tileCommands();
-      if (commands) commands.run(command.id, key);
+      if (commands) commands.run(tileCommandFor(command.id, deps.mergePicked()), key);
       else if (command.id === 'tile.activate') deps.select(key);
+    },
+    onContextMenu: (event: MouseEvent, key) => {
+      event.preventDefault();
+      deps.openMenu(key, { x: event.clientX, y: event.clientY });
     },
     onMouseEnter: (key) => deps.hover.enter(key),
     onMouseLeave: () => deps.hover.leave(),
-    onDragStart: (key, event) => deps.tileDrag.onDragStart(key, event),
-    onDragEnd: () => deps.tileDrag.onDragEnd(),
-    onDragOver: (key, event) => deps.tileDrag.onDragOver(key, event),
-    onDragLeave: (key) => deps.tileDrag.onDragLeave(key),
-    onDrop: (key, event) => deps.tileDrag.onDrop(key, event),
     onTouchStart: (key, event) => {
       event.stopPropagation();
       deps.haptic('tap');

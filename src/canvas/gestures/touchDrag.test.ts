@@ -29,6 +29,7 @@ const touches = (...points: [number, number][]): TouchEventLike => ({
 
 function harness() {
   const merges: [string, string][] = [];
+  const menus: string[] = [];
   const reports: [string | null, string | null][] = [];
   const events = new EventTarget();
   const drag = createTouchDrag({
@@ -40,9 +41,10 @@ function harness() {
     reportDrag: (a, b) => reports.push([a, b]),
     mergeTiles: (a, b) => merges.push([a, b]),
     onStateChange: () => undefined,
+    onHeldRelease: (key, at) => menus.push(`${key} at ${String(at.x)},${String(at.y)}`),
   });
   const stop = drag.listen(events);
-  return { drag, merges, reports, events, stop };
+  return { drag, merges, menus, reports, events, stop };
 }
 
 describe('touch long-press drag', () => {
@@ -51,6 +53,19 @@ describe('touch long-press drag', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it.each([
+    ['let go in place opens its menu', [8, 5] as [number, number], ['1,0 at 8,5'], []],
+    ['carried away over no tile, nothing', [60, 300] as [number, number], [], []],
+  ])('a lifted tile %s', (_name, to, menus, merges) => {
+    const h = harness();
+    h.drag.tileTouchStart('1,0', touches([5, 5]));
+    vi.advanceTimersByTime(400);
+    h.drag.tileTouchMove(touches(to));
+    h.drag.tileTouchEnd();
+    expect(h.menus).toEqual(menus);
+    expect(h.merges).toEqual(merges);
   });
 
   it('lifts the tile at 400 ms, not before', () => {

@@ -1,6 +1,7 @@
 /**
- * The touch long-press drag: hold a tile for 400 ms without travelling 10 px and it lifts; a
- * ghost card follows the finger and the nearest eligible tile within reach becomes the drop
+ * The hold-to-lift drag, for a finger and for the mouse alike: hold a tile for 400 ms without
+ * travelling 10 px and it lifts (a press that travels first pans the board instead); a ghost
+ * card follows the pointer and the nearest eligible tile within reach becomes the drop
  * target; lifting the finger there asks for a merge. Framework-free, with injected timers.
  */
 import { TILE_WIDTH, hexToPixel } from '../../board/hex';
@@ -67,6 +68,8 @@ export interface TouchDragOptions {
   reportDrag(draggedKey: TileKey | null, dropTargetKey: TileKey | null): void;
   mergeTiles(sourceKey: TileKey, targetKey: TileKey): void;
   onStateChange(state: TouchDragState): void;
+  /** A lifted tile let go where it was lifted, over no target: its menu opens. */
+  onHeldRelease?(key: TileKey, at: ScreenPoint): void;
   haptic?: Haptic;
   timers?: Timers;
 }
@@ -187,6 +190,9 @@ export function createTouchDrag(initial: TouchDragOptions): TouchDrag {
       if (state.isDragging && state.draggedKey !== null && state.dropTargetKey !== null) {
         haptic('success');
         options.mergeTiles(state.draggedKey, state.dropTargetKey);
+      } else if (state.isDragging && state.draggedKey !== null && state.ghostPos && start) {
+        const stayed = !cancelsLongPress(start, state.ghostPos);
+        if (stayed) options.onHeldRelease?.(state.draggedKey, state.ghostPos);
       }
       // A press that never lifted leaves nothing to report.
       if (state.isDragging || candidate !== null) reset();

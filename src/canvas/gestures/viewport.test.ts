@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ViewState } from '../../board/model';
-import {
-  createViewport,
-  isTap,
-  wheelSidewaysPan,
-  wheelZoom,
-  type ViewportOptions,
-} from './viewport';
+import { createViewport, isTap, wheelSidewaysPan, type ViewportOptions } from './viewport';
 
 describe('tap rule', () => {
   it.each([
@@ -18,15 +12,6 @@ describe('tap rule', () => {
     [0, 10, true, false],
   ])('travel %d px in %d ms (pinched %s) is a tap: %s', (travel, elapsedMs, pinched, tap) => {
     expect(isTap({ travel, elapsedMs, pinched })).toBe(tap);
-  });
-});
-
-describe('wheel', () => {
-  it('steps the zoom by 0.9 and 1.1 and keeps it within 0.1..3', () => {
-    expect(wheelZoom(1, 120)).toBeCloseTo(0.9);
-    expect(wheelZoom(1, -120)).toBeCloseTo(1.1);
-    expect(wheelZoom(0.105, 1)).toBe(0.1);
-    expect(wheelZoom(2.9, -1)).toBe(3);
   });
 });
 
@@ -82,7 +67,6 @@ function harness(changes: Partial<ViewportOptions> = {}) {
     );
   const draggable = document.createElement('div');
   draggable.setAttribute('data-tile-key', '1,0');
-  draggable.setAttribute('draggable', 'true');
   element.appendChild(draggable);
   return { element, viewport, mouse, cells, draggable, view: () => view };
 }
@@ -121,21 +105,30 @@ describe('mouse pan and empty-cell clicks', () => {
     expect(h.cells).toEqual([{ q: 2, r: 0 }]);
   });
 
-  it('forgets an earlier pan when a movable tile is pressed, so its click counts', () => {
-    const h = harness();
-    h.mouse('mousedown', 10, 10);
-    h.mouse('mousemove', 60, 10);
-    h.mouse('mouseup', 60, 10);
-    expect(h.viewport.hasMoved()).toBe(true);
-    h.mouse('mousedown', 300, 0, h.draggable);
+  it('pans from a tile as from anywhere, past a small shake, until the press lifts the tile', () => {
+    let lifted = false;
+    const h = harness({ isTouchDragActive: () => lifted });
+    // A shake below the slop moves nothing, so the click that follows still counts.
+    h.mouse('mousedown', 0, 0, h.draggable);
+    h.mouse('mousemove', 3, 0, h.draggable);
     expect(h.viewport.hasMoved()).toBe(false);
-    expect(h.viewport.isPanning()).toBe(false);
+    h.mouse('mousemove', 30, 20, h.draggable);
+    h.mouse('mouseup', 30, 20, h.draggable);
+    expect(h.view()).toEqual({ x: 30, y: 20, zoom: 1 });
+    // A fresh press forgets the earlier pan.
+    h.mouse('mousedown', 30, 20, h.draggable);
+    expect(h.viewport.hasMoved()).toBe(false);
+    // Held still, the press lifted its tile: from then on the pointer carries the tile.
+    lifted = true;
+    h.mouse('mousemove', 90, 90, h.draggable);
+    h.mouse('mouseup', 90, 90, h.draggable);
+    expect(h.view()).toEqual({ x: 30, y: 20, zoom: 1 });
   });
 
-  it('pans from a movable tile with the middle button or while Space is held, and only then', () => {
+  it('pans with the middle button or while Space is held; Space in a field keeps its meaning', () => {
     const h = harness();
-    const space = (type: string) =>
-      window.dispatchEvent(new KeyboardEvent(type, { key: ' ', cancelable: true }));
+    const space = (type: string, target: EventTarget = window) =>
+      target.dispatchEvent(new KeyboardEvent(type, { key: ' ', bubbles: true, cancelable: true }));
     const dragFromTile = (button: number) => {
       h.mouse('mousedown', 0, 0, h.draggable, button);
       h.mouse('mousemove', 10, 5, h.draggable, button);
@@ -145,18 +138,14 @@ describe('mouse pan and empty-cell clicks', () => {
     expect(h.view()).toEqual({ x: 10, y: 5, zoom: 1 });
     space('keydown');
     expect(h.element.classList.contains('is-hand')).toBe(true);
-    dragFromTile(0);
-    expect(h.view()).toEqual({ x: 20, y: 10, zoom: 1 });
+    expect(h.viewport.isHandHeld()).toBe(true);
     space('keyup');
-    dragFromTile(0);
-    expect(h.view()).toEqual({ x: 20, y: 10, zoom: 1 });
-    // Space typed in a field or pressed on a focused tile keeps its own meaning.
+    expect(h.viewport.isHandHeld()).toBe(false);
     const field = document.createElement('input');
     document.body.appendChild(field);
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
-    h.draggable.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
-    dragFromTile(0);
-    expect(h.view()).toEqual({ x: 20, y: 10, zoom: 1 });
+    space('keydown', field);
+    space('keydown', h.draggable);
+    expect(h.viewport.isHandHeld()).toBe(false);
   });
 
   it('ignores the click the platform sends after a drop', () => {

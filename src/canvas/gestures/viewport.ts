@@ -5,25 +5,21 @@
  */
 import { pixelToHex } from '../../board/hex';
 import type { ViewState } from '../../board/model';
-import { isOnDraggable, isOnFloatingUI, isOnTile, screenToBoard, type ScreenPoint } from './dom';
+import { wheelZoomFactor, zoomAround } from '../viewZoom';
+import { isOnFloatingUI, isOnTile, screenToBoard, type ScreenPoint } from './dom';
 
-export const MIN_ZOOM = 0.1;
-export const MAX_ZOOM = 3;
+export { MAX_ZOOM, MIN_ZOOM, clampZoom } from '../viewZoom';
 /** A touch that travels less than this many pixels... */
 export const TAP_MAX_TRAVEL = 12;
 /** ...within less than this many milliseconds is a tap. */
 export const TAP_MAX_DURATION_MS = 350;
-export const WHEEL_OUT = 0.9;
-export const WHEEL_IN = 1.1;
 /** On the board area while a pan is moving the board. */
 export const PANNING_CLASS = 'is-panning';
 /** On the board area while Space is held: a press anywhere then pans. */
 export const HAND_CLASS = 'is-hand';
 const MIDDLE_BUTTON = 1;
-
-export function clampZoom(zoom: number): number {
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
-}
+/** A press moves the board only once it has travelled this far. */
+export const PAN_SLOP = 4;
 
 export interface TapTrack {
   readonly pinched: boolean;
@@ -34,11 +30,6 @@ export interface TapTrack {
 
 export function isTap(t: TapTrack): boolean {
   return !t.pinched && t.travel < TAP_MAX_TRAVEL && t.elapsedMs < TAP_MAX_DURATION_MS;
-}
-
-/** Zoom after one wheel step: out when scrolling down (positive delta), else in. */
-export function wheelZoom(zoom: number, deltaY: number): number {
-  return clampZoom(zoom * (deltaY > 0 ? WHEEL_OUT : WHEEL_IN));
 }
 
 /** Pixels of one wheel line, for wheels that report lines rather than pixels. */
@@ -88,6 +79,8 @@ export interface Viewport {
   isPanning(): boolean;
   /** The last press moved the board; the click that ends it is not a tap on a tile. */
   hasMoved(): boolean;
+  /** Space is held: presses pan and never lift a tile. */
+  isHandHeld(): boolean;
 }
 
 /**
@@ -133,13 +126,15 @@ interface Pan {
   hasMoved(): boolean;
   /** Reports the cell under a screen point as an empty cell or a tile's cell. */
   reportCellAt(point: ScreenPoint): void;
-  zoomTo(zoom: number): void;
+  /** Zooms keeping the board point under `point` (screen pixels) where it is. */
+  zoomAt(zoom: number, point: ScreenPoint): void;
 }
 
 function createPan(element: HTMLElement, options: Options): Pan {
   let panning = false;
   let moved = false;
   let anchor: ScreenPoint = { x: 0, y: 0 };
+  let origin: ScreenPoint = { x: 0, y: 0 };
   const stop = () => {
     panning = false;
     element.classList.remove(PANNING_CLASS);
@@ -150,8 +145,11 @@ function createPan(element: HTMLElement, options: Options): Pan {
       panning = true;
       moved = false;
       anchor = { x: point.x - view.x, y: point.y - view.y };
+      origin = point;
     },
     moveTo(point) {
+      // A hand that shakes a little still clicks, or holds a tile to lift it.
+      if (!moved && Math.hypot(point.x - origin.x, point.y - origin.y) < PAN_SLOP) return;
       // Marked only once the board moves: a still press must still click what lies under it.
       if (!moved) element.classList.add(PANNING_CLASS);
       moved = true;
@@ -171,9 +169,15 @@ function createPan(element: HTMLElement, options: Options): Pan {
       if (!options().hasTileAt(cell.q, cell.r)) options().onEmptyCell(cell);
       else options().onTileCell?.(cell);
     },
-    zoomTo(zoom) {
+    zoomAt(zoom, point) {
       const view = options().getView();
-      if (zoom !== view.zoom) options().setView({ x: view.x, y: view.y, zoom });
+      const rect = element.getBoundingClientRect();
+      const anchor = {
+        x: point.x - rect.left - rect.width / 2,
+        y: point.y - rect.top - rect.height / 2,
+      };
+      const next = zoomAround(view, zoom, anchor);
+      if (next !== view) options().setView(next);
     },
   };
 }
@@ -230,24 +234,17 @@ function listenMouse(
         return;
       }
       if (e.button !== 0) return;
-      // A press on a tile that can be dragged starts the platform's tile drag; panning as well
-      // would slide the board under it for the first pixels.
-      if (isOnDraggable(e.target)) return;
+      // A press on a tile pans as well: held still it lifts the tile instead (the lift drag).
       pan.start({ x: e.clientX, y: e.clientY });
     }),
-    // A hand pan that began on a tile must not turn into a tile drag once the pointer moves.
-    onElement(
-      element,
-      'dragstart',
-      (e) => {
-        if (!pan.isPanning()) return;
-        e.preventDefault();
-        e.stopPropagation();
-      },
-      { capture: true },
-    ),
+    // Nothing on the board is the platform's to drag (a tile's picture would be): a moving
+    // press pans, a held one lifts its tile.
+    onElement(element, 'dragstart', (e) => e.preventDefault(), { capture: true }),
     onElement(element, 'mousemove', (e) => {
-      if (pan.isPanning()) pan.moveTo({ x: e.clientX, y: e.clientY });
+      if (!pan.isPanning()) return;
+      // The press lifted its tile: from here on the pointer carries the tile, not the board.
+      if (options().isTouchDragActive()) pan.stop();
+      else pan.moveTo({ x: e.clientX, y: e.clientY });
     }),
     onElement(element, 'mouseup', () => pan.stop()),
     onElement(element, 'mouseleave', () => {
@@ -278,8 +275,8 @@ function listenTouch(element: HTMLElement, options: Options, pan: Pan): (() => v
 
   const onTouchStart = (e: TouchEvent) => {
     if (!active()) return;
-    // A touch on a tile belongs to the tile (its long-press drag), never to the board.
-    if (options().isTouchDragActive() || isOnFloatingUI(e.target) || isOnTile(e.target)) return;
+    // A touch on a tile pans too; held still, it lifts the tile instead (the long-press drag).
+    if (options().isTouchDragActive() || isOnFloatingUI(e.target)) return;
     const [first, second] = [e.touches[0], e.touches[1]];
     if (e.touches.length === 1 && first) {
       const point = touchPoint(first);
@@ -306,7 +303,11 @@ function listenTouch(element: HTMLElement, options: Options, pan: Pan): (() => v
     } else if (first && second) {
       pinching = true;
       const d = fingerDistance(first, second);
-      if (lastDistance > 0) pan.zoomTo(clampZoom((options().getView().zoom * d) / lastDistance));
+      const mid = {
+        x: (first.clientX + second.clientX) / 2,
+        y: (first.clientY + second.clientY) / 2,
+      };
+      if (lastDistance > 0) pan.zoomAt((options().getView().zoom * d) / lastDistance, mid);
       lastDistance = d;
     }
   };
@@ -348,7 +349,8 @@ function listenWheel(element: HTMLElement, options: Options, pan: Pan): () => vo
       e.preventDefault();
       const sideways = wheelSidewaysPan(e, element.clientWidth);
       if (sideways === null) {
-        pan.zoomTo(wheelZoom(options().getView().zoom, e.deltaY));
+        const factor = wheelZoomFactor(e, element.clientHeight);
+        pan.zoomAt(options().getView().zoom * factor, { x: e.clientX, y: e.clientY });
         return;
       }
       // Scrolling right brings what lies to the right into view: the board moves left.
@@ -380,6 +382,7 @@ export function createViewport(element: HTMLElement, initial: ViewportOptions): 
     },
     isPanning: () => pan.isPanning(),
     hasMoved: () => pan.hasMoved(),
+    isHandHeld: () => spaceHeld,
     destroy() {
       for (const remove of removers) remove();
     },

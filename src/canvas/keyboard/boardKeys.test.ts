@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { withTiles, type Board, type Tile, type TileKey, type ViewState } from '../../board/model';
 import { hexToPixel } from '../../board/hex';
@@ -15,10 +16,21 @@ const tile = (q: number, r: number, text: string): Tile => ({
 
 function harness(board: Board, selected: TileKey | null, zoom = 0.8) {
   const calls: string[] = [];
-  let state = { board, selectedNodeId: selected, viewState: { x: 0, y: 0, zoom } as ViewState };
+  let state = {
+    board,
+    selectedNodeId: selected,
+    viewState: { x: 0, y: 0, zoom } as ViewState,
+    draggedNodeId: null as TileKey | null,
+    dropTargetId: null as TileKey | null,
+    touchDragActive: false,
+  };
+  const setDragState = (dragged: TileKey | null, target: TileKey | null) => {
+    state = { ...state, draggedNodeId: dragged, dropTargetId: target };
+    calls.push(`drag ${String(dragged)} ${String(target)}`);
+  };
   const record = (name: string) => (key: TileKey) => calls.push(`${name} ${key}`);
   const tileCommands = createTileCommands(
-    () => ({ ...state, loadingNodes: new Set(), inspectedNodeId: null }),
+    () => ({ ...state, loadingNodes: new Set(), inspectedNodeId: null, setDragState }),
     {
       activateTile: record('activate'),
       requestDeleteTile: record('delete'),
@@ -43,6 +55,8 @@ function harness(board: Board, selected: TileKey | null, zoom = 0.8) {
     announce: (text) => calls.push(`say ${text}`),
     runTileCommand: (id, key) => void tileCommands.run(id, key),
     closeEditor: () => calls.push('close editor'),
+    focusTile: (key) => calls.push(`focus ${key}`),
+    setMergeState: setDragState,
   };
   const press = (key: string, mods: Partial<KeyEventLike> = {}) => {
     let prevented = false;
@@ -83,6 +97,7 @@ describe('board keys', () => {
       'select 1,0',
       'say Navigated to: East (right)',
       `view ${(-p.x * 0.5).toFixed(1)},0.0@0.5`,
+      'focus 1,0',
     ]);
   });
 
@@ -98,7 +113,12 @@ describe('board keys', () => {
   it('Home selects the root and resets the offset, keeping the zoom', () => {
     const h = harness(board, '1,0', 1.5);
     h.press('Home');
-    expect(h.calls).toEqual(['select 0,0', 'say Navigated to: Root (home)', 'view 0.0,0.0@1.5']);
+    expect(h.calls).toEqual([
+      'select 0,0',
+      'say Navigated to: Root (home)',
+      'view 0.0,0.0@1.5',
+      'focus 0,0',
+    ]);
   });
 
   it.each([
@@ -116,5 +136,42 @@ describe('board keys', () => {
     h.press('Enter');
     h.press('Escape');
     expect(h.calls).toEqual(['activate 1,0', 'select null', 'close editor']);
+  });
+
+  it('moves from the focused tile, not an older selection', () => {
+    const h = harness(withTiles(board, [tile(2, 0, 'Far east')]), '0,0');
+    const face = document.createElement('div');
+    face.setAttribute('data-tile-key', '1,0');
+    h.press('ArrowRight', { target: face });
+    expect(h.calls.filter((c) => c.startsWith('select') || c.startsWith('focus'))).toEqual([
+      'select 2,0',
+      'focus 2,0',
+    ]);
+  });
+
+  it('merges by keyboard: M picks, the arrows preview the target, Enter merges there', () => {
+    const h = harness(withTiles(board, [tile(2, 0, 'Far east')]), '1,0');
+    h.press('m');
+    h.press('ArrowRight');
+    h.press('Enter');
+    expect(h.calls.filter((c) => /^(drag|merge|activate)/.test(c))).toEqual([
+      'drag 1,0 null',
+      'drag 1,0 2,0',
+      'drag null null',
+      'merge 1,0 2,0',
+    ]);
+  });
+
+  it('Escape drops a keyboard pick and keeps the selection; the root cannot be picked', () => {
+    const h = harness(board, '1,0');
+    h.press('m');
+    h.press('Escape');
+    expect(h.calls).toEqual(['drag 1,0 null', 'drag null null', 'say Merge cancelled']);
+    const root = harness(
+      withTiles({}, [{ ...tile(0, 0, 'Root'), type: 'root', pinned: true }]),
+      '0,0',
+    );
+    root.press('m');
+    expect(root.calls).toEqual([]);
   });
 });

@@ -40,6 +40,9 @@ export interface BoardKeyState {
   readonly board: Board;
   readonly selectedNodeId: TileKey | null;
   readonly viewState: ViewState;
+  /** The tile picked to merge (with M) while the arrows choose its target. */
+  readonly draggedNodeId?: TileKey | null;
+  readonly touchDragActive?: boolean;
 }
 
 export interface BoardKeyOperations {
@@ -50,6 +53,28 @@ export interface BoardKeyOperations {
   /** Dispatches a tile command; the registry refuses one that cannot run on the tile. */
   runTileCommand(id: TileCommandId, key: TileKey): void;
   closeEditor(): void;
+  /** Moves the keyboard focus to the tile, so the keys that follow act on it. */
+  focusTile?(key: TileKey): void;
+  /** Shows where a picked tile would merge (null: nowhere), or ends the pick (both null). */
+  setMergeState?(picked: TileKey | null, target: TileKey | null): void;
+}
+
+/** The tile picked with M, while no held drag runs. */
+function picked(state: BoardKeyState): TileKey | null {
+  return state.touchDragActive === true ? null : (state.draggedNodeId ?? null);
+}
+
+/** The tile a key press on a tile's face came from. */
+function focusedTileKey(target: EventTarget | null): TileKey | null {
+  return closestElement(target)?.closest('[data-tile-key]')?.getAttribute('data-tile-key') ?? null;
+}
+
+/**
+ * The tile command a press runs on a tile: Enter while a tile is picked to merge merges it
+ * there instead of expanding.
+ */
+export function tileCommandFor(id: TileCommandId, mergePicked: boolean): TileCommandId {
+  return mergePicked && id === 'tile.activate' ? 'tile.mergeInto' : id;
 }
 
 function closestElement(target: EventTarget | null): Element | null {
@@ -93,12 +118,17 @@ export function handleBoardKey(event: KeyEventLike, ops: BoardKeyOperations): vo
   const { board, selectedNodeId, viewState } = ops.getState();
   const step = ARROW_STEPS[event.key];
 
+  const state = ops.getState();
+  const mergePick = picked(state);
   if (step) {
     event.preventDefault();
-    if (selectedNodeId === null) {
+    // The arrows start from the tile the focus is on, which the keys act on.
+    const start = focusedTileKey(event.target) ?? selectedNodeId;
+    if (start === null) {
       ops.select('0,0');
+      if (getTile(board, '0,0')) ops.focusTile?.('0,0');
     } else {
-      const from = getTile(board, selectedNodeId);
+      const from = getTile(board, start);
       if (from) {
         const target = getNodeKey(from.q + step.dq, from.r + step.dr);
         const tile = getTile(board, target);
@@ -107,6 +137,10 @@ export function handleBoardKey(event: KeyEventLike, ops: BoardKeyOperations): vo
           ops.announce(`Navigated to: ${tile.text} (${step.name})`);
           const view = centreOn(target, viewState.zoom);
           if (view) ops.setView(view);
+          ops.focusTile?.(target);
+          if (mergePick !== null) {
+            ops.setMergeState?.(mergePick, target === mergePick ? null : target);
+          }
         } else {
           ops.announce(`No node ${step.name}`);
         }
@@ -121,16 +155,24 @@ export function handleBoardKey(event: KeyEventLike, ops: BoardKeyOperations): vo
       ops.select('0,0');
       ops.announce(`Navigated to: ${root.text} (home)`);
       ops.setView({ x: 0, y: 0, zoom: viewState.zoom });
+      ops.focusTile?.('0,0');
     }
   }
 
   const onSelection = tileCommandForKey(event, 'selectedTile');
   if (onSelection && selectedNodeId !== null && !isFocusedTileKey(event)) {
     event.preventDefault();
-    if (getTile(board, selectedNodeId)) ops.runTileCommand(onSelection.id, selectedNodeId);
+    if (getTile(board, selectedNodeId)) {
+      ops.runTileCommand(tileCommandFor(onSelection.id, mergePick !== null), selectedNodeId);
+    }
   }
 
   if (event.key === 'Escape') {
+    if (mergePick !== null) {
+      ops.setMergeState?.(null, null);
+      ops.announce('Merge cancelled');
+      return;
+    }
     ops.select(null);
     ops.closeEditor();
   }

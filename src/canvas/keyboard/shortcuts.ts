@@ -47,17 +47,14 @@ export function fixedRows(): ShortcutRow[] {
     },
     { category: 'Navigation', keys: 'Home', description: 'Jump to root hexagon and center view' },
     tileCommandRow('tile.activate', 'Navigation'),
-    {
-      category: 'Navigation',
-      keys: 'Shift + Enter',
-      description: 'Open deep dive for focused hexagon',
-    },
+    tileCommandRow('tile.details', 'Navigation'),
     {
       category: 'Navigation',
       keys: 'Escape',
       description: 'Close modal, deselect node, or exit edit mode',
     },
     tileCommandRow('tile.delete', 'Actions'),
+    tileCommandRow('tile.mergePick', 'Actions'),
   ];
 }
 

@@ -11,6 +11,7 @@ import {
   minimapSizeFor,
   navigateTarget,
   projectBoard,
+  clipFrame,
   viewFrame,
   type MinimapProjection,
 } from './projection';
@@ -52,7 +53,7 @@ export const Minimap = memo(function Minimap({
     );
   }
 
-  const frame = viewFrame(view, area, projection.scale, map);
+  const frame = clipFrame(viewFrame(view, area, projection.scale, map), map);
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     const target = navigateTarget(
@@ -83,15 +84,17 @@ export const Minimap = memo(function Minimap({
           small={small}
           selectedKey={selectedKey}
         />
-        <div
-          className="minimap-frame"
-          style={{
-            // The outline is centred on the frame's edge, as a stroke is.
-            width: frame.width + 1,
-            height: frame.height + 1,
-            transform: `translate(${frame.x - 0.5}px, ${frame.y - 0.5}px)`,
-          }}
-        />
+        {frame && (
+          <div
+            className="minimap-frame"
+            style={{
+              // Inside the map: a frame reaching the border is drawn along it, never cut.
+              width: frame.width,
+              height: frame.height,
+              transform: `translate(${frame.x}px, ${frame.y}px)`,
+            }}
+          />
+        )}
       </div>
       <button
         type="button"

@@ -7,6 +7,7 @@ import {
   navigateTarget,
   projectBoard,
   viewFrame,
+  clipFrame,
 } from './projection';
 
 const tile = (q: number, r: number): Tile => ({
@@ -53,5 +54,21 @@ describe('minimap projection', () => {
       MINIMAP_SIZE,
     );
     expect(frame).toEqual({ x: 80 - 5 - 20, y: 80 + 2.5 - 15, width: 40, height: 30 });
+  });
+
+  it.each([
+    [
+      'inside: unchanged',
+      { x: 10, y: 20, width: 40, height: 30 },
+      { x: 10, y: 20, width: 40, height: 30 },
+    ],
+    [
+      'wider than the map: its sides on the border',
+      { x: -50, y: 20, width: 400, height: 30 },
+      { x: 0, y: 20, width: 160, height: 30 },
+    ],
+    ['wholly off the map: not drawn', { x: 170, y: 0, width: 20, height: 20 }, null],
+  ])('clips the frame to the map when %s', (_name, frame, clipped) => {
+    expect(clipFrame(frame, MINIMAP_SIZE)).toEqual(clipped);
   });
 });

@@ -83,6 +83,19 @@ export function viewFrame(
   return { x: cx - width / 2, y: cy - height / 2, width, height };
 }
 
+/**
+ * The frame as drawn: its part inside the map, so an edge beyond the map is drawn along the
+ * map's border rather than cut off; null when the view lies wholly off the map.
+ */
+export function clipFrame(frame: MinimapFrame, map: MinimapSize): MinimapFrame | null {
+  const x0 = Math.max(0, frame.x);
+  const y0 = Math.max(0, frame.y);
+  const x1 = Math.min(map.size, frame.x + frame.width);
+  const y1 = Math.min(map.size, frame.y + frame.height);
+  if (x1 <= x0 || y1 <= y0) return null;
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
 /** The pan that centres the clicked map point, keeping the zoom. */
 export function navigateTarget(
   click: { readonly x: number; readonly y: number },

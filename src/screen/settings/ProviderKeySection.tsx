@@ -22,7 +22,8 @@ export function ProviderKeySection({ snapshot }: { readonly snapshot: ProviderSn
   const { modelAccess, notify } = useBoardWiring();
   const { providers } = modelAccess;
   const [draft, setDraft] = useState('');
-  const [remember, setRemember] = useState(true);
+  // Until the user ticks or clears it, the box shows where the saved key is kept.
+  const [rememberChoice, setRemember] = useState<boolean | null>(null);
   const ids = { provider: useId(), key: useId(), remember: useId(), status: useId() };
   const current =
     HOSTED_PROVIDERS.find((p) => p.id === snapshot.currentProvider) ?? HOSTED_PROVIDERS[0];
@@ -33,12 +34,14 @@ export function ProviderKeySection({ snapshot }: { readonly snapshot: ProviderSn
   // With no key on either side the service answers from its local model, when it has one.
   const localModel = snapshot.serviceProviders?.localModel;
   const localAnswers = localModel !== undefined && !serviceHasKey && !(current.needsKey && hasKey);
+  const remember = rememberChoice ?? !(hasKey && place === 'tab');
 
   const save = (event: SyntheticEvent) => {
     event.preventDefault();
     const key = draft.trim();
     if (key === '') return;
     setDraft('');
+    setRemember(null);
     void providers.setStoredKey(current.id, key, remember ? 'device' : 'tab').then((stored) => {
       if (stored) notify('success', `Key saved for ${current.name}`);
       else notify('warning', 'The key works until you close this tab; it could not be stored.');
@@ -56,6 +59,7 @@ export function ProviderKeySection({ snapshot }: { readonly snapshot: ProviderSn
         value={current.id}
         onChange={(event) => {
           setDraft('');
+          setRemember(null);
           providers.selectProvider(event.currentTarget.value);
         }}
       >

@@ -179,6 +179,10 @@ describe('Settings generation section', () => {
     fireEvent.click(button('Save key'));
 
     await screen.findByText('Key saved for this tab only');
+    // The box shows where the saved key is kept: this tab only, not the device.
+    expect(
+      screen.getByRole<HTMLInputElement>('checkbox', { name: 'Remember on this device' }).checked,
+    ).toBe(false);
     expect(screen.getByText('Generation is ready (managed)')).toBeTruthy();
     expect(screen.getByRole('slider', { name: 'Generation Creativity' })).toBeTruthy();
     expect(screen.getByRole('slider', { name: 'Cross-Pollination' })).toBeTruthy();

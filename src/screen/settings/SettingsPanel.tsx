@@ -3,6 +3,7 @@
  * choices where the sphere workspace is offered; and the generation controls with the provider
  * and its key. It only shows and changes what the controller and the provider state hold.
  */
+import { returnFocus } from '../../ui/focusReturn';
 import * as Dialog from '@radix-ui/react-dialog';
 import { DialogBackdrop } from '../../ui/DialogBackdrop';
 import { X } from 'lucide-react';
@@ -27,7 +28,11 @@ export function SettingsPanel() {
     >
       <Dialog.Portal>
         <DialogBackdrop />
-        <Dialog.Content className="pw-dialog pw-settings" aria-describedby={undefined}>
+        <Dialog.Content
+          onCloseAutoFocus={returnFocus}
+          className="pw-dialog pw-settings"
+          aria-describedby={undefined}
+        >
           <div className="pw-settings-header">
             <Dialog.Title className="pw-dialog-title">Settings</Dialog.Title>
             <Dialog.Close asChild>

@@ -24,6 +24,8 @@ export interface ToolbarMenuProps {
   readonly highlighted?: boolean;
   /** A line above the commands (who is signed in). */
   readonly heading?: string;
+  /** After a command of the menu ran (the overflow menu folds the toolbar then). */
+  readonly onRan?: () => void;
 }
 
 const FILTER_ICONS: ReadonlyMap<CommandId, ReactNode> = new Map(
@@ -49,6 +51,7 @@ export const ToolbarMenu = memo(function ToolbarMenu({
   commands,
   highlighted,
   heading,
+  onRan,
 }: ToolbarMenuProps) {
   const [open, setOpen] = useState(false);
   useBackLayer(open, BACK_PRIORITY.toolbar, () => {
@@ -70,7 +73,13 @@ export const ToolbarMenu = memo(function ToolbarMenu({
           <Icon aria-hidden="true" size={18} />
         </button>
       </DropdownMenu.Trigger>
-      <CommandMenu label={label} layout={layout} commands={commands} heading={heading} />
+      <CommandMenu
+        label={label}
+        layout={layout}
+        commands={commands}
+        heading={heading}
+        onRan={onRan}
+      />
     </DropdownMenu.Root>
   );
 });
@@ -81,11 +90,13 @@ function CommandMenu({
   layout,
   commands,
   heading,
+  onRan,
 }: {
   label: string;
   layout: MenuLayout;
   commands: Commands;
   heading?: string | undefined;
+  onRan?: (() => void) | undefined;
 }) {
   const groups = layout
     .map((ids) => ids.filter((id) => commands.view(id).shown))
@@ -112,7 +123,10 @@ function CommandMenu({
                 className="toolbar-menu-item"
                 data-emphasised={v.active ? 'true' : undefined}
                 disabled={!v.available}
-                onSelect={() => commands.run(id)}
+                onSelect={() => {
+                  commands.run(id);
+                  onRan?.();
+                }}
               >
                 {FILTER_ICONS.get(id)}
                 <span>{v.label}</span>
