@@ -94,8 +94,8 @@ export function createBrainstorms(ctx: OperationContext, confirmations: Confirma
 
   // Boards ----------------------------------------------------------------------------------
 
-  function clearBoard(keepPrevious: boolean): (() => void) | null {
-    const restore = deps.beginNewBoard?.({ keepPrevious }) ?? null;
+  function clearBoard(keepPrevious: boolean, discardAutosave = false): (() => void) | null {
+    const restore = deps.beginNewBoard?.({ keepPrevious, discardAutosave }) ?? null;
     state().resetNodes(EMPTY_BOARD);
     write({ selectedNodeId: null, inspectedNodeId: null });
     const takeBackTutorial = deps.resetTutorial?.();
@@ -121,7 +121,7 @@ export function createBrainstorms(ctx: OperationContext, confirmations: Confirma
       'Delete current board?',
       'This clears all nodes on the current board. This cannot be undone.',
       () => {
-        clearBoard(false);
+        clearBoard(false, true);
         afterDelete?.();
         deps.notify('success', 'Board deleted');
       },

@@ -41,6 +41,8 @@ export type BeginNewBoard = (options?: {
   readonly keptName?: string;
   /** With an empty board on screen, the autosaved board is the one kept. */
   readonly orAutosaved?: boolean;
+  /** The board was deleted: the autosave forgets it too, so nothing offers it again. */
+  readonly discardAutosave?: boolean;
 }) => (() => void) | null;
 
 /** How an expansion runs; by default it fills only empty cells and takes no typed input. */

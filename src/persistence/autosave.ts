@@ -43,6 +43,11 @@ export interface Autosave {
   readonly summary: () => AutosaveSummary | null;
   /** Puts the autosaved board on screen; a missing, empty or broken one changes nothing. */
   readonly recover: () => void;
+  /**
+   * Forgets the autosaved board and its journal (the board was deleted), after any save under
+   * way, so that neither the start's offer nor a reload brings it back.
+   */
+  readonly discard: () => Promise<void>;
   readonly dispose: () => void;
 }
 
@@ -268,6 +273,21 @@ export function createAutosave(
       } catch {
         // Recovery is an offer; when it cannot be taken up nothing changes.
       }
+    },
+    discard: async () => {
+      cancelQuietTimer();
+      firstPendingAt = null;
+      dirtyWhileRunning = false;
+      // A save already under way would store the deleted board after the removal.
+      if (running) await running;
+      journal.suspend();
+      readFor = null;
+      summarizing = null;
+      storedElsewhere = false;
+      set({ autosaveSummary: null });
+      const removed = await core.remove(AUTOSAVE_KEY);
+      if (!removed.ok)
+        core.log('The deleted board could not be removed from the autosave:', removed.error);
     },
     dispose: () => {
       disposed = true;

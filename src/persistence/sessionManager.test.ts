@@ -65,6 +65,27 @@ describe('a new board', () => {
     expect(Object.keys(h.screen.board)).toEqual(Object.keys(grown));
   });
 
+  it.each([
+    ['stored before', false],
+    ['still being saved', true],
+  ])('forgets a deleted board the autosave %s, so nothing offers it again', async (_c, saving) => {
+    const h = harness({ [AUTOSAVE_KEY]: envelopeText(grown, 'board:local:kept') });
+    h.manager.loadAutosave();
+    if (saving) {
+      h.change({
+        ...grown,
+        '3,3': { q: 3, r: 3, text: 'Late', type: 'concept', depth: 1, pinned: false },
+      });
+      void h.manager.flushAutosave();
+    }
+    h.manager.beginNewBoard({ discardAutosave: true });
+    h.change({});
+    await vi.runAllTimersAsync();
+    expect(h.store.getItem(AUTOSAVE_KEY)).toBeNull();
+    expect(h.manager.autosaveSummary()).toBeNull();
+    expect(h.manager.getState().savedSessions).toEqual([]);
+  });
+
   it('keeps nothing of an empty board, or without being asked', () => {
     const h = harness();
     expect(h.manager.beginNewBoard({ keepPrevious: true })).toBeNull();

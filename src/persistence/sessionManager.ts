@@ -86,6 +86,8 @@ export interface SessionManager {
     readonly keptName?: string;
     /** With an empty board on screen, keep the autosaved board (the start's offer) instead. */
     readonly orAutosaved?: boolean;
+    /** The board was deleted: the autosave forgets it too, so nothing offers it again. */
+    readonly discardAutosave?: boolean;
   }) => (() => void) | null;
   readonly updateSphereProjection: (projection: SphereProjection) => void;
   /** The board id Artifact Studio and reported-tile keys use. */
@@ -205,6 +207,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
               ? autosaved()
               : null;
       core.beginNewBoard();
+      if (options.discardAutosave === true) void autosave.discard();
       if (kept === null) return null;
       return () => {
         void sessions.load(kept, false).then(() => {
