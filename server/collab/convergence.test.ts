@@ -165,9 +165,31 @@ it.each(['in memory', 'in Redis, two instances'])(
     await observer.next('joined');
     for (const p of pages.slice(1)) p.client.joinRoom(roomId);
     await waitFor(() => pages.every((p) => p.client.getState().isConnected));
+    // Two more members change single fields of the same cells, which the relay merges into
+    // whatever tile is there: one renames, one stars.
+    const fielders = await Promise.all(
+      (['text', 'isKeyTheme'] as const).map(async (field, index) => {
+        const c = await openWireClient(urls[index % urls.length] ?? url);
+        c.send({ type: 'join', roomId });
+        await c.next('joined');
+        return { c, field };
+      }),
+    );
 
-    await Promise.all(
-      pages.map(async (p, index) => {
+    const fieldEdits = fielders.map(async ({ c, field }, index) => {
+      const random = prng(SEED + 100 + index);
+      for (let n = 0; n < EDITS / 3; n++) {
+        const [q, r] = [Math.floor(random() * 6), Math.floor(random() * 2)];
+        const base = tile(q, r, `field ${field} ${n}`);
+        const node = field === 'text' ? base : { ...base, isKeyTheme: random() < 0.5 };
+        c.send({ type: 'node-update', key: `${q},${r}`, node, fields: [field] });
+        await turns(3 + Math.floor(random() * 12));
+      }
+    });
+
+    await Promise.all([
+      ...fieldEdits,
+      ...pages.map(async (p, index) => {
         const random = prng(SEED + index + 1);
         const kills = new Set(Array.from({ length: KILLS }, () => 20 + Math.floor(random() * 260)));
         while (kills.size < KILLS) kills.add(20 + Math.floor(random() * 260));
@@ -205,7 +227,7 @@ it.each(['in memory', 'in Redis, two instances'])(
           p.kill();
         }
       }),
-    );
+    ]);
 
     const log = () => observer.received;
     const ids = new Set(pages.map((p) => p.client.getState().myUserId));
@@ -251,6 +273,13 @@ it.each(['in memory', 'in Redis, two instances'])(
     // No edit lost: every page's last write to each cell reached the relay as that page's.
     expect(unrelayed()).toEqual([]);
     expect(left()).toBeGreaterThanOrEqual(CLIENTS * KILLS);
+    // The merged tiles reached the field editors too.
+    for (const { c } of fielders) {
+      await settle(() => sameBoard(replay(c.received), finalBoard), 5000);
+      expect(sameBoard(replay(c.received), finalBoard)).toBe(true);
+      c.close();
+    }
+    expect(log().some((m) => m.type === 'node-update' && m.fields !== undefined)).toBe(true);
     for (const p of pages) p.client.dispose();
     observer.close();
   },

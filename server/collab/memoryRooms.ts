@@ -13,7 +13,14 @@ import {
   TOO_MANY_BYTES,
   TOO_MANY_ROOMS,
 } from './roomBudgets';
-import { echoesBoard, type JoinRequest, type JoinResult, type Rooms, type Seat } from './rooms';
+import {
+  echoesBoard,
+  echoesTile,
+  type JoinRequest,
+  type JoinResult,
+  type Rooms,
+  type Seat,
+} from './rooms';
 
 export interface MemoryRooms extends Rooms {
   readonly rooms: ReadonlyMap<string, Room>;
@@ -93,6 +100,7 @@ export function createMemoryRooms(
         const message = {
           ...echo,
           ...(echoesBoard(echo) ? { nodes: room.board() } : {}),
+          ...(echoesTile(echo) ? { node: room.tileAt(echo.key) } : {}),
           seq: result.seq,
         } as RelayMessage;
         room.broadcast(encodeMessage(message));

@@ -16,6 +16,7 @@ import type { Tile } from '../../src/board/model';
 import type { RelayMessage } from '../../src/protocol/collabMessages';
 import { startRedis, type RedisServer } from '../testing/redis';
 import { startServiceProcess } from '../testing/serviceProcess';
+import { mergeFields } from './fieldMerge';
 import { CLOSE_UNAVAILABLE, RELAY_TEXTS } from './relay';
 import { openWireClient, type WireClient } from './wireClient';
 
@@ -138,6 +139,45 @@ describe('rooms shared through Redis', () => {
 
     ada.close();
     await bob.next('participant-left', (m) => m.userId === first.userId);
+  });
+
+  it('merges field-level changes from two instances member by member, as memory rooms do', async () => {
+    const [one, two] = await Promise.all([instance(), instance()]);
+    const room = roomId();
+    const ada = await one.client();
+    await join(ada, room, { create: true });
+    const bob = await two.client();
+    await join(bob, room);
+    // Text that a naive reading of the stored JSON would trip over.
+    const plain: Tile = {
+      ...tile(1, 'Draft, "quoted" {braces} [and] \\ back\u2028slash é'),
+      relatedNodeKeys: ['2,0', '3,0'],
+      description: '},{"pinned":true',
+    };
+    ada.send({ type: 'node-update', key: '1,0', node: plain, opId: 1 });
+    await bob.next('node-update', (m) => m.opId === 1);
+    const cases: [Tile, string[], Tile, string[]][] = [
+      [{ ...plain, text: 'Renamed' }, ['text'], { ...plain, isKeyTheme: true }, ['isKeyTheme']],
+      [
+        { ...plain, relatedNodeKeys: [] },
+        ['relatedNodeKeys'],
+        { ...tile(1, plain.text), hierarchyLevel: 2 },
+        ['description', 'hierarchyLevel'],
+      ],
+    ];
+    let seq = 1;
+    for (const [aTile, aFields, bTile, bFields] of cases) {
+      const before = numbered(ada).at(-1)?.node ?? plain;
+      ada.send({ type: 'node-update', key: '1,0', node: aTile, fields: aFields });
+      bob.send({ type: 'node-update', key: '1,0', node: bTile, fields: bFields });
+      seq += 2;
+      const heard = await ada.next('node-update', (m) => m.seq === seq);
+      expect(await bob.next('node-update', (m) => m.seq === seq)).toEqual(heard);
+      const expected = mergeFields(mergeFields(before, aTile, aFields), bTile, bFields);
+      expect(heard.node).toEqual(expected);
+    }
+    const late = await join(await one.client(), room);
+    expect(late.nodes?.['1,0']).toEqual(numbered(ada).at(-1)?.node);
   });
 
   it('takes a rejoin on another instance as the same user and closes the old socket', async () => {

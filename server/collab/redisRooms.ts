@@ -41,6 +41,7 @@ import {
 } from './redisScripts';
 import {
   echoesBoard,
+  echoesTile,
   RoomsUnavailableError,
   type JoinRequest,
   type JoinResult,
@@ -238,7 +239,14 @@ export async function createRedisRooms({
         const pairs: string[] = [];
         if (change.kind === 'keys')
           for (const [key, tile] of change.tiles) pairs.push(key, tile ? JSON.stringify(tile) : '');
-        else
+        else if (change.kind === 'fields') {
+          pairs.push(change.key, JSON.stringify(change.tile));
+          const from = change.tile as unknown as Readonly<Record<string, unknown>>;
+          for (const name of change.fields) {
+            const value = Object.hasOwn(from, name) ? from[name] : undefined;
+            pairs.push(JSON.stringify(name), value === undefined ? '' : JSON.stringify(value));
+          }
+        } else
           for (const [key, tile] of Object.entries(change.nodes))
             pairs.push(key, JSON.stringify(tile));
         let reply: unknown;
@@ -253,7 +261,7 @@ export async function createRedisRooms({
             NODE_LIMIT,
             limits.boardByteLimit,
             JSON.stringify(echo).slice(0, -1),
-            echoesBoard(echo) ? '1' : '0',
+            echoesBoard(echo) ? 'board' : echoesTile(echo) ? 'tile' : '',
             limits.roomBytesPerAddress,
             ...pairs,
           ]);

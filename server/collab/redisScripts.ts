@@ -119,6 +119,63 @@ local function evictLonely()
   return false
 end
 
+-- A tile's JSON as JSON.stringify writes it (no spaces) split into its members, in order: the
+-- raw name (quotes included) and raw value of each.
+local STRING_STOP = '["' .. string.char(92) .. ']'
+local function stringEnd(json, from)
+  while true do
+    local stop = string.find(json, STRING_STOP, from)
+    if string.byte(json, stop) == 92 then from = stop + 2 else return stop end
+  end
+end
+local function members(json)
+  local names, values = {}, {}
+  local i, n = 2, #json
+  while i < n do
+    local j = stringEnd(json, i + 1)
+    local name = string.sub(json, i, j)
+    local start, at, depth = j + 2, j + 2, 0
+    while true do
+      local stop = string.find(json, '[%[%]{}",]', at)
+      local c = string.byte(json, stop)
+      if c == 34 then
+        at = stringEnd(json, stop + 1) + 1
+      elseif c == 123 or c == 91 then
+        depth, at = depth + 1, stop + 1
+      elseif depth > 0 then
+        if c ~= 44 then depth = depth - 1 end
+        at = stop + 1
+      else
+        names[#names + 1] = name
+        values[name] = string.sub(json, start, stop - 1)
+        i = stop + 1
+        break
+      end
+    end
+  end
+  return names, values
+end
+
+-- The stored tile with the members named from ARGV[from] on laid over it: same place for a
+-- member it has, at the end for a new one, gone for one given as "".
+local function mergeMembers(stored, from)
+  local names, values = members(stored)
+  for i = from, #ARGV, 2 do
+    local name, value = ARGV[i], ARGV[i + 1]
+    if value == '' then
+      values[name] = nil
+    else
+      if values[name] == nil then names[#names + 1] = name end
+      values[name] = value
+    end
+  end
+  local parts = {}
+  for _, name in ipairs(names) do
+    if values[name] ~= nil then parts[#parts + 1] = name .. ':' .. values[name] end
+  end
+  return '{' .. table.concat(parts, ',') .. '}'
+end
+
 -- The board as one JSON object, tiles in their order.
 local function boardJson(k)
   local keys = redis.call('ZRANGE', k.order, 0, -1)
@@ -228,10 +285,12 @@ return {
 `;
 
 /**
- * ARGV: prefix, room, user id, connection, opId ("" for none), kind ("keys", "board" or "seed"),
- * tile limit, byte limit, the echo's JSON without its closing brace, whether the echo carries
- * the board ("1"/"0"), bytes per creating address, then key and tile JSON pairs ("" for a
- * removal).
+ * ARGV: prefix, room, user id, connection, opId ("" for none), kind ("keys", "fields", "board"
+ * or "seed"), tile limit, byte limit, the echo's JSON without its closing brace, what the echo
+ * carries besides ("board", "tile" for the merged tile, or ""), bytes per creating address, then
+ * key and tile JSON pairs ("" for a removal). For "fields" one key and its tile follow, then
+ * pairs of member name and value, each as JSON ("" for a member the change removed): the
+ * members are laid over the stored tile, or the tile is taken whole when there is none.
  * Returns {"ok", seq}, {"stale"} for a seed of a room that has a board, {"not-joined"} for a
  * connection the room has let go, {"board-too-large"}, or {"address-bytes"} when the rooms of
  * the room's creator would hold more than their share (growing only; shrinking always goes).
@@ -251,6 +310,11 @@ if opId ~= '' and tonumber(opId) > tonumber(redis.call('HGET', k.acked, userId) 
 end
 
 local first, last = 12, #ARGV
+if kind == 'fields' then
+  local stored = redis.call('HGET', k.tiles, ARGV[12])
+  if stored then ARGV[13] = mergeMembers(stored, 14) end
+  kind, last = 'keys', 13
+end
 local count, bytes
 if kind == 'keys' then
   count = redis.call('HLEN', k.tiles)
@@ -298,7 +362,8 @@ end
 redis.call('HSET', k.meta, 'bytes', bytes)
 seq = redis.call('HINCRBY', k.meta, 'seq', 1)
 local frame = ARGV[9]
-if ARGV[10] == '1' then frame = frame .. ',"nodes":' .. boardJson(k) end
+if ARGV[10] == 'board' then frame = frame .. ',"nodes":' .. boardJson(k) end
+if ARGV[10] == 'tile' then frame = frame .. ',"node":' .. ARGV[13] end
 publish(k, '', frame .. ',"seq":' .. int(seq) .. '}')
 return { 'ok', int(seq) }
 `;

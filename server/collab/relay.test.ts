@@ -137,6 +137,58 @@ describe('the relay', () => {
     ]);
   });
 
+  it('merges changes that name their fields, so a rename and a star at once both stay', async () => {
+    const { c: ada } = await joined('FIELDS', true);
+    const { c: bob, joined: bobJoined } = await joined('FIELDS');
+    const plain = tile(1, 'Draft');
+    ada.send({ type: 'node-update', key: '1,0', node: plain, opId: 1 });
+    await bob.next('node-update', (m) => m.seq === 1);
+    // Each from the tile as it was: neither has seen the other's change.
+    ada.send({
+      type: 'node-update',
+      key: '1,0',
+      node: { ...plain, text: 'Renamed' },
+      fields: ['text'],
+      opId: 2,
+    });
+    bob.send({
+      type: 'node-update',
+      key: '1,0',
+      node: { ...plain, isKeyTheme: true },
+      fields: ['isKeyTheme'],
+      opId: 1,
+    });
+    const merged = { ...plain, text: 'Renamed', isKeyTheme: true };
+    for (const c of [ada, bob])
+      expect((await c.next('node-update', (m) => m.seq === 3)).node).toEqual(merged);
+    // A member the change removed goes; the same member from both: the later-numbered wins.
+    ada.send({
+      type: 'node-update',
+      key: '1,0',
+      node: { ...plain, text: 'Ada' },
+      fields: ['text', 'isKeyTheme'],
+    });
+    bob.send({
+      type: 'node-update',
+      key: '1,0',
+      node: { ...plain, text: 'Bob' },
+      fields: ['text'],
+    });
+    const last = await ada.next('node-update', (m) => m.seq === 5);
+    expect(last.node).toEqual({
+      ...plain,
+      text: last.userId === bobJoined.userId ? 'Bob' : 'Ada',
+    });
+    // Without fields the tile is replaced whole, as before.
+    bob.send({ type: 'node-update', key: '1,0', node: { ...plain, text: 'Whole' } });
+    expect((await ada.next('node-update', (m) => m.seq === 6)).node).toEqual({
+      ...plain,
+      text: 'Whole',
+    });
+    const { joined: late } = await joined('FIELDS');
+    expect(late.nodes?.['1,0']).toEqual({ ...plain, text: 'Whole' });
+  });
+
   it('takes a rejoin with the secret as the same user and says what it already applied', async () => {
     const { c: ada, joined: first } = await joined('RESUME', true);
     ada.send({ type: 'node-update', key: '0,0', node: ROOT, opId: 7 });

@@ -254,16 +254,23 @@ export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps)
           })),
         );
       },
-      'node-update': (m) =>
+      'node-update': (m) => {
+        // Naming its fields, the change is merged into the room's tile, and everyone is sent
+        // the merged tile; without, it replaces the tile whole.
+        const { fields } = m;
+        const applied: RoomChange = fields
+          ? { kind: 'fields', key: m.key, tile: m.node, fields }
+          : { kind: 'keys', tiles: new Map([[m.key, m.node]]) };
         run(
-          change(m.opId, { kind: 'keys', tiles: new Map([[m.key, m.node]]) }, (userId) => ({
+          change(m.opId, applied, (userId) => ({
             type: 'node-update',
             key: m.key,
-            node: m.node,
+            ...(fields ? { fields } : { node: m.node }),
             userId,
             ...opOf(m.opId),
           })),
-        ),
+        );
+      },
       'node-delete': (m) =>
         run(
           change(m.opId, { kind: 'keys', tiles: new Map([[m.key, null]]) }, (userId) => ({

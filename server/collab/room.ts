@@ -11,6 +11,7 @@
 import type { Board, Tile } from '../../src/board/model';
 import type { Participant, RelayErrorCode } from '../../src/protocol/collabMessages';
 import { NODE_LIMIT } from '../../src/workspace/limits';
+import { mergeFields } from './fieldMerge';
 import type { Refusal, RoomChange } from './rooms';
 
 /** One connected socket as the room sees it. */
@@ -141,15 +142,7 @@ export class Room {
     opId: number | undefined,
     mayHold: (before: number, after: number) => Refusal | null = () => null,
   ): ApplyResult {
-    const next =
-      change.kind === 'board'
-        ? new Map<string, Tile | null>([
-            ...Object.entries(change.nodes),
-            ...[...this.tiles.keys()]
-              .filter((k) => !Object.hasOwn(change.nodes, k))
-              .map((k): [string, null] => [k, null]),
-          ])
-        : change.tiles;
+    const next = this.changedTiles(change);
     let count = this.tiles.size;
     let bytes = this.totalBytes;
     const sizes = new Map<string, number>();
@@ -180,6 +173,28 @@ export class Room {
     }
     this.totalBytes = bytes;
     return { ok: true, seq: ++this.seq };
+  }
+
+  /** The change as tile per key, null for a removal. */
+  private changedTiles(
+    change: Exclude<RoomChange, { kind: 'seed' }>,
+  ): ReadonlyMap<string, Tile | null> {
+    if (change.kind === 'keys') return change.tiles;
+    if (change.kind === 'fields') {
+      const current = this.tiles.get(change.key);
+      const tile = current ? mergeFields(current, change.tile, change.fields) : change.tile;
+      return new Map([[change.key, tile]]);
+    }
+    return new Map<string, Tile | null>([
+      ...Object.entries(change.nodes),
+      ...[...this.tiles.keys()]
+        .filter((k) => !Object.hasOwn(change.nodes, k))
+        .map((k): [string, null] => [k, null]),
+    ]);
+  }
+
+  tileAt(key: string): Tile | undefined {
+    return this.tiles.get(key);
   }
 
   broadcast(frame: string, except?: string): void {

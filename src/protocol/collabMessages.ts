@@ -35,6 +35,8 @@ const SeqSchema = lazySchema(() => z.number().int().min(0).max(Number.MAX_SAFE_I
 /** Board-view coordinates; far beyond any board, but finite and bounded. */
 const CoordinateSchema = lazySchema(() => z.number().min(-1e9).max(1e9));
 const TileKeySchema = lazySchema(() => SessionTileKeySchema);
+/** Names of a tile's members; a tile has a few dozen at most. */
+const FieldListSchema = lazySchema(() => z.array(z.string().min(1).max(64)).max(64));
 
 function keyOf(tile: { q: number; r: number }): string {
   return `${0 + tile.q},${0 + tile.r}`;
@@ -94,6 +96,8 @@ const CLIENT_SCHEMAS = lazySchema(
           type: z.literal('node-update'),
           key: TileKeySchema,
           node: TileSessionNodeSchema,
+          /** The members this change made to the tile; without it, the whole tile changed. */
+          fields: FieldListSchema.optional(),
           opId: OpIdSchema.optional(),
         })
         .superRefine(matchingKey),
@@ -162,6 +166,7 @@ const RELAY_SCHEMAS = lazySchema(
           type: z.literal('node-update'),
           key: TileKeySchema,
           node: TileSessionNodeSchema,
+          fields: FieldListSchema.optional(),
           ...sequenced(),
         })
         .superRefine(matchingKey),
