@@ -131,9 +131,11 @@ describe('rooms shared through Redis', () => {
     expect(batch).toMatchObject({ seq: 3, userId: second.userId, opId: 2 });
     expect(batch.nodes).toEqual({ '1,0': last, '2,0': tile(2, 'Bob') });
 
-    // A late joiner on either instance gets the one board, in its order.
+    // A late joiner on either instance gets the one board, in its order; a second "Ada" is told
+    // apart.
     const late = await one.client();
-    const board = await join(late, room);
+    const board = await join(late, room, { userName: 'Ada' });
+    expect(board.participants.map((p) => p.userName)).toEqual(['Ada', 'Bob', 'Ada (2)']);
     expect(board).toMatchObject({ seq: 3, nodes: batch.nodes });
     expect(Object.keys(board.nodes ?? {})).toEqual(['1,0', '2,0']);
 
@@ -196,6 +198,36 @@ describe('rooms shared through Redis', () => {
     expect(resumed.participants).toHaveLength(1);
     expect(await ada.closed).toBe(4001);
   });
+
+  it('never tells a rejoining member it left, nor hands it again a change its "joined" held', async () => {
+    const [one, two] = await Promise.all([instance(), instance()]);
+    const room = roomId();
+    let ada = await one.client();
+    let seat = await join(ada, room, { create: true, userName: 'Ada' });
+    const bob = await two.client();
+    await join(bob, room, { userName: 'Bob' });
+    for (let n = 0; n < 40; n++) {
+      // Bob's change is on its way while Ada comes back on another socket, her old seat held.
+      bob.send({
+        type: 'node-update',
+        key: `${String(n % 5)},0`,
+        node: tile(n % 5, `b ${String(n)}`),
+      });
+      const again = await (n % 2 === 0 ? two : one).client();
+      const rejoined = await join(again, room, {
+        userId: seat.userId,
+        resumeToken: seat.resumeToken,
+      });
+      expect(rejoined.participants.map((p) => p.userName)).toEqual(['Bob', 'Ada']);
+      expect(await ada.closed).toBe(4001);
+      // Whatever was announced before Bob's cursor has reached the new socket by now.
+      bob.send({ type: 'cursor', x: n, y: n });
+      await again.next('cursor', (m) => m.x === n);
+      expect(again.received.filter((m) => m.type === 'participant-left')).toEqual([]);
+      expect(numbered(again).filter((m) => (m.seq ?? 0) <= (rejoined.seq ?? 0))).toEqual([]);
+      [ada, seat] = [again, rejoined];
+    }
+  }, 30_000);
 
   it('keeps the board limits and the members-per-room cap across instances', async () => {
     const [one, two] = await Promise.all([

@@ -32,6 +32,7 @@ import {
 } from './relay';
 import { BOARD_TOO_LARGE, COLORS } from './room';
 import { TOO_MANY_BYTES, TOO_MANY_ROOMS } from './roomBudgets';
+import { suffixBase } from './uniqueName';
 import {
   APPLY_SCRIPT,
   BEAT_SCRIPT,
@@ -114,6 +115,13 @@ interface LocalSeat {
   readonly link: MemberLink;
   /** Until its "joined" is sent: the room's announcements meanwhile, in order. */
   held: { readonly header: Header; readonly frame: string }[] | null;
+  /**
+   * The number of the announcement its join made. Announcements reach this instance over the
+   * subscriber's connection, the join's answer over another, so ones made before the join (the
+   * old seat's departure, changes "joined" already holds) may still arrive after "joined" is
+   * out: those numbered up to this are never delivered to the seat.
+   */
+  joinedEv: number;
 }
 
 /** This instance's connections in one room, and its subscription to the room's channel. */
@@ -178,6 +186,7 @@ export async function createRedisRooms({
   }
 
   function deliver(seat: LocalSeat, header: Header, frame: string): void {
+    if (header.ev !== undefined && header.ev <= seat.joinedEv) return;
     if (header.except !== seat.userId) seat.link.send(frame);
   }
 
@@ -301,6 +310,7 @@ export async function createRedisRooms({
       userId: request.resume?.userId ?? fresh.userId,
       link,
       held: [],
+      joinedEv: Infinity,
     };
     const room = localRoom(request.roomId);
     room.seats.set(seat.conn, seat);
@@ -324,6 +334,7 @@ export async function createRedisRooms({
         COLORS.join(','),
         request.address,
         limits.roomsPerAddress,
+        suffixBase(request.userName ?? ''),
       ]);
     } catch (error) {
       forget(seat);
@@ -368,9 +379,9 @@ export async function createRedisRooms({
     }
     const held = seat.held ?? [];
     seat.held = null;
+    seat.joinedEv = ev;
     link.send(joined);
-    for (const { header, frame } of held)
-      if (header.ev === undefined || header.ev > ev) deliver(seat, header, frame);
+    for (const { header, frame } of held) deliver(seat, header, frame);
     return { ok: true, seat: seatOf(seat, self.userName, self.color) };
   }
 

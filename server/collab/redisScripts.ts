@@ -195,7 +195,8 @@ end
 /**
  * ARGV: prefix, room, create ("1"/"0"), user name ("" for a guest), resume user id, resume
  * token (both "" when not resuming), new user id, new token, connection, instance, max rooms,
- * max members, colours (comma-separated), client address, rooms per address.
+ * max members, colours (comma-separated), client address, rooms per address, the user name
+ * cut short for a suffix (see `uniqueName.ts`).
  * Returns {refusal code} ("address-rooms" when the address has created its share of rooms) or
  * {"ok", user id, token, seq, acked op id, ev, participants JSON
  * (comma-separated, in join order), board JSON}.
@@ -253,8 +254,21 @@ if not userId then
   for c in string.gmatch(ARGV[13], '[^,]+') do
     if not color or (used[c] or 0) < (used[color] or 0) then color = c end
   end
-  local name = ARGV[4]
-  if name == '' then name = 'Guest ' .. int(redis.call('HINCRBY', k.meta, 'guests', 1)) end
+  local name, base = ARGV[4], ARGV[16]
+  if name == '' then
+    name = 'Guest ' .. int(redis.call('HINCRBY', k.meta, 'guests', 1))
+    base = name
+  end
+  -- Unique among the members, as uniqueName.ts makes it.
+  local taken = {}
+  for _, record in ipairs(redis.call('HVALS', k.members)) do
+    taken[cjson.decode(record).userName] = true
+  end
+  if taken[name] then
+    local n = 2
+    while taken[base .. ' (' .. int(n) .. ')'] do n = n + 1 end
+    name = base .. ' (' .. int(n) .. ')'
+  end
   userId, user = ARGV[7], { userName = name, color = color, token = ARGV[8] }
   redis.call('HSET', k.users, userId, cjson.encode(user))
 end

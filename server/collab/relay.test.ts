@@ -189,6 +189,19 @@ describe('the relay', () => {
     expect(late.nodes?.['1,0']).toEqual({ ...plain, text: 'Whole' });
   });
 
+  it('makes display names unique among the members, within the name limit', async () => {
+    const long = `${'Ä'.repeat(63)}😀`.slice(0, 64);
+    const names = ['Alice', 'Alice', 'Alice', '', 'Guest 2', long, long];
+    const seen: string[] = [];
+    for (const [n, name] of names.entries()) {
+      const { joined: j } = await joined('NAMES1', n === 0, name || undefined);
+      seen.push(j.participants.at(-1)?.userName ?? '');
+    }
+    expect(seen.slice(0, 5)).toEqual(['Alice', 'Alice (2)', 'Alice (3)', 'Guest 1', 'Guest 2']);
+    expect(seen[5]).toBe(long);
+    expect(seen[6]).toBe(`${'Ä'.repeat(58)} (2)`);
+  });
+
   it('takes a rejoin with the secret as the same user and says what it already applied', async () => {
     const { c: ada, joined: first } = await joined('RESUME', true);
     ada.send({ type: 'node-update', key: '0,0', node: ROOT, opId: 7 });

@@ -12,6 +12,7 @@ import type { Board, Tile } from '../../src/board/model';
 import type { Participant, RelayErrorCode } from '../../src/protocol/collabMessages';
 import { NODE_LIMIT } from '../../src/workspace/limits';
 import { mergeFields } from './fieldMerge';
+import { uniqueName } from './uniqueName';
 import type { Refusal, RoomChange } from './rooms';
 
 /** One connected socket as the room sees it. */
@@ -106,14 +107,18 @@ export class Room {
     return user && user.resumeToken === resumeToken ? { ...user, userId } : null;
   }
 
-  /** A new user: a fresh id, the least used colour, "Guest n" when no name was given. */
+  /**
+   * A new user: a fresh id, the least used colour, "Guest n" when no name was given, and a
+   * suffix when a member already goes by that name.
+   */
   register(userName: string | undefined, newId: () => string): KnownUser & { userId: string } {
     const userId = newId();
     const used = new Map<string, number>();
     for (const m of this.members.values()) used.set(m.color, (used.get(m.color) ?? 0) + 1);
     let color = COLORS[0] as string;
     for (const c of COLORS) if ((used.get(c) ?? 0) < (used.get(color) ?? 0)) color = c;
-    const name = userName?.trim() || `Guest ${String(++this.guests)}`;
+    const taken = new Set([...this.members.values()].map((m) => m.userName));
+    const name = uniqueName(userName?.trim() || `Guest ${String(++this.guests)}`, taken);
     const user: KnownUser = { userName: name, color, resumeToken: newId(), ackedOpId: 0 };
     this.users.set(userId, user);
     return { ...user, userId };
