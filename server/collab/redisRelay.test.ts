@@ -20,6 +20,9 @@ import { mergeFields } from './fieldMerge';
 import { CLOSE_UNAVAILABLE, RELAY_TEXTS } from './relay';
 import { openWireClient, type WireClient } from './wireClient';
 
+/** The rooms' invite secret in these tests. */
+const INVITE = 'test-invite-secret-0000000';
+
 const tile = (q: number, text: string): Tile => ({
   q,
   r: 0,
@@ -77,7 +80,7 @@ let rooms = 0;
 const roomId = () => `REDIS${String(rooms++)}`.padEnd(6, '0').slice(0, 6);
 
 async function join(c: WireClient, room: string, extra: Record<string, unknown> = {}) {
-  c.send({ type: 'join', roomId: room, ...extra });
+  c.send({ type: 'join', roomId: room, inviteToken: INVITE, ...extra });
   return c.next('joined', (m) => m.roomId === room);
 }
 
@@ -238,10 +241,10 @@ describe('rooms shared through Redis', () => {
     await join(await one.client(), room, { create: true });
     await join(await two.client(), room);
     const third = await one.client();
-    third.send({ type: 'join', roomId: room });
+    third.send({ type: 'join', roomId: room, inviteToken: INVITE });
     expect(await third.next('error')).toMatchObject({ code: 'room-full' });
     const creator = await two.client();
-    creator.send({ type: 'join', roomId: room, create: true });
+    creator.send({ type: 'join', roomId: room, create: true, inviteToken: INVITE });
     expect(await creator.next('error')).toMatchObject({ code: 'room-exists' });
   });
 
@@ -256,7 +259,7 @@ describe('rooms shared through Redis', () => {
     const b = await two.client();
     const codes: (string | undefined)[] = [];
     for (const c of [a, b, a, b]) {
-      c.send({ type: 'join', roomId: 'NOROOM' });
+      c.send({ type: 'join', roomId: 'NOROOM', inviteToken: INVITE });
       const refusal = await answer(c, codes.length >> 1);
       codes.push(refusal.type === 'error' ? refusal.code : refusal.type);
     }
@@ -317,7 +320,7 @@ describe('Redis going away', () => {
     await redis.kill();
     expect(await member.closed).toBe(CLOSE_UNAVAILABLE);
     const refused = await service.client();
-    refused.send({ type: 'join', roomId: room });
+    refused.send({ type: 'join', roomId: room, inviteToken: INVITE });
     expect(await answer(refused)).toEqual({
       type: 'error',
       code: 'unavailable',
@@ -344,7 +347,7 @@ describe('Redis going away', () => {
       .poll(
         async () => {
           const c = await service.client();
-          c.send({ type: 'join', roomId: fresh, create: true });
+          c.send({ type: 'join', roomId: fresh, create: true, inviteToken: INVITE });
           const { type } = await answer(c);
           c.close();
           return type;

@@ -38,8 +38,12 @@ import {
   BEAT_SCRIPT,
   JOIN_SCRIPT,
   LEAVE_SCRIPT,
+  RESTORE_SCRIPT,
   RETIRE_SCRIPT,
+  SNAPSHOT_SCRIPT,
 } from './redisScripts';
+import type { KeptRooms, RoomKeeper, RoomSnapshot } from './roomKeeper';
+import { KEPT_USERS_LIMIT, secretHash, type KeptUser, type RoomState } from './roomState';
 import {
   echoesBoard,
   echoesTile,
@@ -61,6 +65,8 @@ export interface RedisRoomsOptions {
   /** Namespace of every key and channel. */
   readonly prefix?: string;
   readonly newId?: () => string;
+  /** Keeps the rooms in storage too, so that a Redis that comes back empty loses none. */
+  readonly keeperFor?: (rooms: KeptRooms) => RoomKeeper;
 }
 
 /** Bytes of a published header; ours are far smaller. */
@@ -86,7 +92,16 @@ const count = z
   .regex(/^\d{1,16}$/)
   .transform(Number);
 const JoinReplySchema = z.union([
-  z.tuple([z.enum(['room-not-found', 'room-exists', 'room-full', 'rooms-full', 'address-rooms'])]),
+  z.tuple([
+    z.enum([
+      'room-not-found',
+      'room-exists',
+      'room-full',
+      'rooms-full',
+      'address-rooms',
+      'address-bytes',
+    ]),
+  ]),
   z.tuple([
     z.literal('ok'),
     z.string().min(1).max(64),
@@ -102,6 +117,28 @@ const ApplyReplySchema = z.union([
   z.tuple([z.enum(['stale', 'not-joined', 'board-too-large', 'address-bytes'])]),
   z.tuple([z.literal('ok'), count]),
 ]);
+
+const flat = z.array(z.string().max(COLLAB_FRAME_LIMIT)).max(KEPT_USERS_LIMIT * 4);
+const SnapshotReplySchema = z.union([
+  z.tuple([]),
+  z.tuple([
+    count,
+    count,
+    z.string().max(64),
+    z.string().max(256),
+    z.enum(['0', '1']),
+    count,
+    count,
+    z.string().max(COLLAB_FRAME_LIMIT),
+    flat,
+    flat,
+  ]),
+]);
+const UserRecordSchema = z.strictObject({
+  userName: z.string().max(256),
+  color: z.string().max(32),
+  token: z.string().max(128),
+});
 
 function unavailable(error: unknown): RoomsUnavailableError {
   return new RoomsUnavailableError(error instanceof Error ? error.message : String(error));
@@ -137,6 +174,7 @@ export async function createRedisRooms({
   instanceTtlMs,
   prefix = 'plotwell:collab:',
   newId = () => randomUUID(),
+  keeperFor,
 }: RedisRoomsOptions): Promise<Rooms> {
   const { client, subscriber } = redis;
   const run = {
@@ -145,6 +183,8 @@ export async function createRedisRooms({
     leave: luaScript(client, LEAVE_SCRIPT),
     beat: luaScript(client, BEAT_SCRIPT),
     retire: luaScript(client, RETIRE_SCRIPT),
+    snapshot: luaScript(client, SNAPSHOT_SCRIPT),
+    restore: luaScript(client, RESTORE_SCRIPT),
   };
   const channelPrefix = `${prefix}channel:`;
   let instance = newId();
@@ -152,6 +192,85 @@ export async function createRedisRooms({
   /** Seats whose leave did not reach Redis; tried again at each beat. */
   let unreturned: { roomId: string; userId: string; conn: string }[] = [];
   let closing = false;
+
+  /** The room as Redis holds it, for storage. */
+  async function snapshot(roomId: string): Promise<RoomSnapshot | null> {
+    const parsed = SnapshotReplySchema.safeParse(await run.snapshot([prefix, roomId]));
+    if (!parsed.success) throw new Error('Redis answered a snapshot with something unreadable');
+    if (parsed.data.length === 0) return null;
+    const [seq, bytes, inviteHash, creator, lonely, guests, members, boardJson, users, acked] =
+      parsed.data;
+    const ackedOf = new Map<string, number>();
+    for (let i = 0; i + 1 < acked.length; i += 2)
+      ackedOf.set(acked[i] ?? '', Number(acked[i + 1]) || 0);
+    const kept: KeptUser[] = [];
+    for (let i = 0; i + 1 < users.length; i += 2) {
+      const userId = users[i] ?? '';
+      let record: unknown;
+      try {
+        record = JSON.parse(users[i + 1] ?? '');
+      } catch {
+        continue;
+      }
+      const user = UserRecordSchema.safeParse(record);
+      if (!user.success) continue;
+      const { userName, color, token } = user.data;
+      kept.push({ userId, userName, color, tokenHash: token, ackedOpId: ackedOf.get(userId) ?? 0 });
+    }
+    return {
+      state: {
+        id: roomId,
+        creator,
+        seq,
+        bytes,
+        inviteHash,
+        lonely: lonely === '1',
+        guests,
+        users: kept,
+      },
+      boardJson,
+      // Redis does not say since when a room is empty; it was a moment ago at most.
+      emptySince: members === 0 ? Date.now() : null,
+    };
+  }
+
+  const keeper = keeperFor?.({
+    snapshot,
+    async occupied() {
+      const ids = [...local.keys()];
+      const flags = await Promise.all(
+        ids.map((id) => client.hget(`${prefix}room:${id}`, 'lonely')),
+      );
+      return ids.map((id, i) => ({ id, lonely: flags[i] === '1' }));
+    },
+  });
+
+  /** Brings a kept room back into Redis; false when Redis has no space for it. */
+  async function restore(state: RoomState): Promise<boolean> {
+    const tiles = Object.entries(state.board).flatMap(([key, tile]) => [key, JSON.stringify(tile)]);
+    const users = state.users.flatMap((user) => [
+      user.userId,
+      JSON.stringify({ userName: user.userName, color: user.color, token: user.tokenHash }),
+      String(user.ackedOpId),
+    ]);
+    const reply = await run.restore([
+      prefix,
+      state.id,
+      state.seq,
+      state.bytes,
+      state.inviteHash,
+      state.creator,
+      state.lonely ? '1' : '0',
+      state.guests,
+      limits.roomIdleMs,
+      limits.lonelyRoomMs,
+      limits.maxRooms,
+      tiles.length / 2,
+      ...tiles,
+      ...users,
+    ]);
+    return Array.isArray(reply) && reply[0] !== 'rooms-full';
+  }
 
   function localRoom(roomId: string): LocalRoom {
     let room = local.get(roomId);
@@ -284,6 +403,7 @@ export async function createRedisRooms({
         if (parsed.data[0] === 'board-too-large')
           return { code: 'board-too-large', message: BOARD_TOO_LARGE };
         if (parsed.data[0] === 'address-bytes') return TOO_MANY_BYTES;
+        if (parsed.data[0] === 'ok') keeper?.touched(seat.roomId);
         return null;
       },
       async share(message) {
@@ -298,11 +418,21 @@ export async function createRedisRooms({
       async leave() {
         if (!forget(seat)) return;
         await leaveInRedis(seat.roomId, seat.userId, seat.conn);
+        keeper?.touched(seat.roomId);
       },
     };
   }
 
   async function join(request: JoinRequest, link: MemberLink): Promise<JoinResult> {
+    // A new room may not take the id of one storage keeps; the address's kept rooms count
+    // against its budgets.
+    let dormant = '';
+    if (request.create && keeper) {
+      if (await keeper.find(request.roomId))
+        return { ok: false, code: 'room-exists', message: RELAY_TEXTS.roomExists };
+      const own = await keeper.createdBy(request.address, limits.roomsPerAddress + 1);
+      dormant = own.map((room) => `${room.id}:${String(room.bytes)}`).join(',');
+    }
     const fresh = { userId: newId(), token: newId() };
     const seat: LocalSeat = {
       roomId: request.roomId,
@@ -314,28 +444,39 @@ export async function createRedisRooms({
     };
     const room = localRoom(request.roomId);
     room.seats.set(seat.conn, seat);
+    const args = [
+      prefix,
+      request.roomId,
+      request.create ? '1' : '0',
+      request.userName ?? '',
+      request.resume?.userId ?? '',
+      request.resume ? secretHash(request.resume.resumeToken) : '',
+      fresh.userId,
+      secretHash(fresh.token),
+      seat.conn,
+      instance,
+      limits.maxRooms,
+      limits.maxMembersPerRoom,
+      COLORS.join(','),
+      request.address,
+      limits.roomsPerAddress,
+      suffixBase(request.userName ?? ''),
+      secretHash(request.inviteToken),
+      dormant,
+      limits.roomBytesPerAddress,
+    ];
     let reply: unknown;
     try {
       // Subscribed before joining: every announcement after the snapshot reaches this seat.
       await room.subscribed;
-      reply = await run.join([
-        prefix,
-        request.roomId,
-        request.create ? '1' : '0',
-        request.userName ?? '',
-        request.resume?.userId ?? '',
-        request.resume?.resumeToken ?? '',
-        fresh.userId,
-        fresh.token,
-        seat.conn,
-        instance,
-        limits.maxRooms,
-        limits.maxMembersPerRoom,
-        COLORS.join(','),
-        request.address,
-        limits.roomsPerAddress,
-        suffixBase(request.userName ?? ''),
-      ]);
+      reply = await run.join(args);
+      if (!request.create && keeper && Array.isArray(reply) && reply[0] === 'room-not-found') {
+        // Not in Redis (it came back empty, or the room was empty long enough to leave it):
+        // storage may keep it.
+        const kept = await keeper.find(request.roomId);
+        if (kept && !(await restore(kept))) reply = ['rooms-full'];
+        else if (kept) reply = await run.join(args);
+      }
     } catch (error) {
       forget(seat);
       throw unavailable(error);
@@ -349,6 +490,7 @@ export async function createRedisRooms({
       forget(seat);
       const code = parsed.data[0];
       if (code === 'address-rooms') return { ok: false, ...TOO_MANY_ROOMS };
+      if (code === 'address-bytes') return { ok: false, ...TOO_MANY_BYTES };
       const texts = {
         'room-not-found': RELAY_TEXTS.roomNotFound(request.roomId),
         'room-exists': RELAY_TEXTS.roomExists,
@@ -357,7 +499,10 @@ export async function createRedisRooms({
       } as const;
       return { ok: false, code, message: texts[code] };
     }
-    const [, userId, resumeToken, seq, ackedOpId, ev, participants, board] = parsed.data;
+    const [, userId, , seq, ackedOpId, ev, participants, board] = parsed.data;
+    // Redis keeps the secret's hash only; the page that resumed holds the secret itself.
+    const resumeToken =
+      request.resume?.userId === userId ? request.resume.resumeToken : fresh.token;
     seat.userId = userId;
     if (local.get(request.roomId)?.seats.get(seat.conn) !== seat) {
       // Redis went away while the join was on its way, and the seat with it.
@@ -382,6 +527,7 @@ export async function createRedisRooms({
     seat.joinedEv = ev;
     link.send(joined);
     for (const { header, frame } of held) deliver(seat, header, frame);
+    keeper?.touched(request.roomId);
     return { ok: true, seat: seatOf(seat, self.userName, self.color) };
   }
 
@@ -436,6 +582,9 @@ export async function createRedisRooms({
         ),
       );
       await run.retire([prefix, instance]).catch(() => undefined);
+      // The rooms' last changes go to storage while Redis still answers.
+      for (const seat of seats) keeper?.touched(seat.roomId);
+      await keeper?.close();
     },
   };
 }

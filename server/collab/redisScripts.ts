@@ -196,10 +196,12 @@ end
  * ARGV: prefix, room, create ("1"/"0"), user name ("" for a guest), resume user id, resume
  * token (both "" when not resuming), new user id, new token, connection, instance, max rooms,
  * max members, colours (comma-separated), client address, rooms per address, the user name
- * cut short for a suffix (see `uniqueName.ts`).
- * Returns {refusal code} ("address-rooms" when the address has created its share of rooms) or
- * {"ok", user id, token, seq, acked op id, ev, participants JSON
- * (comma-separated, in join order), board JSON}.
+ * cut short for a suffix (see `uniqueName.ts`), the invite secret's hash, the address's kept
+ * rooms in storage ("ID:bytes" comma-separated), bytes per address. Resume tokens are given,
+ * and kept, as their hashes.
+ * Returns {refusal code} ("address-rooms" when the address has created its share of rooms,
+ * "address-bytes" when its rooms hold their share of bytes already) or {"ok", user id, token
+ * hash, seq, acked op id, ev, participants JSON (comma-separated, in join order), board JSON}.
  */
 export const JOIN_SCRIPT = `${COMMON}
 local room, create = ARGV[2], ARGV[3] == '1'
@@ -208,7 +210,18 @@ local creating = false
 if redis.call('EXISTS', k.meta) == 0 then
   if not create then return { 'room-not-found' } end
   local address = ARGV[14]
-  if #createdBy(address) >= tonumber(ARGV[15]) then return { 'address-rooms' } end
+  -- Its live rooms here, and those storage keeps that are not live.
+  local live, count, bytes = {}, 0, 0
+  for _, id in ipairs(createdBy(address)) do
+    live[id] = true
+    count = count + 1
+    bytes = bytes + tonumber(redis.call('HGET', P .. 'room:' .. id, 'bytes') or '0')
+  end
+  for id, size in string.gmatch(ARGV[18], '([^,:]+):(%d+)') do
+    if not live[id] then count, bytes = count + 1, bytes + tonumber(size) end
+  end
+  if count >= tonumber(ARGV[15]) then return { 'address-rooms' } end
+  if bytes >= tonumber(ARGV[19]) then return { 'address-bytes' } end
   redis.call('ZREMRANGEBYSCORE', P .. 'rooms', '-inf', nowMs())
   if redis.call('ZCARD', P .. 'rooms') >= tonumber(ARGV[11]) and not evictLonely() then
     return { 'rooms-full' }
@@ -216,13 +229,15 @@ if redis.call('EXISTS', k.meta) == 0 then
   -- What an expired room of the same id may have left behind.
   redis.call('DEL', unpack(roomKeys(k)))
   redis.call('HSET', k.meta, 'seq', 0, 'ev', 0, 'bytes', 0, 'pos', 0, 'guests', 0, 'joins', 0,
-    'creator', address, 'lonely', 1)
+    'creator', address, 'lonely', 1, 'invite', ARGV[17])
   redis.call('SADD', P .. 'created:' .. address, room)
   redis.call('PEXPIRE', P .. 'created:' .. address, 86400000)
   creating = true
 elseif create then
   return { 'room-exists' }
 end
+-- Without the room's secret the room is not there, as far as the joiner can tell.
+if redis.call('HGET', k.meta, 'invite') ~= ARGV[17] then return { 'room-not-found' } end
 
 local userId, user
 if ARGV[5] ~= '' then
@@ -380,6 +395,61 @@ if ARGV[10] == 'board' then frame = frame .. ',"nodes":' .. boardJson(k) end
 if ARGV[10] == 'tile' then frame = frame .. ',"node":' .. ARGV[13] end
 publish(k, '', frame .. ',"seq":' .. int(seq) .. '}')
 return { 'ok', int(seq) }
+`;
+
+/**
+ * ARGV: prefix, room. What storage keeps of the room: {seq, bytes, invite hash, creator, lonely
+ * ("1"/"0"), guests, members, board JSON, users (id, record, …), acked (id, opId, …)}, or {}
+ * for a room Redis does not hold.
+ */
+export const SNAPSHOT_SCRIPT = `${COMMON}
+local k = keysOf(ARGV[2])
+if redis.call('EXISTS', k.meta) == 0 then return {} end
+local meta = redis.call('HMGET', k.meta, 'seq', 'bytes', 'invite', 'creator', 'lonely', 'guests')
+return {
+  meta[1] or '0', meta[2] or '0', meta[3] or '', meta[4] or '', meta[5] or '0', meta[6] or '0',
+  int(redis.call('HLEN', k.members)), boardJson(k), redis.call('HGETALL', k.users),
+  redis.call('HGETALL', k.acked),
+}
+`;
+
+/**
+ * ARGV: prefix, room, seq, bytes, invite hash, creator, lonely ("1"/"0"), guests, idle ms,
+ * lonely-room ms, max rooms, tile count n, then n key and tile JSON pairs, then user id, user
+ * record JSON and acked opId triples. Brings a kept room back, empty, as storage had it, unless
+ * Redis holds the room already. Returns {"ok"}, {"exists"} or {"rooms-full"}.
+ */
+export const RESTORE_SCRIPT = `${COMMON}
+local room = ARGV[2]
+local k = keysOf(room)
+if redis.call('EXISTS', k.meta) == 1 then return { 'exists' } end
+redis.call('ZREMRANGEBYSCORE', P .. 'rooms', '-inf', nowMs())
+if redis.call('ZCARD', P .. 'rooms') >= tonumber(ARGV[11]) and not evictLonely() then
+  return { 'rooms-full' }
+end
+redis.call('DEL', unpack(roomKeys(k)))
+local n = tonumber(ARGV[12])
+redis.call('HSET', k.meta, 'seq', ARGV[3], 'ev', 0, 'bytes', ARGV[4], 'pos', n, 'guests', ARGV[8],
+  'joins', 0, 'creator', ARGV[6], 'lonely', ARGV[7], 'invite', ARGV[5])
+for i = 1, n do
+  local key = ARGV[11 + 2 * i]
+  redis.call('HSET', k.tiles, key, ARGV[12 + 2 * i])
+  redis.call('ZADD', k.order, i, key)
+end
+for i = 13 + 2 * n, #ARGV, 3 do
+  redis.call('HSET', k.users, ARGV[i], ARGV[i + 1])
+  redis.call('HSET', k.acked, ARGV[i], ARGV[i + 2])
+end
+redis.call('SADD', P .. 'created:' .. ARGV[6], room)
+redis.call('PEXPIRE', P .. 'created:' .. ARGV[6], 86400000)
+-- Empty until the join that follows: kept as an empty room is.
+local keep = tonumber(ARGV[9])
+if ARGV[7] == '1' then keep = math.min(keep, tonumber(ARGV[10])) end
+for _, key in ipairs(roomKeys(k)) do
+  if redis.call('EXISTS', key) == 1 then redis.call('PEXPIRE', key, keep) end
+end
+redis.call('ZADD', P .. 'rooms', nowMs() + keep, room)
+return { 'ok' }
 `;
 
 /**

@@ -14,6 +14,9 @@ import { RELAY_TEXTS } from './relay';
 import { largeCollabBoard } from '../testing/largeBoard';
 import { openWireClient, type WireClient } from './wireClient';
 
+/** The rooms' invite secret in these tests. */
+const INVITE = 'test-invite-secret-0000000';
+
 const ROOT: Tile = { q: 0, r: 0, text: 'Urban gardens', type: 'root', depth: 0, pinned: true };
 const tile = (q: number, text: string): Tile => ({
   q,
@@ -65,6 +68,7 @@ async function joined(roomId: string, create = false, userName?: string) {
   c.send({
     type: 'join',
     roomId,
+    inviteToken: INVITE,
     ...(create ? { create } : {}),
     ...(userName ? { userName } : {}),
   });
@@ -211,12 +215,19 @@ describe('the relay', () => {
     again.send({
       type: 'join',
       roomId: 'RESUME',
+      inviteToken: INVITE,
       userId: first.userId,
       resumeToken: first.resumeToken ?? '',
     });
     expect(await again.next('joined')).toMatchObject({ userId: first.userId, ackedOpId: 7 });
     const impostor = await client();
-    impostor.send({ type: 'join', roomId: 'RESUME', userId: first.userId, resumeToken: 'guess' });
+    impostor.send({
+      type: 'join',
+      roomId: 'RESUME',
+      inviteToken: INVITE,
+      userId: first.userId,
+      resumeToken: 'guess',
+    });
     expect((await impostor.next('joined')).userId).not.toBe(first.userId);
   });
 });
@@ -351,12 +362,31 @@ describe('hostile clients', () => {
     await room.stillWorks('after');
   });
 
+  it('admits nobody without the room secret, answering as for a room that does not exist', async () => {
+    const { c: host } = await joined('SECRET', true);
+    const refusal = { code: 'room-not-found', message: RELAY_TEXTS.roomNotFound('SECRET') };
+    for (const inviteToken of [undefined, 'test-invite-secret-0000001']) {
+      const c = await client();
+      c.send({ type: 'join', roomId: 'SECRET', ...(inviteToken ? { inviteToken } : {}) });
+      expect(await c.next('error')).toMatchObject(refusal);
+    }
+    // A secret too short to be one is not even read.
+    const short = await client();
+    short.send({ type: 'join', roomId: 'SECRET', inviteToken: 'abc' });
+    expect(await short.next('error')).toMatchObject({ code: 'bad-frame' });
+    // Nor can a room be made without a secret.
+    const maker = await client();
+    maker.send({ type: 'join', roomId: 'NOSEC1', create: true });
+    expect(await maker.next('error')).toMatchObject({ code: 'room-not-found' });
+    expect(host.received.filter((m) => m.type === 'participant-joined')).toEqual([]);
+  });
+
   it('never brings a room into being without the create path, nor joins one on it', async () => {
     const { c } = await joined('TAKEN1', true);
-    c.send({ type: 'join', roomId: 'TAKEN1', create: true });
+    c.send({ type: 'join', roomId: 'TAKEN1', create: true, inviteToken: INVITE });
     expect(await c.next('error')).toMatchObject({ code: 'room-exists' });
     const guest = await client();
-    guest.send({ type: 'join', roomId: 'GHOST1' });
+    guest.send({ type: 'join', roomId: 'GHOST1', inviteToken: INVITE });
     expect(await guest.next('error')).toMatchObject({
       code: 'room-not-found',
       message: RELAY_TEXTS.roomNotFound('GHOST1'),

@@ -183,9 +183,15 @@ export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps)
         refuse('join-throttled', RELAY_TEXTS.joinThrottled);
         return;
       }
+      // The room id is the room's visible name only; without its secret no room is found.
+      if (message.inviteToken === undefined) {
+        refuse('room-not-found', RELAY_TEXTS.roomNotFound(message.roomId));
+        return;
+      }
       const result = await rooms.join(
         {
           roomId: message.roomId,
+          inviteToken: message.inviteToken,
           create: message.create === true,
           address,
           userName: message.userName?.trim() || undefined,

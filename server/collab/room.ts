@@ -12,6 +12,7 @@ import type { Board, Tile } from '../../src/board/model';
 import type { Participant, RelayErrorCode } from '../../src/protocol/collabMessages';
 import { NODE_LIMIT } from '../../src/workspace/limits';
 import { mergeFields } from './fieldMerge';
+import { KEPT_USERS_LIMIT, secretHash, type RoomState } from './roomState';
 import { uniqueName } from './uniqueName';
 import type { Refusal, RoomChange } from './rooms';
 
@@ -26,7 +27,8 @@ export interface RoomMember extends Participant {
 interface KnownUser {
   readonly userName: string;
   readonly color: string;
-  readonly resumeToken: string;
+  /** Of the resume secret, which only the user's page holds. */
+  readonly tokenHash: string;
   /** The last change of this user the room applied. */
   ackedOpId: number;
 }
@@ -79,9 +81,47 @@ export class Room {
     private readonly boardByteLimit: number,
     /** The client address that created the room, which its board is charged to. */
     readonly creator: string,
+    /** Of the invite secret: a join must bring the secret. */
+    private readonly inviteHash: string,
   ) {
     this.id = id;
     this.emptySince = now;
+  }
+
+  /** A kept room brought back, empty, as it was written. */
+  static restore(state: RoomState, now: number, boardByteLimit: number): Room {
+    const room = new Room(state.id, now, boardByteLimit, state.creator, state.inviteHash);
+    room.seq = state.seq;
+    room.lonely = state.lonely;
+    room.guests = state.guests;
+    for (const [key, tile] of Object.entries(state.board)) {
+      const size = tileBytes(tile);
+      room.tiles.set(key, tile);
+      room.sizes.set(key, size);
+      room.totalBytes += size;
+    }
+    for (const { userId, userName, color, tokenHash, ackedOpId } of state.users)
+      room.users.set(userId, { userName, color, tokenHash, ackedOpId });
+    return room;
+  }
+
+  /** What storage keeps of the room, its board aside. */
+  state(): Omit<RoomState, 'board'> {
+    return {
+      id: this.id,
+      creator: this.creator,
+      seq: this.seq,
+      bytes: this.totalBytes,
+      inviteHash: this.inviteHash,
+      lonely: this.lonely,
+      guests: this.guests,
+      users: [...this.users].map(([userId, user]) => ({ userId, ...user })),
+    };
+  }
+
+  /** True when `inviteToken` is the room's invite secret. */
+  admits(inviteToken: string | undefined): boolean {
+    return inviteToken !== undefined && secretHash(inviteToken) === this.inviteHash;
   }
 
   /** UTF-8 bytes of the board's tiles. */
@@ -104,14 +144,17 @@ export class Room {
   /** The user a rejoin names, when its secret matches. */
   resume(userId: string, resumeToken: string): (KnownUser & { userId: string }) | null {
     const user = this.users.get(userId);
-    return user && user.resumeToken === resumeToken ? { ...user, userId } : null;
+    return user && user.tokenHash === secretHash(resumeToken) ? { ...user, userId } : null;
   }
 
   /**
    * A new user: a fresh id, the least used colour, "Guest n" when no name was given, and a
    * suffix when a member already goes by that name.
    */
-  register(userName: string | undefined, newId: () => string): KnownUser & { userId: string } {
+  register(
+    userName: string | undefined,
+    newId: () => string,
+  ): { readonly user: KnownUser & { userId: string }; readonly resumeToken: string } {
     const userId = newId();
     const used = new Map<string, number>();
     for (const m of this.members.values()) used.set(m.color, (used.get(m.color) ?? 0) + 1);
@@ -119,9 +162,21 @@ export class Room {
     for (const c of COLORS) if ((used.get(c) ?? 0) < (used.get(color) ?? 0)) color = c;
     const taken = new Set([...this.members.values()].map((m) => m.userName));
     const name = uniqueName(userName?.trim() || `Guest ${String(++this.guests)}`, taken);
-    const user: KnownUser = { userName: name, color, resumeToken: newId(), ackedOpId: 0 };
+    const resumeToken = newId();
+    const user: KnownUser = {
+      userName: name,
+      color,
+      tokenHash: secretHash(resumeToken),
+      ackedOpId: 0,
+    };
     this.users.set(userId, user);
-    return { ...user, userId };
+    // Oldest first: what storage keeps when a room has seen more users than it remembers.
+    if (this.users.size > KEPT_USERS_LIMIT)
+      for (const old of this.users.keys()) {
+        if (this.users.size <= KEPT_USERS_LIMIT || this.members.has(old)) continue;
+        this.users.delete(old);
+      }
+    return { user: { ...user, userId }, resumeToken };
   }
 
   /**

@@ -18,6 +18,9 @@ import { startRedis, type RedisServer } from '../testing/redis';
 import { ROOM_BUDGET_TEXTS } from './roomBudgets';
 import { openWireClient, type WireClient } from './wireClient';
 
+/** The rooms' invite secret in these tests. */
+const INVITE = 'test-invite-secret-0000000';
+
 const SEED: Tile = { q: 0, r: 0, text: 'Seed', type: 'root', depth: 0, pinned: true };
 const LARGE = largeCollabBoard(240, 7900);
 
@@ -44,10 +47,12 @@ describe.each(['memory', 'redis'] as const)('rooms in %s', (home) => {
   async function service(env: Record<string, string>) {
     // Each case starts from an empty Redis.
     if (home === 'redis') await redis.restart();
+    // And from empty storage, which keeps rooms too.
+    const own = fs.mkdtempSync(path.join(dataDir, 'case-'));
     const app = await buildApp({
       config: readConfig({
-        DATA_DIR: dataDir,
-        STATIC_DIR: dataDir,
+        DATA_DIR: own,
+        STATIC_DIR: own,
         TRUST_PROXY: 'on',
         COLLAB_JOIN_LIMIT: '1000',
         ...(home === 'redis' ? { REDIS_URL: redis.url } : {}),
@@ -69,7 +74,7 @@ describe.each(['memory', 'redis'] as const)('rooms in %s', (home) => {
   /** Sends a join and waits for its answer: "joined", or the error refusing it. */
   async function join(c: WireClient, roomId: string, create = false) {
     const before = c.received.length;
-    c.send({ type: 'join', roomId, ...(create ? { create } : {}) });
+    c.send({ type: 'join', roomId, inviteToken: INVITE, ...(create ? { create } : {}) });
     await expect
       .poll(() => c.received.slice(before).find((m) => m.type === 'joined' || m.type === 'error'))
       .toBeDefined();

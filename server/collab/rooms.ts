@@ -76,6 +76,8 @@ export interface JoinRequest {
   readonly userName: string | undefined;
   /** A rejoin after a lost connection: the id and secret the room gave before. */
   readonly resume: { readonly userId: string; readonly resumeToken: string } | undefined;
+  /** The room's secret: set by the join that creates the room, asked of every other. */
+  readonly inviteToken: string;
 }
 
 /** A member's place in a room, held by its connection until it leaves. */

@@ -15,6 +15,7 @@
 import type { Board, TileKey } from '../board/model';
 import type { Timers } from '../platform/timers';
 import {
+  formatInvite,
   parseRelayFrame,
   receiveFrame,
   type MessageHandlers,
@@ -148,6 +149,15 @@ type RelayOf<T extends RelayMessage['type']> = Extract<RelayMessage, { type: T }
 
 const ROOM_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
+/** 128 bits from the platform's secure generator, base64url: what makes an invite unguessable. */
+function newInviteToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 export class LiveSessionClient {
   private state: LiveSessionState = INITIAL_LIVE_SESSION_STATE;
   private readonly listeners = new Set<Listener>();
@@ -160,6 +170,8 @@ export class LiveSessionClient {
   private seeding = false;
   /** Runs for a moment after a remote commit; local board messages wait for it. */
   private remoteApplyTimer: unknown = null;
+  /** The secret of each room this client made or was invited to, by room id. */
+  private readonly invites = new Map<string, string>();
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.random = deps.random ?? Math.random;
@@ -200,16 +212,25 @@ export class LiveSessionClient {
 
   // ── Joining and leaving ──────────────────────────────────────────────────────────────
 
-  joinRoom(roomId: string, userName?: string): void {
+  /** `inviteToken`: the room's secret from its invite; one this client knows already is kept. */
+  joinRoom(roomId: string, userName?: string, inviteToken?: string): void {
+    if (inviteToken !== undefined) this.invites.set(roomId, inviteToken);
     this.request(roomId, userName, false);
   }
 
   createRoom(userName?: string): string {
     let id = '';
     for (let i = 0; i < 6; i++) id += ROOM_ALPHABET[Math.floor(this.random() * 36)] ?? '0';
+    this.invites.set(id, newInviteToken());
     this.seeding = true;
     this.request(id, userName, true);
     return id;
+  }
+
+  /** What an invite link carries for the room: its id and, when this client knows it, its secret. */
+  inviteCode(roomId: string): string {
+    const token = this.invites.get(roomId);
+    return token === undefined ? roomId : formatInvite(roomId, token);
   }
 
   leaveRoom(): void {
@@ -264,6 +285,7 @@ export class LiveSessionClient {
       ...(room.userName ? { userName: room.userName } : {}),
       ...(resume ?? {}),
       ...(room.kind === 'joining' && room.create ? { create: true } : {}),
+      ...(this.invites.has(room.roomId) ? { inviteToken: this.invites.get(room.roomId) } : {}),
     });
   }
 

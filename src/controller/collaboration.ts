@@ -5,6 +5,7 @@
  * invite link that leads back to a room.
  */
 import { LiveSessionClient, type LiveSessionState } from '../collab/liveSessionClient';
+import { parseInvite } from '../protocol/collabMessages';
 import { collabEndpoint, type OpenSocket } from '../collab/socket';
 import type { TileKey } from '../board/model';
 import type { Timers } from '../platform/timers';
@@ -57,7 +58,7 @@ export function presenceByTile(
   return map;
 }
 
-/** The page's own address without query or fragment, with `collab` set to the room. */
+/** The page's own address without query or fragment, with `collab` set to the room's invite. */
 export function buildInviteLink(pageHref: string, roomId: string): string {
   const url = new URL(pageHref);
   url.search = '';
@@ -87,18 +88,18 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
     if (joinedFromLink) return;
     joinedFromLink = true;
     const url = new URL(win.location.href);
-    const roomId = url.searchParams.get(COLLAB_PARAM)?.trim();
+    const invite = parseInvite(url.searchParams.get(COLLAB_PARAM) ?? '');
     const state = client.getState();
-    if (!roomId || state.isConnected || state.isConnecting) return;
+    if (!invite || state.isConnected || state.isConnecting) return;
     url.searchParams.delete(COLLAB_PARAM);
     win.history.replaceState(win.history.state, '', url.href);
-    deps.notify('info', joiningNotice(roomId));
-    client.joinRoom(roomId);
+    deps.notify('info', joiningNotice(invite.roomId));
+    client.joinRoom(invite.roomId, undefined, invite.inviteToken);
   };
 
   return {
     client,
-    inviteLink: (roomId) => buildInviteLink(win.location.href, roomId),
+    inviteLink: (roomId) => buildInviteLink(win.location.href, client.inviteCode(roomId)),
     pointerMoved: (x, y) => {
       if (!client.getState().isConnected || store.getState().workspaceMode !== 'tiles') return;
       client.broadcastCursor(x, y);
