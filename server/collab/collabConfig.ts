@@ -59,6 +59,10 @@ export function readCollabConfig(env: CollabEnv): CollabConfig {
     roomBytesPerAddress: env.COLLAB_ROOM_BYTES_PER_ADDRESS,
     lonelyRoomMs: env.COLLAB_LONELY_ROOM_MS,
     roomRetentionMs: env.COLLAB_ROOM_RETENTION_DAYS * 86_400_000,
-    roomWriteDelayMs: env.COLLAB_ROOM_WRITE_DELAY_MS,
+    // A room's last change reaches storage well before the room could leave Redis.
+    roomWriteDelayMs: Math.max(
+      1,
+      Math.min(env.COLLAB_ROOM_WRITE_DELAY_MS, Math.floor(env.COLLAB_ROOM_IDLE_MS / 4)),
+    ),
   };
 }

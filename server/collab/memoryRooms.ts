@@ -42,18 +42,15 @@ export function createMemoryRooms(
   const rooms = new Map<string, Room>();
   /** The live rooms each client address created. */
   const created = new Map<string, Set<Room>>();
+  const snapshotOf = (room: Room) => ({
+    state: room.state(),
+    boardJson: JSON.stringify(room.board()),
+    emptySince: room.emptySince,
+  });
   const keeper = keeperFor?.({
     snapshot: (id) => {
       const room = rooms.get(id);
-      return Promise.resolve(
-        room
-          ? {
-              state: room.state(),
-              boardJson: JSON.stringify(room.board()),
-              emptySince: room.emptySince,
-            }
-          : null,
-      );
+      return Promise.resolve(room ? snapshotOf(room) : null);
     },
     occupied: () =>
       Promise.resolve(
@@ -85,7 +82,12 @@ export function createMemoryRooms(
 
   function sweep(): void {
     const t = now();
-    for (const room of [...rooms.values()]) if (expired(room, t)) remove(room);
+    for (const room of [...rooms.values()]) {
+      if (!expired(room, t)) continue;
+      remove(room);
+      // It lives on in storage, as it last was; a lonely room has ended.
+      if (!room.lonely) keeper?.leaving(snapshotOf(room));
+    }
   }
 
   /** Makes room for a new one: expired rooms go, then the longest-empty lonely room. */

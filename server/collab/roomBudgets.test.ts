@@ -151,6 +151,50 @@ describe.each(['memory', 'redis'] as const)('rooms in %s', (home) => {
     await c.next('nodes-batch', (m) => m.opId === 4);
   });
 
+  it('keeps a room others joined in storage once it leaves memory, still its creator’s to answer for', async () => {
+    const relay = await service({
+      COLLAB_ROOM_IDLE_MS: '300',
+      COLLAB_MAX_ROOMS: '2',
+      COLLAB_ROOMS_PER_ADDRESS: '2',
+    });
+    const ada = await relay.from('10.6.0.1');
+    const bob = await relay.from('10.6.0.2');
+    for (const id of ['KEPT01', 'KEPT02']) {
+      await createSeeded(ada, id);
+      expect(await join(bob, id)).toMatchObject({ type: 'joined' });
+    }
+    ada.close();
+    bob.close();
+    await Promise.all([ada.closed, bob.closed]);
+    // Rooms in use are never evicted: only once both left memory does the table have space.
+    await expect
+      .poll(
+        async () => {
+          const probe = await relay.from('10.6.0.3');
+          const answer = await join(probe, 'NEWER1', true);
+          probe.close();
+          return answer?.type === 'error' ? answer.code : answer?.type;
+        },
+        { timeout: 10_000, interval: 200 },
+      )
+      .toBe('joined');
+    // Kept, they still count against the address that made them.
+    expect(await join(await relay.from('10.6.0.1'), 'KEPT03', true)).toEqual({
+      type: 'error',
+      code: 'rooms-full',
+      message: ROOM_BUDGET_TEXTS.tooManyRooms,
+    });
+    expect(await join(await relay.from('10.6.0.1'), 'KEPT01', true)).toMatchObject({
+      code: 'room-exists',
+    });
+    // And a join brings one back with its board and its change number.
+    expect(await join(await relay.from('10.6.0.2'), 'KEPT01')).toMatchObject({
+      type: 'joined',
+      seq: 1,
+      nodes: { '0,0': SEED },
+    });
+  }, 20_000);
+
   it('lets a room nobody else joined expire soon after it empties, and keeps one others joined', async () => {
     const relay = await service({ COLLAB_LONELY_ROOM_MS: '300' });
     const ada = await relay.from('10.5.0.1');

@@ -36,6 +36,8 @@ export interface KeeperOptions {
 export interface RoomKeeper {
   /** The room changed; it is written within `delayMs`. */
   touched(roomId: string): void;
+  /** The room leaves memory now; this is its last word, written at once. */
+  leaving(snapshot: RoomSnapshot): void;
   /** The kept room under this id, when it has not ended and reads back whole. */
   find(roomId: string): Promise<RoomState | null>;
   /** The kept rooms an address created, at most `limit`. */
@@ -64,18 +66,21 @@ export function createRoomKeeper(
   let writing: Promise<void> = Promise.resolve();
   let closed = false;
 
+  async function save(snapshot: RoomSnapshot): Promise<void> {
+    const t = now();
+    const keep = keepMs(snapshot.state.lonely);
+    const expiresAt =
+      snapshot.emptySince === null ? t + keep + refreshMs : snapshot.emptySince + keep;
+    await repository.save(storedRoom(snapshot.state, snapshot.boardJson, expiresAt), t);
+  }
+
   async function write(ids: readonly string[]): Promise<void> {
     const failed: string[] = [];
     for (const id of ids) {
       try {
         const snapshot = await rooms.snapshot(id);
         // Gone from memory or Redis: written before it went, or ended.
-        if (!snapshot) continue;
-        const t = now();
-        const keep = keepMs(snapshot.state.lonely);
-        const expiresAt =
-          snapshot.emptySince === null ? t + keep + refreshMs : snapshot.emptySince + keep;
-        await repository.save(storedRoom(snapshot.state, snapshot.boardJson, expiresAt), t);
+        if (snapshot) await save(snapshot);
       } catch (error) {
         failed.push(id);
         reportFault(`room ${id} not written: ${error instanceof Error ? error.name : 'error'}`);
@@ -119,6 +124,16 @@ export function createRoomKeeper(
     touched(roomId) {
       marked.add(roomId);
       schedule();
+    },
+    leaving(snapshot) {
+      marked.delete(snapshot.state.id);
+      writing = writing.then(() =>
+        save(snapshot).catch((error: unknown) => {
+          reportFault(
+            `room ${snapshot.state.id} not written: ${error instanceof Error ? error.name : 'error'}`,
+          );
+        }),
+      );
     },
     async find(roomId) {
       const row = await repository.find(roomId, now());
