@@ -118,7 +118,11 @@ const ApplyReplySchema = z.union([
   z.tuple([z.literal('ok'), count]),
 ]);
 
-const flat = z.array(z.string().max(COLLAB_FRAME_LIMIT)).max(KEPT_USERS_LIMIT * 4);
+/**
+ * Redis remembers every user a room has seen; storage keeps `KEPT_USERS_LIMIT` of them, and a
+ * room's users beyond a bound far above that are not read at all.
+ */
+const flat = z.array(z.string().max(COLLAB_FRAME_LIMIT)).max(KEPT_USERS_LIMIT * 100);
 const SnapshotReplySchema = z.union([
   z.tuple([]),
   z.tuple([
@@ -226,7 +230,7 @@ export async function createRedisRooms({
         inviteHash,
         lonely: lonely === '1',
         guests,
-        users: kept,
+        users: kept.slice(-KEPT_USERS_LIMIT),
       },
       boardJson,
       // Redis does not say since when a room is empty; it was a moment ago at most.

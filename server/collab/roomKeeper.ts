@@ -13,6 +13,7 @@
  * A write that fails (the database is away) is tried again at the next round; the rooms go on.
  */
 import { reportFault } from './relay';
+import { RoomsUnavailableError } from './rooms';
 import { readStoredRoom, storedRoom, type RoomState } from './roomState';
 import type { CreatorRoom, RoomRepository } from '../store/roomRepository';
 
@@ -53,6 +54,11 @@ export interface KeptRooms {
   snapshot(roomId: string): Promise<RoomSnapshot | null>;
   /** The rooms with people in them on this instance, and whether each is lonely. */
   occupied(): Promise<readonly { readonly id: string; readonly lonely: boolean }[]>;
+}
+
+/** Storage that cannot answer a join is said to the page as rooms out of reach for now. */
+function unreachable(error: unknown): never {
+  throw new RoomsUnavailableError(error instanceof Error ? error.message : String(error));
 }
 
 export function createRoomKeeper(
@@ -136,14 +142,14 @@ export function createRoomKeeper(
       );
     },
     async find(roomId) {
-      const row = await repository.find(roomId, now());
+      const row = await repository.find(roomId, now()).catch(unreachable);
       if (!row) return null;
       const read = readStoredRoom(row);
       if (read.ok) return read.state;
       reportFault(`kept room ${roomId} unreadable: ${read.reason}`);
       return null;
     },
-    createdBy: (address, limit) => repository.createdBy(address, now(), limit),
+    createdBy: (address, limit) => repository.createdBy(address, now(), limit).catch(unreachable),
     flush,
     async close() {
       closed = true;

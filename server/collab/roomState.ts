@@ -13,8 +13,8 @@ import type { StoredRoom } from '../store/roomRepository';
 
 /** Users a kept room remembers, the latest joiners; an older one who comes back is a new user. */
 export const KEPT_USERS_LIMIT = 1000;
-/** The board's frame, and the users around it. */
-const DATA_LIMIT = COLLAB_FRAME_LIMIT + KEPT_USERS_LIMIT * 512;
+/** The board's frame, and the users around it (a name escaped in full is under 1 kB). */
+const DATA_LIMIT = COLLAB_FRAME_LIMIT + KEPT_USERS_LIMIT * 1024;
 
 export interface KeptUser {
   readonly userId: string;
