@@ -109,6 +109,7 @@ async function ourRelay(instances: number, redisUrl?: string): Promise<Figures> 
         JSON.stringify({
           type: 'join',
           roomId: 'BENCH1',
+          inviteToken: 'bench-invite-secret-000000',
           ...(joined === 0 ? { create: true } : {}),
         }),
       );

@@ -32,7 +32,14 @@ async function person(url: string, address: string, roomId: string, create: bool
     socket.once('error', reject);
   });
   const joined = new Promise<void>((resolve) => socket.once('message', () => resolve()));
-  socket.send(JSON.stringify({ type: 'join', roomId, ...(create ? { create } : {}) }));
+  socket.send(
+    JSON.stringify({
+      type: 'join',
+      roomId,
+      inviteToken: 'bench-invite-secret-000000',
+      ...(create ? { create } : {}),
+    }),
+  );
   await joined;
   return socket;
 }

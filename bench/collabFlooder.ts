@@ -22,7 +22,14 @@ function flood(): void {
   const socket = new WebSocket(url, { headers: { 'x-forwarded-for': address } });
   let timer: NodeJS.Timeout | undefined;
   socket.on('open', () => {
-    socket.send(JSON.stringify({ type: 'join', roomId: roomId(), create: true }));
+    socket.send(
+      JSON.stringify({
+        type: 'join',
+        roomId: roomId(),
+        create: true,
+        inviteToken: 'bench-invite-secret-000000',
+      }),
+    );
     timer = setInterval(() => {
       if (socket.readyState === WebSocket.OPEN) socket.send(batch);
     }, 1000 / RATE);

@@ -201,9 +201,17 @@ export async function buildApp({
     rateLimit: { max: config.rateLimits.sharePerWindow, timeWindow: config.rateLimits.windowMs },
     userIdOf,
   });
-  const collab = await registerCollabRoute(app, config.collab, config.publicUrl, redis, log);
+  const collab = await registerCollabRoute(
+    app,
+    config.collab,
+    config.publicUrl,
+    redis,
+    log,
+    storage.rooms,
+  );
   app.addHook('onClose', async () => {
-    // The members leave their rooms while Redis still answers.
+    // The members leave their rooms while Redis still answers, and the rooms' last changes
+    // reach storage before it closes.
     await collab.close();
     await redis?.close();
   });

@@ -124,7 +124,8 @@ describe('two instances on one database and one Redis', () => {
     if (!a || !b) throw new Error('no pages');
     const roomId = a.client.createRoom('On the first');
     await poll(() => a.client.getState().isConnected);
-    b.client.joinRoom(roomId, 'On the second');
+    const [, inviteToken] = a.client.inviteCode(roomId).split('.');
+    b.client.joinRoom(roomId, 'On the second', inviteToken);
     await poll(() => b.client.getState().participants.length === 2);
     await poll(() => a.client.getState().participants.length === 2);
 

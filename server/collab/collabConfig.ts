@@ -20,11 +20,17 @@ export const COLLAB_ENV = {
   COLLAB_ROOMS_PER_ADDRESS: positiveInt.default(20),
   COLLAB_ROOM_BYTES_PER_ADDRESS: positiveInt.default(16_000_000),
   COLLAB_LONELY_ROOM_MS: positiveInt.default(120_000),
+  COLLAB_ROOM_RETENTION_DAYS: positiveInt.max(3650).default(30),
+  COLLAB_ROOM_WRITE_DELAY_MS: positiveInt.max(60_000).default(500),
 };
 
 export interface CollabConfig extends RelayLimits {
   /** Every socket is pinged this often and dropped when it missed the previous ping. */
   readonly heartbeatMs: number;
+  /** A kept room that someone besides its creator joined lives this long without members. */
+  readonly roomRetentionMs: number;
+  /** How long a room's change waits in memory for others to be written to storage with it. */
+  readonly roomWriteDelayMs: number;
 }
 
 type CollabEnv = { [K in keyof typeof COLLAB_ENV]: z.infer<(typeof COLLAB_ENV)[K]> };
@@ -52,5 +58,11 @@ export function readCollabConfig(env: CollabEnv): CollabConfig {
     roomsPerAddress: env.COLLAB_ROOMS_PER_ADDRESS,
     roomBytesPerAddress: env.COLLAB_ROOM_BYTES_PER_ADDRESS,
     lonelyRoomMs: env.COLLAB_LONELY_ROOM_MS,
+    roomRetentionMs: env.COLLAB_ROOM_RETENTION_DAYS * 86_400_000,
+    // A room's last change reaches storage well before the room could leave Redis.
+    roomWriteDelayMs: Math.max(
+      1,
+      Math.min(env.COLLAB_ROOM_WRITE_DELAY_MS, Math.floor(env.COLLAB_ROOM_IDLE_MS / 4)),
+    ),
   };
 }

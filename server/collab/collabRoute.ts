@@ -19,6 +19,8 @@ import { createMemoryRooms } from './memoryRooms';
 import { createRedisRooms } from './redisRooms';
 import { redisJoinCounter } from './redisJoinCounter';
 import { createRelay, reportFault, type Relay } from './relay';
+import { createRoomKeeper, type KeptRooms } from './roomKeeper';
+import type { RoomRepository } from '../store/roomRepository';
 import { addressWindow } from './throttle';
 
 export const COLLAB_PATH = '/api/collab';
@@ -48,7 +50,16 @@ export async function registerCollabRoute(
   publicUrl: string | undefined,
   redis: RedisConnection | undefined,
   log: LogSink,
+  kept: RoomRepository,
 ): Promise<CollabRoute> {
+  // Rooms are kept in storage behind their changes, wherever they live while in use.
+  const keeperFor = (rooms: KeptRooms) =>
+    createRoomKeeper(rooms, {
+      repository: kept,
+      retentionMs: config.roomRetentionMs,
+      lonelyRoomMs: config.lonelyRoomMs,
+      delayMs: config.roomWriteDelayMs,
+    });
   // Instances beat three times a heartbeat and are gone after one without: a member of a
   // crashed instance leaves about as soon as a page that stopped answering pings.
   const rooms = redis
@@ -57,8 +68,9 @@ export async function registerCollabRoute(
         limits: config,
         beatMs: config.heartbeatMs / 3,
         instanceTtlMs: config.heartbeatMs,
+        keeperFor,
       })
-    : createMemoryRooms(config);
+    : createMemoryRooms(config, { keeperFor });
   const joins = redis
     ? redisJoinCounter(redis, config.joinsPerWindow, config.joinWindowMs)
     : addressWindow(config.joinsPerWindow, config.joinWindowMs, Date.now);

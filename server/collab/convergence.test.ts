@@ -28,9 +28,11 @@ const apps: FastifyInstance[] = [];
 /** The relay's addresses per setup: one instance in memory, or two sharing rooms in Redis. */
 const setups: Record<string, string[]> = {};
 
-async function relay(env: Record<string, string>): Promise<string> {
-  // Edits here come every few milliseconds, faster than any person types.
-  const config = { DATA_DIR: dataDir, STATIC_DIR: dataDir, COLLAB_MESSAGES_PER_SECOND: '2000' };
+async function relay(env: Record<string, string>, store: string): Promise<string> {
+  // Edits here come every few milliseconds, faster than any person types. Each setup keeps
+  // its rooms in storage of its own, as the pages pick the same room ids in both.
+  const own = path.join(dataDir, store);
+  const config = { DATA_DIR: own, STATIC_DIR: own, COLLAB_MESSAGES_PER_SECOND: '2000' };
   const app = await buildApp({ config: readConfig({ ...config, ...env }) });
   apps.push(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -40,9 +42,9 @@ async function relay(env: Record<string, string>): Promise<string> {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-converge-'));
   redis = await startRedis();
-  setups['in memory'] = [await relay({})];
+  setups['in memory'] = [await relay({}, 'memory')];
   const shared = { REDIS_URL: redis.url };
-  setups['in Redis, two instances'] = [await relay(shared), await relay(shared)];
+  setups['in Redis, two instances'] = [await relay(shared, 'redis'), await relay(shared, 'redis')];
 });
 afterAll(async () => {
   for (const app of apps) await app.close();
@@ -159,15 +161,38 @@ it.each(['in memory', 'in Redis, two instances'])(
     const [first] = pages;
     if (!first) throw new Error('no pages');
     const roomId = first.client.createRoom('Page 0');
+    const [, inviteToken = ''] = first.client.inviteCode(roomId).split('.');
     await waitFor(() => first.client.getState().isConnected);
     const observer: WireClient = await openWireClient(url);
-    observer.send({ type: 'join', roomId });
+    observer.send({ type: 'join', roomId, inviteToken });
     await observer.next('joined');
-    for (const p of pages.slice(1)) p.client.joinRoom(roomId);
+    for (const p of pages.slice(1)) p.client.joinRoom(roomId, undefined, inviteToken);
     await waitFor(() => pages.every((p) => p.client.getState().isConnected));
+    // Two more members change single fields of the same cells, which the relay merges into
+    // whatever tile is there: one renames, one stars.
+    const fielders = await Promise.all(
+      (['text', 'isKeyTheme'] as const).map(async (field, index) => {
+        const c = await openWireClient(urls[index % urls.length] ?? url);
+        c.send({ type: 'join', roomId, inviteToken });
+        await c.next('joined');
+        return { c, field };
+      }),
+    );
 
-    await Promise.all(
-      pages.map(async (p, index) => {
+    const fieldEdits = fielders.map(async ({ c, field }, index) => {
+      const random = prng(SEED + 100 + index);
+      for (let n = 0; n < EDITS / 3; n++) {
+        const [q, r] = [Math.floor(random() * 6), Math.floor(random() * 2)];
+        const base = tile(q, r, `field ${field} ${n}`);
+        const node = field === 'text' ? base : { ...base, isKeyTheme: random() < 0.5 };
+        c.send({ type: 'node-update', key: `${q},${r}`, node, fields: [field] });
+        await turns(3 + Math.floor(random() * 12));
+      }
+    });
+
+    await Promise.all([
+      ...fieldEdits,
+      ...pages.map(async (p, index) => {
         const random = prng(SEED + index + 1);
         const kills = new Set(Array.from({ length: KILLS }, () => 20 + Math.floor(random() * 260)));
         while (kills.size < KILLS) kills.add(20 + Math.floor(random() * 260));
@@ -205,7 +230,7 @@ it.each(['in memory', 'in Redis, two instances'])(
           p.kill();
         }
       }),
-    );
+    ]);
 
     const log = () => observer.received;
     const ids = new Set(pages.map((p) => p.client.getState().myUserId));
@@ -245,12 +270,19 @@ it.each(['in memory', 'in Redis, two instances'])(
     const finalBoard = replay(log());
     for (const p of pages) expect(sameBoard(p.board(), finalBoard)).toBe(true);
     const late = await openWireClient(url);
-    late.send({ type: 'join', roomId });
+    late.send({ type: 'join', roomId, inviteToken });
     expect(sameBoard((await late.next('joined')).nodes ?? {}, finalBoard)).toBe(true);
     late.close();
     // No edit lost: every page's last write to each cell reached the relay as that page's.
     expect(unrelayed()).toEqual([]);
     expect(left()).toBeGreaterThanOrEqual(CLIENTS * KILLS);
+    // The merged tiles reached the field editors too.
+    for (const { c } of fielders) {
+      await settle(() => sameBoard(replay(c.received), finalBoard), 5000);
+      expect(sameBoard(replay(c.received), finalBoard)).toBe(true);
+      c.close();
+    }
+    expect(log().some((m) => m.type === 'node-update' && m.fields !== undefined)).toBe(true);
     for (const p of pages) p.client.dispose();
     observer.close();
   },

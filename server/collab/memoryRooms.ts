@@ -6,6 +6,8 @@
 import { encodeMessage, type RelayMessage } from '../../src/protocol/collabMessages';
 import { CLOSE_REPLACED, RELAY_TEXTS, type RelayLimits } from './relay';
 import { Room, type RoomMember } from './room';
+import type { KeptRooms, RoomKeeper } from './roomKeeper';
+import { secretHash } from './roomState';
 import {
   emptyRoomMs,
   mayCreateRoom,
@@ -13,26 +15,62 @@ import {
   TOO_MANY_BYTES,
   TOO_MANY_ROOMS,
 } from './roomBudgets';
-import { echoesBoard, type JoinRequest, type JoinResult, type Rooms, type Seat } from './rooms';
+import {
+  echoesBoard,
+  echoesTile,
+  type JoinRequest,
+  type JoinResult,
+  type Rooms,
+  type Seat,
+} from './rooms';
 
 export interface MemoryRooms extends Rooms {
   readonly rooms: ReadonlyMap<string, Room>;
 }
 
+export interface MemoryRoomsOptions {
+  readonly now?: () => number;
+  readonly newId?: () => string;
+  /** Keeps the rooms in storage; without it they live in memory only. */
+  readonly keeperFor?: (rooms: KeptRooms) => RoomKeeper;
+}
+
 export function createMemoryRooms(
   limits: RelayLimits,
-  now: () => number = Date.now,
-  newId: () => string = () => crypto.randomUUID(),
+  { now = Date.now, newId = () => crypto.randomUUID(), keeperFor }: MemoryRoomsOptions = {},
 ): MemoryRooms {
   const rooms = new Map<string, Room>();
   /** The live rooms each client address created. */
   const created = new Map<string, Set<Room>>();
+  const snapshotOf = (room: Room) => ({
+    state: room.state(),
+    boardJson: JSON.stringify(room.board()),
+    emptySince: room.emptySince,
+  });
+  const keeper = keeperFor?.({
+    snapshot: (id) => {
+      const room = rooms.get(id);
+      return Promise.resolve(room ? snapshotOf(room) : null);
+    },
+    occupied: () =>
+      Promise.resolve(
+        [...rooms.values()]
+          .filter((room) => room.emptySince === null)
+          .map((room) => ({ id: room.id, lonely: room.lonely })),
+      ),
+  });
+  const touched = (room: Room) => keeper?.touched(room.id);
 
   function remove(room: Room): void {
     rooms.delete(room.id);
     const own = created.get(room.creator);
     own?.delete(room);
     if (own?.size === 0) created.delete(room.creator);
+  }
+
+  function add(room: Room): void {
+    rooms.set(room.id, room);
+    created.set(room.creator, (created.get(room.creator) ?? new Set()).add(room));
   }
 
   function expired(room: Room, t: number): boolean {
@@ -44,7 +82,12 @@ export function createMemoryRooms(
 
   function sweep(): void {
     const t = now();
-    for (const room of [...rooms.values()]) if (expired(room, t)) remove(room);
+    for (const room of [...rooms.values()]) {
+      if (!expired(room, t)) continue;
+      remove(room);
+      // It lives on in storage, as it last was; a lonely room has ended.
+      if (!room.lonely) keeper?.leaving(snapshotOf(room));
+    }
   }
 
   /** Makes room for a new one: expired rooms go, then the longest-empty lonely room. */
@@ -77,6 +120,7 @@ export function createMemoryRooms(
     room.members.delete(member.userId);
     room.broadcast(encodeMessage({ type: 'participant-left', userId: member.userId }));
     if (room.members.size === 0) room.emptySince = now();
+    touched(room);
   }
 
   function seat(room: Room, member: RoomMember): Seat {
@@ -93,9 +137,11 @@ export function createMemoryRooms(
         const message = {
           ...echo,
           ...(echoesBoard(echo) ? { nodes: room.board() } : {}),
+          ...(echoesTile(echo) ? { node: room.tileAt(echo.key) } : {}),
           seq: result.seq,
         } as RelayMessage;
         room.broadcast(encodeMessage(message));
+        touched(room);
         return Promise.resolve(null);
       },
       share(message) {
@@ -109,42 +155,95 @@ export function createMemoryRooms(
     };
   }
 
-  function join(request: JoinRequest, link: Parameters<Rooms['join']>[1]): JoinResult {
-    let target = rooms.get(request.roomId);
-    const creating = !target;
-    if (!target) {
-      if (!request.create)
-        return {
-          ok: false,
-          code: 'room-not-found',
-          message: RELAY_TEXTS.roomNotFound(request.roomId),
-        };
-      const own = created.get(request.address);
-      if (own) for (const room of [...own]) if (expired(room, now())) remove(room);
-      if (!mayCreateRoom(own?.size ?? 0, limits)) return { ok: false, ...TOO_MANY_ROOMS };
-      if (rooms.size >= limits.maxRooms && !makeRoom())
-        return { ok: false, code: 'rooms-full', message: RELAY_TEXTS.roomsFull };
-      target = new Room(request.roomId, now(), limits.boardByteLimit, request.address);
-      rooms.set(target.id, target);
-      created.set(request.address, (created.get(request.address) ?? new Set()).add(target));
-    } else if (request.create) {
-      return { ok: false, code: 'room-exists', message: RELAY_TEXTS.roomExists };
+  const notFound = (request: JoinRequest): JoinResult => ({
+    ok: false,
+    code: 'room-not-found',
+    message: RELAY_TEXTS.roomNotFound(request.roomId),
+  });
+
+  /** Room for one more live room: the table has space, or a lonely room makes way. */
+  const hasSpace = () => rooms.size < limits.maxRooms || makeRoom();
+
+  /**
+   * The room a join is for: the live one; a kept one brought back from storage (after a restart,
+   * or after it was empty long enough to leave memory); or, for a join that creates, a new one.
+   */
+  async function target(request: JoinRequest): Promise<Room | JoinResult> {
+    const live = rooms.get(request.roomId);
+    if (live)
+      return request.create
+        ? { ok: false, code: 'room-exists', message: RELAY_TEXTS.roomExists }
+        : live;
+    const kept = keeper ? await keeper.find(request.roomId) : null;
+    // Another join may have brought the room back, or made it, meanwhile.
+    const now_ = rooms.get(request.roomId);
+    if (now_)
+      return request.create
+        ? { ok: false, code: 'room-exists', message: RELAY_TEXTS.roomExists }
+        : now_;
+    if (kept) {
+      if (request.create)
+        return { ok: false, code: 'room-exists', message: RELAY_TEXTS.roomExists };
+      if (!hasSpace()) return { ok: false, code: 'rooms-full', message: RELAY_TEXTS.roomsFull };
+      const room = Room.restore(kept, now(), limits.boardByteLimit);
+      add(room);
+      return room;
     }
+    if (!request.create) return notFound(request);
+    // The address's rooms, live and kept, count against its budgets.
+    const own = created.get(request.address);
+    if (own) for (const room of [...own]) if (expired(room, now())) remove(room);
+    const keptOwn = keeper
+      ? await keeper.createdBy(request.address, limits.roomsPerAddress + 1)
+      : [];
+    const liveOwn = created.get(request.address) ?? new Set<Room>();
+    const liveIds = new Set([...liveOwn].map((room) => room.id));
+    const dormant = keptOwn.filter((room) => !liveIds.has(room.id));
+    if (!mayCreateRoom(liveOwn.size + dormant.length, limits))
+      return { ok: false, ...TOO_MANY_ROOMS };
+    let bytes = dormant.reduce((sum, room) => sum + room.bytes, 0);
+    for (const room of liveOwn) bytes += room.bytes;
+    if (bytes >= limits.roomBytesPerAddress) return { ok: false, ...TOO_MANY_BYTES };
+    if (rooms.has(request.roomId))
+      return { ok: false, code: 'room-exists', message: RELAY_TEXTS.roomExists };
+    if (!hasSpace()) return { ok: false, code: 'rooms-full', message: RELAY_TEXTS.roomsFull };
+    const room = new Room(
+      request.roomId,
+      now(),
+      limits.boardByteLimit,
+      request.address,
+      secretHash(request.inviteToken),
+    );
+    add(room);
+    return room;
+  }
+
+  async function join(
+    request: JoinRequest,
+    link: Parameters<Rooms['join']>[1],
+  ): Promise<JoinResult> {
+    const room = await target(request);
+    if (!(room instanceof Room)) return room;
+    // The secret is asked of every join, a wrong one answered as a room that does not exist.
+    if (!room.admits(request.inviteToken)) return notFound(request);
     const resumed = request.resume
-      ? target.resume(request.resume.userId, request.resume.resumeToken)
+      ? room.resume(request.resume.userId, request.resume.resumeToken)
       : null;
-    const previous = resumed ? target.members.get(resumed.userId) : undefined;
-    if (!previous && target.members.size >= limits.maxMembersPerRoom)
+    const previous = resumed ? room.members.get(resumed.userId) : undefined;
+    if (!previous && room.members.size >= limits.maxMembersPerRoom)
       return { ok: false, code: 'room-full', message: RELAY_TEXTS.roomFull };
     if (previous) {
       // The same page on a new socket: the old one is dead or about to be.
-      target.members.delete(previous.userId);
-      target.broadcast(encodeMessage({ type: 'participant-left', userId: previous.userId }));
+      room.members.delete(previous.userId);
+      room.broadcast(encodeMessage({ type: 'participant-left', userId: previous.userId }));
       previous.evict();
     }
     // Someone besides the creator: the room is in use, and is kept as long as any other.
-    if (!resumed && !creating) target.lonely = false;
-    const user = resumed ?? target.register(request.userName, newId);
+    if (!resumed && !request.create) room.lonely = false;
+    const registered = resumed ? null : room.register(request.userName, newId);
+    const user = resumed ?? registered?.user;
+    if (!user) throw new Error('A join without a user');
+    const resumeToken = registered?.resumeToken ?? request.resume?.resumeToken ?? '';
     const member: RoomMember = {
       userId: user.userId,
       userName: user.userName,
@@ -152,21 +251,21 @@ export function createMemoryRooms(
       send: (frame) => link.send(frame),
       evict: () => link.close(CLOSE_REPLACED, 'Replaced by a newer connection'),
     };
-    target.members.set(member.userId, member);
-    target.emptySince = null;
+    room.members.set(member.userId, member);
+    room.emptySince = null;
     link.send(
       encodeMessage({
         type: 'joined',
-        roomId: target.id,
+        roomId: room.id,
         userId: member.userId,
-        participants: target.participants(),
-        nodes: target.board(),
-        seq: target.seq,
-        ackedOpId: target.ackedOpId(member.userId),
-        resumeToken: user.resumeToken,
+        participants: room.participants(),
+        nodes: room.board(),
+        seq: room.seq,
+        ackedOpId: room.ackedOpId(member.userId),
+        resumeToken,
       }),
     );
-    target.broadcast(
+    room.broadcast(
       encodeMessage({
         type: 'participant-joined',
         userId: member.userId,
@@ -175,13 +274,15 @@ export function createMemoryRooms(
       }),
       member.userId,
     );
-    return { ok: true, seat: seat(target, member) };
+    return { ok: true, seat: seat(room, member) };
   }
 
   return {
     rooms,
-    join: (request, link) => Promise.resolve(join(request, link)),
+    join,
     sweep,
-    close: () => Promise.resolve(),
+    close: async () => {
+      await keeper?.close();
+    },
   };
 }

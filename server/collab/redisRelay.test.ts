@@ -16,8 +16,12 @@ import type { Tile } from '../../src/board/model';
 import type { RelayMessage } from '../../src/protocol/collabMessages';
 import { startRedis, type RedisServer } from '../testing/redis';
 import { startServiceProcess } from '../testing/serviceProcess';
+import { mergeFields } from './fieldMerge';
 import { CLOSE_UNAVAILABLE, RELAY_TEXTS } from './relay';
 import { openWireClient, type WireClient } from './wireClient';
+
+/** The rooms' invite secret in these tests. */
+const INVITE = 'test-invite-secret-0000000';
 
 const tile = (q: number, text: string): Tile => ({
   q,
@@ -76,7 +80,7 @@ let rooms = 0;
 const roomId = () => `REDIS${String(rooms++)}`.padEnd(6, '0').slice(0, 6);
 
 async function join(c: WireClient, room: string, extra: Record<string, unknown> = {}) {
-  c.send({ type: 'join', roomId: room, ...extra });
+  c.send({ type: 'join', roomId: room, inviteToken: INVITE, ...extra });
   return c.next('joined', (m) => m.roomId === room);
 }
 
@@ -130,14 +134,55 @@ describe('rooms shared through Redis', () => {
     expect(batch).toMatchObject({ seq: 3, userId: second.userId, opId: 2 });
     expect(batch.nodes).toEqual({ '1,0': last, '2,0': tile(2, 'Bob') });
 
-    // A late joiner on either instance gets the one board, in its order.
+    // A late joiner on either instance gets the one board, in its order; a second "Ada" is told
+    // apart.
     const late = await one.client();
-    const board = await join(late, room);
+    const board = await join(late, room, { userName: 'Ada' });
+    expect(board.participants.map((p) => p.userName)).toEqual(['Ada', 'Bob', 'Ada (2)']);
     expect(board).toMatchObject({ seq: 3, nodes: batch.nodes });
     expect(Object.keys(board.nodes ?? {})).toEqual(['1,0', '2,0']);
 
     ada.close();
     await bob.next('participant-left', (m) => m.userId === first.userId);
+  });
+
+  it('merges field-level changes from two instances member by member, as memory rooms do', async () => {
+    const [one, two] = await Promise.all([instance(), instance()]);
+    const room = roomId();
+    const ada = await one.client();
+    await join(ada, room, { create: true });
+    const bob = await two.client();
+    await join(bob, room);
+    // Text that a naive reading of the stored JSON would trip over.
+    const plain: Tile = {
+      ...tile(1, 'Draft, "quoted" {braces} [and] \\ back\u2028slash é'),
+      relatedNodeKeys: ['2,0', '3,0'],
+      description: '},{"pinned":true',
+    };
+    ada.send({ type: 'node-update', key: '1,0', node: plain, opId: 1 });
+    await bob.next('node-update', (m) => m.opId === 1);
+    const cases: [Tile, string[], Tile, string[]][] = [
+      [{ ...plain, text: 'Renamed' }, ['text'], { ...plain, isKeyTheme: true }, ['isKeyTheme']],
+      [
+        { ...plain, relatedNodeKeys: [] },
+        ['relatedNodeKeys'],
+        { ...tile(1, plain.text), hierarchyLevel: 2 },
+        ['description', 'hierarchyLevel'],
+      ],
+    ];
+    let seq = 1;
+    for (const [aTile, aFields, bTile, bFields] of cases) {
+      const before = numbered(ada).at(-1)?.node ?? plain;
+      ada.send({ type: 'node-update', key: '1,0', node: aTile, fields: aFields });
+      bob.send({ type: 'node-update', key: '1,0', node: bTile, fields: bFields });
+      seq += 2;
+      const heard = await ada.next('node-update', (m) => m.seq === seq);
+      expect(await bob.next('node-update', (m) => m.seq === seq)).toEqual(heard);
+      const expected = mergeFields(mergeFields(before, aTile, aFields), bTile, bFields);
+      expect(heard.node).toEqual(expected);
+    }
+    const late = await join(await one.client(), room);
+    expect(late.nodes?.['1,0']).toEqual(numbered(ada).at(-1)?.node);
   });
 
   it('takes a rejoin on another instance as the same user and closes the old socket', async () => {
@@ -157,6 +202,36 @@ describe('rooms shared through Redis', () => {
     expect(await ada.closed).toBe(4001);
   });
 
+  it('never tells a rejoining member it left, nor hands it again a change its "joined" held', async () => {
+    const [one, two] = await Promise.all([instance(), instance()]);
+    const room = roomId();
+    let ada = await one.client();
+    let seat = await join(ada, room, { create: true, userName: 'Ada' });
+    const bob = await two.client();
+    await join(bob, room, { userName: 'Bob' });
+    for (let n = 0; n < 40; n++) {
+      // Bob's change is on its way while Ada comes back on another socket, her old seat held.
+      bob.send({
+        type: 'node-update',
+        key: `${String(n % 5)},0`,
+        node: tile(n % 5, `b ${String(n)}`),
+      });
+      const again = await (n % 2 === 0 ? two : one).client();
+      const rejoined = await join(again, room, {
+        userId: seat.userId,
+        resumeToken: seat.resumeToken,
+      });
+      expect(rejoined.participants.map((p) => p.userName)).toEqual(['Bob', 'Ada']);
+      expect(await ada.closed).toBe(4001);
+      // Whatever was announced before Bob's cursor has reached the new socket by now.
+      bob.send({ type: 'cursor', x: n, y: n });
+      await again.next('cursor', (m) => m.x === n);
+      expect(again.received.filter((m) => m.type === 'participant-left')).toEqual([]);
+      expect(numbered(again).filter((m) => (m.seq ?? 0) <= (rejoined.seq ?? 0))).toEqual([]);
+      [ada, seat] = [again, rejoined];
+    }
+  }, 30_000);
+
   it('keeps the board limits and the members-per-room cap across instances', async () => {
     const [one, two] = await Promise.all([
       instance({ COLLAB_MAX_MEMBERS: '2' }),
@@ -166,10 +241,10 @@ describe('rooms shared through Redis', () => {
     await join(await one.client(), room, { create: true });
     await join(await two.client(), room);
     const third = await one.client();
-    third.send({ type: 'join', roomId: room });
+    third.send({ type: 'join', roomId: room, inviteToken: INVITE });
     expect(await third.next('error')).toMatchObject({ code: 'room-full' });
     const creator = await two.client();
-    creator.send({ type: 'join', roomId: room, create: true });
+    creator.send({ type: 'join', roomId: room, create: true, inviteToken: INVITE });
     expect(await creator.next('error')).toMatchObject({ code: 'room-exists' });
   });
 
@@ -184,7 +259,7 @@ describe('rooms shared through Redis', () => {
     const b = await two.client();
     const codes: (string | undefined)[] = [];
     for (const c of [a, b, a, b]) {
-      c.send({ type: 'join', roomId: 'NOROOM' });
+      c.send({ type: 'join', roomId: 'NOROOM', inviteToken: INVITE });
       const refusal = await answer(c, codes.length >> 1);
       codes.push(refusal.type === 'error' ? refusal.code : refusal.type);
     }
@@ -245,7 +320,7 @@ describe('Redis going away', () => {
     await redis.kill();
     expect(await member.closed).toBe(CLOSE_UNAVAILABLE);
     const refused = await service.client();
-    refused.send({ type: 'join', roomId: room });
+    refused.send({ type: 'join', roomId: room, inviteToken: INVITE });
     expect(await answer(refused)).toEqual({
       type: 'error',
       code: 'unavailable',
@@ -272,7 +347,7 @@ describe('Redis going away', () => {
       .poll(
         async () => {
           const c = await service.client();
-          c.send({ type: 'join', roomId: fresh, create: true });
+          c.send({ type: 'join', roomId: fresh, create: true, inviteToken: INVITE });
           const { type } = await answer(c);
           c.close();
           return type;

@@ -32,15 +32,21 @@ import {
 } from './relay';
 import { BOARD_TOO_LARGE, COLORS } from './room';
 import { TOO_MANY_BYTES, TOO_MANY_ROOMS } from './roomBudgets';
+import { suffixBase } from './uniqueName';
 import {
   APPLY_SCRIPT,
   BEAT_SCRIPT,
   JOIN_SCRIPT,
   LEAVE_SCRIPT,
+  RESTORE_SCRIPT,
   RETIRE_SCRIPT,
+  SNAPSHOT_SCRIPT,
 } from './redisScripts';
+import type { KeptRooms, RoomKeeper, RoomSnapshot } from './roomKeeper';
+import { KEPT_USERS_LIMIT, secretHash, type KeptUser, type RoomState } from './roomState';
 import {
   echoesBoard,
+  echoesTile,
   RoomsUnavailableError,
   type JoinRequest,
   type JoinResult,
@@ -59,6 +65,8 @@ export interface RedisRoomsOptions {
   /** Namespace of every key and channel. */
   readonly prefix?: string;
   readonly newId?: () => string;
+  /** Keeps the rooms in storage too, so that a Redis that comes back empty loses none. */
+  readonly keeperFor?: (rooms: KeptRooms) => RoomKeeper;
 }
 
 /** Bytes of a published header; ours are far smaller. */
@@ -84,7 +92,16 @@ const count = z
   .regex(/^\d{1,16}$/)
   .transform(Number);
 const JoinReplySchema = z.union([
-  z.tuple([z.enum(['room-not-found', 'room-exists', 'room-full', 'rooms-full', 'address-rooms'])]),
+  z.tuple([
+    z.enum([
+      'room-not-found',
+      'room-exists',
+      'room-full',
+      'rooms-full',
+      'address-rooms',
+      'address-bytes',
+    ]),
+  ]),
   z.tuple([
     z.literal('ok'),
     z.string().min(1).max(64),
@@ -101,6 +118,32 @@ const ApplyReplySchema = z.union([
   z.tuple([z.literal('ok'), count]),
 ]);
 
+/**
+ * Redis remembers every user a room has seen; storage keeps `KEPT_USERS_LIMIT` of them, and a
+ * room's users beyond a bound far above that are not read at all.
+ */
+const flat = z.array(z.string().max(COLLAB_FRAME_LIMIT)).max(KEPT_USERS_LIMIT * 100);
+const SnapshotReplySchema = z.union([
+  z.tuple([]),
+  z.tuple([
+    count,
+    count,
+    z.string().max(64),
+    z.string().max(256),
+    z.enum(['0', '1']),
+    count,
+    count,
+    z.string().max(COLLAB_FRAME_LIMIT),
+    flat,
+    flat,
+  ]),
+]);
+const UserRecordSchema = z.strictObject({
+  userName: z.string().max(256),
+  color: z.string().max(32),
+  token: z.string().max(128),
+});
+
 function unavailable(error: unknown): RoomsUnavailableError {
   return new RoomsUnavailableError(error instanceof Error ? error.message : String(error));
 }
@@ -113,6 +156,13 @@ interface LocalSeat {
   readonly link: MemberLink;
   /** Until its "joined" is sent: the room's announcements meanwhile, in order. */
   held: { readonly header: Header; readonly frame: string }[] | null;
+  /**
+   * The number of the announcement its join made. Announcements reach this instance over the
+   * subscriber's connection, the join's answer over another, so ones made before the join (the
+   * old seat's departure, changes "joined" already holds) may still arrive after "joined" is
+   * out: those numbered up to this are never delivered to the seat.
+   */
+  joinedEv: number;
 }
 
 /** This instance's connections in one room, and its subscription to the room's channel. */
@@ -128,6 +178,7 @@ export async function createRedisRooms({
   instanceTtlMs,
   prefix = 'plotwell:collab:',
   newId = () => randomUUID(),
+  keeperFor,
 }: RedisRoomsOptions): Promise<Rooms> {
   const { client, subscriber } = redis;
   const run = {
@@ -136,6 +187,8 @@ export async function createRedisRooms({
     leave: luaScript(client, LEAVE_SCRIPT),
     beat: luaScript(client, BEAT_SCRIPT),
     retire: luaScript(client, RETIRE_SCRIPT),
+    snapshot: luaScript(client, SNAPSHOT_SCRIPT),
+    restore: luaScript(client, RESTORE_SCRIPT),
   };
   const channelPrefix = `${prefix}channel:`;
   let instance = newId();
@@ -143,6 +196,85 @@ export async function createRedisRooms({
   /** Seats whose leave did not reach Redis; tried again at each beat. */
   let unreturned: { roomId: string; userId: string; conn: string }[] = [];
   let closing = false;
+
+  /** The room as Redis holds it, for storage. */
+  async function snapshot(roomId: string): Promise<RoomSnapshot | null> {
+    const parsed = SnapshotReplySchema.safeParse(await run.snapshot([prefix, roomId]));
+    if (!parsed.success) throw new Error('Redis answered a snapshot with something unreadable');
+    if (parsed.data.length === 0) return null;
+    const [seq, bytes, inviteHash, creator, lonely, guests, members, boardJson, users, acked] =
+      parsed.data;
+    const ackedOf = new Map<string, number>();
+    for (let i = 0; i + 1 < acked.length; i += 2)
+      ackedOf.set(acked[i] ?? '', Number(acked[i + 1]) || 0);
+    const kept: KeptUser[] = [];
+    for (let i = 0; i + 1 < users.length; i += 2) {
+      const userId = users[i] ?? '';
+      let record: unknown;
+      try {
+        record = JSON.parse(users[i + 1] ?? '');
+      } catch {
+        continue;
+      }
+      const user = UserRecordSchema.safeParse(record);
+      if (!user.success) continue;
+      const { userName, color, token } = user.data;
+      kept.push({ userId, userName, color, tokenHash: token, ackedOpId: ackedOf.get(userId) ?? 0 });
+    }
+    return {
+      state: {
+        id: roomId,
+        creator,
+        seq,
+        bytes,
+        inviteHash,
+        lonely: lonely === '1',
+        guests,
+        users: kept.slice(-KEPT_USERS_LIMIT),
+      },
+      boardJson,
+      // Redis does not say since when a room is empty; it was a moment ago at most.
+      emptySince: members === 0 ? Date.now() : null,
+    };
+  }
+
+  const keeper = keeperFor?.({
+    snapshot,
+    async occupied() {
+      const ids = [...local.keys()];
+      const flags = await Promise.all(
+        ids.map((id) => client.hget(`${prefix}room:${id}`, 'lonely')),
+      );
+      return ids.map((id, i) => ({ id, lonely: flags[i] === '1' }));
+    },
+  });
+
+  /** Brings a kept room back into Redis; false when Redis has no space for it. */
+  async function restore(state: RoomState): Promise<boolean> {
+    const tiles = Object.entries(state.board).flatMap(([key, tile]) => [key, JSON.stringify(tile)]);
+    const users = state.users.flatMap((user) => [
+      user.userId,
+      JSON.stringify({ userName: user.userName, color: user.color, token: user.tokenHash }),
+      String(user.ackedOpId),
+    ]);
+    const reply = await run.restore([
+      prefix,
+      state.id,
+      state.seq,
+      state.bytes,
+      state.inviteHash,
+      state.creator,
+      state.lonely ? '1' : '0',
+      state.guests,
+      limits.roomIdleMs,
+      limits.lonelyRoomMs,
+      limits.maxRooms,
+      tiles.length / 2,
+      ...tiles,
+      ...users,
+    ]);
+    return Array.isArray(reply) && reply[0] !== 'rooms-full';
+  }
 
   function localRoom(roomId: string): LocalRoom {
     let room = local.get(roomId);
@@ -177,6 +309,7 @@ export async function createRedisRooms({
   }
 
   function deliver(seat: LocalSeat, header: Header, frame: string): void {
+    if (header.ev !== undefined && header.ev <= seat.joinedEv) return;
     if (header.except !== seat.userId) seat.link.send(frame);
   }
 
@@ -238,7 +371,14 @@ export async function createRedisRooms({
         const pairs: string[] = [];
         if (change.kind === 'keys')
           for (const [key, tile] of change.tiles) pairs.push(key, tile ? JSON.stringify(tile) : '');
-        else
+        else if (change.kind === 'fields') {
+          pairs.push(change.key, JSON.stringify(change.tile));
+          const from = change.tile as unknown as Readonly<Record<string, unknown>>;
+          for (const name of change.fields) {
+            const value = Object.hasOwn(from, name) ? from[name] : undefined;
+            pairs.push(JSON.stringify(name), value === undefined ? '' : JSON.stringify(value));
+          }
+        } else
           for (const [key, tile] of Object.entries(change.nodes))
             pairs.push(key, JSON.stringify(tile));
         let reply: unknown;
@@ -253,7 +393,7 @@ export async function createRedisRooms({
             NODE_LIMIT,
             limits.boardByteLimit,
             JSON.stringify(echo).slice(0, -1),
-            echoesBoard(echo) ? '1' : '0',
+            echoesBoard(echo) ? 'board' : echoesTile(echo) ? 'tile' : '',
             limits.roomBytesPerAddress,
             ...pairs,
           ]);
@@ -267,6 +407,7 @@ export async function createRedisRooms({
         if (parsed.data[0] === 'board-too-large')
           return { code: 'board-too-large', message: BOARD_TOO_LARGE };
         if (parsed.data[0] === 'address-bytes') return TOO_MANY_BYTES;
+        if (parsed.data[0] === 'ok') keeper?.touched(seat.roomId);
         return null;
       },
       async share(message) {
@@ -281,11 +422,21 @@ export async function createRedisRooms({
       async leave() {
         if (!forget(seat)) return;
         await leaveInRedis(seat.roomId, seat.userId, seat.conn);
+        keeper?.touched(seat.roomId);
       },
     };
   }
 
   async function join(request: JoinRequest, link: MemberLink): Promise<JoinResult> {
+    // A new room may not take the id of one storage keeps; the address's kept rooms count
+    // against its budgets.
+    let dormant = '';
+    if (request.create && keeper) {
+      if (await keeper.find(request.roomId))
+        return { ok: false, code: 'room-exists', message: RELAY_TEXTS.roomExists };
+      const own = await keeper.createdBy(request.address, limits.roomsPerAddress + 1);
+      dormant = own.map((room) => `${room.id}:${String(room.bytes)}`).join(',');
+    }
     const fresh = { userId: newId(), token: newId() };
     const seat: LocalSeat = {
       roomId: request.roomId,
@@ -293,30 +444,43 @@ export async function createRedisRooms({
       userId: request.resume?.userId ?? fresh.userId,
       link,
       held: [],
+      joinedEv: Infinity,
     };
     const room = localRoom(request.roomId);
     room.seats.set(seat.conn, seat);
+    const args = [
+      prefix,
+      request.roomId,
+      request.create ? '1' : '0',
+      request.userName ?? '',
+      request.resume?.userId ?? '',
+      request.resume ? secretHash(request.resume.resumeToken) : '',
+      fresh.userId,
+      secretHash(fresh.token),
+      seat.conn,
+      instance,
+      limits.maxRooms,
+      limits.maxMembersPerRoom,
+      COLORS.join(','),
+      request.address,
+      limits.roomsPerAddress,
+      suffixBase(request.userName ?? ''),
+      secretHash(request.inviteToken),
+      dormant,
+      limits.roomBytesPerAddress,
+    ];
     let reply: unknown;
     try {
       // Subscribed before joining: every announcement after the snapshot reaches this seat.
       await room.subscribed;
-      reply = await run.join([
-        prefix,
-        request.roomId,
-        request.create ? '1' : '0',
-        request.userName ?? '',
-        request.resume?.userId ?? '',
-        request.resume?.resumeToken ?? '',
-        fresh.userId,
-        fresh.token,
-        seat.conn,
-        instance,
-        limits.maxRooms,
-        limits.maxMembersPerRoom,
-        COLORS.join(','),
-        request.address,
-        limits.roomsPerAddress,
-      ]);
+      reply = await run.join(args);
+      if (!request.create && keeper && Array.isArray(reply) && reply[0] === 'room-not-found') {
+        // Not in Redis (it came back empty, or the room was empty long enough to leave it):
+        // storage may keep it.
+        const kept = await keeper.find(request.roomId);
+        if (kept && !(await restore(kept))) reply = ['rooms-full'];
+        else if (kept) reply = await run.join(args);
+      }
     } catch (error) {
       forget(seat);
       throw unavailable(error);
@@ -330,6 +494,7 @@ export async function createRedisRooms({
       forget(seat);
       const code = parsed.data[0];
       if (code === 'address-rooms') return { ok: false, ...TOO_MANY_ROOMS };
+      if (code === 'address-bytes') return { ok: false, ...TOO_MANY_BYTES };
       const texts = {
         'room-not-found': RELAY_TEXTS.roomNotFound(request.roomId),
         'room-exists': RELAY_TEXTS.roomExists,
@@ -338,7 +503,10 @@ export async function createRedisRooms({
       } as const;
       return { ok: false, code, message: texts[code] };
     }
-    const [, userId, resumeToken, seq, ackedOpId, ev, participants, board] = parsed.data;
+    const [, userId, , seq, ackedOpId, ev, participants, board] = parsed.data;
+    // Redis keeps the secret's hash only; the page that resumed holds the secret itself.
+    const resumeToken =
+      request.resume?.userId === userId ? request.resume.resumeToken : fresh.token;
     seat.userId = userId;
     if (local.get(request.roomId)?.seats.get(seat.conn) !== seat) {
       // Redis went away while the join was on its way, and the seat with it.
@@ -360,9 +528,10 @@ export async function createRedisRooms({
     }
     const held = seat.held ?? [];
     seat.held = null;
+    seat.joinedEv = ev;
     link.send(joined);
-    for (const { header, frame } of held)
-      if (header.ev === undefined || header.ev > ev) deliver(seat, header, frame);
+    for (const { header, frame } of held) deliver(seat, header, frame);
+    keeper?.touched(request.roomId);
     return { ok: true, seat: seatOf(seat, self.userName, self.color) };
   }
 
@@ -417,6 +586,9 @@ export async function createRedisRooms({
         ),
       );
       await run.retire([prefix, instance]).catch(() => undefined);
+      // The rooms' last changes go to storage while Redis still answers.
+      for (const seat of seats) keeper?.touched(seat.roomId);
+      await keeper?.close();
     },
   };
 }

@@ -119,6 +119,63 @@ local function evictLonely()
   return false
 end
 
+-- A tile's JSON as JSON.stringify writes it (no spaces) split into its members, in order: the
+-- raw name (quotes included) and raw value of each.
+local STRING_STOP = '["' .. string.char(92) .. ']'
+local function stringEnd(json, from)
+  while true do
+    local stop = string.find(json, STRING_STOP, from)
+    if string.byte(json, stop) == 92 then from = stop + 2 else return stop end
+  end
+end
+local function members(json)
+  local names, values = {}, {}
+  local i, n = 2, #json
+  while i < n do
+    local j = stringEnd(json, i + 1)
+    local name = string.sub(json, i, j)
+    local start, at, depth = j + 2, j + 2, 0
+    while true do
+      local stop = string.find(json, '[%[%]{}",]', at)
+      local c = string.byte(json, stop)
+      if c == 34 then
+        at = stringEnd(json, stop + 1) + 1
+      elseif c == 123 or c == 91 then
+        depth, at = depth + 1, stop + 1
+      elseif depth > 0 then
+        if c ~= 44 then depth = depth - 1 end
+        at = stop + 1
+      else
+        names[#names + 1] = name
+        values[name] = string.sub(json, start, stop - 1)
+        i = stop + 1
+        break
+      end
+    end
+  end
+  return names, values
+end
+
+-- The stored tile with the members named from ARGV[from] on laid over it: same place for a
+-- member it has, at the end for a new one, gone for one given as "".
+local function mergeMembers(stored, from)
+  local names, values = members(stored)
+  for i = from, #ARGV, 2 do
+    local name, value = ARGV[i], ARGV[i + 1]
+    if value == '' then
+      values[name] = nil
+    else
+      if values[name] == nil then names[#names + 1] = name end
+      values[name] = value
+    end
+  end
+  local parts = {}
+  for _, name in ipairs(names) do
+    if values[name] ~= nil then parts[#parts + 1] = name .. ':' .. values[name] end
+  end
+  return '{' .. table.concat(parts, ',') .. '}'
+end
+
 -- The board as one JSON object, tiles in their order.
 local function boardJson(k)
   local keys = redis.call('ZRANGE', k.order, 0, -1)
@@ -138,10 +195,13 @@ end
 /**
  * ARGV: prefix, room, create ("1"/"0"), user name ("" for a guest), resume user id, resume
  * token (both "" when not resuming), new user id, new token, connection, instance, max rooms,
- * max members, colours (comma-separated), client address, rooms per address.
- * Returns {refusal code} ("address-rooms" when the address has created its share of rooms) or
- * {"ok", user id, token, seq, acked op id, ev, participants JSON
- * (comma-separated, in join order), board JSON}.
+ * max members, colours (comma-separated), client address, rooms per address, the user name
+ * cut short for a suffix (see `uniqueName.ts`), the invite secret's hash, the address's kept
+ * rooms in storage ("ID:bytes" comma-separated), bytes per address. Resume tokens are given,
+ * and kept, as their hashes.
+ * Returns {refusal code} ("address-rooms" when the address has created its share of rooms,
+ * "address-bytes" when its rooms hold their share of bytes already) or {"ok", user id, token
+ * hash, seq, acked op id, ev, participants JSON (comma-separated, in join order), board JSON}.
  */
 export const JOIN_SCRIPT = `${COMMON}
 local room, create = ARGV[2], ARGV[3] == '1'
@@ -150,7 +210,18 @@ local creating = false
 if redis.call('EXISTS', k.meta) == 0 then
   if not create then return { 'room-not-found' } end
   local address = ARGV[14]
-  if #createdBy(address) >= tonumber(ARGV[15]) then return { 'address-rooms' } end
+  -- Its live rooms here, and those storage keeps that are not live.
+  local live, count, bytes = {}, 0, 0
+  for _, id in ipairs(createdBy(address)) do
+    live[id] = true
+    count = count + 1
+    bytes = bytes + tonumber(redis.call('HGET', P .. 'room:' .. id, 'bytes') or '0')
+  end
+  for id, size in string.gmatch(ARGV[18], '([^,:]+):(%d+)') do
+    if not live[id] then count, bytes = count + 1, bytes + tonumber(size) end
+  end
+  if count >= tonumber(ARGV[15]) then return { 'address-rooms' } end
+  if bytes >= tonumber(ARGV[19]) then return { 'address-bytes' } end
   redis.call('ZREMRANGEBYSCORE', P .. 'rooms', '-inf', nowMs())
   if redis.call('ZCARD', P .. 'rooms') >= tonumber(ARGV[11]) and not evictLonely() then
     return { 'rooms-full' }
@@ -158,13 +229,15 @@ if redis.call('EXISTS', k.meta) == 0 then
   -- What an expired room of the same id may have left behind.
   redis.call('DEL', unpack(roomKeys(k)))
   redis.call('HSET', k.meta, 'seq', 0, 'ev', 0, 'bytes', 0, 'pos', 0, 'guests', 0, 'joins', 0,
-    'creator', address, 'lonely', 1)
+    'creator', address, 'lonely', 1, 'invite', ARGV[17])
   redis.call('SADD', P .. 'created:' .. address, room)
   redis.call('PEXPIRE', P .. 'created:' .. address, 86400000)
   creating = true
 elseif create then
   return { 'room-exists' }
 end
+-- Without the room's secret the room is not there, as far as the joiner can tell.
+if redis.call('HGET', k.meta, 'invite') ~= ARGV[17] then return { 'room-not-found' } end
 
 local userId, user
 if ARGV[5] ~= '' then
@@ -196,8 +269,21 @@ if not userId then
   for c in string.gmatch(ARGV[13], '[^,]+') do
     if not color or (used[c] or 0) < (used[color] or 0) then color = c end
   end
-  local name = ARGV[4]
-  if name == '' then name = 'Guest ' .. int(redis.call('HINCRBY', k.meta, 'guests', 1)) end
+  local name, base = ARGV[4], ARGV[16]
+  if name == '' then
+    name = 'Guest ' .. int(redis.call('HINCRBY', k.meta, 'guests', 1))
+    base = name
+  end
+  -- Unique among the members, as uniqueName.ts makes it.
+  local taken = {}
+  for _, record in ipairs(redis.call('HVALS', k.members)) do
+    taken[cjson.decode(record).userName] = true
+  end
+  if taken[name] then
+    local n = 2
+    while taken[base .. ' (' .. int(n) .. ')'] do n = n + 1 end
+    name = base .. ' (' .. int(n) .. ')'
+  end
   userId, user = ARGV[7], { userName = name, color = color, token = ARGV[8] }
   redis.call('HSET', k.users, userId, cjson.encode(user))
 end
@@ -228,10 +314,12 @@ return {
 `;
 
 /**
- * ARGV: prefix, room, user id, connection, opId ("" for none), kind ("keys", "board" or "seed"),
- * tile limit, byte limit, the echo's JSON without its closing brace, whether the echo carries
- * the board ("1"/"0"), bytes per creating address, then key and tile JSON pairs ("" for a
- * removal).
+ * ARGV: prefix, room, user id, connection, opId ("" for none), kind ("keys", "fields", "board"
+ * or "seed"), tile limit, byte limit, the echo's JSON without its closing brace, what the echo
+ * carries besides ("board", "tile" for the merged tile, or ""), bytes per creating address, then
+ * key and tile JSON pairs ("" for a removal). For "fields" one key and its tile follow, then
+ * pairs of member name and value, each as JSON ("" for a member the change removed): the
+ * members are laid over the stored tile, or the tile is taken whole when there is none.
  * Returns {"ok", seq}, {"stale"} for a seed of a room that has a board, {"not-joined"} for a
  * connection the room has let go, {"board-too-large"}, or {"address-bytes"} when the rooms of
  * the room's creator would hold more than their share (growing only; shrinking always goes).
@@ -251,6 +339,11 @@ if opId ~= '' and tonumber(opId) > tonumber(redis.call('HGET', k.acked, userId) 
 end
 
 local first, last = 12, #ARGV
+if kind == 'fields' then
+  local stored = redis.call('HGET', k.tiles, ARGV[12])
+  if stored then ARGV[13] = mergeMembers(stored, 14) end
+  kind, last = 'keys', 13
+end
 local count, bytes
 if kind == 'keys' then
   count = redis.call('HLEN', k.tiles)
@@ -298,9 +391,65 @@ end
 redis.call('HSET', k.meta, 'bytes', bytes)
 seq = redis.call('HINCRBY', k.meta, 'seq', 1)
 local frame = ARGV[9]
-if ARGV[10] == '1' then frame = frame .. ',"nodes":' .. boardJson(k) end
+if ARGV[10] == 'board' then frame = frame .. ',"nodes":' .. boardJson(k) end
+if ARGV[10] == 'tile' then frame = frame .. ',"node":' .. ARGV[13] end
 publish(k, '', frame .. ',"seq":' .. int(seq) .. '}')
 return { 'ok', int(seq) }
+`;
+
+/**
+ * ARGV: prefix, room. What storage keeps of the room: {seq, bytes, invite hash, creator, lonely
+ * ("1"/"0"), guests, members, board JSON, users (id, record, …), acked (id, opId, …)}, or {}
+ * for a room Redis does not hold.
+ */
+export const SNAPSHOT_SCRIPT = `${COMMON}
+local k = keysOf(ARGV[2])
+if redis.call('EXISTS', k.meta) == 0 then return {} end
+local meta = redis.call('HMGET', k.meta, 'seq', 'bytes', 'invite', 'creator', 'lonely', 'guests')
+return {
+  meta[1] or '0', meta[2] or '0', meta[3] or '', meta[4] or '', meta[5] or '0', meta[6] or '0',
+  int(redis.call('HLEN', k.members)), boardJson(k), redis.call('HGETALL', k.users),
+  redis.call('HGETALL', k.acked),
+}
+`;
+
+/**
+ * ARGV: prefix, room, seq, bytes, invite hash, creator, lonely ("1"/"0"), guests, idle ms,
+ * lonely-room ms, max rooms, tile count n, then n key and tile JSON pairs, then user id, user
+ * record JSON and acked opId triples. Brings a kept room back, empty, as storage had it, unless
+ * Redis holds the room already. Returns {"ok"}, {"exists"} or {"rooms-full"}.
+ */
+export const RESTORE_SCRIPT = `${COMMON}
+local room = ARGV[2]
+local k = keysOf(room)
+if redis.call('EXISTS', k.meta) == 1 then return { 'exists' } end
+redis.call('ZREMRANGEBYSCORE', P .. 'rooms', '-inf', nowMs())
+if redis.call('ZCARD', P .. 'rooms') >= tonumber(ARGV[11]) and not evictLonely() then
+  return { 'rooms-full' }
+end
+redis.call('DEL', unpack(roomKeys(k)))
+local n = tonumber(ARGV[12])
+redis.call('HSET', k.meta, 'seq', ARGV[3], 'ev', 0, 'bytes', ARGV[4], 'pos', n, 'guests', ARGV[8],
+  'joins', 0, 'creator', ARGV[6], 'lonely', ARGV[7], 'invite', ARGV[5])
+for i = 1, n do
+  local key = ARGV[11 + 2 * i]
+  redis.call('HSET', k.tiles, key, ARGV[12 + 2 * i])
+  redis.call('ZADD', k.order, i, key)
+end
+for i = 13 + 2 * n, #ARGV, 3 do
+  redis.call('HSET', k.users, ARGV[i], ARGV[i + 1])
+  redis.call('HSET', k.acked, ARGV[i], ARGV[i + 2])
+end
+redis.call('SADD', P .. 'created:' .. ARGV[6], room)
+redis.call('PEXPIRE', P .. 'created:' .. ARGV[6], 86400000)
+-- Empty until the join that follows: kept as an empty room is.
+local keep = tonumber(ARGV[9])
+if ARGV[7] == '1' then keep = math.min(keep, tonumber(ARGV[10])) end
+for _, key in ipairs(roomKeys(k)) do
+  if redis.call('EXISTS', key) == 1 then redis.call('PEXPIRE', key, keep) end
+end
+redis.call('ZADD', P .. 'rooms', nowMs() + keep, room)
+return { 'ok' }
 `;
 
 /**

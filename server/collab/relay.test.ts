@@ -14,6 +14,9 @@ import { RELAY_TEXTS } from './relay';
 import { largeCollabBoard } from '../testing/largeBoard';
 import { openWireClient, type WireClient } from './wireClient';
 
+/** The rooms' invite secret in these tests. */
+const INVITE = 'test-invite-secret-0000000';
+
 const ROOT: Tile = { q: 0, r: 0, text: 'Urban gardens', type: 'root', depth: 0, pinned: true };
 const tile = (q: number, text: string): Tile => ({
   q,
@@ -65,6 +68,7 @@ async function joined(roomId: string, create = false, userName?: string) {
   c.send({
     type: 'join',
     roomId,
+    inviteToken: INVITE,
     ...(create ? { create } : {}),
     ...(userName ? { userName } : {}),
   });
@@ -137,6 +141,71 @@ describe('the relay', () => {
     ]);
   });
 
+  it('merges changes that name their fields, so a rename and a star at once both stay', async () => {
+    const { c: ada } = await joined('FIELDS', true);
+    const { c: bob, joined: bobJoined } = await joined('FIELDS');
+    const plain = tile(1, 'Draft');
+    ada.send({ type: 'node-update', key: '1,0', node: plain, opId: 1 });
+    await bob.next('node-update', (m) => m.seq === 1);
+    // Each from the tile as it was: neither has seen the other's change.
+    ada.send({
+      type: 'node-update',
+      key: '1,0',
+      node: { ...plain, text: 'Renamed' },
+      fields: ['text'],
+      opId: 2,
+    });
+    bob.send({
+      type: 'node-update',
+      key: '1,0',
+      node: { ...plain, isKeyTheme: true },
+      fields: ['isKeyTheme'],
+      opId: 1,
+    });
+    const merged = { ...plain, text: 'Renamed', isKeyTheme: true };
+    for (const c of [ada, bob])
+      expect((await c.next('node-update', (m) => m.seq === 3)).node).toEqual(merged);
+    // A member the change removed goes; the same member from both: the later-numbered wins.
+    ada.send({
+      type: 'node-update',
+      key: '1,0',
+      node: { ...plain, text: 'Ada' },
+      fields: ['text', 'isKeyTheme'],
+    });
+    bob.send({
+      type: 'node-update',
+      key: '1,0',
+      node: { ...plain, text: 'Bob' },
+      fields: ['text'],
+    });
+    const last = await ada.next('node-update', (m) => m.seq === 5);
+    expect(last.node).toEqual({
+      ...plain,
+      text: last.userId === bobJoined.userId ? 'Bob' : 'Ada',
+    });
+    // Without fields the tile is replaced whole, as before.
+    bob.send({ type: 'node-update', key: '1,0', node: { ...plain, text: 'Whole' } });
+    expect((await ada.next('node-update', (m) => m.seq === 6)).node).toEqual({
+      ...plain,
+      text: 'Whole',
+    });
+    const { joined: late } = await joined('FIELDS');
+    expect(late.nodes?.['1,0']).toEqual({ ...plain, text: 'Whole' });
+  });
+
+  it('makes display names unique among the members, within the name limit', async () => {
+    const long = `${'Ä'.repeat(63)}😀`.slice(0, 64);
+    const names = ['Alice', 'Alice', 'Alice', '', 'Guest 2', long, long];
+    const seen: string[] = [];
+    for (const [n, name] of names.entries()) {
+      const { joined: j } = await joined('NAMES1', n === 0, name || undefined);
+      seen.push(j.participants.at(-1)?.userName ?? '');
+    }
+    expect(seen.slice(0, 5)).toEqual(['Alice', 'Alice (2)', 'Alice (3)', 'Guest 1', 'Guest 2']);
+    expect(seen[5]).toBe(long);
+    expect(seen[6]).toBe(`${'Ä'.repeat(58)} (2)`);
+  });
+
   it('takes a rejoin with the secret as the same user and says what it already applied', async () => {
     const { c: ada, joined: first } = await joined('RESUME', true);
     ada.send({ type: 'node-update', key: '0,0', node: ROOT, opId: 7 });
@@ -146,12 +215,19 @@ describe('the relay', () => {
     again.send({
       type: 'join',
       roomId: 'RESUME',
+      inviteToken: INVITE,
       userId: first.userId,
       resumeToken: first.resumeToken ?? '',
     });
     expect(await again.next('joined')).toMatchObject({ userId: first.userId, ackedOpId: 7 });
     const impostor = await client();
-    impostor.send({ type: 'join', roomId: 'RESUME', userId: first.userId, resumeToken: 'guess' });
+    impostor.send({
+      type: 'join',
+      roomId: 'RESUME',
+      inviteToken: INVITE,
+      userId: first.userId,
+      resumeToken: 'guess',
+    });
     expect((await impostor.next('joined')).userId).not.toBe(first.userId);
   });
 });
@@ -286,12 +362,31 @@ describe('hostile clients', () => {
     await room.stillWorks('after');
   });
 
+  it('admits nobody without the room secret, answering as for a room that does not exist', async () => {
+    const { c: host } = await joined('SECRET', true);
+    const refusal = { code: 'room-not-found', message: RELAY_TEXTS.roomNotFound('SECRET') };
+    for (const inviteToken of [undefined, 'test-invite-secret-0000001']) {
+      const c = await client();
+      c.send({ type: 'join', roomId: 'SECRET', ...(inviteToken ? { inviteToken } : {}) });
+      expect(await c.next('error')).toMatchObject(refusal);
+    }
+    // A secret too short to be one is not even read.
+    const short = await client();
+    short.send({ type: 'join', roomId: 'SECRET', inviteToken: 'abc' });
+    expect(await short.next('error')).toMatchObject({ code: 'bad-frame' });
+    // Nor can a room be made without a secret.
+    const maker = await client();
+    maker.send({ type: 'join', roomId: 'NOSEC1', create: true });
+    expect(await maker.next('error')).toMatchObject({ code: 'room-not-found' });
+    expect(host.received.filter((m) => m.type === 'participant-joined')).toEqual([]);
+  });
+
   it('never brings a room into being without the create path, nor joins one on it', async () => {
     const { c } = await joined('TAKEN1', true);
-    c.send({ type: 'join', roomId: 'TAKEN1', create: true });
+    c.send({ type: 'join', roomId: 'TAKEN1', create: true, inviteToken: INVITE });
     expect(await c.next('error')).toMatchObject({ code: 'room-exists' });
     const guest = await client();
-    guest.send({ type: 'join', roomId: 'GHOST1' });
+    guest.send({ type: 'join', roomId: 'GHOST1', inviteToken: INVITE });
     expect(await guest.next('error')).toMatchObject({
       code: 'room-not-found',
       message: RELAY_TEXTS.roomNotFound('GHOST1'),

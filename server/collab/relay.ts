@@ -183,9 +183,15 @@ export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps)
         refuse('join-throttled', RELAY_TEXTS.joinThrottled);
         return;
       }
+      // The room id is the room's visible name only; without its secret no room is found.
+      if (message.inviteToken === undefined) {
+        refuse('room-not-found', RELAY_TEXTS.roomNotFound(message.roomId));
+        return;
+      }
       const result = await rooms.join(
         {
           roomId: message.roomId,
+          inviteToken: message.inviteToken,
           create: message.create === true,
           address,
           userName: message.userName?.trim() || undefined,
@@ -254,16 +260,23 @@ export function createRelay({ limits, rooms, joins, now = Date.now }: RelayDeps)
           })),
         );
       },
-      'node-update': (m) =>
+      'node-update': (m) => {
+        // Naming its fields, the change is merged into the room's tile, and everyone is sent
+        // the merged tile; without, it replaces the tile whole.
+        const { fields } = m;
+        const applied: RoomChange = fields
+          ? { kind: 'fields', key: m.key, tile: m.node, fields }
+          : { kind: 'keys', tiles: new Map([[m.key, m.node]]) };
         run(
-          change(m.opId, { kind: 'keys', tiles: new Map([[m.key, m.node]]) }, (userId) => ({
+          change(m.opId, applied, (userId) => ({
             type: 'node-update',
             key: m.key,
-            node: m.node,
+            ...(fields ? { fields } : { node: m.node }),
             userId,
             ...opOf(m.opId),
           })),
-        ),
+        );
+      },
       'node-delete': (m) =>
         run(
           change(m.opId, { kind: 'keys', tiles: new Map([[m.key, null]]) }, (userId) => ({

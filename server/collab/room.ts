@@ -11,6 +11,9 @@
 import type { Board, Tile } from '../../src/board/model';
 import type { Participant, RelayErrorCode } from '../../src/protocol/collabMessages';
 import { NODE_LIMIT } from '../../src/workspace/limits';
+import { mergeFields } from './fieldMerge';
+import { KEPT_USERS_LIMIT, secretHash, type RoomState } from './roomState';
+import { uniqueName } from './uniqueName';
 import type { Refusal, RoomChange } from './rooms';
 
 /** One connected socket as the room sees it. */
@@ -24,7 +27,8 @@ export interface RoomMember extends Participant {
 interface KnownUser {
   readonly userName: string;
   readonly color: string;
-  readonly resumeToken: string;
+  /** Of the resume secret, which only the user's page holds. */
+  readonly tokenHash: string;
   /** The last change of this user the room applied. */
   ackedOpId: number;
 }
@@ -77,9 +81,47 @@ export class Room {
     private readonly boardByteLimit: number,
     /** The client address that created the room, which its board is charged to. */
     readonly creator: string,
+    /** Of the invite secret: a join must bring the secret. */
+    private readonly inviteHash: string,
   ) {
     this.id = id;
     this.emptySince = now;
+  }
+
+  /** A kept room brought back, empty, as it was written. */
+  static restore(state: RoomState, now: number, boardByteLimit: number): Room {
+    const room = new Room(state.id, now, boardByteLimit, state.creator, state.inviteHash);
+    room.seq = state.seq;
+    room.lonely = state.lonely;
+    room.guests = state.guests;
+    for (const [key, tile] of Object.entries(state.board)) {
+      const size = tileBytes(tile);
+      room.tiles.set(key, tile);
+      room.sizes.set(key, size);
+      room.totalBytes += size;
+    }
+    for (const { userId, userName, color, tokenHash, ackedOpId } of state.users)
+      room.users.set(userId, { userName, color, tokenHash, ackedOpId });
+    return room;
+  }
+
+  /** What storage keeps of the room, its board aside. */
+  state(): Omit<RoomState, 'board'> {
+    return {
+      id: this.id,
+      creator: this.creator,
+      seq: this.seq,
+      bytes: this.totalBytes,
+      inviteHash: this.inviteHash,
+      lonely: this.lonely,
+      guests: this.guests,
+      users: [...this.users].map(([userId, user]) => ({ userId, ...user })),
+    };
+  }
+
+  /** True when `inviteToken` is the room's invite secret. */
+  admits(inviteToken: string | undefined): boolean {
+    return inviteToken !== undefined && secretHash(inviteToken) === this.inviteHash;
   }
 
   /** UTF-8 bytes of the board's tiles. */
@@ -102,20 +144,39 @@ export class Room {
   /** The user a rejoin names, when its secret matches. */
   resume(userId: string, resumeToken: string): (KnownUser & { userId: string }) | null {
     const user = this.users.get(userId);
-    return user && user.resumeToken === resumeToken ? { ...user, userId } : null;
+    return user && user.tokenHash === secretHash(resumeToken) ? { ...user, userId } : null;
   }
 
-  /** A new user: a fresh id, the least used colour, "Guest n" when no name was given. */
-  register(userName: string | undefined, newId: () => string): KnownUser & { userId: string } {
+  /**
+   * A new user: a fresh id, the least used colour, "Guest n" when no name was given, and a
+   * suffix when a member already goes by that name.
+   */
+  register(
+    userName: string | undefined,
+    newId: () => string,
+  ): { readonly user: KnownUser & { userId: string }; readonly resumeToken: string } {
     const userId = newId();
     const used = new Map<string, number>();
     for (const m of this.members.values()) used.set(m.color, (used.get(m.color) ?? 0) + 1);
     let color = COLORS[0] as string;
     for (const c of COLORS) if ((used.get(c) ?? 0) < (used.get(color) ?? 0)) color = c;
-    const name = userName?.trim() || `Guest ${String(++this.guests)}`;
-    const user: KnownUser = { userName: name, color, resumeToken: newId(), ackedOpId: 0 };
+    const taken = new Set([...this.members.values()].map((m) => m.userName));
+    const name = uniqueName(userName?.trim() || `Guest ${String(++this.guests)}`, taken);
+    const resumeToken = newId();
+    const user: KnownUser = {
+      userName: name,
+      color,
+      tokenHash: secretHash(resumeToken),
+      ackedOpId: 0,
+    };
     this.users.set(userId, user);
-    return { ...user, userId };
+    // Oldest first: what storage keeps when a room has seen more users than it remembers.
+    if (this.users.size > KEPT_USERS_LIMIT)
+      for (const old of this.users.keys()) {
+        if (this.users.size <= KEPT_USERS_LIMIT || this.members.has(old)) continue;
+        this.users.delete(old);
+      }
+    return { user: { ...user, userId }, resumeToken };
   }
 
   /**
@@ -141,15 +202,7 @@ export class Room {
     opId: number | undefined,
     mayHold: (before: number, after: number) => Refusal | null = () => null,
   ): ApplyResult {
-    const next =
-      change.kind === 'board'
-        ? new Map<string, Tile | null>([
-            ...Object.entries(change.nodes),
-            ...[...this.tiles.keys()]
-              .filter((k) => !Object.hasOwn(change.nodes, k))
-              .map((k): [string, null] => [k, null]),
-          ])
-        : change.tiles;
+    const next = this.changedTiles(change);
     let count = this.tiles.size;
     let bytes = this.totalBytes;
     const sizes = new Map<string, number>();
@@ -180,6 +233,28 @@ export class Room {
     }
     this.totalBytes = bytes;
     return { ok: true, seq: ++this.seq };
+  }
+
+  /** The change as tile per key, null for a removal. */
+  private changedTiles(
+    change: Exclude<RoomChange, { kind: 'seed' }>,
+  ): ReadonlyMap<string, Tile | null> {
+    if (change.kind === 'keys') return change.tiles;
+    if (change.kind === 'fields') {
+      const current = this.tiles.get(change.key);
+      const tile = current ? mergeFields(current, change.tile, change.fields) : change.tile;
+      return new Map([[change.key, tile]]);
+    }
+    return new Map<string, Tile | null>([
+      ...Object.entries(change.nodes),
+      ...[...this.tiles.keys()]
+        .filter((k) => !Object.hasOwn(change.nodes, k))
+        .map((k): [string, null] => [k, null]),
+    ]);
+  }
+
+  tileAt(key: string): Tile | undefined {
+    return this.tiles.get(key);
   }
 
   broadcast(frame: string, except?: string): void {

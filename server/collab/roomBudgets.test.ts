@@ -18,6 +18,9 @@ import { startRedis, type RedisServer } from '../testing/redis';
 import { ROOM_BUDGET_TEXTS } from './roomBudgets';
 import { openWireClient, type WireClient } from './wireClient';
 
+/** The rooms' invite secret in these tests. */
+const INVITE = 'test-invite-secret-0000000';
+
 const SEED: Tile = { q: 0, r: 0, text: 'Seed', type: 'root', depth: 0, pinned: true };
 const LARGE = largeCollabBoard(240, 7900);
 
@@ -44,10 +47,12 @@ describe.each(['memory', 'redis'] as const)('rooms in %s', (home) => {
   async function service(env: Record<string, string>) {
     // Each case starts from an empty Redis.
     if (home === 'redis') await redis.restart();
+    // And from empty storage, which keeps rooms too.
+    const own = fs.mkdtempSync(path.join(dataDir, 'case-'));
     const app = await buildApp({
       config: readConfig({
-        DATA_DIR: dataDir,
-        STATIC_DIR: dataDir,
+        DATA_DIR: own,
+        STATIC_DIR: own,
         TRUST_PROXY: 'on',
         COLLAB_JOIN_LIMIT: '1000',
         ...(home === 'redis' ? { REDIS_URL: redis.url } : {}),
@@ -69,7 +74,7 @@ describe.each(['memory', 'redis'] as const)('rooms in %s', (home) => {
   /** Sends a join and waits for its answer: "joined", or the error refusing it. */
   async function join(c: WireClient, roomId: string, create = false) {
     const before = c.received.length;
-    c.send({ type: 'join', roomId, ...(create ? { create } : {}) });
+    c.send({ type: 'join', roomId, inviteToken: INVITE, ...(create ? { create } : {}) });
     await expect
       .poll(() => c.received.slice(before).find((m) => m.type === 'joined' || m.type === 'error'))
       .toBeDefined();
@@ -145,6 +150,50 @@ describe.each(['memory', 'redis'] as const)('rooms in %s', (home) => {
     c.send({ type: 'nodes-batch', nodes: { '0,0': SEED }, opId: 4 });
     await c.next('nodes-batch', (m) => m.opId === 4);
   });
+
+  it('keeps a room others joined in storage once it leaves memory, still its creator’s to answer for', async () => {
+    const relay = await service({
+      COLLAB_ROOM_IDLE_MS: '300',
+      COLLAB_MAX_ROOMS: '2',
+      COLLAB_ROOMS_PER_ADDRESS: '2',
+    });
+    const ada = await relay.from('10.6.0.1');
+    const bob = await relay.from('10.6.0.2');
+    for (const id of ['KEPT01', 'KEPT02']) {
+      await createSeeded(ada, id);
+      expect(await join(bob, id)).toMatchObject({ type: 'joined' });
+    }
+    ada.close();
+    bob.close();
+    await Promise.all([ada.closed, bob.closed]);
+    // Rooms in use are never evicted: only once both left memory does the table have space.
+    await expect
+      .poll(
+        async () => {
+          const probe = await relay.from('10.6.0.3');
+          const answer = await join(probe, 'NEWER1', true);
+          probe.close();
+          return answer?.type === 'error' ? answer.code : answer?.type;
+        },
+        { timeout: 10_000, interval: 200 },
+      )
+      .toBe('joined');
+    // Kept, they still count against the address that made them.
+    expect(await join(await relay.from('10.6.0.1'), 'KEPT03', true)).toEqual({
+      type: 'error',
+      code: 'rooms-full',
+      message: ROOM_BUDGET_TEXTS.tooManyRooms,
+    });
+    expect(await join(await relay.from('10.6.0.1'), 'KEPT01', true)).toMatchObject({
+      code: 'room-exists',
+    });
+    // And a join brings one back with its board and its change number.
+    expect(await join(await relay.from('10.6.0.2'), 'KEPT01')).toMatchObject({
+      type: 'joined',
+      seq: 1,
+      nodes: { '0,0': SEED },
+    });
+  }, 20_000);
 
   it('lets a room nobody else joined expire soon after it empties, and keeps one others joined', async () => {
     const relay = await service({ COLLAB_LONELY_ROOM_MS: '300' });

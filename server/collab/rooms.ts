@@ -13,6 +13,16 @@ import type { RelayErrorCode, RelayMessage } from '../../src/protocol/collabMess
 /** A board change as the room applies it: tile per key, null for a removal. */
 export type RoomChange =
   | { readonly kind: 'keys'; readonly tiles: ReadonlyMap<string, Tile | null> }
+  /**
+   * One tile's change that names the members it made: laid over the room's tile member by
+   * member (see `fieldMerge.ts`), or the whole tile when the room has none at the key.
+   */
+  | {
+      readonly kind: 'fields';
+      readonly key: string;
+      readonly tile: Tile;
+      readonly fields: readonly string[];
+    }
   | { readonly kind: 'board'; readonly nodes: Board }
   /** The first board of a fresh room; once the room has any change it is dropped unsaid. */
   | { readonly kind: 'seed'; readonly nodes: Board };
@@ -23,17 +33,25 @@ type Sequenced = Extract<
 >;
 type Unnumbered<M> = M extends { type: 'state-sync' | 'nodes-batch' }
   ? Omit<M, 'seq' | 'nodes'>
-  : Omit<M, 'seq'>;
+  : M extends { type: 'node-update' }
+    ? Omit<M, 'seq' | 'node'> & { readonly node?: Tile }
+    : Omit<M, 'seq'>;
 
 /**
  * The message every member hears for an applied change, less what only the room knows: its
- * number (`seq`) and, for the whole-board messages, the board after the change (`nodes`).
+ * number (`seq`), for the whole-board messages the board after the change (`nodes`), and for a
+ * tile change that names its fields the merged tile (`node`).
  */
 export type ChangeEcho = Unnumbered<Sequenced>;
 
 /** True for the echoes that carry the room's whole board. */
 export function echoesBoard(echo: ChangeEcho): boolean {
   return echo.type === 'state-sync' || echo.type === 'nodes-batch';
+}
+
+/** True for the echoes that carry the room's tile after a field-level merge. */
+export function echoesTile(echo: ChangeEcho): echo is Extract<ChangeEcho, { type: 'node-update' }> {
+  return echo.type === 'node-update' && echo.node === undefined;
 }
 
 export interface Refusal {
@@ -58,6 +76,8 @@ export interface JoinRequest {
   readonly userName: string | undefined;
   /** A rejoin after a lost connection: the id and secret the room gave before. */
   readonly resume: { readonly userId: string; readonly resumeToken: string } | undefined;
+  /** The room's secret: set by the join that creates the room, asked of every other. */
+  readonly inviteToken: string;
 }
 
 /** A member's place in a room, held by its connection until it leaves. */

@@ -515,6 +515,50 @@ describe.each([sqlite, postgres])('$name storage', (engine) => {
     });
   });
 
+  describe('live-session rooms', () => {
+    const room = (id: string, seq: number, expiresAt: number, creator = '10.0.0.1') => ({
+      id,
+      creator,
+      seq,
+      bytes: seq * 10,
+      expiresAt,
+      data: `{"seq":${String(seq)}}`,
+    });
+
+    it('keeps a room until it ends, never going back to an older change', async () => {
+      const { storage, reopen } = await engine.open();
+      const now = 1_000_000;
+      await storage.rooms.save(room('ABC123', 5, now + 100), now);
+      // An instance that wrote an older state later does not take the room back.
+      await storage.rooms.save(room('ABC123', 4, now + 500), now);
+      expect(await storage.rooms.find('ABC123', now)).toEqual(room('ABC123', 5, now + 100));
+      await storage.rooms.save(room('ABC123', 5, now + 200), now);
+      await storage.rooms.extend('ABC123', now + 300);
+      // A later end only: an extension never shortens what a write set.
+      await storage.rooms.extend('ABC123', now + 250);
+      const again = await reopen();
+      expect(await again.rooms.find('ABC123', now)).toEqual(room('ABC123', 5, now + 300));
+      expect(await again.rooms.find('ABC123', now + 300)).toBeUndefined();
+      expect(await again.rooms.find('OTHER1', now)).toBeUndefined();
+    });
+
+    it("lists an address's rooms that have not ended, and sweeps those that have", async () => {
+      const { storage, count } = await engine.open();
+      const now = 5_000_000;
+      await storage.rooms.save(room('AAAAA1', 1, now + 10), now);
+      await storage.rooms.save(room('AAAAA2', 2, now - 10), now);
+      await storage.rooms.save(room('AAAAA3', 3, now + 10), now);
+      await storage.rooms.save(room('BBBBB1', 1, now + 10, '10.0.0.2'), now);
+      expect(await storage.rooms.createdBy('10.0.0.1', now, 10)).toEqual([
+        { id: 'AAAAA1', bytes: 10 },
+        { id: 'AAAAA3', bytes: 30 },
+      ]);
+      expect(await storage.rooms.createdBy('10.0.0.1', now, 1)).toHaveLength(1);
+      await storage.rooms.sweep(now);
+      expect(await count('collab_rooms')).toBe(3);
+    });
+  });
+
   describe('schema', () => {
     it('records every migration once and answers a check', async () => {
       const { storage, select, reopen } = await engine.open();
@@ -643,7 +687,10 @@ describe('SQLite migrations on a deployed database', () => {
       const db = new Database(path.join(dataDir, DATABASE_FILE));
       try {
         expect(db.prepare('SELECT COUNT(*) AS n FROM cloud_artifacts').get()).toEqual({ n: 0 });
-        expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+        // Counted as step 1, the later steps applied on top.
+        expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+          SQLITE_MIGRATIONS.map((m) => ({ version: m.version })),
+        );
         // Already at the newest step: nothing left to apply.
         expect(migrateSqlite(db)).toEqual([]);
       } finally {

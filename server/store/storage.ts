@@ -29,6 +29,11 @@ import {
   type ShareRepository,
   type ShareStorePolicy,
 } from './shareRepository';
+import {
+  createPostgresRoomRepository,
+  createSqliteRoomRepository,
+  type RoomRepository,
+} from './roomRepository';
 import { StorageStartError } from './storageErrors';
 
 export type StorageKind = 'sqlite' | 'postgres';
@@ -45,6 +50,7 @@ export interface Storage {
   readonly cloudSessions: CloudSessionRepository;
   readonly artifacts: ArtifactRepository;
   readonly shares: ShareRepository;
+  readonly rooms: RoomRepository;
   /** Resolves when the database answers; throws when it cannot be reached. */
   check(): Promise<void>;
   close(): Promise<void>;
@@ -78,6 +84,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       cloudSessions: createSqliteCloudSessionRepository(db),
       artifacts: createSqliteArtifactRepository(db),
       shares: createSqliteShareRepository(db, options.shares),
+      rooms: createSqliteRoomRepository(db),
       check: () => {
         db.prepare('SELECT 1').get();
         return Promise.resolve();
@@ -117,6 +124,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     cloudSessions: createPostgresCloudSessionRepository(db),
     artifacts: createPostgresArtifactRepository(db),
     shares: createPostgresShareRepository(db, options.shares),
+    rooms: createPostgresRoomRepository(db),
     check: () => db.check(),
     close: () => db.close(),
   };

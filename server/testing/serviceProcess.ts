@@ -21,16 +21,21 @@ export interface ServiceProcess {
 
 const START_TIMEOUT_MS = 60_000;
 
+/**
+ * Starts an instance; its data directory is a fresh one, removed when it exits, unless `env`
+ * names one (DATA_DIR), which is kept: a restart on it finds what the instance before stored.
+ */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-instance-'));
+  const kept = env.DATA_DIR;
+  const dataDir = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-instance-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
       STATIC_DIR: dataDir,
       ...env,
+      DATA_DIR: dataDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -38,7 +43,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  void exited.then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  if (kept === undefined)
+    void exited.then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const baseURL = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`the service did not start:\n${out}`)),

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { withoutTiles, withTile, type Board, type Tile } from '../board/model';
 import { manualTimers } from '../platform/manualTimers';
-import type { ClientMessage, RelayMessage } from '../protocol/collabMessages';
+import {
+  INVITE_TOKEN_PATTERN,
+  type ClientMessage,
+  type RelayMessage,
+} from '../protocol/collabMessages';
 import { recordingNotify } from '../ui/notify';
 import { COLLAB_TEXTS, LiveSessionClient } from './liveSessionClient';
 import { reconnectDelay } from './relayConnection';
@@ -190,7 +194,9 @@ describe('joining', () => {
     h.timers.advance(8000);
     h.client.joinRoom(id);
     h.socket().open();
-    expect(h.socket().take()).toEqual([{ type: 'join', roomId: id }]);
+    // The room's secret, which this client made with the room, goes with it.
+    const [, inviteToken] = h.client.inviteCode(id).split('.');
+    expect(h.socket().take()).toEqual([{ type: 'join', roomId: id, inviteToken }]);
   });
 
   it('ends the membership when the relay refuses a rejoin: no room, no further attempts', () => {
@@ -217,9 +223,22 @@ describe('joining', () => {
     const id = h.client.createRoom('Ada');
     expect(id).toMatch(/^[0-9A-Z]{6}$/);
     h.socket().open();
-    expect(h.socket().take()).toEqual([
-      { type: 'join', roomId: id, userName: 'Ada', create: true },
-    ]);
+    const [sent] = h.socket().take();
+    expect(sent).toEqual({
+      type: 'join',
+      roomId: id,
+      userName: 'Ada',
+      create: true,
+      inviteToken: expect.stringMatching(INVITE_TOKEN_PATTERN) as string,
+    });
+    // The invite carries the secret the room was made with: 128 random bits.
+    expect(h.client.inviteCode(id)).toBe(
+      `${id}.${String(sent?.type === 'join' && sent.inviteToken)}`,
+    );
+    // Not from the room id's generator: the same id from it comes with another secret.
+    const other = harness();
+    expect(other.client.createRoom()).toBe(id);
+    expect(other.client.inviteCode(id)).not.toBe(h.client.inviteCode(id));
     h.client.leaveRoom();
     expect(h.socket().closed).toBe(true);
     expect(h.client.getState()).toMatchObject({ roomId: null, isConnecting: false });

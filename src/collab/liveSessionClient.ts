@@ -17,6 +17,7 @@
 import type { Board, TileKey } from '../board/model';
 import type { Timers } from '../platform/timers';
 import {
+  formatInvite,
   parseRelayFrame,
   receiveFrame,
   type MessageHandlers,
@@ -174,6 +175,15 @@ type RelayOf<T extends RelayMessage['type']> = Extract<RelayMessage, { type: T }
 
 const ROOM_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
+/** 128 bits from the platform's secure generator, base64url: what makes an invite unguessable. */
+function newInviteToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 export class LiveSessionClient {
   private state: LiveSessionState = INITIAL_LIVE_SESSION_STATE;
   private readonly listeners = new Set<Listener>();
@@ -190,6 +200,8 @@ export class LiveSessionClient {
   private remoteApplyTimer: unknown = null;
   /** The person was told the connection dropped, and is to be told when it is back. */
   private dropNoticed = false;
+  /** The secret of each room this client made or was invited to, by room id. */
+  private readonly invites = new Map<string, string>();
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.random = deps.random ?? Math.random;
@@ -230,13 +242,16 @@ export class LiveSessionClient {
 
   // ── Joining and leaving ──────────────────────────────────────────────────────────────
 
-  joinRoom(roomId: string, userName?: string): void {
+  /** `inviteToken`: the room's secret from its invite; one this client knows already is kept. */
+  joinRoom(roomId: string, userName?: string, inviteToken?: string): void {
+    if (inviteToken !== undefined) this.invites.set(roomId, inviteToken);
     this.request(roomId, userName, false);
   }
 
   createRoom(userName?: string): string {
     let id = '';
     for (let i = 0; i < 6; i++) id += ROOM_ALPHABET[Math.floor(this.random() * 36)] ?? '0';
+    this.invites.set(id, newInviteToken());
     this.seeding = true;
     this.request(id, userName, true);
     return id;
@@ -258,6 +273,12 @@ export class LiveSessionClient {
     if (this.failed.kind === 'none' && this.state.failedRoomId === null) return;
     this.failed = NO_ROOM;
     this.publish({ connectionError: null, failedRoomId: null, roomEnded: false });
+  }
+
+  /** What an invite link carries for the room: its id and, when this client knows it, its secret. */
+  inviteCode(roomId: string): string {
+    const token = this.invites.get(roomId);
+    return token === undefined ? roomId : formatInvite(roomId, token);
   }
 
   leaveRoom(): void {
@@ -315,6 +336,7 @@ export class LiveSessionClient {
       ...(room.userName ? { userName: room.userName } : {}),
       ...(resume ?? {}),
       ...(room.kind === 'joining' && room.create ? { create: true } : {}),
+      ...(this.invites.has(room.roomId) ? { inviteToken: this.invites.get(room.roomId) } : {}),
     });
   }
 

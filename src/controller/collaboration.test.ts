@@ -309,6 +309,24 @@ describe('presence by tile and the invite link', () => {
     ]);
   });
 
+  it("joins with the invite's secret, and links a room it made with its own", () => {
+    const secret = 'Zm9vYmFyYmF6cXV4MTIzNA';
+    const h = harness(`https://board.test/?collab=ABC123.${secret}`);
+    h.collaboration.start();
+    expect(h.store.getState().invitation).toEqual({ roomId: 'ABC123', inviteToken: secret });
+    h.collaboration.acceptInvitation('');
+    expect(h.notify.shown.map((n) => n.message)).toEqual(['Joining collaborative room ABC123...']);
+    h.socket().open();
+    expect(h.socket().take()).toEqual([{ type: 'join', roomId: 'ABC123', inviteToken: secret }]);
+    expect(h.collaboration.inviteLink('ABC123')).toBe(
+      `https://board.test/?collab=ABC123.${secret}`,
+    );
+    const made = h.collaboration.client.createRoom();
+    expect(h.collaboration.inviteLink(made)).toMatch(
+      new RegExp(`^https://board\\.test/\\?collab=${made}\\.[A-Za-z0-9_-]{22}$`),
+    );
+  });
+
   it.each([
     ['https://board.test/', 'https://board.test/?collab=XYZ789'],
     ['https://board.test/app/?e2e=1&collab=OLD000#tile', 'https://board.test/app/?collab=XYZ789'],

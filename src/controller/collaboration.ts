@@ -10,6 +10,7 @@
  */
 import { LiveSessionClient, type LiveSessionState } from '../collab/liveSessionClient';
 import { remoteChange } from '../collab/remoteRebase';
+import { parseInvite } from '../protocol/collabMessages';
 import { collabEndpoint, type OpenSocket } from '../collab/socket';
 import type { Board, TileKey } from '../board/model';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -91,7 +92,7 @@ export function presenceByTile(
   return map;
 }
 
-/** The page's own address without query or fragment, with `collab` set to the room. */
+/** The page's own address without query or fragment, with `collab` set to the room's invite. */
 export function buildInviteLink(pageHref: string, roomId: string): string {
   const url = new URL(pageHref);
   url.search = '';
@@ -163,14 +164,14 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
     if (readAddress) return;
     readAddress = true;
     const url = new URL(win.location.href);
-    const roomId = url.searchParams.get(COLLAB_PARAM)?.trim();
+    const invite = parseInvite(url.searchParams.get(COLLAB_PARAM) ?? '');
     if (!url.searchParams.has(COLLAB_PARAM)) return;
     // Out of the address either way, so a reload does not ask again.
     url.searchParams.delete(COLLAB_PARAM);
     win.history.replaceState(win.history.state, '', url.href);
     const state = client.getState();
-    if (!roomId || state.isConnected || state.isConnecting) return;
-    setInvitation({ roomId });
+    if (!invite || state.isConnected || state.isConnecting) return;
+    setInvitation(invite);
   };
 
   return {
@@ -182,12 +183,12 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
       rememberName(userName);
       const name = userName.trim().slice(0, USER_NAME_LIMIT);
       notify('info', joiningNotice(invited.roomId));
-      client.joinRoom(invited.roomId, name === '' ? undefined : name);
+      client.joinRoom(invited.roomId, name === '' ? undefined : name, invited.inviteToken);
     },
     declineInvitation: () => setInvitation(null),
     displayName,
     rememberName,
-    inviteLink: (roomId) => buildInviteLink(win.location.href, roomId),
+    inviteLink: (roomId) => buildInviteLink(win.location.href, client.inviteCode(roomId)),
     pointerMoved: (x, y) => {
       if (!client.getState().isConnected || store.getState().workspaceMode !== 'tiles') return;
       client.broadcastCursor(x, y);

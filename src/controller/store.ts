@@ -147,7 +147,7 @@ export interface ScreenState {
   /** The signed-in account, as the service last said; null when nobody is signed in. */
   readonly signedInUser: AccountUser | null;
   /** The room a `collab` link invites to, until the person joins or declines. */
-  readonly invitation: { readonly roomId: string } | null;
+  readonly invitation: { readonly roomId: string; readonly inviteToken?: string } | null;
 }
 
 export interface ControllerOperations {

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   COLLAB_FRAME_LIMIT,
+  formatInvite,
   parseClientFrame,
+  parseInvite,
   parseRelayFrame,
   receiveFrame,
   type ClientMessage,
@@ -113,5 +115,23 @@ describe('collaboration frames', () => {
     expect(handlers.cursor).toHaveBeenCalledWith({ type: 'cursor', x: 1, y: 2 });
     expect(handlers.join).not.toHaveBeenCalled();
     expect(onBad).toHaveBeenCalledExactlyOnceWith('unknown-type', 'Unknown message type');
+  });
+});
+
+describe('invites', () => {
+  const SECRET = 'Zm9vYmFyYmF6cXV4MTIzNA';
+  it.each([
+    [
+      'a room and its secret',
+      formatInvite('AB12CD', SECRET),
+      { roomId: 'AB12CD', inviteToken: SECRET },
+    ],
+    ['an older link: the room alone', 'AB12CD', { roomId: 'AB12CD' }],
+    ['a secret too short to be one', 'AB12CD.abc', null],
+    ['a lower-case room', `ab12cd.${SECRET}`, null],
+    ['a second dot', `AB12CD.${SECRET}.x`, null],
+    ['nothing', '', null],
+  ])('reads %s', (_name, text, invite) => {
+    expect(parseInvite(text)).toEqual(invite);
   });
 });

@@ -20,12 +20,20 @@ import { lazySchema, z } from '../workspace/zod';
 export const COLLAB_FRAME_LIMIT = 2 * 1024 * 1024;
 /** Room ids: six digits or upper-case letters, as `createRoom` makes them. */
 export const ROOM_ID_PATTERN = /^[0-9A-Z]{6}$/;
+/**
+ * Invite secrets, base64url: at least 128 random bits. The room id is only the room's visible
+ * name; the relay admits nobody without the room's secret.
+ */
+export const INVITE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;
 export const USER_NAME_LIMIT = 64;
 /** Participants one "joined" may list; the relay's own cap per room is lower. */
 export const PARTICIPANT_LIST_LIMIT = 256;
 
 const RoomIdSchema = lazySchema(() =>
   z.string().regex(ROOM_ID_PATTERN, { error: 'Expected a six-character room id' }),
+);
+const InviteTokenSchema = lazySchema(() =>
+  z.string().regex(INVITE_TOKEN_PATTERN, { error: 'Expected an invite secret' }),
 );
 const UserIdSchema = lazySchema(() => z.string().min(1).max(64));
 const UserNameSchema = lazySchema(() => z.string().max(USER_NAME_LIMIT));
@@ -89,6 +97,8 @@ const CLIENT_SCHEMAS = lazySchema(
         resumeToken: z.string().min(1).max(128).optional(),
         /** Only `createRoom` sets this; a join without it never brings a room into being. */
         create: z.boolean().optional(),
+        /** The room's secret, from the invite (or chosen by `createRoom` for a new room). */
+        inviteToken: InviteTokenSchema.optional(),
       }),
       'state-sync': z.strictObject({ type: z.literal('state-sync'), nodes: CollabBoardSchema }),
       'node-update': z
@@ -233,6 +243,21 @@ export type RelayErrorCode =
   | 'resume-refused'
   /** The relay cannot reach its rooms for now; the page is to come back by itself. */
   | 'unavailable';
+
+/** An invite as links carry it: the room id, a dot, the secret. */
+export function formatInvite(roomId: string, inviteToken: string): string {
+  return `${roomId}.${inviteToken}`;
+}
+
+/** The room and secret of an invite; a bare room id (an older link) has no secret. */
+export function parseInvite(
+  text: string,
+): { readonly roomId: string; readonly inviteToken?: string } | null {
+  const [roomId = '', inviteToken, ...rest] = text.trim().split('.');
+  if (rest.length > 0 || !ROOM_ID_PATTERN.test(roomId)) return null;
+  if (inviteToken === undefined) return { roomId };
+  return INVITE_TOKEN_PATTERN.test(inviteToken) ? { roomId, inviteToken } : null;
+}
 
 export type FrameFault =
   'too-large' | 'too-deep' | 'not-json' | 'not-message' | 'unknown-type' | 'invalid';

@@ -208,7 +208,9 @@ describe('Collaborate dialog', () => {
       fireEvent.click(button('Copy invite link'));
       await Promise.resolve();
     });
-    expect(h.copied).toEqual([`${window.location.origin}/?collab=${room}`]);
+    expect(h.copied).toEqual([
+      `${window.location.origin}/?collab=${h.collaboration.client.inviteCode(room)}`,
+    ]);
     expect(execCommand).toHaveBeenCalledTimes(accepts ? 0 : 1);
     expect(button('Copied!')).toBeTruthy();
     act(() => void vi.advanceTimersByTime(COPIED_MS - 1));

@@ -85,8 +85,10 @@ describe('live collaboration', () => {
       await dialogA.getByRole('button', { name: 'Copy invite link' }).click();
       await dialogA.getByRole('button', { name: 'Copied!' }).waitFor();
       const link = await a.evaluate(() => navigator.clipboard.readText());
-      const room = new URL(link).searchParams.get('collab');
+      // The room's visible id, then its secret: 128 random bits.
+      const [room, secret] = (new URL(link).searchParams.get('collab') ?? '').split('.');
       expect(room).toMatch(/^[0-9A-Z]{6}$/);
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
       // The invite link, with the test hook switched on for this page too.
       guest = await openPage(`${new URL(link).pathname}${new URL(link).search}&e2e=1`);

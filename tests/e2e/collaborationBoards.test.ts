@@ -173,7 +173,7 @@ describe('boards around a live session', () => {
       const roomBoard = labelledBoard('Team offsite', 5);
       await seedBoard(h, roomBoard, { enableSmartExpansion: false });
       const invite = await startSession(host, 'Ada');
-      const roomId = new URL(invite).searchParams.get('collab') ?? '';
+      const [roomId = ''] = (new URL(invite).searchParams.get('collab') ?? '').split('.');
 
       const p = person.page;
       const sockets: string[] = [];
@@ -240,7 +240,7 @@ describe('boards around a live session', () => {
       const room: Board = { ...smallBoard, '0,-1': tile(0, -1, { text: 'North' }) };
       await seedBoard(a, room, { enableSmartExpansion: false });
       const invite = await startSession(ada, 'Ada');
-      const roomId = new URL(invite).searchParams.get('collab') ?? '';
+      const [roomId = ''] = (new URL(invite).searchParams.get('collab') ?? '').split('.');
 
       const bea = await openPage(pathOf(invite));
       people.push(bea);

@@ -70,6 +70,21 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       PRIMARY KEY (client, day)
     );`,
   },
+  {
+    version: 2,
+    name: 'live-session rooms',
+    sql: `CREATE TABLE collab_rooms (
+      id TEXT PRIMARY KEY,
+      creator TEXT NOT NULL,
+      seq BIGINT NOT NULL,
+      bytes BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      data TEXT NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    CREATE INDEX collab_rooms_creator ON collab_rooms (creator, expires_at);
+    CREATE INDEX collab_rooms_expires_at ON collab_rooms (expires_at);`,
+  },
 ];
 
 /**

@@ -92,6 +92,23 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       );
     },
   },
+  {
+    version: 2,
+    name: 'live-session rooms',
+    up(db) {
+      db.exec(`CREATE TABLE collab_rooms (
+        id TEXT PRIMARY KEY,
+        creator TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        bytes INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX collab_rooms_creator ON collab_rooms (creator, expires_at);
+      CREATE INDEX collab_rooms_expires_at ON collab_rooms (expires_at);`);
+    },
+  },
 ];
 
 /**
