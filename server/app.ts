@@ -19,6 +19,7 @@ import { installCompression } from './http/compression';
 import { connectionOptions, installConnectionCap } from './http/connectionLimits';
 import { errorHandlingOptions, HttpError, installErrorHandler } from './http/errors';
 import { registerGenerateRoute } from './http/generateRoute';
+import { registerGenerateStreamRoute } from './http/generateStreamRoute';
 import { registerHealthRoute } from './http/healthRoute';
 import { registerProvidersRoute } from './http/providersRoute';
 import { installRequestLog, type LogSink } from './http/requestLog';
@@ -155,12 +156,13 @@ export async function buildApp({
   });
 
   // API routes
-  registerGenerateRoute(
-    app,
-    { config, offline: config.offlineGenerator ? answerOffline : undefined },
-    { max: config.rateLimits.generatePerWindow, timeWindow: config.rateLimits.windowMs },
-    logRequest,
-  );
+  const relayDeps = { config, offline: config.offlineGenerator ? answerOffline : undefined };
+  const generateLimit = {
+    max: config.rateLimits.generatePerWindow,
+    timeWindow: config.rateLimits.windowMs,
+  };
+  registerGenerateRoute(app, relayDeps, generateLimit, logRequest);
+  registerGenerateStreamRoute(app, relayDeps, generateLimit);
   registerProvidersRoute(app, config);
   const userIdOf = (request: FastifyRequest) => accounts.userIdFor(sessionToken(request));
   registerShareRoutes(app, shares, shareBodies, {

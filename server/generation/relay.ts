@@ -33,7 +33,7 @@ export interface RelayDeps {
   readonly offline: OfflineAnswerer | undefined;
 }
 
-const DEFAULT_PROVIDER: HostedProviderId = 'openai';
+export const DEFAULT_PROVIDER: HostedProviderId = 'openai';
 
 /** Called with the provider and model as soon as they are chosen, for the request log. */
 export type ChoiceListener = (provider: string, model: string) => void;
@@ -131,7 +131,7 @@ function joinParts(parts: readonly { text: string }[]): string {
   return parts.map((p) => p.text).join('');
 }
 
-function systemText(body: GenerateRequestBody): string | undefined {
+export function systemText(body: GenerateRequestBody): string | undefined {
   const fromPayload = body.payload.systemInstruction
     ? joinParts(body.payload.systemInstruction.parts)
     : '';
@@ -139,7 +139,7 @@ function systemText(body: GenerateRequestBody): string | undefined {
   return text ? text : undefined;
 }
 
-function messagesOf(body: GenerateRequestBody): ModelMessage[] {
+export function messagesOf(body: GenerateRequestBody): ModelMessage[] {
   const messages: ModelMessage[] = (body.payload.contents ?? [])
     .map((c) => ({
       role: c.role === 'model' ? ('assistant' as const) : ('user' as const),
@@ -150,7 +150,7 @@ function messagesOf(body: GenerateRequestBody): ModelMessage[] {
   return messages.length > 0 ? messages : [{ role: 'user', content: body.prompt }];
 }
 
-function outputFor(payload: GenerateContentPayload) {
+export function outputFor(payload: GenerateContentPayload) {
   const config = payload.generationConfig;
   if (!config?.responseMimeType?.toLowerCase().startsWith('application/json')) return undefined;
   if (config.responseSchema) {
