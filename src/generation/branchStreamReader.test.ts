@@ -82,9 +82,13 @@ describe('reading branches as they arrive', () => {
     expect(reader.finished).toBe(false);
   });
 
-  it('stops at an element that is not JSON', () => {
-    const { reader, all } = feed(['{"branches":[{"t":1}, nope, {"t":2}]}']);
+  it.each([
+    ['a bare word', '{"branches":[{"t":1}, nope, {"t":2}]}'],
+    ['a missing comma', '{"branches":[{"t":1}, {"t":2 "d":3}, {"t":4}]}'],
+  ])('hands out nothing after an element that is not JSON (%s), unfinished', (_name, text) => {
+    const { reader, all } = feed([text]);
     expect(all).toEqual([{ t: 1 }]);
-    expect(reader.failure).toMatch(/not valid JSON/);
+    expect(reader.finished).toBe(false);
+    expect(reader.failure).toBeNull();
   });
 });

@@ -27,7 +27,10 @@ export interface BranchStreamReader {
   push(chunk: string): unknown[];
   /** The number of elements handed out so far. */
   readonly count: number;
-  /** True once the "branches" array has closed: nothing more will come. */
+  /**
+   * True once the "branches" array has closed. False also after an element that is not JSON:
+   * the reader then hands out nothing more.
+   */
   readonly finished: boolean;
   /** Set when an element broke a bound; the reader then ignores the rest. */
   readonly failure: string | null;
@@ -50,6 +53,7 @@ export function createBranchStreamReader(
 ): BranchStreamReader {
   let phase: Phase = 'beforeObject';
   let failure: string | null = null;
+  let unreadable = false;
   let count = 0;
   // The text of the token or element being read; only what is still needed is kept.
   let held = '';
@@ -75,8 +79,11 @@ export function createBranchStreamReader(
     try {
       value = JSON.parse(held) as unknown;
     } catch {
-      // Not JSON after all (a stray word in the array): the rest cannot be trusted either.
-      fail('An element of the answer is not valid JSON.');
+      // Not JSON after all (a model's slip): nothing after it can be read in order either. That
+      // is no bound broken, so the caller may still salvage the whole text once it has ended.
+      unreadable = true;
+      phase = 'done';
+      held = '';
       return false;
     }
     held = '';
@@ -216,7 +223,7 @@ export function createBranchStreamReader(
       return count;
     },
     get finished() {
-      return phase === 'done' && failure === null;
+      return phase === 'done' && failure === null && !unreadable;
     },
     get failure() {
       return failure;
