@@ -19,6 +19,11 @@ export interface FakeStreamingOptions {
    * mid-answer does. Unset: the answer completes.
    */
   readonly breakAfterTokens?: () => number | undefined;
+  /**
+   * Send a streamed answer whole: nothing until the last token is due, then every token at once,
+   * as a provider that only answers when done. The baseline beside the paced stream.
+   */
+  readonly whole?: () => boolean;
 }
 
 export interface FakeStreamingProvider {
@@ -139,8 +144,14 @@ export async function startFakeStreamingProvider(
         }),
       );
       const breakAfter = options.breakAfterTokens?.();
+      const lastDue = dueAt(tokens.length - 1);
+      const whole = options.whole?.() === true;
       const writeDue = () => {
         if (finished) return;
+        if (whole && lastDue > Date.now()) {
+          later(lastDue, writeDue);
+          return;
+        }
         // Every token whose time has come, so a slow timer never slows the pace.
         while (sent < tokens.length && dueAt(sent) <= Date.now()) {
           if (breakAfter !== undefined && sent >= breakAfter) {
