@@ -199,7 +199,7 @@ export async function run(): Promise<BenchRow[]> {
     }
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
     blank.close();
     fs.rmSync(blankDir, { recursive: true, force: true });
   }

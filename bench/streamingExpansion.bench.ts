@@ -153,7 +153,7 @@ export async function run(): Promise<BenchRow[]> {
     }
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
     await fake.close();
   }
   const tokens = tokenize(ANSWER).length;
