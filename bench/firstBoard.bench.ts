@@ -226,8 +226,8 @@ export async function run(): Promise<BenchRow[]> {
       figure: `${kB(script.raw)} (transferred ${kB(script.transferred)})`,
       baseline: '—',
       ratio: '—',
-      target: '< 683 kB',
-      met: script.raw < 683_000,
+      target: '≤ 550 kB',
+      met: script.raw <= 550_000,
     },
   ];
 }
