@@ -224,7 +224,7 @@ export async function run(): Promise<BenchRow[]> {
     await page.close();
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
     blank.close();
     fs.rmSync(blankDir, { recursive: true, force: true });
   }

@@ -201,7 +201,7 @@ export async function run(): Promise<BenchRow[]> {
     }
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
     blank.close();
     fs.rmSync(blankDir, { recursive: true, force: true });
   }
@@ -228,8 +228,8 @@ export async function run(): Promise<BenchRow[]> {
       figure: `${kB(script.raw)} (transferred ${kB(script.transferred)})`,
       baseline: '—',
       ratio: '—',
-      target: '< 683 kB',
-      met: script.raw < 683_000,
+      target: '≤ 550 kB',
+      met: script.raw <= 550_000,
     },
   ];
 }

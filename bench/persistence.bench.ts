@@ -417,7 +417,7 @@ export async function run(): Promise<BenchRow[]> {
       rows.push(...(await realScreenRows(browser, service.url)));
       rows.push(...(await importRows(browser, service.url)));
     } finally {
-      service.stop();
+      await service.stop();
     }
     return rows;
   } finally {

@@ -42,3 +42,15 @@ for (const [n, row] of table.entries()) {
   console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | '));
   if (n === 0) console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 }
+
+// Every bench closes what it opened, so nothing should be left; name what is, rather than let a
+// forgotten socket, timer or child process hold the run open after its table. Closed servers and
+// ended processes release their handles a moment after their close resolved: wait for that.
+await new Promise((resolve) => setTimeout(resolve, 1000));
+const left = process
+  .getActiveResourcesInfo()
+  .filter((kind) => kind !== 'TTYWrap' && kind !== 'PipeWrap' && kind !== 'FSReqCallback');
+if (left.length > 0) {
+  process.stderr.write(`still open after the benches (closed now): ${left.join(', ')}\n`);
+}
+process.exit();

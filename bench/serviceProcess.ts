@@ -10,7 +10,8 @@ export interface StartedService {
   readonly url: string;
   /** From the spawn to the start line. */
   readonly startMs: number;
-  stop(): void;
+  /** Ends the process and waits for it: SIGTERM, then SIGKILL if it has not gone in 5 s. */
+  stop(): Promise<void>;
 }
 
 export async function startService(
@@ -24,6 +25,11 @@ export async function startService(
   return {
     url: service.baseURL,
     startMs: performance.now() - spawned,
-    stop: () => void service.stop(),
+    stop: async () => {
+      // A service that lingers on SIGTERM must not keep the bench run alive after its table.
+      const late = setTimeout(() => void service.kill(), 5000);
+      await service.stop();
+      clearTimeout(late);
+    },
   };
 }

@@ -199,6 +199,6 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(await pageLoadRow(service));
     return rows;
   } finally {
-    service.stop();
+    await service.stop();
   }
 }

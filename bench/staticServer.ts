@@ -25,7 +25,14 @@ export function serve(dir: string): Promise<{ url: string; close: () => void }> 
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => {
+          // Idle keep-alive connections would hold the process open after the bench.
+          server.closeAllConnections();
+          server.close();
+        },
+      });
     });
   });
 }

@@ -13,7 +13,8 @@ import prettier from 'prettier';
 import type { core } from 'zod';
 import { checkName } from '../src/workspace/namedChecks';
 import { withinNodeLimit } from '../src/workspace/records';
-import { isDateTime, isTrimmed } from '../src/workspace/textRules';
+import { isDateTime, isIdentifier, isTrimmed } from '../src/workspace/textRules';
+import { JournalSchema } from '../src/persistence/autosaveJournal';
 import { TileSessionSchema } from '../src/workspace/sessionSchemas';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from '../src/workspace/workspaceSchema';
 import { z } from '../src/workspace/zod';
@@ -30,6 +31,7 @@ export const ZOD_VERSION = `${z.core.version.major}.${z.core.version.minor}.${z.
 const KNOWN_FUNCTIONS = new Map<unknown, { name: string; from: string }>([
   [isTrimmed, { name: 'isTrimmed', from: './textRules' }],
   [isDateTime, { name: 'isDateTime', from: './textRules' }],
+  [isIdentifier, { name: 'isIdentifier', from: './textRules' }],
   [withinNodeLimit, { name: 'withinNodeLimit', from: './records' }],
 ]);
 
@@ -379,6 +381,8 @@ export async function generateAcceptModule(): Promise<string> {
     acceptWorkspace: WorkspaceSchema,
     acceptEnvelope: WorkspaceEnvelopeSchema,
     acceptTileSession: TileSessionSchema,
+    // The journal is read at start, which builds no schema.
+    acceptJournal: JournalSchema,
   });
   const options = (await prettier.resolveConfig(GENERATED_PATH)) ?? {};
   return prettier.format(source, { ...options, filepath: GENERATED_PATH });

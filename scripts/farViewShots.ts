@@ -113,6 +113,6 @@ try {
   }
 } finally {
   await browser.close();
-  service.stop();
+  await service.stop();
 }
 console.log(outDir);

@@ -20,6 +20,7 @@ import { installCompression } from './http/compression';
 import { connectionOptions, installConnectionCap } from './http/connectionLimits';
 import { errorHandlingOptions, HttpError, installErrorHandler } from './http/errors';
 import { registerGenerateRoute } from './http/generateRoute';
+import { registerGenerateStreamRoute } from './http/generateStreamRoute';
 import { registerHealthRoute } from './http/healthRoute';
 import { registerProvidersRoute } from './http/providersRoute';
 import { redisRateLimitStore } from './http/rateLimitStore';
@@ -189,12 +190,17 @@ export async function buildApp({
   );
 
   // API routes
-  registerGenerateRoute(
-    app,
-    { config, local, offline: config.offlineGenerator ? answerOffline : undefined },
-    { max: config.rateLimits.generatePerWindow, timeWindow: config.rateLimits.windowMs },
-    logRequest,
-  );
+  const relayDeps = {
+    config,
+    local,
+    offline: config.offlineGenerator ? answerOffline : undefined,
+  };
+  const generateLimit = {
+    max: config.rateLimits.generatePerWindow,
+    timeWindow: config.rateLimits.windowMs,
+  };
+  registerGenerateRoute(app, relayDeps, generateLimit, logRequest);
+  registerGenerateStreamRoute(app, relayDeps, generateLimit);
   registerProvidersRoute(app, config, local?.info.name);
   const userIdOf = (request: FastifyRequest) => accounts.userIdFor(sessionToken(request));
   registerShareRoutes(app, shares, shareBodies, {

@@ -42,7 +42,7 @@ export interface RelayDeps {
 /** The provider id answers from the local model carry; their model is the file's name. */
 export const LOCAL_PROVIDER_ID = 'local';
 
-const DEFAULT_PROVIDER: HostedProviderId = 'openai';
+export const DEFAULT_PROVIDER: HostedProviderId = 'openai';
 
 /** Called with the provider and model as soon as they are chosen, for the request log. */
 export type ChoiceListener = (provider: string, model: string) => void;
@@ -163,7 +163,7 @@ async function withinLimits<T>(
 /** Seconds a refused request is told to wait: about one short answer of a small model. */
 const LOCAL_BUSY_RETRY_SECONDS = 5;
 
-async function generateLocally(
+export async function generateLocally(
   body: GenerateRequestBody,
   local: LocalModel,
   config: ServiceConfig,
@@ -209,7 +209,7 @@ function joinParts(parts: readonly { text: string }[]): string {
   return parts.map((p) => p.text).join('');
 }
 
-function systemText(body: GenerateRequestBody): string | undefined {
+export function systemText(body: GenerateRequestBody): string | undefined {
   const fromPayload = body.payload.systemInstruction
     ? joinParts(body.payload.systemInstruction.parts)
     : '';
@@ -217,7 +217,7 @@ function systemText(body: GenerateRequestBody): string | undefined {
   return text ? text : undefined;
 }
 
-function messagesOf(body: GenerateRequestBody): ModelMessage[] {
+export function messagesOf(body: GenerateRequestBody): ModelMessage[] {
   const messages: ModelMessage[] = (body.payload.contents ?? [])
     .map((c) => ({
       role: c.role === 'model' ? ('assistant' as const) : ('user' as const),
@@ -228,7 +228,7 @@ function messagesOf(body: GenerateRequestBody): ModelMessage[] {
   return messages.length > 0 ? messages : [{ role: 'user', content: body.prompt }];
 }
 
-function outputFor(payload: GenerateContentPayload) {
+export function outputFor(payload: GenerateContentPayload) {
   const config = payload.generationConfig;
   if (!config?.responseMimeType?.toLowerCase().startsWith('application/json')) return undefined;
   if (config.responseSchema) {

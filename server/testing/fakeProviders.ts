@@ -1,6 +1,6 @@
 /**
  * A stand-in for the outside model providers on a loopback port, answering the routes the AI
- * SDK really calls: OpenAI Responses (/v1/responses), chat completions (/v1/chat/completions,
+ * SDK really calls: OpenAI Responses (/v1/responses, whole or streamed), chat completions (/v1/chat/completions,
  * as Ollama, Mistral and xAI speak it), Gemini generateContent and Anthropic messages.
  */
 import http from 'node:http';
@@ -87,6 +87,24 @@ function answerBody(path: string, body: Record<string, unknown>, text: string): 
   return { error: { message: `fake has no route ${path}` } };
 }
 
+/** A Responses answer as the server-sent events of a stream that writes it in one piece. */
+function responsesEvents(body: Record<string, unknown>, text: string): string {
+  const model = typeof body.model === 'string' ? body.model : 'fake-model';
+  const events = [
+    { type: 'response.created', response: { id: 'resp_1', created_at: 1_700_000_000, model } },
+    { type: 'response.output_item.added', output_index: 0, item: { type: 'message', id: 'msg_1' } },
+    ...(text === ''
+      ? []
+      : [{ type: 'response.output_text.delta', item_id: 'msg_1', output_index: 0, delta: text }]),
+    { type: 'response.output_item.done', output_index: 0, item: { type: 'message', id: 'msg_1' } },
+    {
+      type: 'response.completed',
+      response: { incomplete_details: null, usage: { input_tokens: 5, output_tokens: 7 } },
+    },
+  ];
+  return events.map((e) => `event: ${e.type}\ndata: ${JSON.stringify(e)}\n\n`).join('');
+}
+
 export async function startFakeProviders(): Promise<FakeProviders> {
   const calls: RecordedCall[] = [];
   const aborted: string[] = [];
@@ -115,6 +133,12 @@ export async function startFakeProviders(): Promise<FakeProviders> {
         if (res.destroyed) return;
         answered = true;
         const status = reply.status ?? 200;
+        if (status === 200 && body.stream === true && path.endsWith('/responses')) {
+          // The streaming route asks for server-sent events: the whole text as one delta.
+          res.writeHead(200, { 'content-type': 'text/event-stream', ...reply.headers });
+          res.end(responsesEvents(body, reply.text ?? ''));
+          return;
+        }
         const payload =
           reply.errorBody ?? (status === 200 ? answerBody(path, body, reply.text ?? '') : {});
         res.writeHead(status, { 'content-type': 'application/json', ...reply.headers });

@@ -15,13 +15,14 @@ import {
 import { createGenerationFlows } from '../generation/generationFlows';
 import { startSuggestionScheduler } from '../generation/suggestionScheduler';
 import type { HostedGenerate } from '../protocol/generateWire';
+import type { HostedStream } from '../protocol/generateStreamWire';
 import { createModelAccess, type ModelAccess } from '../models/modelAccess';
 import { onDeviceNotice } from '../models/providerState';
 import type { PlatformEnvironment } from '../platform/environment';
 import { createHaptic, noHaptic, type Haptic } from '../platform/haptics';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { browserTimers, type Timers } from '../platform/timers';
-import { hostedGenerate as serviceGenerate } from '../service/hostedGenerate';
+import { generateThroughStream, hostedStream as serviceStream } from '../service/hostedStream';
 import { sonnerNotify, type Notify } from '../ui/notify';
 import type { TileKey } from '../board/model';
 import { startOnboardingTimer } from './onboarding';
@@ -46,7 +47,10 @@ export interface BoardWiringOptions {
   readonly notify?: Notify;
   readonly haptic?: Haptic;
   readonly timers?: Timers;
+  /** A whole-answer transport in place of the service's stream (expansions then wait for it). */
   readonly hostedGenerate?: HostedGenerate;
+  /** The streaming transport; the service's by default, unless `hostedGenerate` is given. */
+  readonly hostedStream?: HostedStream;
   /** The on-device route and the provider state; built for this platform when absent. */
   readonly modelAccess?: Pick<ModelAccess, 'onDeviceRoute' | 'providers'>;
   readonly artifactBoardId?: () => string;
@@ -93,11 +97,16 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
       ...(win ? { win } : {}),
     });
   const flows: FlowRef = { current: IDLE_FLOWS };
+  // Every flow reads the service through its stream: expansions place branches as they arrive,
+  // regeneration and merge synthesis read the whole text from it.
+  const stream = options.hostedStream ?? (options.hostedGenerate ? undefined : serviceStream);
+  const hostedGenerate = options.hostedGenerate ?? generateThroughStream(stream ?? serviceStream);
   const deps: GenerationFlowDeps = {
     board: boardPortOf(store),
     screen: flowScreenPortOf(store),
     isNativeShell: environment.isNativeShell,
-    hostedGenerate: options.hostedGenerate ?? serviceGenerate,
+    hostedGenerate,
+    ...(stream ? { hostedStream: stream } : {}),
     onDevice: modelAccess.onDeviceRoute,
     getRequestHeaders: () => modelAccess.providers.getRequestHeaders(),
     notify,

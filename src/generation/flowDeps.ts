@@ -9,6 +9,7 @@ import type { Haptic } from '../platform/haptics';
 import type { Timers } from '../platform/timers';
 import type { Notify } from '../ui/notify';
 import type { HostedGenerate } from '../protocol/generateWire';
+import type { HostedStream } from '../protocol/generateStreamWire';
 import type { BoardPort, FlowScreenPort } from './flowPorts';
 
 export type OnDeviceKind = 'branches' | 'text';
@@ -76,6 +77,11 @@ export interface GenerationFlowDeps {
   /** Inside the phone shell; the merge synthesis routes differently there. */
   readonly isNativeShell: boolean;
   readonly hostedGenerate: HostedGenerate;
+  /**
+   * The streaming transport; expansions place branches as they arrive through it. Without it
+   * they wait for the whole answer from `hostedGenerate`.
+   */
+  readonly hostedStream?: HostedStream;
   readonly onDevice: OnDeviceRoute;
   readonly getRequestHeaders: () => Readonly<Record<string, string>>;
   readonly notify: Notify;

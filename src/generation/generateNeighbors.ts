@@ -16,6 +16,7 @@ import {
   type BranchItem,
 } from './parseBranches';
 import { placeBranches, type Placement } from './placeBranches';
+import { placeStreamedBranches, StreamBrokenError } from './streamPlacement';
 import { SERVICE_GENERATION_TIMEOUT_MS } from '../protocol/generateWire';
 import { keyRefusalMessage } from '../service/hostedGenerate';
 
@@ -33,6 +34,12 @@ export const OFFLINE_MESSAGE = 'You are offline. New tiles need a connection. No
 export const GENERIC_EXPANSION_ERROR =
   'Could not generate neighbors. Empty slots were left untouched.';
 export const THROTTLED_MESSAGE = 'Auto-expansion throttled';
+
+/** An answer that broke off after some of its tiles were placed: they stay, and this says why. */
+export function streamBrokenMessage(placed: number, reason: string): string {
+  const tiles = placed === 1 ? '1 new tile' : `${placed} new tiles`;
+  return `Generation stopped after ${tiles} (${reason}). The tiles placed so far were kept.`;
+}
 
 export function createGenerateNeighbors(deps: GenerationFlowDeps) {
   const { board, screen, notify, timers } = deps;
@@ -120,6 +127,46 @@ export function createGenerateNeighbors(deps: GenerationFlowDeps) {
       );
       if (onDevice.stop) return;
 
+      const stream = deps.hostedStream;
+      if (!onDevice.branches && stream) {
+        const timer = timers.setTimer(() => {
+          limit.abort();
+        }, HOSTED_EXPANSION_LIMIT_MS);
+        let felt = false;
+        try {
+          const placed = await placeStreamedBranches({
+            chunks: stream({
+              task: 'branches',
+              prompt: request.prompt,
+              systemPrompt: request.systemPrompt,
+              cloudPayload: request.cloudPayload,
+              headers: deps.getRequestHeaders(),
+              signal: limit.signal,
+            }),
+            board,
+            parent: tile,
+            replace: replaceChildren,
+            smartExpansion: screen.smartExpansionEnabled(),
+            onPlaced: (placedKey) => {
+              // Felt when the first new tile shows, not when the last one does.
+              if (!felt) deps.haptic('expand');
+              felt = true;
+              board.updateKeySet('generatingNeighbors', (set) => withoutKeys(set, [placedKey]));
+              board.markFreshlyGenerated([placedKey]);
+            },
+          });
+          if (placed.cancelled) return;
+          if (placed.itemCount === 0) {
+            notify('error', NO_NEIGHBORS_MESSAGE);
+            return;
+          }
+          scheduleSmartExpansion(placed);
+        } finally {
+          timers.clearTimer(timer);
+        }
+        return;
+      }
+
       let branches = onDevice.branches;
       if (!branches) {
         const abort = limit;
@@ -175,7 +222,15 @@ export function createGenerateNeighbors(deps: GenerationFlowDeps) {
       board.markFreshlyGenerated(placed.createdKeys);
       scheduleSmartExpansion(placed);
     } catch (error) {
-      if (limit.signal.aborted) {
+      if (error instanceof StreamBrokenError) {
+        deps.logError('Generation error:', error.reason);
+        const reason = limit.signal.aborted
+          ? 'the request timed out'
+          : error.reason instanceof Error
+            ? error.reason.message.replace(/\.$/, '')
+            : 'the answer could not be read';
+        notify('error', streamBrokenMessage(error.placedCount, reason));
+      } else if (limit.signal.aborted) {
         notify('error', TIMEOUT_MESSAGE);
       } else {
         deps.logError('Generation error:', error);

@@ -120,7 +120,8 @@ function branchesOf(value: Record<string, unknown>): unknown[] | null {
   return Array.isArray(branches) ? (branches as unknown[]) : null;
 }
 
-function asItem(value: unknown): BranchItem {
+/** An element of the branches array as an item: anything but an object reads as an empty one. */
+export function asItem(value: unknown): BranchItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as BranchItem)
     : {};

@@ -100,11 +100,58 @@ function isSmartCandidate(item: BranchItem, tile: Tile): boolean {
   );
 }
 
+/** One item placed in its own cell. */
+export interface SinglePlacement {
+  readonly board: Board;
+  readonly key: TileKey;
+  readonly tile: Tile;
+  /** Whether smart expansion may pick the new tile (the switch and the count are the caller's). */
+  readonly smartCandidate: boolean;
+}
+
 /**
- * Places `items` (already normalised) around `parent` on `board`, the board at commit time.
- * A cell takes its item when empty or, with `replace`, when it holds an unpinned child of the
- * parent; pinned tiles and children of other tiles are never touched. Returns the same board
- * when nothing could be placed.
+ * Places the item of direction `index` (already normalised) around `parent` on `board`, the board
+ * at commit time; null when that cell is not eligible. A cell takes its item when empty or, with
+ * `replace`, when it holds an unpinned child of the parent; pinned tiles and children of other
+ * tiles are never touched. `before` is the board whose tiles `relatedTo` may name.
+ */
+function cellFor(
+  board: Board,
+  parent: Tile,
+  item: BranchItem,
+  index: number,
+  replace: boolean,
+  before: Board,
+): Omit<SinglePlacement, 'board'> | null {
+  const direction = NEIGHBOR_DIRECTIONS[index];
+  if (direction === undefined) return null;
+  const parentKey = tileKeyOf(parent);
+  const key = getNodeKey(parent.q + direction.q, parent.r + direction.r);
+  const occupant = getTile(board, key);
+  const eligible =
+    occupant === undefined || (replace && !occupant.pinned && occupant.parentId === parentKey);
+  if (!eligible) return null;
+  const tile = buildBranchTile(item, index, parent, before);
+  return { key, tile, smartCandidate: isSmartCandidate(item, tile) };
+}
+
+/** `board` with the item of direction `index` in its cell, when that cell is eligible. */
+export function placeBranchAt(
+  board: Board,
+  parent: Tile,
+  item: BranchItem,
+  index: number,
+  replace: boolean,
+  before: Board = board,
+): SinglePlacement | null {
+  const cell = cellFor(board, parent, item, index, replace, before);
+  return cell && { ...cell, board: withTiles(board, [cell.tile]) };
+}
+
+/**
+ * Places `items` (already normalised) around `parent` on `board`, the board at commit time, each
+ * in the cell of its direction (see `placeBranchAt`). Returns the same board when nothing could
+ * be placed.
  */
 export function placeBranches(
   board: Board,
@@ -113,28 +160,17 @@ export function placeBranches(
   replace: boolean,
   smartExpansion: boolean,
 ): Placement {
-  const parentKey = tileKeyOf(parent);
   const placed: Tile[] = [];
   const createdKeys: TileKey[] = [];
   const smartCandidates: TileKey[] = [];
   const count = Math.min(items.length, NEIGHBOR_DIRECTIONS.length);
   for (let index = 0; index < count; index++) {
-    const direction = NEIGHBOR_DIRECTIONS[index] as { q: number; r: number };
-    const key = getNodeKey(parent.q + direction.q, parent.r + direction.r);
-    const occupant = getTile(board, key);
-    const eligible =
-      occupant === undefined || (replace && !occupant.pinned && occupant.parentId === parentKey);
-    if (!eligible) continue;
-    const item = items[index] as BranchItem;
-    const tile = buildBranchTile(item, index, parent, board);
-    placed.push(tile);
-    createdKeys.push(key);
-    if (
-      smartExpansion &&
-      smartCandidates.length < MAX_SMART_CANDIDATES &&
-      isSmartCandidate(item, tile)
-    ) {
-      smartCandidates.push(key);
+    const one = cellFor(board, parent, items[index] as BranchItem, index, replace, board);
+    if (one === null) continue;
+    placed.push(one.tile);
+    createdKeys.push(one.key);
+    if (smartExpansion && smartCandidates.length < MAX_SMART_CANDIDATES && one.smartCandidate) {
+      smartCandidates.push(one.key);
     }
   }
   return { board: withTiles(board, placed), createdKeys, smartCandidates };

@@ -16,6 +16,7 @@ import { guardImportText } from '../workspace/importGuard';
 import { finiteInRange, ViewportSchema } from '../workspace/records';
 import { SessionTileKeySchema, TileSessionNodeSchema } from '../workspace/sessionSchemas';
 import { isIdentifier } from '../workspace/textRules';
+import { acceptJournal } from '../workspace/workspaceAccept';
 import { lazySchema, z } from '../workspace/zod';
 import { AUTOSAVE_JOURNAL_KEY } from './storageKeys';
 
@@ -26,7 +27,8 @@ import { AUTOSAVE_JOURNAL_KEY } from './storageKeys';
  */
 export const JOURNAL_MAX_CHARS = 1_000_000;
 
-const JournalSchema = lazySchema(() =>
+/** Read through its generated accept path (`acceptJournal`); the generator reads this. */
+export const JournalSchema = lazySchema(() =>
   z.strictObject({
     v: z.literal(1),
     boardId: z.string().refine(isIdentifier, 'not an identifier'),
@@ -55,9 +57,10 @@ export function readJournal(text: string | null): JournalRecord | null {
   if (text === null || text.length > JOURNAL_MAX_CHARS) return null;
   const guarded = guardImportText(text);
   if (!guarded.ok) return null;
-  const parsed = JournalSchema.safeParse(guarded.value);
-  if (!parsed.success) return null;
-  const { boardId, fromEmpty, tiles, view, creativity } = parsed.data;
+  // The generated accept path: the journal is read at start, which builds no schema.
+  const accepted = acceptJournal(guarded.value) as z.infer<typeof JournalSchema> | null;
+  if (accepted === null) return null;
+  const { boardId, fromEmpty, tiles, view, creativity } = accepted;
   return {
     boardId,
     fromEmpty,

@@ -29,9 +29,6 @@ export const SaveTimeSchema = lazySchema(() =>
   }),
 );
 
-/** Any finite save time, as the recovery offer shows it. */
-const ShownTimeSchema = lazySchema(() => z.object({ timestamp: z.number() }));
-
 /** An older autosave: the envelope wrapped beside its save time. */
 export const WrappedAutosaveSchema = lazySchema(() => z.object({ workspaceEnvelope: z.unknown() }));
 
@@ -77,6 +74,10 @@ export function readSavedEntries(text: string): Result<StoredSavedEntry[]> {
  * null when it carries none.
  */
 export function storedTimestamp(text: string): number | null {
-  const parsed = ShownTimeSchema.safeParse(JSON.parse(text));
-  return parsed.success ? parsed.data.timestamp : null;
+  // Checked by hand: the recovery offer reads it at start, which builds no schema. Any number
+  // JSON can hold is finite.
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const timestamp = (value as { timestamp?: unknown }).timestamp;
+  return typeof timestamp === 'number' ? timestamp : null;
 }

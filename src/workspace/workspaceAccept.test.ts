@@ -10,7 +10,13 @@ import { ENVELOPE_FORMAT, ENVELOPE_VERSION } from './limits';
 import { TileSessionSchema } from './sessionSchemas';
 import { sphereSessionValueToWorkspace } from './sphereSession';
 import { node, sampleWorkspace, sphereSession, tile, tiles } from './testFixtures';
-import { acceptEnvelope, acceptTileSession, acceptWorkspace } from './workspaceAccept';
+import {
+  acceptEnvelope,
+  acceptJournal,
+  acceptTileSession,
+  acceptWorkspace,
+} from './workspaceAccept';
+import { JournalSchema } from '../persistence/autosaveJournal';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from './workspaceSchema';
 
 type Json = unknown;
@@ -314,6 +320,28 @@ const editArb: fc.Arbitrary<Edit> = fc.record({
     },
   ),
   key: fc.constantFrom('__proto__', 'constructor', 'toString', 'extra', 'id', 'nodes'),
+});
+
+const journalTile = { q: 1, r: 0, text: ' Idea ', type: 'concept', depth: 1, pinned: false };
+const journal = { v: 1, boardId: 'board-1', fromEmpty: false, tiles: { '1,0': journalTile } };
+
+describe('the generated accept path of the autosave journal', () => {
+  it.each([
+    ['a tile changed', journal],
+    [
+      'a tile removed, view and creativity',
+      { ...journal, tiles: { '1,0': null }, creativity: 0.4, view: { x: 1, y: 2, zoom: 1 } },
+    ],
+    ['an unknown member', { ...journal, extra: 1 }],
+    ['another version', { ...journal, v: 2 }],
+    ['a board id that is no identifier', { ...journal, boardId: 'no spaces allowed' }],
+    ['a key that is no cell', { ...journal, tiles: { nope: journalTile } }],
+    ['creativity out of range', { ...journal, creativity: 2 }],
+    ['a tile that is no record', { ...journal, tiles: { '1,0': 'tile' } }],
+  ])('agrees with zod: %s', (_name, value) => {
+    const parsed = JournalSchema.safeParse(value);
+    expect(acceptJournal(value)).toEqual(parsed.success ? parsed.data : null);
+  });
 });
 
 describe('the generated accept path', () => {

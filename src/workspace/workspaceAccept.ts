@@ -5,7 +5,7 @@
  * schemas or the pin, then generate again.
  */
 import { withinNodeLimit } from './records';
-import { isDateTime, isTrimmed } from './textRules';
+import { isDateTime, isIdentifier, isTrimmed } from './textRules';
 import { tileSessionRuleViolations } from './tileSessionRules';
 import { workspaceRuleViolations } from './workspaceRules';
 
@@ -164,6 +164,37 @@ const C42 = new Set<string>([
 ]);
 const C43 = /^-?\d+,-?\d+$/;
 const C44 = new Set<string>(['x', 'y', 'zoom']);
+const C45 = new Set<string>(['v', 'boardId', 'fromEmpty', 'tiles', 'view', 'creativity']);
+const C46 = new Set<unknown>([1]);
+const C47 = new Set<string>([
+  'semanticId',
+  'q',
+  'r',
+  'text',
+  'description',
+  'type',
+  'depth',
+  'parentId',
+  'pinned',
+  'isKeyTheme',
+  'wasInteracted',
+  'isClusterRoot',
+  'shouldAskClarifyingQuestion',
+  'isBridge',
+  'hierarchyLevel',
+  'clusterId',
+  'clarifyingQuestion',
+  'clarificationReasoning',
+  'contextInfo',
+  'userInputCategory',
+  'suggestedAnswers',
+  'codeSnippet',
+  'visualization',
+  'linkedContext',
+  'relatedNodeKeys',
+  'bridgeTargetCluster',
+  'imageAttachment',
+]);
 
 function v1(v: unknown): unknown {
   if (!C1.has(v)) return FAIL;
@@ -1930,6 +1961,231 @@ function v121(v: unknown): unknown {
     return FAIL;
   return out;
 }
+function v176(v: unknown): unknown {
+  if (!C46.has(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v177(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+  if (!isIdentifier(out)) return FAIL;
+  return out;
+}
+function v178(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v181(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C47.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if ('semanticId' in v) {
+    const m0 = v128(v.semanticId);
+    if (m0 === FAIL) return FAIL;
+    out.semanticId = m0;
+  }
+  if (!('q' in v)) return FAIL;
+  const m1 = v85(v.q);
+  if (m1 === FAIL) return FAIL;
+  out.q = m1;
+  if (!('r' in v)) return FAIL;
+  const m2 = v85(v.r);
+  if (m2 === FAIL) return FAIL;
+  out.r = m2;
+  if (!('text' in v)) return FAIL;
+  const m3 = v129(v.text);
+  if (m3 === FAIL) return FAIL;
+  out.text = m3;
+  if ('description' in v) {
+    const m4 = v130(v.description);
+    if (m4 === FAIL) return FAIL;
+    out.description = m4;
+  }
+  if (!('type' in v)) return FAIL;
+  const m5 = v13(v.type);
+  if (m5 === FAIL) return FAIL;
+  out.type = m5;
+  if (!('depth' in v)) return FAIL;
+  const m6 = v14(v.depth);
+  if (m6 === FAIL) return FAIL;
+  out.depth = m6;
+  if ('parentId' in v) {
+    const m7 = v132(v.parentId);
+    if (m7 === FAIL) return FAIL;
+    out.parentId = m7;
+  }
+  if (!('pinned' in v)) return FAIL;
+  const m8 = v135(v.pinned);
+  if (m8 === FAIL) return FAIL;
+  out.pinned = m8;
+  if ('isKeyTheme' in v) {
+    const m9 = v136(v.isKeyTheme);
+    if (m9 === FAIL) return FAIL;
+    out.isKeyTheme = m9;
+  }
+  if ('wasInteracted' in v) {
+    const m10 = v138(v.wasInteracted);
+    if (m10 === FAIL) return FAIL;
+    out.wasInteracted = m10;
+  }
+  if ('isClusterRoot' in v) {
+    const m11 = v140(v.isClusterRoot);
+    if (m11 === FAIL) return FAIL;
+    out.isClusterRoot = m11;
+  }
+  if ('shouldAskClarifyingQuestion' in v) {
+    const m12 = v142(v.shouldAskClarifyingQuestion);
+    if (m12 === FAIL) return FAIL;
+    out.shouldAskClarifyingQuestion = m12;
+  }
+  if ('isBridge' in v) {
+    const m13 = v144(v.isBridge);
+    if (m13 === FAIL) return FAIL;
+    out.isBridge = m13;
+  }
+  if ('hierarchyLevel' in v) {
+    const m14 = v146(v.hierarchyLevel);
+    if (m14 === FAIL) return FAIL;
+    out.hierarchyLevel = m14;
+  }
+  if ('clusterId' in v) {
+    const m15 = v147(v.clusterId);
+    if (m15 === FAIL) return FAIL;
+    out.clusterId = m15;
+  }
+  if ('clarifyingQuestion' in v) {
+    const m16 = v149(v.clarifyingQuestion);
+    if (m16 === FAIL) return FAIL;
+    out.clarifyingQuestion = m16;
+  }
+  if ('clarificationReasoning' in v) {
+    const m17 = v151(v.clarificationReasoning);
+    if (m17 === FAIL) return FAIL;
+    out.clarificationReasoning = m17;
+  }
+  if ('contextInfo' in v) {
+    const m18 = v153(v.contextInfo);
+    if (m18 === FAIL) return FAIL;
+    out.contextInfo = m18;
+  }
+  if ('userInputCategory' in v) {
+    const m19 = v155(v.userInputCategory);
+    if (m19 === FAIL) return FAIL;
+    out.userInputCategory = m19;
+  }
+  if ('suggestedAnswers' in v) {
+    const m20 = v156(v.suggestedAnswers);
+    if (m20 === FAIL) return FAIL;
+    out.suggestedAnswers = m20;
+  }
+  if ('codeSnippet' in v) {
+    const m21 = v157(v.codeSnippet);
+    if (m21 === FAIL) return FAIL;
+    out.codeSnippet = m21;
+  }
+  if ('visualization' in v) {
+    const m22 = v158(v.visualization);
+    if (m22 === FAIL) return FAIL;
+    out.visualization = m22;
+  }
+  if ('linkedContext' in v) {
+    const m23 = v159(v.linkedContext);
+    if (m23 === FAIL) return FAIL;
+    out.linkedContext = m23;
+  }
+  if ('relatedNodeKeys' in v) {
+    const m24 = v161(v.relatedNodeKeys);
+    if (m24 === FAIL) return FAIL;
+    out.relatedNodeKeys = m24;
+  }
+  if ('bridgeTargetCluster' in v) {
+    const m25 = v163(v.bridgeTargetCluster);
+    if (m25 === FAIL) return FAIL;
+    out.bridgeTargetCluster = m25;
+  }
+  if ('imageAttachment' in v) {
+    const m26 = v165(v.imageAttachment);
+    if (m26 === FAIL) return FAIL;
+    out.imageAttachment = m26;
+  }
+
+  return out;
+}
+function v180(v: unknown): unknown {
+  const out = v === null ? null : v181(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v179(v: unknown): unknown {
+  if (!isPlainObject(v) || hasEnumerableSymbol(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') continue;
+    if (v126(k) === FAIL) return FAIL;
+    const x = v180(v[k]);
+    if (x === FAIL) return FAIL;
+    out[k] = x;
+  }
+
+  return out;
+}
+function v182(v: unknown): unknown {
+  const out = v === undefined ? undefined : v167(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v184(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
+  if (out < 0) return FAIL;
+  if (out > 1) return FAIL;
+  return out;
+}
+function v183(v: unknown): unknown {
+  const out = v === undefined ? undefined : v184(v);
+  if (out === FAIL) return FAIL;
+
+  return out;
+}
+function v175(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C45.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('v' in v)) return FAIL;
+  const m0 = v176(v.v);
+  if (m0 === FAIL) return FAIL;
+  out.v = m0;
+  if (!('boardId' in v)) return FAIL;
+  const m1 = v177(v.boardId);
+  if (m1 === FAIL) return FAIL;
+  out.boardId = m1;
+  if (!('fromEmpty' in v)) return FAIL;
+  const m2 = v178(v.fromEmpty);
+  if (m2 === FAIL) return FAIL;
+  out.fromEmpty = m2;
+  if (!('tiles' in v)) return FAIL;
+  const m3 = v179(v.tiles);
+  if (m3 === FAIL) return FAIL;
+  out.tiles = m3;
+  if ('view' in v) {
+    const m4 = v182(v.view);
+    if (m4 === FAIL) return FAIL;
+    out.view = m4;
+  }
+  if ('creativity' in v) {
+    const m5 = v183(v.creativity);
+    if (m5 === FAIL) return FAIL;
+    out.creativity = m5;
+  }
+
+  return out;
+}
 
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptWorkspace(value: unknown): object | null {
@@ -1944,5 +2200,10 @@ export function acceptEnvelope(value: unknown): object | null {
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptTileSession(value: unknown): object | null {
   const out = v121(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptJournal(value: unknown): object | null {
+  const out = v175(value);
   return out === FAIL || typeof out !== 'object' || out === null ? null : out;
 }

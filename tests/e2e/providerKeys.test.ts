@@ -62,7 +62,7 @@ interface SentHeaders {
 function recordGenerateHeaders(context: BrowserContext): SentHeaders[] {
   const sent: SentHeaders[] = [];
   context.on('request', (request) => {
-    if (request.method() !== 'POST' || !request.url().endsWith('/api/generate')) return;
+    if (request.method() !== 'POST' || !/\/api\/generate(\/stream)?$/.test(request.url())) return;
     const headers = request.headers();
     sent.push({ provider: headers['x-provider'], key: headers['x-api-key'] });
   });

@@ -161,6 +161,23 @@ describe('the service answering from a local model', () => {
     expect(health.memory?.localModel?.modelBytes).toBeGreaterThan(100_000);
   }, 120_000);
 
+  it('answers through the streaming route too, as the board asks', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/generate/stream',
+      payload: expansionBody(),
+    });
+    expect(res.statusCode).toBe(200);
+    const frames = res.body
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as { type: string; provider?: string; text?: string });
+    expect(frames[0]).toMatchObject({ type: 'start', provider: 'local', model: 'tiny-test' });
+    expect(frames.at(-1)).toEqual({ type: 'done' });
+    const text = frames.map((f) => (f.type === 'text' ? (f.text ?? '') : '')).join('');
+    expect(expansionSchema.safeParse(JSON.parse(text)).error).toBeUndefined();
+  }, 120_000);
+
   it.each([
     ['a regeneration', regenerateBody, (text: string) => parseHostedAnswer(text).title],
     ['a merge synthesis', mergeBody, (text: string) => parseMergeAnswer(text)?.title],
