@@ -7,11 +7,7 @@
  */
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import {
-  API_KEY_HEADER,
-  PROVIDER_HEADER,
-  generateRequestSchema,
-} from '../../src/protocol/generateWire';
+import { API_KEY_HEADER, PROVIDER_HEADER } from '../../src/protocol/generateWire';
 import {
   GENERATE_STREAM_CONTENT_TYPE,
   encodeStreamFrame,
@@ -21,7 +17,7 @@ import { GenerationError } from '../generation/errors';
 import type { RelayDeps } from '../generation/relay';
 import { relayGenerateStream, type AnswerStream } from '../generation/streamRelay';
 import { sendError } from './errors';
-import { GENERATE_BODY_LIMIT } from './generateRoute';
+import { GENERATE_BODY_LIMIT, readGenerateRequest } from './generateRoute';
 import { noteError, noteGeneration } from './requestLog';
 
 export const GENERATE_STREAM_ROUTE = '/api/generate/stream';
@@ -84,18 +80,8 @@ export function registerGenerateStreamRoute(
     // Compression would hold frames back until a block fills.
     { bodyLimit: GENERATE_BODY_LIMIT, config: { rateLimit }, compress: false },
     async (request, reply) => {
-      const parsed = generateRequestSchema.safeParse(request.body);
-      if (!parsed.success) {
-        const issue = parsed.error.issues[0];
-        const where = issue?.path.map(String).join('.') || 'body';
-        return sendError(
-          reply,
-          400,
-          'badRequest',
-          `Invalid generation request at ${where}: ${issue?.message ?? 'invalid'}`,
-        );
-      }
-      noteGeneration(request, { task: parsed.data.task });
+      const body = readGenerateRequest(request, reply);
+      if (body === null) return reply;
 
       // The client going away aborts the upstream call: its socket closing before the answer
       // ended is the one reliable signal for that.
@@ -107,7 +93,7 @@ export function registerGenerateStreamRoute(
       let iterator: AsyncIterator<string> | undefined;
       try {
         const answer = relayGenerateStream(
-          parsed.data,
+          body,
           {
             provider: headerText(request.headers[PROVIDER_HEADER.toLowerCase()]),
             apiKey: headerText(request.headers[API_KEY_HEADER.toLowerCase()]),

@@ -156,6 +156,19 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
     setCreatedRoom(client.createRoom(name));
   };
 
+  const cancelButton = (
+    <button
+      type="button"
+      className="pw-button"
+      onClick={() => {
+        client.leaveRoom();
+        setCreatedRoom(null);
+      }}
+    >
+      {COLLABORATE_TEXTS.cancel}
+    </button>
+  );
+
   let body;
   if (roomEnded && !isConnecting && !isConnected) {
     body = (
@@ -171,16 +184,7 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
           <button type="button" className="pw-button pw-button-primary" onClick={startSession}>
             {COLLABORATE_TEXTS.restart}
           </button>
-          <button
-            type="button"
-            className="pw-button"
-            onClick={() => {
-              client.leaveRoom();
-              setCreatedRoom(null);
-            }}
-          >
-            {COLLABORATE_TEXTS.cancel}
-          </button>
+          {cancelButton}
         </div>
       </>
     );
@@ -240,16 +244,7 @@ export function CollaborateDialog({ open, onClose, collaboration }: CollaborateD
             >
               {COLLABORATE_TEXTS.retry}
             </button>
-            <button
-              type="button"
-              className="pw-button"
-              onClick={() => {
-                client.leaveRoom();
-                setCreatedRoom(null);
-              }}
-            >
-              {COLLABORATE_TEXTS.cancel}
-            </button>
+            {cancelButton}
           </div>
         ) : (
           // A session whose connection dropped reconnects by itself; leaving stays possible.
