@@ -249,7 +249,11 @@ export function generateBranches(
 ): OfflineBranch[] {
   const root = reading.nearby.find((n) => n.type === 'root');
   const topic = readTopic(reading.centralIdea, root?.text, wordnet);
-  const taken = new TakenTitles([reading.centralIdea, ...reading.nearby.map((n) => n.text)]);
+  const taken = new TakenTitles([
+    reading.centralIdea,
+    ...reading.nearby.map((n) => n.text),
+    ...reading.boardTitles,
+  ]);
   const answered = reading.userInput.trim() !== '';
   const plan = planFor(topic.form, topic.tileKind, topic.asks);
   // With the user's answer in hand, ask at most one more thing.

@@ -99,7 +99,12 @@ export function generateRegeneration(
   // Every version shares one topic; the oldest shown is the one least reworded by us.
   const core = splitTitle(versions[versions.length - 1] ?? reading.text, reading.parentText).core;
   const topic = readTopic(core, reading.parentText, wordnet);
-  const taken = new TakenTitles(versions);
+  // The board's other titles and the parent's are as taken as the tile's own versions.
+  const taken = new TakenTitles([
+    ...versions,
+    ...reading.boardTitles,
+    ...(reading.parentText === undefined ? [] : [reading.parentText]),
+  ]);
   const phrases = topicalPhrases(topic.phrases);
   const avoided = new Set(
     [reading.description, ...reading.avoid.map((a) => a.description)].filter((d) => d !== ''),
