@@ -7,6 +7,7 @@
  */
 import type { ExpansionPromptReading } from '../../../src/protocol/expansionWording';
 import {
+  ALL_ANGLES,
   planFor,
   SPARE,
   type Angle,
@@ -110,8 +111,9 @@ export function tryAngle(
 }
 
 /**
- * The title and description of one angle: the preferred phrase first, then the others, then
- * spare nouns, so that the answer always holds a new title that names the idea.
+ * The title and description of one angle: the preferred phrase first, then the others. Where
+ * the board holds all of those, another angle of the same kind, then spare nouns, then any
+ * angle at all, so that the answer always holds a new title that names the idea.
  */
 export function writeAngle(
   angle: Angle,
@@ -123,9 +125,18 @@ export function writeAngle(
   const list = phrases.length > 0 ? phrases : [FALLBACK_PHRASE];
   const describe = describer(angle, list, context);
   const spares = [...SPARE[angle.kind], ...SPARE.concept].map((w) => `{P} ${w}`);
+  const others = ALL_ANGLES.filter((a) => a.id !== angle.id);
+  const otherAngle = (a: Angle) =>
+    firstFit(a.titles, list, describer(a, list, context), taken, accept);
   const found =
     firstFit(angle.titles, list, describe, taken, accept) ??
-    firstFit(spares, list, describe, taken, accept);
+    others
+      .filter((a) => a.kind === angle.kind)
+      .reduce<Written | undefined>((w, a) => w ?? otherAngle(a), undefined) ??
+    firstFit(spares, list, describe, taken, accept) ??
+    others
+      .filter((a) => a.kind !== angle.kind)
+      .reduce<Written | undefined>((w, a) => w ?? otherAngle(a), undefined);
   if (found) return found;
   // Numbered only when the board already holds every other version of this idea.
   const main = list[0] ?? FALLBACK_PHRASE;
