@@ -30,7 +30,10 @@ describe('the board-titles line', () => {
     ['a first title beyond the budget', ['y'.repeat(BOARD_TITLES_BUDGET)], ''],
   ] as const)('%s', (_name, titles, expected) => {
     const line = boardTitlesLine(titles);
-    if (expected === '') return expect(line).toBe('');
+    if (expected === '') {
+      expect(line).toBe('');
+      return;
+    }
     expect(line.startsWith(BOARD_TITLES_PREFIX)).toBe(true);
     expect(line).not.toContain('\n');
     const listed = line.slice(BOARD_TITLES_PREFIX.length);
