@@ -121,7 +121,13 @@ export function buildUserPrompt(
   const contextInfo = nonEmptyText(tile.contextInfo);
   const listed = keyThemeContextTiles(tile, board, KEY_THEME_CONTEXT_LIMIT);
   const farther = withBoardTitles
-    ? boardTitlesLine(otherBoardTitles(tile, board, listed.map((t) => t.text)))
+    ? boardTitlesLine(
+        otherBoardTitles(
+          tile,
+          board,
+          listed.map((t) => t.text),
+        ),
+      )
     : '';
   return [
     `${CENTRAL_IDEA_PREFIX}${tile.text}"`,
