@@ -8,6 +8,7 @@
 import type { ExpansionPromptReading } from '../../../src/protocol/expansionWording';
 import {
   ALL_ANGLES,
+  onlyFacetWords,
   planFor,
   SPARE,
   type Angle,
@@ -153,7 +154,9 @@ export function writeAngle(
  * ("Tom", "Cairo") or a person ("users") is context for a description, not a tile's topic.
  */
 export function topicalPhrases(phrases: readonly Phrase[]): Phrase[] {
-  const [main, ...others] = phrases;
+  // A phrase of angle words only ("Trade-offs" read out of "Rust Trade-offs") names nothing.
+  const named = phrases.filter((p) => !onlyFacetWords(p.title));
+  const [main, ...others] = named.length > 0 ? named : phrases;
   if (!main) return [];
   return [main, ...others.filter((p) => !p.isEntity && !p.animate)];
 }

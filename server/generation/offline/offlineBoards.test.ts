@@ -9,6 +9,7 @@ import {
   type RegenerateVersion,
 } from '../../../src/protocol/regeneratePrompt';
 import type { GenerateRequestBody } from '../../../src/protocol/generateWire';
+import { onlyFacetWords, splitTitle } from './angles';
 import { answerOffline } from './offlineGenerator';
 
 /** Whether the idea leaves something only the user knows: decisions, plans, personal goals. */
@@ -582,7 +583,21 @@ describe('offline boards grown tile by tile', () => {
     expect(repeated).toEqual([]);
     // Another angle, never a numbered copy.
     for (const t of titles) expect(t, t).not.toMatch(/\b\d+$/u);
-    for (const t of Object.values(board)) if (t.type !== 'root') expectTitle(t.text, null);
+    for (const t of Object.values(board)) {
+      if (t.type === 'root') continue;
+      expectTitle(t.text, null);
+      // At most two facets on a thing, and a thing left to name ("Pitfalls Impact Metrics").
+      let core = t.text;
+      let facets = 0;
+      for (let split = splitTitle(core); split.kind !== undefined && split.core !== core;) {
+        facets += 1;
+        core = split.core;
+        split = splitTitle(core);
+      }
+      expect(facets, t.text).toBeLessThanOrEqual(2);
+      const named = wordsIn(core).some((w) => wordsIn(idea).includes(w) || !onlyFacetWords([w]));
+      expect(named, `"${t.text}" names a thing`).toBe(true);
+    }
   });
 
   const steerings: readonly (readonly [string, string, Partial<Tile>, string])[] = [
