@@ -327,6 +327,7 @@ describe('readExpansionUserPrompt', () => {
         { type: 'root', text: 'Garden: "big"', isKeyTheme: true, description: '' },
         { type: 'action', text: 'Water', isKeyTheme: false, description: 'drip: No description' },
       ],
+      boardTitles: [],
     });
     expect(readExpansionUserPrompt(built(root, boardOf(root), 0.5).prompt)).toMatchObject({
       centralIdea: 'Garden: "big"',

@@ -5,6 +5,8 @@
 import { hexDistance } from '../board/hex';
 import { tileKeyOf, type Board, type Tile } from '../board/model';
 import { textContent, type GenerateContentPayload } from '../protocol/generateWire';
+import { boardTitlesLine } from '../protocol/boardTitles';
+import { otherBoardTitles } from './boardTitles';
 import {
   ADDITIONAL_CONTEXT_PREFIX,
   buildSystemPrompt,
@@ -56,7 +58,7 @@ function contextLine(tile: Tile): string {
  * lines in all. The nearest are picked by insertion into a short sorted list instead of
  * sorting the whole board: with a limit of 10 that stays linear on boards of thousands.
  */
-export function buildKeyThemeContext(tile: Tile, board: Board, limit: number): string {
+export function keyThemeContextTiles(tile: Tile, board: Board, limit: number): Tile[] {
   const ownKey = tileKeyOf(tile);
   const keyThemes: Tile[] = [];
   const candidates: Tile[] = [];
@@ -83,7 +85,11 @@ export function buildKeyThemeContext(tile: Tile, board: Board, limit: number): s
       if (nearest.length > room) nearest.pop();
     }
   }
-  const listed = [...keyThemes, ...nearest.map((n) => n.tile)];
+  return [...keyThemes, ...nearest.map((n) => n.tile)];
+}
+
+export function buildKeyThemeContext(tile: Tile, board: Board, limit: number): string {
+  const listed = keyThemeContextTiles(tile, board, limit);
   if (listed.length === 0) return NO_NEARBY_NODES;
   return listed.map(contextLine).join('\n');
 }
@@ -100,9 +106,29 @@ function countKeyThemes(tile: Tile, board: Board): number {
   return count;
 }
 
-export function buildUserPrompt(tile: Tile, board: Board, userInput = ''): string {
+/**
+ * The user prompt. With `withBoardTitles`, the board's titles that the context does not list
+ * follow it as a paragraph of their own (absent when there are none), so that a model can keep
+ * every new title unlike the whole board, not only the nearby tiles.
+ */
+export function buildUserPrompt(
+  tile: Tile,
+  board: Board,
+  userInput = '',
+  withBoardTitles = true,
+): string {
   const themes = countKeyThemes(tile, board);
   const contextInfo = nonEmptyText(tile.contextInfo);
+  const listed = keyThemeContextTiles(tile, board, KEY_THEME_CONTEXT_LIMIT);
+  const farther = withBoardTitles
+    ? boardTitlesLine(
+        otherBoardTitles(
+          tile,
+          board,
+          listed.map((t) => t.text),
+        ),
+      )
+    : '';
   return [
     `${CENTRAL_IDEA_PREFIX}${tile.text}"`,
     // The notice brings its own leading line feed, leaving an empty line above it.
@@ -112,7 +138,8 @@ export function buildUserPrompt(tile: Tile, board: Board, userInput = ''): strin
     userInput.length > 0 ? `${USER_INPUT_PREFIX}${userInput}` : '',
     '',
     NEARBY_NODES_HEADING,
-    buildKeyThemeContext(tile, board, KEY_THEME_CONTEXT_LIMIT),
+    listed.length === 0 ? NO_NEARBY_NODES : listed.map(contextLine).join('\n'),
+    ...(farther === '' ? [] : ['', farther]),
     '',
     USER_PROMPT_CLOSING,
   ].join('\n');
@@ -167,10 +194,15 @@ export function buildExpansionRequest(
   creativity: number,
   userInput = '',
 ): ExpansionBuild {
-  const prompt = buildUserPrompt(tile, board, userInput);
   const systemPrompt = buildSystemPrompt(styleForCreativity(creativity));
   const temperature = expansionTemperature(creativity);
-  const cloudPayload = buildExpansionPayload(prompt, systemPrompt, temperature);
+  let prompt = buildUserPrompt(tile, board, userInput);
+  let cloudPayload = buildExpansionPayload(prompt, systemPrompt, temperature);
+  if (compactJsonLength(cloudPayload) > MAX_REQUEST_CHARS) {
+    // The board's titles are a help, not the request: they never cause a refusal.
+    prompt = buildUserPrompt(tile, board, userInput, false);
+    cloudPayload = buildExpansionPayload(prompt, systemPrompt, temperature);
+  }
   if (compactJsonLength(cloudPayload) > MAX_REQUEST_CHARS) {
     return { ok: false, refusal: CONTEXT_TOO_LARGE_MESSAGE };
   }

@@ -33,6 +33,7 @@ describe('regenerate prompt', () => {
         { text: 'Seed "Library"', description: '' },
         { text: 'Old: title', description: 'Was — this' },
       ],
+      boardTitles: [],
     });
   });
 

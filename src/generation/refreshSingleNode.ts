@@ -6,7 +6,8 @@
 import { keyRefusalMessage } from '../service/hostedGenerate';
 import { applyRegeneration } from '../board/edits';
 import { withKey, withoutKeys } from '../board/keySets';
-import { getTile, isNodeTypeId, tileKeyOf, type Tile } from '../board/model';
+import { getTile, isNodeTypeId, tileKeyOf, type Board, type Tile } from '../board/model';
+import { otherBoardTitles } from './boardTitles';
 import { styleForCreativity } from '../protocol/expansionWording';
 import type { GenerationFlowDeps, TileVersion } from './flowDeps';
 import { textContent, type GenerateContentPayload } from '../protocol/generateWire';
@@ -24,11 +25,17 @@ export function refreshTemperature(creativity: number): number {
   return Math.round((0.9 + 0.4 * creativity) * 1e9) / 1e9;
 }
 
+/**
+ * With the board, the prompt also lists the board's other titles (nearest first) so that the
+ * fresh title repeats none of them; the tile's own and its parent's are named already.
+ */
 export function refreshUserPrompt(
   tile: Tile,
   parent: Tile | undefined,
   avoid: readonly TileVersion[],
+  board: Board = {},
 ): string {
+  const named = parent ? [parent.text] : [];
   return buildRegenerateUserPrompt(
     {
       text: tile.text,
@@ -37,6 +44,7 @@ export function refreshUserPrompt(
       type: tile.type,
     },
     avoid,
+    otherBoardTitles(tile, board, named),
   );
 }
 
@@ -135,7 +143,7 @@ export function createRefreshSingleNode(deps: GenerationFlowDeps) {
         { text: tile.text, description: tile.description ?? '' },
         ...(deps.regenerationHistory.get(key) ?? []),
       ];
-      const prompt = refreshUserPrompt(tile, parent, avoid);
+      const prompt = refreshUserPrompt(tile, parent, avoid, present);
       const creativity = deps.screen.creativity();
       const systemPrompt = refreshSystemPrompt(styleForCreativity(creativity));
       const temperature = refreshTemperature(creativity);

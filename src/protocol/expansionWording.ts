@@ -4,6 +4,7 @@
  * back. Every model sees exactly these words.
  */
 import { USER_INPUT_CATEGORIES } from '../board/clarification';
+import { BOARD_TITLES_PREFIX, readBoardTitlesLine } from './boardTitles';
 import type { JsonSchema } from './generateWire';
 
 export const STYLE_LOGICAL = 'Logical, concrete, and safe';
@@ -168,6 +169,8 @@ export interface ExpansionPromptReading {
   readonly additionalContext: string;
   readonly userInput: string;
   readonly nearby: readonly NearbyNodeReading[];
+  /** The board's titles beyond the nearby tiles, nearest first; empty when none are listed. */
+  readonly boardTitles: readonly string[];
 }
 
 export interface NearbyNodeReading {
@@ -213,7 +216,11 @@ export function readExpansionUserPrompt(prompt: string): ExpansionPromptReading 
   const closing = `\n\n${USER_PROMPT_CLOSING}`;
   if (tailAt < 0 || !prompt.endsWith(closing)) return null;
   const head = prompt.slice(CENTRAL_IDEA_PREFIX.length, tailAt);
-  const contextText = prompt.slice(tailAt + tail.length, prompt.length - closing.length);
+  let contextText = prompt.slice(tailAt + tail.length, prompt.length - closing.length);
+  // The board's farther titles, when listed, are a paragraph of one line after the context.
+  const titlesAt = contextText.lastIndexOf(`\n\n${BOARD_TITLES_PREFIX}`);
+  const boardTitles = titlesAt >= 0 ? readBoardTitlesLine(contextText.slice(titlesAt + 2)) : null;
+  if (boardTitles !== null) contextText = contextText.slice(0, titlesAt);
 
   const contextAt = head.lastIndexOf(`\n${CONTEXT_PREFIX}`);
   if (contextAt < 0) return null;
@@ -255,6 +262,7 @@ export function readExpansionUserPrompt(prompt: string): ExpansionPromptReading 
       ? userLine.slice(USER_INPUT_PREFIX.length)
       : '',
     nearby,
+    boardTitles: boardTitles ?? [],
   };
 }
 

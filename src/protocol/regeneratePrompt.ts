@@ -1,10 +1,13 @@
 /**
  * The request that regenerates one tile: its user prompt (current title and description, the
- * parent line, the type and the avoid block of earlier versions) and its system prompt. The
+ * parent line, the type, the avoid block of earlier versions and, last, the line of the
+ * board's other titles) and its system prompt. The
  * texts are a contract with every model, and the service's built-in generator reads requests
  * back with `readRegenerateUserPrompt`, so both sides use the constants here. Pure: no
  * browser or board-store imports.
  */
+
+import { boardTitlesLine, readBoardTitlesLine } from './boardTitles';
 
 export const REGENERATE_TITLE_PREFIX = 'Current title: "';
 export const REGENERATE_DESCRIPTION_PREFIX = 'Current description: ';
@@ -47,11 +50,17 @@ export function avoidBlock(avoid: readonly RegenerateVersion[]): string {
   return `\n${AVOID_HEADING}\n${lines.join('\n')}`;
 }
 
+/**
+ * `boardTitles` are the board's other titles, nearest first, without the tile's own and its
+ * parent's (the prompt names those already); they follow the avoid block on a line of their own.
+ */
 export function buildRegenerateUserPrompt(
   subject: RegenerateSubject,
   avoid: readonly RegenerateVersion[],
+  boardTitles: readonly string[] = [],
 ): string {
   const description = subject.description ?? '';
+  const others = boardTitlesLine(boardTitles);
   return [
     `${REGENERATE_TITLE_PREFIX}${subject.text}"`,
     `${REGENERATE_DESCRIPTION_PREFIX}${description === '' ? REGENERATE_NO_DESCRIPTION : description}`,
@@ -60,6 +69,7 @@ export function buildRegenerateUserPrompt(
       : REGENERATE_ROOT_LINE,
     `${REGENERATE_TYPE_PREFIX}${subject.type}`,
     `${REGENERATE_INSTRUCTION}${avoidBlock(avoid)}`,
+    ...(others === '' ? [] : [others]),
   ].join('\n');
 }
 
@@ -78,6 +88,8 @@ export interface RegeneratePromptReading extends RegenerateSubject {
   readonly description: string;
   /** The avoided versions as listed, newest first. */
   readonly avoid: readonly RegenerateVersion[];
+  /** The board's other titles, nearest first; empty when the prompt lists none. */
+  readonly boardTitles: readonly string[];
 }
 
 const AVOID_LINE = /^ {2}\d+\. "(.*)"(?: — (.*))?$/;
@@ -109,8 +121,11 @@ export function readRegenerateUserPrompt(prompt: string): RegeneratePromptReadin
   } else if (parentLine !== REGENERATE_ROOT_LINE) {
     return null;
   }
+  // The board's titles, when listed, are the last line.
+  const boardTitles = lines.length > headingAt + 1 ? readBoardTitlesLine(lines.at(-1) ?? '') : null;
+  const avoidLines = lines.slice(headingAt + 1, boardTitles === null ? undefined : -1);
   const avoid: RegenerateVersion[] = [];
-  for (const line of lines.slice(headingAt + 1)) {
+  for (const line of avoidLines) {
     const match = AVOID_LINE.exec(line);
     if (match) avoid.push({ text: match[1] ?? '', description: match[2] ?? '' });
   }
@@ -120,5 +135,6 @@ export function readRegenerateUserPrompt(prompt: string): RegeneratePromptReadin
     ...(parentText === undefined ? {} : { parentText }),
     type: typeLine.slice(REGENERATE_TYPE_PREFIX.length),
     avoid,
+    boardTitles: boardTitles ?? [],
   };
 }

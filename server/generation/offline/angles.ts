@@ -591,3 +591,15 @@ export function splitTitle(
     ? { core: best.core, kind: best.kind, label: best.label }
     : { core: flat, kind: undefined, label: undefined };
 }
+
+/** Words of the shapes and spare nouns: a title made only of them names no thing. */
+const FACET_WORDS = new Set(
+  [...ALL_ANGLES.flatMap((a) => a.titles), ...Object.values(SPARE).flat()]
+    .flatMap((shape) => shape.toLowerCase().split(' '))
+    .filter((w) => w !== '{p}' && !/^(of|a|the|in|at|on|by|and|to|for|your)$/u.test(w)),
+);
+
+/** Whether the words are only our own angle words ("Trade-offs", "Root Causes"). */
+export function onlyFacetWords(words: readonly string[]): boolean {
+  return words.length > 0 && words.every((w) => FACET_WORDS.has(w.toLowerCase()));
+}

@@ -7,6 +7,8 @@
  */
 import type { ExpansionPromptReading } from '../../../src/protocol/expansionWording';
 import {
+  ALL_ANGLES,
+  onlyFacetWords,
   planFor,
   SPARE,
   type Angle,
@@ -110,8 +112,9 @@ export function tryAngle(
 }
 
 /**
- * The title and description of one angle: the preferred phrase first, then the others, then
- * spare nouns, so that the answer always holds a new title that names the idea.
+ * The title and description of one angle: the preferred phrase first, then the others. Where
+ * the board holds all of those, another angle of the same kind, then spare nouns, then any
+ * angle at all, so that the answer always holds a new title that names the idea.
  */
 export function writeAngle(
   angle: Angle,
@@ -123,9 +126,18 @@ export function writeAngle(
   const list = phrases.length > 0 ? phrases : [FALLBACK_PHRASE];
   const describe = describer(angle, list, context);
   const spares = [...SPARE[angle.kind], ...SPARE.concept].map((w) => `{P} ${w}`);
+  const others = ALL_ANGLES.filter((a) => a.id !== angle.id);
+  const otherAngle = (a: Angle) =>
+    firstFit(a.titles, list, describer(a, list, context), taken, accept);
   const found =
     firstFit(angle.titles, list, describe, taken, accept) ??
-    firstFit(spares, list, describe, taken, accept);
+    others
+      .filter((a) => a.kind === angle.kind)
+      .reduce<Written | undefined>((w, a) => w ?? otherAngle(a), undefined) ??
+    firstFit(spares, list, describe, taken, accept) ??
+    others
+      .filter((a) => a.kind !== angle.kind)
+      .reduce<Written | undefined>((w, a) => w ?? otherAngle(a), undefined);
   if (found) return found;
   // Numbered only when the board already holds every other version of this idea.
   const main = list[0] ?? FALLBACK_PHRASE;
@@ -142,7 +154,9 @@ export function writeAngle(
  * ("Tom", "Cairo") or a person ("users") is context for a description, not a tile's topic.
  */
 export function topicalPhrases(phrases: readonly Phrase[]): Phrase[] {
-  const [main, ...others] = phrases;
+  // A phrase of angle words only ("Trade-offs" read out of "Rust Trade-offs") names nothing.
+  const named = phrases.filter((p) => !onlyFacetWords(p.title));
+  const [main, ...others] = named.length > 0 ? named : phrases;
   if (!main) return [];
   return [main, ...others.filter((p) => !p.isEntity && !p.animate)];
 }
@@ -249,7 +263,11 @@ export function generateBranches(
 ): OfflineBranch[] {
   const root = reading.nearby.find((n) => n.type === 'root');
   const topic = readTopic(reading.centralIdea, root?.text, wordnet);
-  const taken = new TakenTitles([reading.centralIdea, ...reading.nearby.map((n) => n.text)]);
+  const taken = new TakenTitles([
+    reading.centralIdea,
+    ...reading.nearby.map((n) => n.text),
+    ...reading.boardTitles,
+  ]);
   const answered = reading.userInput.trim() !== '';
   const plan = planFor(topic.form, topic.tileKind, topic.asks);
   // With the user's answer in hand, ask at most one more thing.

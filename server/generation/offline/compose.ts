@@ -2,7 +2,7 @@
  * Titles from angle shapes: 2–4 words in title case, the phrase whole or in one of its own
  * shorter forms, and never a word twice ("Plan Plan", "Metrics Success Metrics").
  */
-import { ARTICLED } from './angles';
+import { ARTICLED, onlyFacetWords } from './angles';
 import type { Phrase } from './idea';
 import { titleCase, titleKey } from './text';
 
@@ -66,6 +66,8 @@ export function fitPhrase(shape: string, phrase: Phrase): string | undefined {
   if (ARTICLED.test(shape) && !phrase.plural && phrase.article !== '')
     pattern = pattern.replace('{P}', `${phrase.article} {P}`);
   for (const words of [phrase.title, ...phrase.cuts]) {
+    // A shorter form left with only angle words ("Trade-offs Milestones") names nothing.
+    if (words !== phrase.title && onlyFacetWords(words)) continue;
     const title = fitTitle(pattern, words);
     if (title !== undefined) return title;
   }

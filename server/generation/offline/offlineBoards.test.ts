@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Board, Tile } from '../../../src/board/model';
 import { buildExpansionRequest } from '../../../src/generation/expansionRequest';
+import { refreshUserPrompt } from '../../../src/generation/refreshSingleNode';
 import { buildMergeUserPrompt, MERGE_SYSTEM_PROMPT } from '../../../src/protocol/mergePrompt';
 import {
   buildRegenerateSystemPrompt,
@@ -8,6 +9,7 @@ import {
   type RegenerateVersion,
 } from '../../../src/protocol/regeneratePrompt';
 import type { GenerateRequestBody } from '../../../src/protocol/generateWire';
+import { onlyFacetWords, splitTitle } from './angles';
 import { answerOffline } from './offlineGenerator';
 
 /** Whether the idea leaves something only the user knows: decisions, plans, personal goals. */
@@ -293,16 +295,19 @@ function expectBoard(
   }
 }
 
-function regenerate(tile: Tile, parent: Tile, rounds: number): Tile[] {
+/** With a board, the request is the page's own, listing the board's other titles. */
+function regenerate(tile: Tile, parent: Tile, rounds: number, board?: Board): Tile[] {
   const versions: Tile[] = [];
   const history: RegenerateVersion[] = [];
   let current = tile;
   for (let round = 0; round < rounds; round += 1) {
     const avoid = [{ text: current.text, description: current.description ?? '' }, ...history];
-    const prompt = buildRegenerateUserPrompt(
-      { ...current, parentText: parent.text, type: current.type },
-      avoid,
-    );
+    const prompt = board
+      ? refreshUserPrompt(current, parent, avoid, board)
+      : buildRegenerateUserPrompt(
+          { ...current, parentText: parent.text, type: current.type },
+          avoid,
+        );
     const system = buildRegenerateSystemPrompt('Balanced and creative');
     const answer = JSON.parse(
       answerOffline({
@@ -549,7 +554,7 @@ describe('offline boards grown tile by tile', () => {
       const keys = Object.keys(board).filter((k) => k !== '0,0');
       const chosen = keys[n % keys.length] as string;
       const target = board[chosen] as Tile;
-      const [version] = regenerate(target, board[target.parentId ?? '0,0'] as Tile, 1);
+      const [version] = regenerate(target, board[target.parentId ?? '0,0'] as Tile, 1, board);
       if (version) board = { ...board, [chosen]: version };
     }
     return board;
@@ -563,11 +568,36 @@ describe('offline boards grown tile by tile', () => {
     'Design a rate limiter for a public REST API',
     'Write a short story about a lighthouse keeper on Mars',
     'A lighthouse keeper signals every night to something that lives in the sea',
+    'How can a small town library stay relevant?',
+    'Photosynthesis',
+    'Plan a surprise 40th birthday party for Tom',
+    'Should I learn Rust or Go first?',
+    'Architect an offline-first note taking app',
   ])('repeats no title on a 40-tile board of "%s"', (idea) => {
-    const titles = Object.values(grow(idea, 40)).map((t) => t.text.toLowerCase());
+    const board = grow(idea, 40);
+    const titles = Object.values(board).map((t) =>
+      t.text.replace(/\s+/gu, ' ').trim().toLowerCase(),
+    );
     expect(titles.length).toBeGreaterThanOrEqual(40);
     const repeated = titles.filter((t, i) => titles.indexOf(t) !== i);
     expect(repeated).toEqual([]);
+    // Another angle, never a numbered copy.
+    for (const t of titles) expect(t, t).not.toMatch(/\b\d+$/u);
+    for (const t of Object.values(board)) {
+      if (t.type === 'root') continue;
+      expectTitle(t.text, null);
+      // At most two facets on a thing, and a thing left to name ("Pitfalls Impact Metrics").
+      let core = t.text;
+      let facets = 0;
+      for (let split = splitTitle(core); split.kind !== undefined && split.core !== core;) {
+        facets += 1;
+        core = split.core;
+        split = splitTitle(core);
+      }
+      expect(facets, t.text).toBeLessThanOrEqual(2);
+      const named = wordsIn(core).some((w) => wordsIn(idea).includes(w) || !onlyFacetWords([w]));
+      expect(named, `"${t.text}" names a thing`).toBe(true);
+    }
   });
 
   const steerings: readonly (readonly [string, string, Partial<Tile>, string])[] = [

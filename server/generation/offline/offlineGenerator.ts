@@ -41,6 +41,7 @@ function looseExpansion(prompt: string): ExpansionPromptReading {
     additionalContext: '',
     userInput: '',
     nearby: [],
+    boardTitles: [],
   };
 }
 
@@ -60,6 +61,7 @@ export function createOfflineGenerator(wordnet: WordNet = sharedWordNet()) {
           description: '',
           type: 'concept',
           avoid: [],
+          boardTitles: [],
         };
         return JSON.stringify(generateRegeneration(reading, random, wordnet));
       }

@@ -98,8 +98,17 @@ export function generateRegeneration(
   const versions = [reading.text, ...reading.avoid.map((a) => a.text)];
   // Every version shares one topic; the oldest shown is the one least reworded by us.
   const core = splitTitle(versions[versions.length - 1] ?? reading.text, reading.parentText).core;
-  const topic = readTopic(core, reading.parentText, wordnet);
-  const taken = new TakenTitles(versions);
+  // Under a facet tile ("Rust Trade-offs"), the thing beneath its facets ("Rust") stands in
+  // for the board's idea, which the prompt does not name: read as an idea of its own, the
+  // parent would leave a facet word to name ("Trade-offs Milestones").
+  const parentThing = reading.parentText === undefined ? undefined : thingOf(reading.parentText);
+  const topic = readTopic(core, parentThing, wordnet);
+  // The board's other titles and the parent's are as taken as the tile's own versions.
+  const taken = new TakenTitles([
+    ...versions,
+    ...reading.boardTitles,
+    ...(reading.parentText === undefined ? [] : [reading.parentText]),
+  ]);
   const phrases = topicalPhrases(topic.phrases);
   const avoided = new Set(
     [reading.description, ...reading.avoid.map((a) => a.description)].filter((d) => d !== ''),
@@ -151,6 +160,17 @@ export function generateRegeneration(
   const fallback = units[0]?.angle ?? angle('basics');
   const last = writeAngle(fallback, phrases, topic.anchor, taken, accept);
   return { title: last.title, description: last.description, type };
+}
+
+/** The thing under every facet of a title: "Party" of "Party Scope Logistics". */
+function thingOf(title: string): string {
+  let thing = title;
+  for (let depth = 0; depth < 4; depth += 1) {
+    const inner = splitTitle(thing);
+    if (inner.kind === undefined || inner.core === '' || inner.core === thing) break;
+    thing = inner.core;
+  }
+  return thing;
 }
 
 function sameKind(id: string, kind: BranchKind): boolean {

@@ -46,8 +46,11 @@ export function readTopic(text: string, rootText: string | undefined, wordnet: W
   const split = isRoot
     ? { core: text, kind: undefined, label: undefined }
     : splitTitle(text, rootText);
-  const { core, kind } = split;
-  const label = isRoot ? undefined : facetLabel(text, core, split.label);
+  const { kind } = split;
+  const label = isRoot ? undefined : facetLabel(text, split.core, split.label);
+  // "Library Pitfalls Safeguards" is about the library's safeguards: one facet at a time, so
+  // that titles further down never stack facet words ("Pitfalls Impact Metrics").
+  const core = isRoot ? split.core : innerThing(split.core, rootText);
   const own = isRoot ? readIdea(core, wordnet) : readLabel(core, wordnet);
   if (isRoot) {
     return {
@@ -177,4 +180,20 @@ function keepsNames(words: readonly string[], names: readonly Phrase[]): boolean
     const shared = parts.filter((w) => lower.includes(w)).length;
     return shared === 0 || shared === parts.length;
   });
+}
+
+/**
+ * The thing inside a core that is itself a facet title ("Library" of "Library Pitfalls"),
+ * taking off one facet after another; a core the board's idea says in its own words stays.
+ */
+function innerThing(core: string, rootText: string): string {
+  const idea = rootText.toLowerCase();
+  let thing = core;
+  for (let depth = 0; depth < 4; depth += 1) {
+    if (idea.includes(thing.toLowerCase())) break;
+    const inner = splitTitle(thing, rootText);
+    if (inner.kind === undefined || inner.core === '' || inner.core === thing) break;
+    thing = inner.core;
+  }
+  return thing;
 }
