@@ -9,6 +9,7 @@ import {
   queueLocalEdits,
   receiveChange,
   refuseChange,
+  relayBoardOf,
   resumeRoom,
   unsentChanges,
   type BoardSync,
@@ -187,7 +188,7 @@ describe('receiveChange', () => {
     const sync = inRoom(relay, mineOn00);
     const ada = receiveChange(sync, update('0,0', 'Ada'), 'me', mineOn00);
     const echo = receiveChange(ada.sync, update('0,0', 'Mine', 'me', 1), 'me', mineOn00);
-    expect(echo.sync.relayBoard['0,0']?.text).toBe('Mine');
+    expect(relayBoardOf(echo.sync)['0,0']?.text).toBe('Mine');
     const later = receiveChange(echo.sync, update('0,0', 'Ada 2'), 'me', mineOn00);
     expect(updatesOf(later)).toEqual({ '0,0': 'Ada 2' });
   });
@@ -245,7 +246,7 @@ describe('entering and resuming a room', () => {
     const relayNow = b({ '0,0': 'Ada', '1,0': 'applied' });
     const step = resumeRoom(sync, relayNow, 1, offlineEdited);
     expect(updatesOf(step)).toEqual({ '0,0': 'Ada' });
-    expect(step.sync.relayBoard).toBe(relayNow);
+    expect(relayBoardOf(step.sync)).toBe(relayNow);
     expect(sent(step.sync)).toEqual([
       { type: 'node-update', key: '2,0', node: tile('2,0', 'lost'), opId: 5 },
       { type: 'node-update', key: '3,0', node: tile('3,0', 'offline'), opId: 6 },
