@@ -20,7 +20,7 @@ import { readAvailability } from '../src/controller/availability';
 import { createControllerStore, type ControllerStore } from '../src/controller/store';
 import { staticEnvironment } from '../src/platform/environment';
 import { createMemoryStore } from '../src/platform/keyValueStore';
-import { browserTimers } from '../src/platform/timers';
+import { browserTimers, type Timers } from '../src/platform/timers';
 import { parseInvite } from '../src/protocol/collabMessages';
 import { absoluteRow, type BenchRow, type Timing } from './lib';
 
@@ -44,6 +44,8 @@ interface Member {
   readonly client: LiveSessionClient;
   /** Main-thread time of every frame this member received, in arrival order. */
   readonly frames: { readonly ms: number }[];
+  /** Main-thread time of every timer of the client that ran (the wait after a remote change). */
+  readonly timerRuns: number[];
   readonly stop: () => void;
 }
 
@@ -59,6 +61,16 @@ function member(relayUrl: string): Member {
     availability: readAvailability({}),
     timers: browserTimers,
   });
+  const timerRuns: number[] = [];
+  const timers: Timers = {
+    setTimer: (callback, ms) =>
+      browserTimers.setTimer(() => {
+        const started = performance.now();
+        callback();
+        timerRuns.push(performance.now() - started);
+      }, ms),
+    clearTimer: (handle) => browserTimers.clearTimer(handle),
+  };
   const frames: { ms: number }[] = [];
   const openSocket: OpenSocket = (url, handlers) => {
     const socket = new WebSocket(url);
@@ -85,14 +97,14 @@ function member(relayUrl: string): Member {
     board: historyBoardPort(() => store.getState()),
     openSocket,
     url: relayUrl,
-    timers: browserTimers,
+    timers,
     now: () => Date.now(),
     notify: () => undefined,
   });
   const stop = store.subscribe((s, prev) => {
     if (s.board !== prev.board) client.boardChanged();
   });
-  return { store, client, frames, stop };
+  return { store, client, frames, timerRuns, stop };
 }
 
 function until(check: () => boolean, what: string): Promise<void> {
@@ -131,11 +143,14 @@ export async function run(): Promise<BenchRow[]> {
     // Both members have a history of fifty own steps, as after a while of working.
     for (const m of [a, b])
       for (let i = 0; i < 49; i++)
-        m.store.getState().commitNodes((current) =>
-          withTile(current, { ...(current['31,31'] as Tile), text: `Step ${i}` }),
-        );
+        m.store
+          .getState()
+          .commitNodes((current) =>
+            withTile(current, { ...(current['31,31'] as Tile), text: `Step ${i}` }),
+          );
     await new Promise((resolve) => setTimeout(resolve, 300));
 
+    let copy: Board = board;
     const local: number[] = [];
     const remote: number[] = [];
     const copies: number[] = [];
@@ -144,24 +159,30 @@ export async function run(): Promise<BenchRow[]> {
       const text = `Edit ${n}`;
       const ownFrames = a.frames.length;
       const otherFrames = b.frames.length;
+      const otherTimers = b.timerRuns.length;
       const started = performance.now();
-      a.store.getState().commitNodes((current) =>
-        withTile(current, { ...(current[key] as Tile), text }),
-      );
+      a.store
+        .getState()
+        .commitNodes((current) => withTile(current, { ...(current[key] as Tile), text }));
       const commitMs = performance.now() - started;
       await until(
-        () => b.store.getState().board[key]?.text === text && a.frames.length > ownFrames,
+        () =>
+          b.store.getState().board[key]?.text === text &&
+          a.frames.length > ownFrames &&
+          b.timerRuns.length > otherTimers,
         'the edit to arrive',
       );
       // The baseline: the one object copy any immutable change of the board costs.
       const copyStarted = performance.now();
-      const copy = { ...board, [key]: board[key] };
-      copies.push(performance.now() - copyStarted + (copy === board ? 1 : 0));
+      copy = { ...board, [key]: board[key] as Tile };
+      copies.push(performance.now() - copyStarted);
       if (n < WARMUP) continue;
       const echoMs = a.frames.slice(ownFrames).reduce((sum, f) => sum + f.ms, 0);
       local.push(commitMs + echoMs);
-      remote.push(b.frames.slice(otherFrames).reduce((sum, f) => sum + f.ms, 0));
+      const waitMs = b.timerRuns.slice(otherTimers).reduce((sum, ms) => sum + ms, 0);
+      remote.push(b.frames.slice(otherFrames).reduce((sum, f) => sum + f.ms, 0) + waitMs);
     }
+    if (copy === board) throw new Error('the baseline copied nothing');
     const baseline = median(copies);
     const scenario = `live session, 2 members, ${TILES}-tile board`;
     return [
@@ -173,7 +194,7 @@ export async function run(): Promise<BenchRow[]> {
         MAX_MS,
       ),
       absoluteRow(
-        `${scenario}: a remote tile edit arriving`,
+        `${scenario}: a remote tile edit arriving (into 50 steps)`,
         median(remote),
         baseline,
         'one object copy',

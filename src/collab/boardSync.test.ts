@@ -16,6 +16,7 @@ import {
   type IncomingChange,
   type SyncStep,
 } from './boardSync';
+import { LAYER_LIMIT } from './layeredBoard';
 
 function tile(key: string, text: string): Tile {
   const [q = 0, r = 0] = key.split(',').map(Number);
@@ -191,6 +192,29 @@ describe('receiveChange', () => {
     expect(relayBoardOf(echo.sync)['0,0']?.text).toBe('Mine');
     const later = receiveChange(echo.sync, update('0,0', 'Ada 2'), 'me', mineOn00);
     expect(updatesOf(later)).toEqual({ '0,0': 'Ada 2' });
+  });
+
+  // Remote updates are remembered beside the queued board rather than copied into it: a tile
+  // this person changes after one is still an edit, even back to what the queued board holds.
+  it.each([
+    ['to new content', 'Mine'],
+    ['back to the tile before the remote update', 'One'],
+  ])('sends a tile changed after a remote update %s', (_, text) => {
+    const step = receiveChange(inRoom(relay), update('1,0', 'Ada'), 'me', relay);
+    const edited = { ...relay, '1,0': tile('1,0', text) };
+    expect(sent(queueLocalEdits(step.sync, edited))).toEqual([
+      { type: 'node-update', key: '1,0', node: tile('1,0', text), fields: ['text'], opId: 1 },
+    ]);
+  });
+
+  it('keeps the relay’s board right over more single changes than it keeps apart', () => {
+    let sync = inRoom(relay);
+    const keys = Array.from({ length: LAYER_LIMIT + 10 }, (_, i) => `${String(i)},9`);
+    for (const key of keys) sync = receiveChange(sync, update(key, `Ada ${key}`), 'me', relay).sync;
+    sync = receiveChange(sync, { type: 'node-delete', key: '1,0', seq: 9 }, 'me', relay).sync;
+    const board = relayBoardOf(sync);
+    expect(Object.keys(board).sort()).toEqual(['0,0', ...keys].sort());
+    expect(keys.every((key) => board[key]?.text === `Ada ${key}`)).toBe(true);
   });
 });
 
