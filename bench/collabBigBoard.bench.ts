@@ -77,7 +77,7 @@ function member(relayUrl: string): Member {
     socket.onopen = () => handlers.open();
     socket.onmessage = (event) => {
       const started = performance.now();
-      handlers.message(String(event.data));
+      handlers.message(event.data);
       frames.push({ ms: performance.now() - started });
     };
     socket.onerror = () => handlers.error();
