@@ -51,8 +51,8 @@ export interface BoardSync {
   /** The last change handed to the connection; the pending ones after it are still to go. */
   readonly sentOpId: number;
   /**
-   * The shown board as of the last queued change, remote updates included once committed: the
-   * shown board differs from it by exactly the local edits not yet queued.
+   * The shown board as of the last queued change: with `settled` made in it, it differs from
+   * the shown board by exactly the local edits not yet queued.
    */
   readonly queuedBoard: Board;
   /**
@@ -99,7 +99,7 @@ export function leftRoom(sync: BoardSync): BoardSync {
 
 /**
  * The local edits on `shown` not yet queued, as pending changes: each key on its own, or more
- * than a few as one batch. The same state when there are none.
+ * than a few as one batch. The same state when the shown board is the queued one.
  */
 export function queueLocalEdits(sync: BoardSync, shown: Board): BoardSync {
   const { queuedBoard, settled } = sync;
@@ -188,7 +188,7 @@ export function messageFor(change: PendingChange): ClientMessage {
 
 /**
  * Brings `keys` of the shown board to `target`, except where a pending change holds them; the
- * queued board takes the same updates, so none of them is sent back as a local edit.
+ * updates are kept as settled, so none of them is sent back as a local edit.
  */
 function settle(
   sync: BoardSync,
