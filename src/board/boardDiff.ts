@@ -59,3 +59,50 @@ export function diffBoards(before: Board, after: Board, same: SameTile = sameRec
   }
   return { changed, removed, orderKept };
 }
+
+/** Key counts of boards already walked: a board is immutable, so its count never changes. */
+const sizes = new WeakMap<Board, number>();
+
+function sizeOf(board: Board): number {
+  let size = sizes.get(board);
+  if (size === undefined) sizes.set(board, (size = Object.keys(board).length));
+  return size;
+}
+
+/**
+ * The keys `after` adds or changes and the keys it removes, for boards where an edit replaces
+ * only the tiles it changes: one pass over `after` by identity, `same` asked only of the few
+ * tiles that are new objects, and `before` walked again only when keys were removed. Order
+ * aside, the same answer as `diffBoards`.
+ */
+export function changedKeys(
+  before: Board,
+  after: Board,
+  same: SameTile = sameRecord,
+): Pick<BoardDiff, 'changed' | 'removed'> {
+  if (before === after) return NO_CHANGE;
+  const changed: TileKey[] = [];
+  let size = 0;
+  /** How many of `after`'s keys `before` holds. */
+  let kept = 0;
+  for (const key in after) {
+    size += 1;
+    const tile = after[key] as Tile;
+    const old = before[key];
+    if (old === tile) {
+      kept += 1;
+      continue;
+    }
+    if (old === undefined || !Object.hasOwn(before, key)) {
+      changed.push(key);
+      continue;
+    }
+    kept += 1;
+    if (!same(old, tile)) changed.push(key);
+  }
+  sizes.set(after, size);
+  if (kept === sizeOf(before)) return { changed, removed: [] };
+  const removed: TileKey[] = [];
+  for (const key of Object.keys(before)) if (!Object.hasOwn(after, key)) removed.push(key);
+  return { changed, removed };
+}

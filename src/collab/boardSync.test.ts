@@ -9,12 +9,14 @@ import {
   queueLocalEdits,
   receiveChange,
   refuseChange,
+  relayBoardOf,
   resumeRoom,
   unsentChanges,
   type BoardSync,
   type IncomingChange,
   type SyncStep,
 } from './boardSync';
+import { LAYER_LIMIT } from './layeredBoard';
 
 function tile(key: string, text: string): Tile {
   const [q = 0, r = 0] = key.split(',').map(Number);
@@ -187,9 +189,32 @@ describe('receiveChange', () => {
     const sync = inRoom(relay, mineOn00);
     const ada = receiveChange(sync, update('0,0', 'Ada'), 'me', mineOn00);
     const echo = receiveChange(ada.sync, update('0,0', 'Mine', 'me', 1), 'me', mineOn00);
-    expect(echo.sync.relayBoard['0,0']?.text).toBe('Mine');
+    expect(relayBoardOf(echo.sync)['0,0']?.text).toBe('Mine');
     const later = receiveChange(echo.sync, update('0,0', 'Ada 2'), 'me', mineOn00);
     expect(updatesOf(later)).toEqual({ '0,0': 'Ada 2' });
+  });
+
+  // Remote updates are remembered beside the queued board rather than copied into it: a tile
+  // this person changes after one is still an edit, even back to what the queued board holds.
+  it.each([
+    ['to new content', 'Mine'],
+    ['back to the tile before the remote update', 'One'],
+  ])('sends a tile changed after a remote update %s', (_, text) => {
+    const step = receiveChange(inRoom(relay), update('1,0', 'Ada'), 'me', relay);
+    const edited = { ...relay, '1,0': tile('1,0', text) };
+    expect(sent(queueLocalEdits(step.sync, edited))).toEqual([
+      { type: 'node-update', key: '1,0', node: tile('1,0', text), fields: ['text'], opId: 1 },
+    ]);
+  });
+
+  it('keeps the relay’s board right over more single changes than it keeps apart', () => {
+    let sync = inRoom(relay);
+    const keys = Array.from({ length: LAYER_LIMIT + 10 }, (_, i) => `${String(i)},9`);
+    for (const key of keys) sync = receiveChange(sync, update(key, `Ada ${key}`), 'me', relay).sync;
+    sync = receiveChange(sync, { type: 'node-delete', key: '1,0', seq: 9 }, 'me', relay).sync;
+    const board = relayBoardOf(sync);
+    expect(Object.keys(board).sort()).toEqual(['0,0', ...keys].sort());
+    expect(keys.every((key) => board[key]?.text === `Ada ${key}`)).toBe(true);
   });
 });
 
@@ -245,7 +270,7 @@ describe('entering and resuming a room', () => {
     const relayNow = b({ '0,0': 'Ada', '1,0': 'applied' });
     const step = resumeRoom(sync, relayNow, 1, offlineEdited);
     expect(updatesOf(step)).toEqual({ '0,0': 'Ada' });
-    expect(step.sync.relayBoard).toBe(relayNow);
+    expect(relayBoardOf(step.sync)).toBe(relayNow);
     expect(sent(step.sync)).toEqual([
       { type: 'node-update', key: '2,0', node: tile('2,0', 'lost'), opId: 5 },
       { type: 'node-update', key: '3,0', node: tile('3,0', 'offline'), opId: 6 },

@@ -11,7 +11,7 @@
  * Each step returns the next state and the tile updates the shown board takes, as one remote
  * history step; the caller sends, commits and times.
  */
-import { diffBoards } from '../board/boardDiff';
+import { changedKeys } from '../board/boardDiff';
 import type { Board, Tile, TileKey } from '../board/model';
 import {
   COLLAB_FRAME_LIMIT,
@@ -26,6 +26,7 @@ import {
   unionKeys,
   type KeyChanges,
 } from './boardChanges';
+import { flatten, layered, layeredTile, withLayer, type LayeredBoard } from './layeredBoard';
 
 /** More keys than this in one change go as one "nodes-batch". */
 export const BATCH_THRESHOLD = 5;
@@ -43,27 +44,41 @@ export interface PendingChange {
 }
 
 export interface BoardSync {
-  /** The relay's board as last heard. */
-  readonly relayBoard: Board;
+  /** The relay's board as last heard, followed change by change (see `relayBoardOf`). */
+  readonly relay: LayeredBoard;
   /** This client's changes the relay has not echoed, oldest first. */
   readonly pending: readonly PendingChange[];
   /** The last change handed to the connection; the pending ones after it are still to go. */
   readonly sentOpId: number;
   /**
-   * The shown board as of the last queued change, remote updates included once committed: the
-   * shown board differs from it by exactly the local edits not yet queued.
+   * The shown board as of the last queued change: with `settled` made in it, it differs from
+   * the shown board by exactly the local edits not yet queued.
    */
   readonly queuedBoard: Board;
+  /**
+   * The remote updates the shown board has taken since `queuedBoard` was: the shown board is
+   * expected to be `queuedBoard` with these, so they are not mistaken for local edits, and the
+   * queued board need not be copied for each remote change.
+   */
+  readonly settled: KeyChanges;
   readonly nextOpId: number;
 }
 
+const NO_UPDATES: KeyChanges = new Map();
+
 export const EMPTY_SYNC: BoardSync = Object.freeze({
-  relayBoard: {},
+  relay: layered({}),
   pending: [],
   sentOpId: 0,
   queuedBoard: {},
+  settled: NO_UPDATES,
   nextOpId: 1,
 });
+
+/** The relay's board as last heard, as one board. */
+export function relayBoardOf(sync: BoardSync): Board {
+  return flatten(sync.relay);
+}
 
 /** The next state, and the tiles to commit to the shown board (none when empty). */
 export interface SyncStep {
@@ -77,8 +92,6 @@ export type IncomingChange = Extract<
   { type: 'state-sync' | 'node-update' | 'node-delete' | 'nodes-batch' }
 >;
 
-const NO_UPDATES: KeyChanges = new Map();
-
 /** Leaves the room: nothing is pending; op ids go on counting, so no later echo is mistaken. */
 export function leftRoom(sync: BoardSync): BoardSync {
   return { ...EMPTY_SYNC, nextOpId: sync.nextOpId };
@@ -86,16 +99,45 @@ export function leftRoom(sync: BoardSync): BoardSync {
 
 /**
  * The local edits on `shown` not yet queued, as pending changes: each key on its own, or more
- * than a few as one batch. The same state when there are none.
+ * than a few as one batch. The same state when the shown board is the queued one.
  */
 export function queueLocalEdits(sync: BoardSync, shown: Board): BoardSync {
-  const { changed, removed } = diffBoards(sync.queuedBoard, shown, sameTile);
-  if (changed.length === 0 && removed.length === 0) return sync;
+  const { queuedBoard, settled } = sync;
+  if (shown === queuedBoard && settled.size === 0) return sync;
+  /** The tile the shown board holds unless this person changed it. */
+  const expected = (key: TileKey) =>
+    settled.has(key) ? (settled.get(key) ?? null) : tileAt(queuedBoard, key);
+  // Tiles that are the very objects the queued board holds are unchanged; only the rest, and
+  // the keys remote updates moved, are compared by content.
+  const walked = changedKeys(queuedBoard, shown, sameTile);
+  const changed: TileKey[] = [];
+  const removed: TileKey[] = [];
+  const sort = (key: TileKey) => {
+    const tile = tileAt(shown, key);
+    if (sameTile(expected(key), tile)) return;
+    (tile ? changed : removed).push(key);
+  };
+  for (const key of walked.changed) sort(key);
+  for (const key of walked.removed) sort(key);
+  if (settled.size > 0) {
+    const seen = new Set([...walked.changed, ...walked.removed]);
+    for (const key of settled.keys()) if (!seen.has(key)) sort(key);
+  }
+  const next = { ...sync, queuedBoard: shown, settled: NO_UPDATES };
+  if (changed.length === 0 && removed.length === 0) return next;
   const fieldsOf = (key: TileKey, tile: Tile | null) => {
-    const before = tileAt(sync.queuedBoard, key);
+    const before = expected(key);
     return before && tile ? changedFields(before, tile) : undefined;
   };
-  return { ...queueChanges(sync, shown, changed, removed, fieldsOf), queuedBoard: shown };
+  return queueChanges(next, shown, changed, removed, fieldsOf);
+}
+
+/**
+ * The shown board took the last step's updates and nothing else: it is the queued board from
+ * here, found without comparing boards.
+ */
+export function shownSettled(sync: BoardSync, shown: Board): BoardSync {
+  return { ...sync, queuedBoard: shown, settled: NO_UPDATES };
 }
 
 /** The members a change made to a tile that was there before it; none for a new tile. */
@@ -146,19 +188,26 @@ export function messageFor(change: PendingChange): ClientMessage {
 
 /**
  * Brings `keys` of the shown board to `target`, except where a pending change holds them; the
- * queued board takes the same updates, so none of them is sent back as a local edit.
+ * updates are kept as settled, so none of them is sent back as a local edit.
  */
-function settle(sync: BoardSync, keys: readonly TileKey[], target: Board, shown: Board): SyncStep {
+function settle(
+  sync: BoardSync,
+  keys: readonly TileKey[],
+  target: (key: TileKey) => Tile | null,
+  shown: Board,
+): SyncStep {
   const held = new Set<TileKey>();
   for (const change of sync.pending) for (const key of change.changes.keys()) held.add(key);
   const updates = new Map<TileKey, Tile | null>();
   for (const key of keys) {
     if (held.has(key)) continue;
-    const want = tileAt(target, key);
+    const want = target(key);
     if (!sameTile(tileAt(shown, key), want)) updates.set(key, want);
   }
   if (updates.size === 0) return { sync, updates: NO_UPDATES };
-  return { sync: { ...sync, queuedBoard: applyChanges(sync.queuedBoard, updates) }, updates };
+  const settled = new Map(sync.settled);
+  for (const [key, tile] of updates) settled.set(key, tile);
+  return { sync: { ...sync, settled }, updates };
 }
 
 /**
@@ -171,21 +220,21 @@ export function receiveChange(
   myUserId: string | null,
   shown: Board,
 ): SyncStep {
-  let relayBoard: Board;
+  let relay: LayeredBoard;
   let touched: TileKey[];
   if (change.type === 'node-update' || change.type === 'node-delete') {
     const tile = change.type === 'node-update' ? change.node : null;
-    relayBoard = applyChanges(sync.relayBoard, new Map([[change.key, tile]]));
+    relay = withLayer(sync.relay, new Map([[change.key, tile]]));
     touched = [change.key];
   } else {
     // The relay's "nodes-batch" and "state-sync" carry its whole board.
-    relayBoard = change.nodes;
-    touched = unionKeys(sync.relayBoard, change.nodes);
+    relay = layered(change.nodes);
+    touched = unionKeys(relayBoardOf(sync), change.nodes);
   }
   const echoed =
     change.userId !== undefined && change.userId === myUserId ? change.opId : undefined;
   const pending = echoed === undefined ? sync.pending : sync.pending.filter((p) => p.opId > echoed);
-  return settle({ ...sync, relayBoard, pending }, touched, relayBoard, shown);
+  return settle({ ...sync, relay, pending }, touched, (key) => layeredTile(relay, key), shown);
 }
 
 /** The relay refused one of this client's changes: its tiles go back to the relay's. */
@@ -193,7 +242,13 @@ export function refuseChange(sync: BoardSync, opId: number, shown: Board): SyncS
   const refused = sync.pending.find((p) => p.opId === opId);
   if (!refused) return { sync, updates: NO_UPDATES };
   const pending = sync.pending.filter((p) => p !== refused);
-  return settle({ ...sync, pending }, [...refused.changes.keys()], sync.relayBoard, shown);
+  const { relay } = sync;
+  return settle(
+    { ...sync, pending },
+    [...refused.changes.keys()],
+    (key) => layeredTile(relay, key),
+    shown,
+  );
 }
 
 /**
@@ -201,10 +256,15 @@ export function refuseChange(sync: BoardSync, opId: number, shown: Board): SyncS
  * shown one; a fresh room has seen nothing, so everything shown is news to it.
  */
 export function enterRoom(sync: BoardSync, roomBoard: Board, seq: number, shown: Board): SyncStep {
-  const entered = { ...sync, pending: [], relayBoard: roomBoard };
+  const entered = { ...sync, pending: [], relay: layered(roomBoard), settled: NO_UPDATES };
   if (Object.keys(roomBoard).length === 0 && seq === 0)
     return { sync: { ...entered, queuedBoard: {} }, updates: NO_UPDATES };
-  return settle({ ...entered, queuedBoard: shown }, unionKeys(shown, roomBoard), roomBoard, shown);
+  return settle(
+    { ...entered, queuedBoard: shown },
+    unionKeys(shown, roomBoard),
+    (key) => tileAt(roomBoard, key),
+    shown,
+  );
 }
 
 /**
@@ -234,9 +294,9 @@ export function resumeRoom(
   }
   const local = applyChanges(roomBoard, merged);
   const step = settle(
-    { ...sync, pending: [], relayBoard: roomBoard },
+    { ...sync, pending: [], relay: layered(roomBoard) },
     unionKeys(shown, local),
-    local,
+    (key) => tileAt(local, key),
     shown,
   );
   if (merged.size === 0) return step;

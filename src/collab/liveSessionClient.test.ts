@@ -48,7 +48,8 @@ class FakeSocket implements CollabSocket {
 }
 
 /** A client over a fake socket, a hand clock and a board whose commits are history steps. */
-function harness(initial: Board = {}) {
+/** `alsoOnCommit`: what else changes the board while a remote change is committed. */
+function harness(initial: Board = {}, alsoOnCommit: (b: Board) => Board = (b) => b) {
   const timers = manualTimers();
   const notify = recordingNotify();
   const sockets: FakeSocket[] = [];
@@ -67,6 +68,10 @@ function harness(initial: Board = {}) {
       commitRemote: (change) => {
         board = change(board);
         steps.push(board);
+        client.boardChanged();
+        const also = alsoOnCommit(board);
+        if (also === board) return;
+        board = also;
         client.boardChanged();
       },
     },
@@ -279,6 +284,16 @@ describe('change propagation', () => {
     expect(h.socket().take()).toEqual([
       { type: 'node-update', key: '2,0', node: tile(2, 0, 'Mine'), opId: 1 },
     ]);
+  });
+
+  it('sends a change the board took while a remote change was committed', () => {
+    const mine = tile(2, 0, 'Mine');
+    const h = harness(boardOf(ROOT), (b) => (b['1,0'] ? withTile(b, mine) : b));
+    h.connect('ROOM01', 2, boardOf(ROOT), 1);
+    h.socket().take();
+    h.socket().deliver({ type: 'node-update', key: '1,0', node: tile(1, 0), seq: 2, userId: 'u1' });
+    h.timers.advance(100);
+    expect(h.socket().take()).toEqual([{ type: 'node-update', key: '2,0', node: mine, opId: 1 }]);
   });
 
   it('holds a tile this client is changing against remote changes until the relay echoes it', () => {

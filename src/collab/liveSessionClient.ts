@@ -36,6 +36,7 @@ import {
   receiveChange,
   refuseChange,
   resumeRoom,
+  shownSettled,
   unsentChanges,
   type BoardSync,
   type IncomingChange,
@@ -89,7 +90,8 @@ export interface BoardPort {
   /**
    * A change from the room (a collaborator's, or the relay's correction of this client's),
    * expressed as a function of the board at commit time; `updates` are the same change as
-   * tiles per key, taken against the latest board. Never one of this person's undoable steps.
+   * tiles per key, taken against the latest board: the latest board takes exactly `updates`
+   * (it may tell the client with `boardChanged`). Never one of this person's undoable steps.
    */
   commitRemote(change: (board: Board) => Board, updates: KeyChanges): void;
   /**
@@ -198,6 +200,11 @@ export class LiveSessionClient {
   private seeding = false;
   /** Runs for a moment after a remote commit; local board messages wait for it. */
   private remoteApplyTimer: unknown = null;
+  /**
+   * While a remote change is being committed: how many times the board said it changed. Once
+   * is the commit itself; more means something else changed the board meanwhile.
+   */
+  private changesWhileCommitting: number | null = null;
   /** The person was told the connection dropped, and is to be told when it is back. */
   private dropNoticed = false;
   /** The secret of each room this client made or was invited to, by room id. */
@@ -413,6 +420,10 @@ export class LiveSessionClient {
    * changes settle or the connection is down) and go out when allowed.
    */
   boardChanged(): void {
+    if (this.changesWhileCommitting !== null) {
+      this.changesWhileCommitting += 1;
+      return;
+    }
     if (this.room.kind !== 'member') return;
     const next = queueLocalEdits(this.sync, this.deps.board.latestBoard());
     if (next === this.sync) return;
@@ -548,11 +559,22 @@ export class LiveSessionClient {
 
   /** Takes a sync step: its state at once, its updates as one remote change. */
   private commit(step: SyncStep): void {
+    const shown = this.deps.board.latestBoard();
     this.sync = step.sync;
     const { updates } = step;
     if (updates.size === 0) return;
     this.startRemoteApply();
-    this.deps.board.commitRemote((current) => applyChanges(current, updates), updates);
+    this.changesWhileCommitting = 0;
+    try {
+      this.deps.board.commitRemote((current) => applyChanges(current, updates), updates);
+    } finally {
+      const changes = this.changesWhileCommitting;
+      this.changesWhileCommitting = null;
+      // The board took just these updates onto the queued one: no comparing of boards needed.
+      if (changes <= 1 && this.sync.queuedBoard === shown)
+        this.sync = shownSettled(this.sync, this.deps.board.latestBoard());
+      else this.boardChanged();
+    }
   }
 
   private startRemoteApply(): void {

@@ -9,7 +9,7 @@
  * A board that the room's takes the place of is kept as a saved session first.
  */
 import { LiveSessionClient, type LiveSessionState } from '../collab/liveSessionClient';
-import { remoteChange } from '../collab/remoteRebase';
+import { historyBoardPort } from '../collab/historyBoardPort';
 import { parseInvite } from '../protocol/collabMessages';
 import { collabEndpoint, type OpenSocket } from '../collab/socket';
 import type { Board, TileKey } from '../board/model';
@@ -133,11 +133,7 @@ export function createCollaboration(deps: CollaborationDeps): Collaboration {
 
   const client: LiveSessionClient = new LiveSessionClient({
     board: {
-      latestBoard: () => store.getState().latestBoard(),
-      commitRemote: (_change, updates) => {
-        const s = store.getState();
-        s.rebaseNodes(remoteChange(s.latestBoard(), updates));
-      },
+      ...historyBoardPort(() => store.getState()),
       enterRoom: (roomId, change) => enterRoom(roomId, change),
     },
     openSocket: deps.openSocket,
