@@ -120,6 +120,21 @@ interface Built {
   readonly extras: readonly { readonly t: TileInputs; readonly look: FarTileLook }[];
 }
 
+const HEX_OFFSETS = hexOffsets();
+
+/** A tile's look and its group key, kept while its inputs keep their identity. */
+const looks = new WeakMap<TileInputs, { readonly look: FarTileLook; readonly key: string }>();
+
+function lookOf(t: TileInputs): { readonly look: FarTileLook; readonly key: string } {
+  let known = looks.get(t);
+  if (!known) {
+    const look = farTileLook(t);
+    known = { look, key: lookKey(look) };
+    looks.set(t, known);
+  }
+  return known;
+}
+
 function lookKey(l: FarTileLook): string {
   return [
     l.fill,
@@ -148,15 +163,14 @@ function build(scene: FarScene): Built {
       layer = t.zIndex;
       groups.clear();
     }
-    const look = farTileLook(t);
-    const key = lookKey(look);
+    const { look, key } = lookOf(t);
     let group = groups.get(key);
     if (!group) {
       group = { look, hexes: new Path2D(), inner: null };
       groups.set(key, group);
       ordered.push(group);
     }
-    addHex(group.hexes, t.x, t.y, hexOffsets(), t.scale);
+    addHex(group.hexes, t.x, t.y, HEX_OFFSETS, t.scale);
     if (look.inner !== null) {
       group.inner ??= new Path2D();
       addHex(group.inner, t.x, t.y, INNER_HEX_OFFSETS, t.scale);
@@ -206,6 +220,81 @@ function build(scene: FarScene): Built {
     tiles: ordered,
     extras,
   };
+}
+
+/** A box in board pixels. */
+export interface BoardBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The board pixels a canvas painted at `at` covers, margins included. */
+function paintedRegion(
+  at: LayerPlacement,
+  width: number,
+  height: number,
+  marginX: number,
+  marginY: number,
+): BoardBox {
+  return {
+    left: (-marginX - at.x) / at.zoom,
+    top: (-marginY - at.y) / at.zoom,
+    right: (width + marginX - at.x) / at.zoom,
+    bottom: (height + marginY - at.y) / at.zoom,
+  };
+}
+
+const overlaps = (b: BoardBox, x1: number, y1: number, x2: number, y2: number, pad: number) =>
+  Math.max(x1, x2) + pad > b.left &&
+  Math.min(x1, x2) - pad < b.right &&
+  Math.max(y1, y2) + pad > b.top &&
+  Math.min(y1, y2) - pad < b.bottom;
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a === b || (a.length === b.length && a.every((v, i) => v === b[i]));
+
+/** Equal inputs paint alike; the tile itself is compared by identity, as the board keeps it. */
+function sameInputs(a: TileInputs, b: TileInputs): boolean {
+  if (a === b) return true;
+  for (const name of Object.keys(a) as (keyof TileInputs)[]) {
+    const x = a[name];
+    const y = b[name];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || !sameList(x, y)) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+/**
+ * Whether `next` paints, within `region`, nothing `previous` did not: the same grid,
+ * placeholders and focus, every tile listed in both with equal inputs, and no tile or
+ * line new to the listing reaching into the region. What left the listing is still real board
+ * content, painted as it is, so it may stay on the painting until the next one.
+ */
+export function onlyListingChanged(previous: FarScene, next: FarScene, region: BoardBox): boolean {
+  if (
+    previous.grid !== next.grid ||
+    previous.placeholders !== next.placeholders ||
+    previous.focusedKey !== next.focusedKey
+  )
+    return false;
+  const before = new Map(previous.tiles.map((t) => [t.nodeKey, t]));
+  let shared = 0;
+  // A tile's rings and marks reach a little beyond its hexagon.
+  const pad = TILE_WIDTH;
+  for (const t of next.tiles) {
+    const was = before.get(t.nodeKey);
+    if (was && sameInputs(was, t)) shared++;
+    else if (was || overlaps(region, t.x, t.y, t.x, t.y, pad * t.scale)) return false;
+  }
+  // Nothing in common: a board replaced, not panned over.
+  if (shared === 0) return false;
+  const lines = new Set(previous.lines.map((l) => l.key));
+  return next.lines.every(
+    (l) => lines.has(l.key) || !overlaps(region, l.x1, l.y1, l.x2, l.y2, LINE_LOOKS.bridge.width),
+  );
 }
 
 export interface FarPainter {
@@ -441,6 +530,8 @@ export function createFarPainter(
   let marginY = 0;
   /** The placement the canvas was last painted for; null when it must be painted again. */
   let paintedAt: LayerPlacement | null = null;
+  /** The scene the canvas shows, which a later scene may not have been painted over yet. */
+  let paintedScene: FarScene | null = null;
   const gliding = typeof mover.animate === 'function' ? createStepGlide(mover) : null;
   const stopGlide = () => gliding?.cancel();
   const color = createColorCache(resolve);
@@ -448,11 +539,19 @@ export function createFarPainter(
   const draw = () => {
     if (!ctx || !placement) return;
     paintedAt = placement;
+    paintedScene = scene;
     stopGlide();
     mover.style.transform = '';
     paint(ctx, placement);
     surface.present();
   };
+
+  /** Whether the canvas as painted, moved as a whole, still covers the area at `at`. */
+  const fitsPainting = (at: LayerPlacement) =>
+    paintedAt !== null &&
+    at.zoom === paintedAt.zoom &&
+    Math.abs(at.x - paintedAt.x) <= marginX &&
+    Math.abs(at.y - paintedAt.y) <= marginY;
 
   const paint = (context: Context2D, at: LayerPlacement) => {
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -478,6 +577,12 @@ export function createFarPainter(
       if (next === scene) return;
       scene = next;
       built = null;
+      // A pan that only changed which tiles are listed leaves the painting true where it is
+      // shown: it is painted afresh when the pan leaves its margin, not on this frame.
+      const painted = paintedAt && paintedRegion(paintedAt, width, height, marginX, marginY);
+      if (paintedScene && painted && placement && fitsPainting(placement)) {
+        if (onlyListingChanged(paintedScene, next, painted)) return;
+      }
       draw();
     },
     glide(keyframes, durationMs) {
@@ -494,15 +599,8 @@ export function createFarPainter(
     stopGlide,
     place(next) {
       placement = next;
-      const dx = paintedAt ? next.x - paintedAt.x : 0;
-      const dy = paintedAt ? next.y - paintedAt.y : 0;
-      if (
-        paintedAt &&
-        next.zoom === paintedAt.zoom &&
-        Math.abs(dx) <= marginX &&
-        Math.abs(dy) <= marginY
-      ) {
-        mover.style.transform = `translate(${dx}px, ${dy}px)`;
+      if (paintedAt && fitsPainting(next)) {
+        mover.style.transform = `translate(${next.x - paintedAt.x}px, ${next.y - paintedAt.y}px)`;
         return;
       }
       draw();
