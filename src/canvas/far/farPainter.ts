@@ -268,10 +268,10 @@ function sameInputs(a: TileInputs, b: TileInputs): boolean {
 }
 
 /**
- * Whether `next` paints, within `region`, nothing `previous` did not: the same grid,
- * placeholders and focus, every tile listed in both with equal inputs, and no tile or
- * line new to the listing reaching into the region. What left the listing is still real board
- * content, painted as it is, so it may stay on the painting until the next one.
+ * Whether `next` paints, within `region`, nothing `previous` did not: the same grid (built
+ * from the board, so the same board), placeholders and focus, every tile listed in both with
+ * equal inputs, and no tile or line new to the listing reaching into the region. What left the
+ * listing is still on the board, painted as it is, so it may stay on the painting until the next.
  */
 export function onlyListingChanged(previous: FarScene, next: FarScene, region: BoardBox): boolean {
   if (
