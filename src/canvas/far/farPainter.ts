@@ -267,35 +267,55 @@ function sameInputs(a: TileInputs, b: TileInputs): boolean {
   return Object.keys(a).length === Object.keys(b).length;
 }
 
+/** At most this many changed tiles are painted over the painting; more paint it afresh. */
+const PATCH_MAX_TILES = 16;
+
 /**
- * Whether `next` paints, within `region`, nothing `previous` did not: the same grid (built
- * from the board, so the same board), placeholders and focus, every tile listed in both with
- * equal inputs, and no tile or line new to the listing reaching into the region. What left the
- * listing is still on the board, painted as it is, so it may stay on the painting until the next.
+ * What of the painting, which shows `previous` over `region`, must be painted again to show
+ * `next`: nothing (an empty list) when only the listing changed, the boxes of a few tiles whose
+ * look changed, or everything (null). The grid is built from the board, so the same grid means
+ * the same board; then what left the listing is still on the board, painted as it is, and may
+ * stay on the painting until the next. A tile or line new to the listing that reaches into the
+ * region, new placeholders or a moved focus paint everything afresh.
  */
-export function onlyListingChanged(previous: FarScene, next: FarScene, region: BoardBox): boolean {
+export function staleBoxes(
+  previous: FarScene,
+  next: FarScene,
+  region: BoardBox,
+  zoom: number,
+): readonly BoardBox[] | null {
   if (
     previous.grid !== next.grid ||
     previous.placeholders !== next.placeholders ||
     previous.focusedKey !== next.focusedKey
   )
-    return false;
+    return null;
   const before = new Map(previous.tiles.map((t) => [t.nodeKey, t]));
   let shared = 0;
-  // A tile's rings and marks reach a little beyond its hexagon.
-  const pad = TILE_WIDTH;
+  const stale: BoardBox[] = [];
   for (const t of next.tiles) {
     const was = before.get(t.nodeKey);
     if (was && sameInputs(was, t)) shared++;
-    else if (was || overlaps(region, t.x, t.y, t.x, t.y, pad * t.scale)) return false;
+    else if (was) {
+      shared++;
+      if (stale.length === PATCH_MAX_TILES) return null;
+      // The hexagon at either scale, with rings, marks and outlines drawn at a least on-screen
+      // width reaching beyond it.
+      const reach = TILE_WIDTH * Math.max(was.scale, t.scale) + STATE_REACH_PX / zoom;
+      stale.push({ left: t.x - reach, top: t.y - reach, right: t.x + reach, bottom: t.y + reach });
+    } else if (overlaps(region, t.x, t.y, t.x, t.y, TILE_WIDTH * t.scale)) return null;
   }
   // Nothing in common: a board replaced, not panned over.
-  if (shared === 0) return false;
+  if (shared === 0) return null;
   const lines = new Set(previous.lines.map((l) => l.key));
-  return next.lines.every(
+  const linesKept = next.lines.every(
     (l) => lines.has(l.key) || !overlaps(region, l.x1, l.y1, l.x2, l.y2, LINE_LOOKS.bridge.width),
   );
+  return linesKept ? stale : null;
 }
+
+/** Screen pixels beyond a tile's hexagon that its rings and outlines may reach at the least. */
+const STATE_REACH_PX = 12;
 
 export interface FarPainter {
   setScene(scene: FarScene): void;
@@ -334,17 +354,26 @@ function createSurface(canvas: HTMLCanvasElement): Surface {
   };
   if (typeof OffscreenCanvas === 'function') {
     const shown = canvas.getContext('bitmaprenderer');
+    // The painting lives on `kept`, so that a few tiles can be painted over it; `scratch` hands
+    // a copy on, since handing a bitmap on empties the canvas it came from.
+    const kept = shown ? new OffscreenCanvas(canvas.width, canvas.height) : null;
     const scratch = shown ? new OffscreenCanvas(canvas.width, canvas.height) : null;
-    const ctx = scratch?.getContext('2d') ?? null;
-    if (shown && scratch && ctx) {
+    const ctx = kept?.getContext('2d') ?? null;
+    const copier = scratch?.getContext('2d') ?? null;
+    if (shown && kept && scratch && ctx && copier) {
       return {
         ctx,
         setSize(w, h) {
           setShownSize(w, h);
-          scratch.width = w;
-          scratch.height = h;
+          for (const c of [kept, scratch]) {
+            c.width = w;
+            c.height = h;
+          }
         },
-        present: () => shown.transferFromImageBitmap(scratch.transferToImageBitmap()),
+        present: () => {
+          copier.drawImage(kept, 0, 0);
+          shown.transferFromImageBitmap(scratch.transferToImageBitmap());
+        },
       };
     }
   }
@@ -353,6 +382,14 @@ function createSurface(canvas: HTMLCanvasElement): Surface {
 
 /** Turns a theme colour (`var(--hex-card)`) into one the canvas understands. */
 type Color = (value: string) => string;
+
+/** A rectangle in device pixels of the canvas. */
+interface DeviceRect {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
 
 /** The context and colours a paint draws with. */
 interface Pen {
@@ -553,12 +590,26 @@ export function createFarPainter(
     Math.abs(at.x - paintedAt.x) <= marginX &&
     Math.abs(at.y - paintedAt.y) <= marginY;
 
-  const paint = (context: Context2D, at: LayerPlacement) => {
+  /** Paints the scene at `at`, everywhere or only within `clip` (device pixels). */
+  const paint = (context: Context2D, at: LayerPlacement, clip?: readonly DeviceRect[]) => {
     context.setTransform(1, 0, 0, 1, 0, 0);
+    if (clip) {
+      context.save();
+      context.beginPath();
+      for (const r of clip) context.rect(r.x, r.y, r.w, r.h);
+      context.clip();
+    }
     context.clearRect(0, 0, canvas.width, canvas.height);
-    if (!scene) return;
+    try {
+      if (scene) paintScene(context, scene, at);
+    } finally {
+      if (clip) context.restore();
+    }
+  };
+
+  const paintScene = (context: Context2D, shown: FarScene, at: LayerPlacement) => {
     const { zoom } = at;
-    built ??= build(scene);
+    built ??= build(shown);
     context.setTransform(
       dpr * zoom,
       0,
@@ -569,7 +620,27 @@ export function createFarPainter(
     );
     const pen: Pen = { ctx: context, color };
     drawBackdrop(pen, built);
-    drawTiles(pen, built, zoom, scene.focusedKey);
+    drawTiles(pen, built, zoom, shown.focusedKey);
+  };
+
+  /** Paints the scene over the painting within `boxes` only. */
+  const patch = (boxes: readonly BoardBox[]) => {
+    const at = paintedAt;
+    if (!ctx || !at) return;
+    paintedScene = scene;
+    const device = (bx: number, m: number, o: number) => dpr * (bx * at.zoom + o + m);
+    const clip = boxes.map((b) => {
+      const x = Math.floor(device(b.left, marginX, at.x));
+      const y = Math.floor(device(b.top, marginY, at.y));
+      return {
+        x,
+        y,
+        w: Math.ceil(device(b.right, marginX, at.x)) - x,
+        h: Math.ceil(device(b.bottom, marginY, at.y)) - y,
+      };
+    });
+    paint(ctx, at, clip);
+    surface.present();
   };
 
   return {
@@ -580,8 +651,14 @@ export function createFarPainter(
       // A pan that only changed which tiles are listed leaves the painting true where it is
       // shown: it is painted afresh when the pan leaves its margin, not on this frame.
       const painted = paintedAt && paintedRegion(paintedAt, width, height, marginX, marginY);
-      if (paintedScene && painted && placement && fitsPainting(placement)) {
-        if (onlyListingChanged(paintedScene, next, painted)) return;
+      if (paintedScene && paintedAt && painted && placement && fitsPainting(placement)) {
+        const stale = staleBoxes(paintedScene, next, painted, paintedAt.zoom);
+        if (stale?.length === 0) return;
+        // A tile pressed or hovered: only its own place is painted again.
+        if (stale) {
+          patch(stale);
+          return;
+        }
       }
       draw();
     },
