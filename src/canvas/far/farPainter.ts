@@ -391,6 +391,22 @@ interface DeviceRect {
   readonly h: number;
 }
 
+/** Board boxes as canvas rectangles, for a canvas painted at `at` with `margin` beyond the area. */
+function deviceRects(
+  boxes: readonly BoardBox[],
+  at: LayerPlacement,
+  dpr: number,
+  margin: { readonly x: number; readonly y: number },
+): DeviceRect[] {
+  const dx = (bx: number) => dpr * (bx * at.zoom + at.x + margin.x);
+  const dy = (by: number) => dpr * (by * at.zoom + at.y + margin.y);
+  return boxes.map((b) => {
+    const x = Math.floor(dx(b.left));
+    const y = Math.floor(dy(b.top));
+    return { x, y, w: Math.ceil(dx(b.right)) - x, h: Math.ceil(dy(b.bottom)) - y };
+  });
+}
+
 /** The context and colours a paint draws with. */
 interface Pen {
   readonly ctx: Context2D;
@@ -628,18 +644,7 @@ export function createFarPainter(
     const at = paintedAt;
     if (!ctx || !at) return;
     paintedScene = scene;
-    const device = (bx: number, m: number, o: number) => dpr * (bx * at.zoom + o + m);
-    const clip = boxes.map((b) => {
-      const x = Math.floor(device(b.left, marginX, at.x));
-      const y = Math.floor(device(b.top, marginY, at.y));
-      return {
-        x,
-        y,
-        w: Math.ceil(device(b.right, marginX, at.x)) - x,
-        h: Math.ceil(device(b.bottom, marginY, at.y)) - y,
-      };
-    });
-    paint(ctx, at, clip);
+    paint(ctx, at, deviceRects(boxes, at, dpr, { x: marginX, y: marginY }));
     surface.present();
   };
 
