@@ -29,6 +29,8 @@ const MOVES = 40;
 const MOVES_PER_SECOND = 30;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const CLOCK_TICKS_PER_S = 100;
+/** Rest before each drag: longer than the board's hover delay, so a hover has painted. */
+const HOVER_SETTLE_MS = 600;
 
 interface PanFigures {
   readonly medianMs: number;
@@ -120,8 +122,9 @@ const START_FRAME_RECORDER = `(() => {
   let last = performance.now();
   window.frameDeltas = deltas;
   window.stopFrames = false;
+  window.pauseFrames = false;
   const tick = (t) => {
-    deltas.push(t - last);
+    if (!window.pauseFrames) deltas.push(t - last);
     last = t;
     if (!window.stopFrames) requestAnimationFrame(tick);
   };
@@ -144,11 +147,52 @@ export async function openBoard(browser: Browser, url: string, zoom: number): Pr
   return page;
 }
 
+/** One drag: where it is pressed, then each move's pointer position. */
+interface Stroke {
+  readonly from: { readonly x: number; readonly y: number };
+  readonly moves: readonly { readonly x: number; readonly y: number }[];
+}
+
+const CX = VIEWPORT.width / 2;
+const CY = VIEWPORT.height / 2;
+
+/** A smooth back-and-forth drag pressed on the empty origin cell: 40 moves. */
+const SWING: readonly Stroke[] = [
+  {
+    from: { x: CX, y: CY },
+    moves: Array.from({ length: MOVES }, (_, n) => {
+      const phase = ((n + 1) / MOVES) * 2 * Math.PI * 1.5;
+      return { x: CX + 220 * Math.sin(phase), y: CY + 90 * Math.sin(phase * 0.5) };
+    }),
+  },
+];
+
 /**
- * A smooth back-and-forth drag pressed on the empty origin cell: 40 moves, at most 30 a second.
- * `gpuPid` is the browser's GPU process, whose CPU time over the gesture is the compositor's.
+ * Four quick drags of 10 moves each, two one way and two back, each 500 px to the side and
+ * 300 px up or down: the view travels 1000 px from where it started, past the far canvas's
+ * painted margin (half the area beyond each edge), so the pan repaints it on the way out and on
+ * the way back. A quick drag pans wherever it is pressed, on a tile too.
  */
-export async function measurePan(page: Page, gpuPid: number | null): Promise<PanFigures> {
+export const SWEEP: readonly Stroke[] = [-1, -1, 1, 1].map((dir) => {
+  const from = { x: CX - dir * 250, y: CY - dir * 150 };
+  return {
+    from,
+    moves: Array.from({ length: MOVES / 4 }, (_, n) => {
+      const t = (n + 1) / (MOVES / 4);
+      return { x: from.x + dir * 500 * t, y: from.y + dir * 300 * t };
+    }),
+  };
+});
+
+/**
+ * Drags the board along `strokes`, at most 30 moves a second. `gpuPid` is the browser's GPU
+ * process, whose CPU time over the gesture is the compositor's.
+ */
+export async function measurePan(
+  page: Page,
+  gpuPid: number | null,
+  strokes: readonly Stroke[] = SWING,
+): Promise<PanFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metric = async () => {
@@ -156,26 +200,35 @@ export async function measurePan(page: Page, gpuPid: number | null): Promise<Pan
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return { task: get('TaskDuration'), script: get('ScriptDuration') };
   };
-  const cx = VIEWPORT.width / 2;
-  const cy = VIEWPORT.height / 2;
-  await page.mouse.move(cx, cy);
-  await page.mouse.down();
   await page.evaluate(START_FRAME_RECORDER);
-  const before = await metric();
-  const gpuBefore = cpuMs(gpuPid);
-  const start = Date.now();
-  const moves = MOVES;
-  for (let i = 1; i <= moves; i++) {
-    const phase = (i / moves) * 2 * Math.PI * 1.5;
-    await page.mouse.move(cx + 220 * Math.sin(phase), cy + 90 * Math.sin(phase * 0.5));
-    const due = start + (i * 1000) / MOVES_PER_SECOND;
-    const wait = due - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  let busyMs = 0;
+  let scriptMs = 0;
+  let gpuMs = 0;
+  let wallS = 0;
+  for (const stroke of strokes) {
+    // The pointer comes to rest on the press point, and whatever its hover paints settles, off
+    // the clock: only the drags are measured.
+    await page.evaluate('window.pauseFrames = true');
+    await page.mouse.move(stroke.from.x, stroke.from.y);
+    await new Promise((resolve) => setTimeout(resolve, HOVER_SETTLE_MS));
+    await page.evaluate(TWO_FRAMES);
+    await page.evaluate('window.pauseFrames = false');
+    const before = await metric();
+    const gpuBefore = cpuMs(gpuPid);
+    const start = Date.now();
+    await page.mouse.down();
+    for (const [n, to] of stroke.moves.entries()) {
+      await page.mouse.move(to.x, to.y);
+      const wait = start + ((n + 1) * 1000) / MOVES_PER_SECOND - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    await page.mouse.up();
+    wallS += (Date.now() - start) / 1000;
+    const after = await metric();
+    busyMs += after.task - before.task;
+    scriptMs += after.script - before.script;
+    gpuMs += cpuMs(gpuPid) - gpuBefore;
   }
-  const wallS = (Date.now() - start) / 1000;
-  const after = await metric();
-  const gpuAfter = cpuMs(gpuPid);
-  await page.mouse.up();
   const deltas = await page.evaluate(() => {
     const w = window as unknown as { frameDeltas: number[]; stopFrames: boolean };
     w.stopFrames = true;
@@ -189,9 +242,9 @@ export async function measurePan(page: Page, gpuPid: number | null): Promise<Pan
     medianMs: quantile(sorted, 0.5),
     p95Ms: quantile(sorted, 0.95),
     maxMs: sorted.at(-1) ?? NaN,
-    busyMsPerS: ((after.task - before.task) * 1000) / wallS,
-    scriptMsPerS: ((after.script - before.script) * 1000) / wallS,
-    compositorMsPerS: (gpuAfter - gpuBefore) / wallS,
+    busyMsPerS: (busyMs * 1000) / wallS,
+    scriptMsPerS: (scriptMs * 1000) / wallS,
+    compositorMsPerS: gpuMs / wallS,
     droppedShare: deltas.filter((d) => d > 20).length / Math.max(1, deltas.length),
     over50: deltas.filter((d) => d > 50).length,
     tilesInDom,
@@ -322,27 +375,35 @@ function panRows(label: string, ours: PanFigures, peer: PanFigures): BenchRow[] 
       null,
       perS,
     ),
-    {
-      scenario: `pan ${label}: dropped frames (> 20 ms)`,
-      figure: pct(ours.droppedShare),
-      baseline: `React Flow ${pct(peer.droppedShare)}`,
-      ratio: peer.droppedShare > 0 ? `${(ours.droppedShare / peer.droppedShare).toFixed(2)}×` : '—',
-      target: '≤ React Flow',
-      met: ours.droppedShare <= peer.droppedShare,
-    },
+    droppedRow(label, ours, peer),
     row(`pan ${label}: composited layers`, ours.layers, peer.layers, null, (n) => n.toFixed(0)),
     // Frame percentiles are quantised to the 16.7 ms display interval: shown, not compared.
     row(`pan ${label}: median frame (${tiles})`, ours.medianMs, peer.medianMs, null),
     row(`pan ${label}: p95 frame`, ours.p95Ms, peer.p95Ms, null),
-    {
-      scenario: `pan ${label}: longest frame`,
-      figure: formatMs(ours.maxMs),
-      baseline: `React Flow ${formatMs(peer.maxMs)}`,
-      ratio: `${(ours.maxMs / peer.maxMs).toFixed(2)}×`,
-      target: '≤ 50 ms',
-      met: ours.maxMs <= 50,
-    },
+    longestRow(label, ours, peer),
   ];
+}
+
+function droppedRow(label: string, ours: PanFigures, peer: PanFigures): BenchRow {
+  return {
+    scenario: `pan ${label}: dropped frames (> 20 ms)`,
+    figure: pct(ours.droppedShare),
+    baseline: `React Flow ${pct(peer.droppedShare)}`,
+    ratio: peer.droppedShare > 0 ? `${(ours.droppedShare / peer.droppedShare).toFixed(2)}×` : '—',
+    target: '≤ React Flow',
+    met: ours.droppedShare <= peer.droppedShare,
+  };
+}
+
+function longestRow(label: string, ours: PanFigures, peer: PanFigures): BenchRow {
+  return {
+    scenario: `pan ${label}: longest frame (median of runs)`,
+    figure: formatMs(ours.maxMs),
+    baseline: `React Flow ${formatMs(peer.maxMs)}`,
+    ratio: `${(ours.maxMs / peer.maxMs).toFixed(2)}×`,
+    target: '≤ 50 ms',
+    met: ours.maxMs <= 50,
+  };
 }
 
 async function editRows(browser: Browser, url: string): Promise<BenchRow[]> {
@@ -374,6 +435,58 @@ async function editRows(browser: Browser, url: string): Promise<BenchRow[]> {
   ];
 }
 
+/** The far zoom limit, where the far view paints the most tiles. */
+const FAR_LIMIT = 0.1;
+/** The longest frame a far-zoom pan may show: two display intervals. */
+const FAR_LONGEST_MS = 33.4;
+
+interface PanRuns {
+  readonly ours: PanFigures[];
+  readonly peer: PanFigures[];
+}
+
+/** RUNS pans of each page, the pages alternating so drift in machine load hits both alike. */
+async function alternatePans(
+  browser: Browser,
+  url: string,
+  zoom: number,
+  gpuPid: number | null,
+  strokes: readonly Stroke[],
+): Promise<PanRuns> {
+  const runs: PanRuns = { ours: [], peer: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const [page, into] of [
+      ['plotwell.html', runs.ours],
+      ['flow.html', runs.peer],
+    ] as const) {
+      const opened = await openBoard(browser, `${url}/${page}`, zoom);
+      into.push(await measurePan(opened, gpuPid, strokes));
+      await opened.close();
+    }
+  }
+  return runs;
+}
+
+/**
+ * Far zoom's bar over both gestures: in each, dropped frames (median of the runs) no more than
+ * the peer's, and no frame of any run longer than two display intervals.
+ */
+function farTargetRow(label: string, gestures: readonly PanRuns[]): BenchRow {
+  const dropped = (runs: readonly PanFigures[]) => medianFigures(runs).droppedShare;
+  const longest = Math.max(...gestures.flatMap((g) => g.ours.map((r) => r.maxMs)));
+  const peerLongest = Math.max(...gestures.flatMap((g) => g.peer.map((r) => r.maxMs)));
+  const ours = gestures.map((g) => pct(dropped(g.ours))).join(' / ');
+  const peer = gestures.map((g) => pct(dropped(g.peer))).join(' / ');
+  return {
+    scenario: `pan ${label}, swing / sweep: dropped frames; longest frame of any run`,
+    figure: `${ours}; ${formatMs(longest)}`,
+    baseline: `React Flow ${peer}; ${formatMs(peerLongest)}`,
+    ratio: '—',
+    target: 'dropped ≤ peer, longest ≤ 33 ms',
+    met: gestures.every((g) => dropped(g.ours) <= dropped(g.peer)) && longest <= FAR_LONGEST_MS,
+  };
+}
+
 export async function run(): Promise<BenchRow[]> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-canvas-bench-'));
   await buildPages(outDir);
@@ -394,22 +507,17 @@ export async function run(): Promise<BenchRow[]> {
     for (const [label, zoom] of [
       ['zoom 1.0', 1],
       ['zoom 0.39', 0.39],
-      ['zoom 0.1 (the limit)', 0.1],
+      ['zoom 0.1 (the limit)', FAR_LIMIT],
     ] as const) {
-      const ours: PanFigures[] = [];
-      const peer: PanFigures[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        // Alternate the pages so drift in machine load hits both alike.
-        for (const [url, into] of [
-          [`${server.url}/plotwell.html`, ours],
-          [`${server.url}/flow.html`, peer],
-        ] as const) {
-          const page = await openBoard(browser, url, zoom);
-          into.push(await measurePan(page, gpuPid));
-          await page.close();
-        }
+      const swing = await alternatePans(browser, server.url, zoom, gpuPid, SWING);
+      rows.push(...panRows(label, medianFigures(swing.ours), medianFigures(swing.peer)));
+      if (zoom === FAR_LIMIT) {
+        const sweep = await alternatePans(browser, server.url, zoom, gpuPid, SWEEP);
+        const sweepLabel = `${label}, sweep past the painted margin`;
+        const [ours, peer] = [medianFigures(sweep.ours), medianFigures(sweep.peer)];
+        rows.push(droppedRow(sweepLabel, ours, peer), longestRow(sweepLabel, ours, peer));
+        rows.push(farTargetRow(label, [swing, sweep]));
       }
-      rows.push(...panRows(label, medianFigures(ours), medianFigures(peer)));
       if (zoom === 1) rows.push(...(await editRows(browser, server.url)));
     }
   } finally {

@@ -120,6 +120,21 @@ interface Built {
   readonly extras: readonly { readonly t: TileInputs; readonly look: FarTileLook }[];
 }
 
+const HEX_OFFSETS = hexOffsets();
+
+/** A tile's look and its group key, kept while its inputs keep their identity. */
+const looks = new WeakMap<TileInputs, { readonly look: FarTileLook; readonly key: string }>();
+
+function lookOf(t: TileInputs): { readonly look: FarTileLook; readonly key: string } {
+  let known = looks.get(t);
+  if (!known) {
+    const look = farTileLook(t);
+    known = { look, key: lookKey(look) };
+    looks.set(t, known);
+  }
+  return known;
+}
+
 function lookKey(l: FarTileLook): string {
   return [
     l.fill,
@@ -148,15 +163,14 @@ function build(scene: FarScene): Built {
       layer = t.zIndex;
       groups.clear();
     }
-    const look = farTileLook(t);
-    const key = lookKey(look);
+    const { look, key } = lookOf(t);
     let group = groups.get(key);
     if (!group) {
       group = { look, hexes: new Path2D(), inner: null };
       groups.set(key, group);
       ordered.push(group);
     }
-    addHex(group.hexes, t.x, t.y, hexOffsets(), t.scale);
+    addHex(group.hexes, t.x, t.y, HEX_OFFSETS, t.scale);
     if (look.inner !== null) {
       group.inner ??= new Path2D();
       addHex(group.inner, t.x, t.y, INNER_HEX_OFFSETS, t.scale);
@@ -208,6 +222,101 @@ function build(scene: FarScene): Built {
   };
 }
 
+/** A box in board pixels. */
+export interface BoardBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The board pixels a canvas painted at `at` covers, margins included. */
+function paintedRegion(
+  at: LayerPlacement,
+  width: number,
+  height: number,
+  marginX: number,
+  marginY: number,
+): BoardBox {
+  return {
+    left: (-marginX - at.x) / at.zoom,
+    top: (-marginY - at.y) / at.zoom,
+    right: (width + marginX - at.x) / at.zoom,
+    bottom: (height + marginY - at.y) / at.zoom,
+  };
+}
+
+const overlaps = (b: BoardBox, x1: number, y1: number, x2: number, y2: number, pad: number) =>
+  Math.max(x1, x2) + pad > b.left &&
+  Math.min(x1, x2) - pad < b.right &&
+  Math.max(y1, y2) + pad > b.top &&
+  Math.min(y1, y2) - pad < b.bottom;
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a === b || (a.length === b.length && a.every((v, i) => v === b[i]));
+
+/** Equal inputs paint alike; the tile itself is compared by identity, as the board keeps it. */
+function sameInputs(a: TileInputs, b: TileInputs): boolean {
+  if (a === b) return true;
+  for (const name of Object.keys(a) as (keyof TileInputs)[]) {
+    const x = a[name];
+    const y = b[name];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || !sameList(x, y)) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+/** At most this many changed tiles are painted over the painting; more paint it afresh. */
+const PATCH_MAX_TILES = 16;
+
+/**
+ * What of the painting, which shows `previous` over `region`, must be painted again to show
+ * `next`: nothing (an empty list) when only the listing changed, the boxes of a few tiles whose
+ * look changed, or everything (null). The grid is built from the board, so the same grid means
+ * the same board; then what left the listing is still on the board, painted as it is, and may
+ * stay on the painting until the next. A tile or line new to the listing that reaches into the
+ * region, new placeholders or a moved focus paint everything afresh.
+ */
+export function staleBoxes(
+  previous: FarScene,
+  next: FarScene,
+  region: BoardBox,
+  zoom: number,
+): readonly BoardBox[] | null {
+  if (
+    previous.grid !== next.grid ||
+    previous.placeholders !== next.placeholders ||
+    previous.focusedKey !== next.focusedKey
+  )
+    return null;
+  const before = new Map(previous.tiles.map((t) => [t.nodeKey, t]));
+  let shared = 0;
+  const stale: BoardBox[] = [];
+  for (const t of next.tiles) {
+    const was = before.get(t.nodeKey);
+    if (was && sameInputs(was, t)) shared++;
+    else if (was) {
+      shared++;
+      if (stale.length === PATCH_MAX_TILES) return null;
+      // The hexagon at either scale, with rings, marks and outlines drawn at a least on-screen
+      // width reaching beyond it.
+      const reach = TILE_WIDTH * Math.max(was.scale, t.scale) + STATE_REACH_PX / zoom;
+      stale.push({ left: t.x - reach, top: t.y - reach, right: t.x + reach, bottom: t.y + reach });
+    } else if (overlaps(region, t.x, t.y, t.x, t.y, TILE_WIDTH * t.scale)) return null;
+  }
+  // Nothing in common: a board replaced, not panned over.
+  if (shared === 0) return null;
+  const lines = new Set(previous.lines.map((l) => l.key));
+  const linesKept = next.lines.every(
+    (l) => lines.has(l.key) || !overlaps(region, l.x1, l.y1, l.x2, l.y2, LINE_LOOKS.bridge.width),
+  );
+  return linesKept ? stale : null;
+}
+
+/** Screen pixels beyond a tile's hexagon that its rings and outlines may reach at the least. */
+const STATE_REACH_PX = 12;
+
 export interface FarPainter {
   setScene(scene: FarScene): void;
   /** Where the board origin lies in the area and the zoom, as the board layer is placed. */
@@ -245,17 +354,26 @@ function createSurface(canvas: HTMLCanvasElement): Surface {
   };
   if (typeof OffscreenCanvas === 'function') {
     const shown = canvas.getContext('bitmaprenderer');
+    // The painting lives on `kept`, so that a few tiles can be painted over it; `scratch` hands
+    // a copy on, since handing a bitmap on empties the canvas it came from.
+    const kept = shown ? new OffscreenCanvas(canvas.width, canvas.height) : null;
     const scratch = shown ? new OffscreenCanvas(canvas.width, canvas.height) : null;
-    const ctx = scratch?.getContext('2d') ?? null;
-    if (shown && scratch && ctx) {
+    const ctx = kept?.getContext('2d') ?? null;
+    const copier = scratch?.getContext('2d') ?? null;
+    if (shown && kept && scratch && ctx && copier) {
       return {
         ctx,
         setSize(w, h) {
           setShownSize(w, h);
-          scratch.width = w;
-          scratch.height = h;
+          for (const c of [kept, scratch]) {
+            c.width = w;
+            c.height = h;
+          }
         },
-        present: () => shown.transferFromImageBitmap(scratch.transferToImageBitmap()),
+        present: () => {
+          copier.drawImage(kept, 0, 0);
+          shown.transferFromImageBitmap(scratch.transferToImageBitmap());
+        },
       };
     }
   }
@@ -264,6 +382,30 @@ function createSurface(canvas: HTMLCanvasElement): Surface {
 
 /** Turns a theme colour (`var(--hex-card)`) into one the canvas understands. */
 type Color = (value: string) => string;
+
+/** A rectangle in device pixels of the canvas. */
+interface DeviceRect {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/** Board boxes as canvas rectangles, for a canvas painted at `at` with `margin` beyond the area. */
+function deviceRects(
+  boxes: readonly BoardBox[],
+  at: LayerPlacement,
+  dpr: number,
+  margin: { readonly x: number; readonly y: number },
+): DeviceRect[] {
+  const dx = (bx: number) => dpr * (bx * at.zoom + at.x + margin.x);
+  const dy = (by: number) => dpr * (by * at.zoom + at.y + margin.y);
+  return boxes.map((b) => {
+    const x = Math.floor(dx(b.left));
+    const y = Math.floor(dy(b.top));
+    return { x, y, w: Math.ceil(dx(b.right)) - x, h: Math.ceil(dy(b.bottom)) - y };
+  });
+}
 
 /** The context and colours a paint draws with. */
 interface Pen {
@@ -441,6 +583,8 @@ export function createFarPainter(
   let marginY = 0;
   /** The placement the canvas was last painted for; null when it must be painted again. */
   let paintedAt: LayerPlacement | null = null;
+  /** The scene the canvas shows, which a later scene may not have been painted over yet. */
+  let paintedScene: FarScene | null = null;
   const gliding = typeof mover.animate === 'function' ? createStepGlide(mover) : null;
   const stopGlide = () => gliding?.cancel();
   const color = createColorCache(resolve);
@@ -448,18 +592,40 @@ export function createFarPainter(
   const draw = () => {
     if (!ctx || !placement) return;
     paintedAt = placement;
+    paintedScene = scene;
     stopGlide();
     mover.style.transform = '';
     paint(ctx, placement);
     surface.present();
   };
 
-  const paint = (context: Context2D, at: LayerPlacement) => {
+  /** Whether the canvas as painted, moved as a whole, still covers the area at `at`. */
+  const fitsPainting = (at: LayerPlacement) =>
+    paintedAt !== null &&
+    at.zoom === paintedAt.zoom &&
+    Math.abs(at.x - paintedAt.x) <= marginX &&
+    Math.abs(at.y - paintedAt.y) <= marginY;
+
+  /** Paints the scene at `at`, everywhere or only within `clip` (device pixels). */
+  const paint = (context: Context2D, at: LayerPlacement, clip?: readonly DeviceRect[]) => {
     context.setTransform(1, 0, 0, 1, 0, 0);
+    if (clip) {
+      context.save();
+      context.beginPath();
+      for (const r of clip) context.rect(r.x, r.y, r.w, r.h);
+      context.clip();
+    }
     context.clearRect(0, 0, canvas.width, canvas.height);
-    if (!scene) return;
+    try {
+      if (scene) paintScene(context, scene, at);
+    } finally {
+      if (clip) context.restore();
+    }
+  };
+
+  const paintScene = (context: Context2D, shown: FarScene, at: LayerPlacement) => {
     const { zoom } = at;
-    built ??= build(scene);
+    built ??= build(shown);
     context.setTransform(
       dpr * zoom,
       0,
@@ -470,7 +636,16 @@ export function createFarPainter(
     );
     const pen: Pen = { ctx: context, color };
     drawBackdrop(pen, built);
-    drawTiles(pen, built, zoom, scene.focusedKey);
+    drawTiles(pen, built, zoom, shown.focusedKey);
+  };
+
+  /** Paints the scene over the painting within `boxes` only. */
+  const patch = (boxes: readonly BoardBox[]) => {
+    const at = paintedAt;
+    if (!ctx || !at) return;
+    paintedScene = scene;
+    paint(ctx, at, deviceRects(boxes, at, dpr, { x: marginX, y: marginY }));
+    surface.present();
   };
 
   return {
@@ -478,6 +653,18 @@ export function createFarPainter(
       if (next === scene) return;
       scene = next;
       built = null;
+      // A pan that only changed which tiles are listed leaves the painting true where it is
+      // shown: it is painted afresh when the pan leaves its margin, not on this frame.
+      const painted = paintedAt && paintedRegion(paintedAt, width, height, marginX, marginY);
+      if (paintedScene && paintedAt && painted && placement && fitsPainting(placement)) {
+        const stale = staleBoxes(paintedScene, next, painted, paintedAt.zoom);
+        if (stale?.length === 0) return;
+        // A tile pressed or hovered: only its own place is painted again.
+        if (stale) {
+          patch(stale);
+          return;
+        }
+      }
       draw();
     },
     glide(keyframes, durationMs) {
@@ -494,15 +681,8 @@ export function createFarPainter(
     stopGlide,
     place(next) {
       placement = next;
-      const dx = paintedAt ? next.x - paintedAt.x : 0;
-      const dy = paintedAt ? next.y - paintedAt.y : 0;
-      if (
-        paintedAt &&
-        next.zoom === paintedAt.zoom &&
-        Math.abs(dx) <= marginX &&
-        Math.abs(dy) <= marginY
-      ) {
-        mover.style.transform = `translate(${dx}px, ${dy}px)`;
+      if (paintedAt && fitsPainting(next)) {
+        mover.style.transform = `translate(${next.x - paintedAt.x}px, ${next.y - paintedAt.y}px)`;
         return;
       }
       draw();
