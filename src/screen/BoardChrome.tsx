@@ -74,13 +74,17 @@ export function BoardChrome({ actions, collaboration }: BoardChromeProps) {
       announce: (message) => latestRef.current.actions.announce(message),
       runTileCommand: (id, key) => latestRef.current.actions.runTileCommand(id, key),
       closeEditor: () => store.getState().closeEditor(),
-      // After the render that mounts a tile the view just brought in.
-      focusTile: (key) =>
-        requestAnimationFrame(() =>
-          document
-            .querySelector<HTMLElement>(`[data-tile-key="${CSS.escape(key)}"] [role="button"]`)
-            ?.focus({ preventScroll: true }),
-        ),
+      // At once when the tile is drawn, so a key pressed straight after acts on it; after the
+      // render that mounts it when the view only just brought it in.
+      focusTile: (key) => {
+        const find = () =>
+          document.querySelector<HTMLElement>(
+            `[data-tile-key="${CSS.escape(key)}"] [role="button"]`,
+          );
+        const now = find();
+        if (now) now.focus({ preventScroll: true });
+        else requestAnimationFrame(() => find()?.focus({ preventScroll: true }));
+      },
       setMergeState: (picked, target) => store.getState().setDragState(picked, target),
     };
     const onKeyDown = (event: KeyboardEvent) => {
