@@ -64,10 +64,6 @@ async function serviceWith(env: Record<string, string>): Promise<string> {
 
 const streamingService = () => serviceWith({ OPENAI_API_KEY: 'test', OPENAI_BASE_URL: slow.url });
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 describe('POST /api/generate/stream', () => {
   it('hands on the provider text while the provider is still writing it', async () => {
     const stream = createHostedStream({ baseUrl: await streamingService() });
@@ -98,7 +94,7 @@ describe('POST /api/generate/stream', () => {
       expect(piece).not.toBe('');
       break;
     }
-    await until(() => slow.abandoned() === before + 1);
+    await expect.poll(() => slow.abandoned()).toBe(before + 1);
     expect(slow.open()).toBe(0);
   });
 

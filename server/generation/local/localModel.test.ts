@@ -255,10 +255,16 @@ describe('bounded sampling', () => {
         signal: gone.signal,
       }).catch((error: unknown) => error);
       // Wait until the expansion is being sampled, then hang up.
-      await waitFor(async () => {
-        const health = (await (await fetch(`${service.baseURL}/api/health`)).json()) as HealthBody;
-        return health.memory?.localModel?.pending === 1;
-      });
+      await expect
+        .poll(
+          async () => {
+            const reply = await fetch(`${service.baseURL}/api/health`);
+            const health = (await reply.json()) as HealthBody;
+            return health.memory?.localModel?.pending;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(1);
       gone.abort();
       expect(await first).toBeInstanceOf(Error);
       // An expansion takes seconds here; a merge sent after the hang-up is answered without
@@ -275,14 +281,6 @@ describe('bounded sampling', () => {
     }
   }, 120_000);
 });
-
-async function waitFor(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error('condition never held');
-}
 
 describe('one answer at a time', () => {
   let model: LocalModel;
