@@ -19,7 +19,7 @@ import { toJsonSchema } from './jsonSchema';
 import { answerSchemaFor } from './local/answerSchemas';
 import { QueueFullError } from './local/generationQueue';
 import type { LocalModel } from './local/localModel';
-import { resolveModel } from './providers';
+import { resolveModel, type ResolvedModel } from './providers';
 
 /** The built-in answerer: request in, answer text out, synchronously and without network. */
 export type OfflineAnswerer = (request: GenerateRequestBody) => string;
@@ -47,13 +47,25 @@ export const DEFAULT_PROVIDER: HostedProviderId = 'openai';
 /** Called with the provider and model as soon as they are chosen, for the request log. */
 export type ChoiceListener = (provider: string, model: string) => void;
 
-export async function relayGenerate(
-  body: GenerateRequestBody,
+/** Who answers a request, as chosen from its headers and what the service has. */
+export type Answerer =
+  | {
+      readonly kind: 'hosted';
+      readonly provider: HostedProviderId;
+      readonly resolved: ResolvedModel;
+    }
+  | { readonly kind: 'local'; readonly local: LocalModel }
+  | { readonly kind: 'offline'; readonly offline: OfflineAnswerer };
+
+/**
+ * The client's key for its provider, else the service's own key, else the local model, else the
+ * offline generator. Raises when the provider is unknown or nothing can answer.
+ */
+export function chooseAnswerer(
   headers: RelayHeaders,
   deps: RelayDeps,
-  clientSignal: AbortSignal,
-  onChoice: ChoiceListener = () => undefined,
-): Promise<GenerateSuccessBody> {
+  onChoice: ChoiceListener,
+): Answerer {
   const requested = headers.provider?.trim() || DEFAULT_PROVIDER;
   if (!isHostedProviderId(requested)) {
     // Only a short lower-case word is named back: a key sent here by mistake must not be.
@@ -63,48 +75,74 @@ export async function relayGenerate(
   const settings = deps.config.providers[requested];
   const clientKey = headers.apiKey?.trim() || undefined;
   const resolved = resolveModel(requested, settings, clientKey ?? settings.apiKey);
+  if (resolved) {
+    onChoice(requested, resolved.modelName);
+    return { kind: 'hosted', provider: requested, resolved };
+  }
+  if (deps.local) {
+    onChoice(LOCAL_PROVIDER_ID, deps.local.info.name);
+    return { kind: 'local', local: deps.local };
+  }
+  if (!deps.offline) {
+    throw new GenerationError(
+      503,
+      'noProvider',
+      `No ${requested} provider is configured on this service.`,
+    );
+  }
+  onChoice(OFFLINE_PROVIDER_ID, OFFLINE_MODEL_NAME);
+  return { kind: 'offline', offline: deps.offline };
+}
 
-  if (!resolved) {
-    if (deps.local) {
-      onChoice(LOCAL_PROVIDER_ID, deps.local.info.name);
-      return generateLocally(body, deps.local, deps.config, clientSignal);
-    }
-    if (!deps.offline) {
-      throw new GenerationError(
-        503,
-        'noProvider',
-        `No ${requested} provider is configured on this service.`,
-      );
-    }
-    onChoice(OFFLINE_PROVIDER_ID, OFFLINE_MODEL_NAME);
-    const text = deps.offline(body);
+/** The AI SDK call a request maps onto, with the service's caps on temperature and length. */
+export function modelCall(
+  body: GenerateRequestBody,
+  resolved: ResolvedModel,
+  config: ServiceConfig,
+) {
+  const asked = body.payload.generationConfig ?? {};
+  return {
+    model: resolved.model,
+    system: systemText(body),
+    messages: messagesOf(body),
+    temperature:
+      asked.temperature === undefined
+        ? undefined
+        : Math.min(asked.temperature, resolved.maxTemperature),
+    maxOutputTokens: outputLimit(body, config),
+    topP: asked.topP,
+    topK: asked.topK,
+    output: outputFor(body.payload),
+    providerOptions: resolved.providerOptions,
+  };
+}
+
+export async function relayGenerate(
+  body: GenerateRequestBody,
+  headers: RelayHeaders,
+  deps: RelayDeps,
+  clientSignal: AbortSignal,
+  onChoice: ChoiceListener = () => undefined,
+): Promise<GenerateSuccessBody> {
+  const answerer = chooseAnswerer(headers, deps, onChoice);
+  if (answerer.kind === 'local') {
+    return generateLocally(body, answerer.local, deps.config, clientSignal);
+  }
+  if (answerer.kind === 'offline') {
+    const text = answerer.offline(body);
     if (!text.trim()) throw emptyAnswerError();
     return { text, provider: OFFLINE_PROVIDER_ID, model: OFFLINE_MODEL_NAME };
   }
-  onChoice(requested, resolved.modelName);
-
-  const config = body.payload.generationConfig ?? {};
-  const temperature =
-    config.temperature === undefined
-      ? undefined
-      : Math.min(config.temperature, resolved.maxTemperature);
-
+  const { provider, resolved } = answerer;
+  const call = modelCall(body, resolved, deps.config);
   const text = await withinLimits(
     deps.config.generationTimeoutMs,
     clientSignal,
-    `The ${requested} provider`,
+    `The ${provider} provider`,
     async (signal) => {
       try {
         const result = await generateText({
-          model: resolved.model,
-          system: systemText(body),
-          messages: messagesOf(body),
-          temperature,
-          maxOutputTokens: outputLimit(body, deps.config),
-          topP: config.topP,
-          topK: config.topK,
-          output: outputFor(body.payload),
-          providerOptions: resolved.providerOptions,
+          ...call,
           abortSignal: signal,
           // Retries would outlive the time limit; the caller decides whether to ask again.
           maxRetries: 0,
@@ -116,10 +154,10 @@ export async function relayGenerate(
         throw error;
       }
     },
-    (error) => mapUpstreamError(error, requested),
+    (error) => mapUpstreamError(error, provider),
   );
   if (!text.trim()) throw emptyAnswerError();
-  return { text, provider: requested, model: resolved.modelName };
+  return { text, provider, model: resolved.modelName };
 }
 
 function outputLimit(body: GenerateRequestBody, config: ServiceConfig): number {

@@ -9,21 +9,17 @@
  * iteration early (the client left) aborts the provider request.
  */
 import { streamText } from 'ai';
-import { isHostedProviderId } from '../config';
 import {
   OFFLINE_MODEL_NAME,
   OFFLINE_PROVIDER_ID,
   type GenerateRequestBody,
 } from '../../src/protocol/generateWire';
 import { emptyAnswerError, GenerationError, mapUpstreamError } from './errors';
-import { resolveModel } from './providers';
 import {
-  DEFAULT_PROVIDER,
+  chooseAnswerer,
   generateLocally,
   LOCAL_PROVIDER_ID,
-  messagesOf,
-  outputFor,
-  systemText,
+  modelCall,
   type ChoiceListener,
   type RelayDeps,
   type RelayHeaders,
@@ -43,65 +39,29 @@ export function relayGenerateStream(
   clientSignal: AbortSignal,
   onChoice: ChoiceListener = () => undefined,
 ): AnswerStream {
-  const requested = headers.provider?.trim() || DEFAULT_PROVIDER;
-  if (!isHostedProviderId(requested)) {
-    // Only a short lower-case word is named back: a key sent here by mistake must not be.
-    const shown = /^[a-z]{1,16}$/.test(requested) ? ` "${requested}"` : '';
-    throw new GenerationError(400, 'unknownProvider', `Unknown provider${shown}.`);
+  const answerer = chooseAnswerer(headers, deps, onChoice);
+  if (answerer.kind === 'local') {
+    const { local } = answerer;
+    // Sampled whole under its grammar, then sent as one piece, as the offline answer is.
+    return {
+      provider: LOCAL_PROVIDER_ID,
+      model: local.info.name,
+      chunks: wholeAnswer(
+        async () => (await generateLocally(body, local, deps.config, clientSignal)).text,
+      ),
+    };
   }
-  const settings = deps.config.providers[requested];
-  const clientKey = headers.apiKey?.trim() || undefined;
-  const resolved = resolveModel(requested, settings, clientKey ?? settings.apiKey);
-
-  if (!resolved) {
-    const local = deps.local;
-    if (local) {
-      onChoice(LOCAL_PROVIDER_ID, local.info.name);
-      // Sampled whole under its grammar, then sent as one piece, as the offline answer is.
-      return {
-        provider: LOCAL_PROVIDER_ID,
-        model: local.info.name,
-        chunks: wholeAnswer(
-          async () => (await generateLocally(body, local, deps.config, clientSignal)).text,
-        ),
-      };
-    }
-    const offline = deps.offline;
-    if (!offline) {
-      throw new GenerationError(
-        503,
-        'noProvider',
-        `No ${requested} provider is configured on this service.`,
-      );
-    }
-    onChoice(OFFLINE_PROVIDER_ID, OFFLINE_MODEL_NAME);
+  if (answerer.kind === 'offline') {
+    const { offline } = answerer;
     return {
       provider: OFFLINE_PROVIDER_ID,
       model: OFFLINE_MODEL_NAME,
       chunks: wholeAnswer(() => offline(body)),
     };
   }
-  onChoice(requested, resolved.modelName);
-
-  const config = body.payload.generationConfig ?? {};
+  const { provider: requested, resolved } = answerer;
+  const call = modelCall(body, resolved, deps.config);
   const timeoutMs = deps.config.generationTimeoutMs;
-  const call = {
-    model: resolved.model,
-    system: systemText(body),
-    messages: messagesOf(body),
-    temperature:
-      config.temperature === undefined
-        ? undefined
-        : Math.min(config.temperature, resolved.maxTemperature),
-    maxOutputTokens: Math.min(
-      config.maxOutputTokens ?? deps.config.maxOutputTokens,
-      deps.config.maxOutputTokens,
-    ),
-    topP: config.topP,
-    topK: config.topK,
-    output: outputFor(body.payload),
-    providerOptions: resolved.providerOptions,
-  };
 
   async function* modelChunks(): AsyncGenerator<string> {
     const controller = new AbortController();
