@@ -15,6 +15,9 @@ import { checkName } from '../src/workspace/namedChecks';
 import { withinNodeLimit } from '../src/workspace/records';
 import { isDateTime, isIdentifier, isTrimmed } from '../src/workspace/textRules';
 import { JournalSchema } from '../src/persistence/autosaveJournal';
+import { PlatformCapabilitiesSchema } from '../src/platform/macBridgeMethods';
+import { NativeMacSchema } from '../src/platform/macHost';
+import { PublishedShellSchema, ShellPlatformSchema } from '../src/platform/phoneShellPlugins';
 import { TileSessionSchema } from '../src/workspace/sessionSchemas';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from '../src/workspace/workspaceSchema';
 import { z } from '../src/workspace/zod';
@@ -222,17 +225,19 @@ class Generator {
 
   private object(def: Def): { parse: string; result: string } {
     const catchall = def.catchall as Schema | undefined;
-    if (!catchall || defOf(catchall).type !== 'never')
-      throw new Error('only strict objects are generated');
+    // A strict object refuses members it does not know; a plain one leaves them out.
+    const strict = catchall !== undefined && defOf(catchall).type === 'never';
+    if (catchall !== undefined && !strict)
+      throw new Error('only strict and plain objects are generated');
     const shape = def.shape as Record<string, Schema>;
     const keys = Object.keys(shape);
-    const keySet = this.constant(`new Set<string>(${JSON.stringify(keys)})`);
-    const lines = [
-      'if (!isObject(v)) return FAIL;',
+    const lines = ['if (!isObject(v)) return FAIL;'];
+    if (strict) {
+      const keySet = this.constant(`new Set<string>(${JSON.stringify(keys)})`);
       // Members the record does not know reject it, as in zod: inherited enumerable ones too.
-      `for (const k in v) if (!${keySet}.has(k)) return FAIL;`,
-      'const out: Record<string, unknown> = {};',
-    ];
+      lines.push(`for (const k in v) if (!${keySet}.has(k)) return FAIL;`);
+    }
+    lines.push('const out: Record<string, unknown> = {};');
     for (const [i, key] of keys.entries()) {
       const field = shape[key] as Schema;
       const read = member('v', key);
@@ -381,8 +386,13 @@ export async function generateAcceptModule(): Promise<string> {
     acceptWorkspace: WorkspaceSchema,
     acceptEnvelope: WorkspaceEnvelopeSchema,
     acceptTileSession: TileSessionSchema,
-    // The journal is read at start, which builds no schema.
+    // Read at start, before the page has loaded zod: the journal, and what the phone shell and
+    // the Mac host publish.
     acceptJournal: JournalSchema,
+    acceptShellPlatform: ShellPlatformSchema,
+    acceptPublishedShell: PublishedShellSchema,
+    acceptPlatformCapabilities: PlatformCapabilitiesSchema,
+    acceptNativeMac: NativeMacSchema,
   });
   const options = (await prettier.resolveConfig(GENERATED_PATH)) ?? {};
   return prettier.format(source, { ...options, filepath: GENERATED_PATH });

@@ -35,12 +35,13 @@ import {
   SettingsPanel,
   ShareDialog,
   SignInDialog,
+  TileContextMenu,
   WorkspaceChooserDialog,
 } from './lazyDialogs';
 import { useDisplayPreferences } from './useDisplayPreferences';
 import { createTutorialState } from '../controller/tutorial';
 import { TutorialHost } from './TutorialHost';
-import { TileContextMenu, type TileMenuRequest } from './TileContextMenu';
+import type { TileMenuRequest } from './TileContextMenu';
 import { followFocus } from '../ui/focusReturn';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 

@@ -26,12 +26,13 @@ function firstIdle(): Promise<void> {
 }
 
 /**
- * A component whose code is fetched on the first idle moment; until it is here, `Placeholder`
- * (or nothing) is drawn with the same props.
+ * A component whose code is fetched on the first idle moment (or, `soon`, as it is first
+ * mounted); until it is here, `Placeholder` (or nothing) is drawn with the same props.
  */
 export function deferred<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Placeholder: ComponentType<P> | null = null,
+  soon = false,
 ): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded = false;
@@ -57,14 +58,12 @@ export function deferred<P extends object>(
     useEffect(() => {
       if (ready) return;
       let live = true;
-      firstIdle()
-        .then(once)
-        .then(
-          () => {
-            if (live) setReady(true);
-          },
-          (error: unknown) => console.warn('A part of the screen could not be loaded:', error),
-        );
+      (soon ? once() : firstIdle().then(once)).then(
+        () => {
+          if (live) setReady(true);
+        },
+        (error: unknown) => console.warn('A part of the screen could not be loaded:', error),
+      );
       return () => {
         live = false;
       };
@@ -80,6 +79,18 @@ export function deferred<P extends object>(
   return Deferred;
 }
 
+// The board screen mounts these only after its first paint, and an empty board opens with the
+// first-idea prompt: fetched at once then, rather than when the page is idle.
+export const PromptDialog = deferred(
+  () => import('./PromptDialog').then((m) => m.PromptDialog),
+  null,
+  true,
+);
+export const TileContextMenu = deferred(
+  () => import('./TileContextMenu').then((m) => m.TileContextMenu),
+  null,
+  true,
+);
 export const ShortcutsDialog = deferred(() =>
   import('./ShortcutsDialog').then((m) => m.ShortcutsDialog),
 );

@@ -13,10 +13,17 @@ import { node, sampleWorkspace, sphereSession, tile, tiles } from './testFixture
 import {
   acceptEnvelope,
   acceptJournal,
+  acceptNativeMac,
+  acceptPlatformCapabilities,
+  acceptPublishedShell,
+  acceptShellPlatform,
   acceptTileSession,
   acceptWorkspace,
 } from './workspaceAccept';
 import { JournalSchema } from '../persistence/autosaveJournal';
+import { PlatformCapabilitiesSchema } from '../platform/macBridgeMethods';
+import { NativeMacSchema } from '../platform/macHost';
+import { PublishedShellSchema, ShellPlatformSchema } from '../platform/phoneShellPlugins';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from './workspaceSchema';
 
 type Json = unknown;
@@ -341,6 +348,60 @@ describe('the generated accept path of the autosave journal', () => {
   ])('agrees with zod: %s', (_name, value) => {
     const parsed = JournalSchema.safeParse(value);
     expect(acceptJournal(value)).toEqual(parsed.success ? parsed.data : null);
+  });
+});
+
+const features = {
+  artifactGeneration: true,
+  artifactPersistence: false,
+  artifactExport: true,
+  imagePlayground: false,
+  keychain: true,
+  staticPreview: false,
+};
+const capabilities = { bridgeVersion: 1, nativeMac: true, features };
+const plugin = { hide: () => undefined };
+
+describe('the generated accept paths of what the host publishes', () => {
+  // A plain object leaves unknown members out; a strict one refuses them.
+  it.each([
+    ['shell platform', ShellPlatformSchema, acceptShellPlatform, { platform: 'ios', plugins: {} }],
+    [
+      'shell platform, another phone',
+      ShellPlatformSchema,
+      acceptShellPlatform,
+      { platform: 'web' },
+    ],
+    ['shell platform missing', ShellPlatformSchema, acceptShellPlatform, { plugins: {} }],
+    ['shell plugins', PublishedShellSchema, acceptPublishedShell, { plugins: { a: plugin }, x: 1 }],
+    ['shell plugins, no record', PublishedShellSchema, acceptPublishedShell, { plugins: [plugin] }],
+    ['shell plugins, an array', PublishedShellSchema, acceptPublishedShell, [{ plugins: {} }]],
+    ['capabilities', PlatformCapabilitiesSchema, acceptPlatformCapabilities, capabilities],
+    [
+      'capabilities, an unknown feature',
+      PlatformCapabilitiesSchema,
+      acceptPlatformCapabilities,
+      { ...capabilities, features: { ...features, extra: true } },
+    ],
+    [
+      'capabilities, another version',
+      PlatformCapabilitiesSchema,
+      acceptPlatformCapabilities,
+      { ...capabilities, bridgeVersion: 2 },
+    ],
+    ['native Mac, loosely', NativeMacSchema, acceptNativeMac, { nativeMac: true, other: 1 }],
+    ['native Mac, false', NativeMacSchema, acceptNativeMac, { nativeMac: false }],
+    ['native Mac, none', NativeMacSchema, acceptNativeMac, null],
+  ] as const)('agrees with zod: %s', (_name, schema, accept, value) => {
+    const parsed = schema.safeParse(value);
+    expect(accept(value)).toEqual(parsed.success ? parsed.data : null);
+  });
+
+  it('hands the published plugin objects on as they are', () => {
+    const accepted = acceptPublishedShell({ plugins: { splash: plugin } }) as {
+      plugins: Record<string, unknown>;
+    };
+    expect(accepted.plugins.splash).toBe(plugin);
   });
 });
 

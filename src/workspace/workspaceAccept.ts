@@ -195,6 +195,18 @@ const C47 = new Set<string>([
   'bridgeTargetCluster',
   'imageAttachment',
 ]);
+const C48 = new Set<unknown>(['ios', 'android']);
+const C49 = new Set<string>(['bridgeVersion', 'nativeMac', 'features']);
+const C50 = new Set<unknown>([1]);
+const C51 = new Set<string>([
+  'artifactGeneration',
+  'artifactPersistence',
+  'artifactExport',
+  'imagePlayground',
+  'keychain',
+  'staticPreview',
+]);
+const C52 = new Set<unknown>([true]);
 
 function v1(v: unknown): unknown {
   if (!C1.has(v)) return FAIL;
@@ -2186,6 +2198,170 @@ function v175(v: unknown): unknown {
 
   return out;
 }
+function v186(v: unknown): unknown {
+  if (!C48.has(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v185(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('platform' in v)) return FAIL;
+  const m0 = v186(v.platform);
+  if (m0 === FAIL) return FAIL;
+  out.platform = m0;
+
+  return out;
+}
+function v189(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v190(v: unknown): unknown {
+  const out = v;
+
+  return out;
+}
+function v188(v: unknown): unknown {
+  if (!isPlainObject(v) || hasEnumerableSymbol(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') continue;
+    if (v189(k) === FAIL) return FAIL;
+    const x = v190(v[k]);
+    if (x === FAIL) return FAIL;
+    out[k] = x;
+  }
+
+  return out;
+}
+function v187(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('plugins' in v)) return FAIL;
+  const m0 = v188(v.plugins);
+  if (m0 === FAIL) return FAIL;
+  out.plugins = m0;
+
+  return out;
+}
+function v192(v: unknown): unknown {
+  if (!C50.has(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v193(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v195(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v196(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v197(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v198(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v199(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v200(v: unknown): unknown {
+  if (typeof v !== 'boolean') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v194(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C51.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('artifactGeneration' in v)) return FAIL;
+  const m0 = v195(v.artifactGeneration);
+  if (m0 === FAIL) return FAIL;
+  out.artifactGeneration = m0;
+  if (!('artifactPersistence' in v)) return FAIL;
+  const m1 = v196(v.artifactPersistence);
+  if (m1 === FAIL) return FAIL;
+  out.artifactPersistence = m1;
+  if (!('artifactExport' in v)) return FAIL;
+  const m2 = v197(v.artifactExport);
+  if (m2 === FAIL) return FAIL;
+  out.artifactExport = m2;
+  if (!('imagePlayground' in v)) return FAIL;
+  const m3 = v198(v.imagePlayground);
+  if (m3 === FAIL) return FAIL;
+  out.imagePlayground = m3;
+  if (!('keychain' in v)) return FAIL;
+  const m4 = v199(v.keychain);
+  if (m4 === FAIL) return FAIL;
+  out.keychain = m4;
+  if (!('staticPreview' in v)) return FAIL;
+  const m5 = v200(v.staticPreview);
+  if (m5 === FAIL) return FAIL;
+  out.staticPreview = m5;
+
+  return out;
+}
+function v191(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C49.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('bridgeVersion' in v)) return FAIL;
+  const m0 = v192(v.bridgeVersion);
+  if (m0 === FAIL) return FAIL;
+  out.bridgeVersion = m0;
+  if (!('nativeMac' in v)) return FAIL;
+  const m1 = v193(v.nativeMac);
+  if (m1 === FAIL) return FAIL;
+  out.nativeMac = m1;
+  if (!('features' in v)) return FAIL;
+  const m2 = v194(v.features);
+  if (m2 === FAIL) return FAIL;
+  out.features = m2;
+
+  return out;
+}
+function v202(v: unknown): unknown {
+  if (!C52.has(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v201(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('nativeMac' in v)) return FAIL;
+  const m0 = v202(v.nativeMac);
+  if (m0 === FAIL) return FAIL;
+  out.nativeMac = m0;
+
+  return out;
+}
 
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptWorkspace(value: unknown): object | null {
@@ -2205,5 +2381,25 @@ export function acceptTileSession(value: unknown): object | null {
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptJournal(value: unknown): object | null {
   const out = v175(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptShellPlatform(value: unknown): object | null {
+  const out = v185(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptPublishedShell(value: unknown): object | null {
+  const out = v187(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptPlatformCapabilities(value: unknown): object | null {
+  const out = v191(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptNativeMac(value: unknown): object | null {
+  const out = v201(value);
   return out === FAIL || typeof out !== 'object' || out === null ? null : out;
 }
