@@ -11,7 +11,6 @@ import { BoardArea } from '../canvas/BoardArea';
 import { createAnnouncer } from '../ui/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../ui/AnnouncerRegions';
 import { NotificationHost } from '../ui/NotificationHost';
-import { BoardOverlays } from './BoardOverlays';
 import {
   useAutosaveTileCount,
   useFileCommands,
@@ -29,6 +28,7 @@ import { browserTimers } from '../platform/timers';
 import { useAccountActions } from '../controller/accountContext';
 import {
   ArtifactStudioHost,
+  BoardOverlays,
   CollaborateDialog,
   JoinRoomPrompt,
   SavedSessionsDialog,

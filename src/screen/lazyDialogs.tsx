@@ -1,9 +1,10 @@
 /**
- * The dialogs that are never open on the first screen, loaded apart from it. Each stands in for
- * its dialog with the same props. Their code is fetched once the page is first idle after the
- * start (at most a couple of seconds in), so by the time anybody opens one it is there and
- * nothing flashes; one asked for sooner shows the moment its code arrives. The first-idea
- * prompt is not among them: an empty board opens with it.
+ * The parts of the board screen that are not drawn with its first paint, loaded apart from it.
+ * Each stands in for its component with the same props. The dialogs' code is fetched once the
+ * page is first idle after the start (at most a couple of seconds in), so by the time anybody
+ * opens one it is there and nothing flashes; one asked for sooner shows the moment its code
+ * arrives. What the screen mounts straight after its first paint (the overlays with the
+ * first-idea prompt an empty board opens with, the tile menu) is fetched as it mounts.
  */
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { browserTimers } from '../platform/timers';
@@ -81,6 +82,11 @@ export function deferred<P extends object>(
 
 // The board screen mounts these only after its first paint, and an empty board opens with the
 // first-idea prompt: fetched at once then, rather than when the page is idle.
+export const BoardOverlays = deferred(
+  () => import('./BoardOverlays').then((m) => m.BoardOverlays),
+  null,
+  true,
+);
 export const PromptDialog = deferred(
   () => import('./PromptDialog').then((m) => m.PromptDialog),
   null,
