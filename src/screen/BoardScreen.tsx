@@ -28,7 +28,6 @@ import { browserTimers } from '../platform/timers';
 import { useAccountActions } from '../controller/accountContext';
 import {
   ArtifactStudioHost,
-  BoardOverlays,
   CollaborateDialog,
   JoinRoomPrompt,
   SavedSessionsDialog,
@@ -38,6 +37,7 @@ import {
   TileContextMenu,
   WorkspaceChooserDialog,
 } from './lazyDialogs';
+import { BoardOverlays } from './lazyOverlays';
 import { useDisplayPreferences } from './useDisplayPreferences';
 import { createTutorialState } from '../controller/tutorial';
 import { TutorialHost } from './TutorialHost';

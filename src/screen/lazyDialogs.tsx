@@ -82,11 +82,6 @@ export function deferred<P extends object>(
 
 // The board screen mounts these only after its first paint, and an empty board opens with the
 // first-idea prompt: fetched at once then, rather than when the page is idle.
-export const BoardOverlays = deferred(
-  () => import('./BoardOverlays').then((m) => m.BoardOverlays),
-  null,
-  true,
-);
 export const PromptDialog = deferred(
   () => import('./PromptDialog').then((m) => m.PromptDialog),
   null,
