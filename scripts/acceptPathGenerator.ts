@@ -71,7 +71,10 @@ const member = (object: string, key: string): string =>
 class Generator {
   private readonly names = new Map<Schema, string>();
   private readonly functions: string[] = [];
+  /** Each function's name by its text after the name: schemas that check alike share one. */
+  private readonly byText = new Map<string, string>();
   private readonly constants: string[] = [];
+  private readonly constantsByCode = new Map<string, string>();
   private readonly imports = new Map<string, Set<string>>();
   private usesRules = false;
 
@@ -82,8 +85,11 @@ class Generator {
   }
 
   private constant(code: string): string {
+    const known = this.constantsByCode.get(code);
+    if (known) return known;
     const name = `C${this.constants.length}`;
     this.constants.push(`const ${name} = ${code};`);
+    this.constantsByCode.set(code, name);
     return name;
   }
 
@@ -96,9 +102,15 @@ class Generator {
     const body = this.body(schema);
     const kind = defOf(schema).type;
     const checks = (defOf(schema).checks ?? []).map((c) => this.check(c, kind)).join('\n');
-    this.functions.push(
-      `function ${name}(v: unknown): unknown {\n${body.parse}\n${checks}\nreturn ${body.result};\n}`,
-    );
+    const text = `(v: unknown): unknown {\n${body.parse}\n${checks}\nreturn ${body.result};\n}`;
+    // A function that calls itself names itself in its text, so it never matches another.
+    const same = this.byText.get(text);
+    if (same) {
+      this.names.set(schema, same);
+      return same;
+    }
+    this.byText.set(text, name);
+    this.functions.push(`function ${name}${text}`);
     return name;
   }
 
