@@ -7,6 +7,7 @@ import { createControllerStore } from './controller/store';
 import { ControllerProvider } from './controller/context';
 import { readAvailability } from './controller/availability';
 import { PlatformProvider } from './controller/platformContext';
+import { AfterFirstPaint } from './screen/AfterFirstPaint';
 import { BoardScreen } from './screen/BoardScreen';
 import { SessionManagerProvider } from './controller/SessionManagerContext';
 import type { BoardStorage } from './platform/boardStorage';
@@ -21,7 +22,7 @@ import { createHostedAccount } from './shell/hostedAccount';
 import { RpcBoundary } from './shell/rpcConnection';
 import { loadSchemas } from './workspace/zod';
 
-// It speaks through the RPC client's query bindings, which load apart from the first screen.
+// It speaks through the RPC client's query bindings, which load after the first screen.
 const AccountSync = lazy(() =>
   import('./shell/AccountSync').then((m) => ({ default: m.AccountSync })),
 );
@@ -87,9 +88,11 @@ export function start(storage: BoardStorage): void {
             >
               {hostedAccounts ? (
                 <AccountActionsProvider actions={hosted.actions}>
-                  <RpcBoundary>
-                    <AccountSync enabled />
-                  </RpcBoundary>
+                  <AfterFirstPaint>
+                    <RpcBoundary>
+                      <AccountSync enabled />
+                    </RpcBoundary>
+                  </AfterFirstPaint>
                   <BoardScreen />
                 </AccountActionsProvider>
               ) : (
