@@ -18,6 +18,7 @@ import { JournalSchema } from '../src/persistence/autosaveJournal';
 import { PlatformCapabilitiesSchema } from '../src/platform/macBridgeMethods';
 import { NativeMacSchema } from '../src/platform/macHost';
 import { PublishedShellSchema, ShellPlatformSchema } from '../src/platform/phoneShellPlugins';
+import { StoredMapSchema } from '../src/prefs/providerKeys';
 import { TileSessionSchema } from '../src/workspace/sessionSchemas';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from '../src/workspace/workspaceSchema';
 import { z } from '../src/workspace/zod';
@@ -405,6 +406,8 @@ export async function generateAcceptModule(): Promise<string> {
     acceptPublishedShell: PublishedShellSchema,
     acceptPlatformCapabilities: PlatformCapabilitiesSchema,
     acceptNativeMac: NativeMacSchema,
+    // The provider keys' stored map: read as the provider state starts.
+    acceptStoredKeys: StoredMapSchema,
   });
   const options = (await prettier.resolveConfig(GENERATED_PATH)) ?? {};
   return prettier.format(source, { ...options, filepath: GENERATED_PATH });

@@ -17,6 +17,7 @@ import {
   acceptPlatformCapabilities,
   acceptPublishedShell,
   acceptShellPlatform,
+  acceptStoredKeys,
   acceptTileSession,
   acceptWorkspace,
 } from './workspaceAccept';
@@ -24,6 +25,7 @@ import { JournalSchema } from '../persistence/autosaveJournal';
 import { PlatformCapabilitiesSchema } from '../platform/macBridgeMethods';
 import { NativeMacSchema } from '../platform/macHost';
 import { PublishedShellSchema, ShellPlatformSchema } from '../platform/phoneShellPlugins';
+import { StoredMapSchema } from '../prefs/providerKeys';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from './workspaceSchema';
 
 type Json = unknown;
@@ -362,7 +364,7 @@ const features = {
 const capabilities = { bridgeVersion: 1, nativeMac: true, features };
 const plugin = { hide: () => undefined };
 
-describe('the generated accept paths of what the host publishes', () => {
+describe('the generated accept paths of what the start reads from the host and the store', () => {
   // A plain object leaves unknown members out; a strict one refuses them.
   it.each([
     ['shell platform', ShellPlatformSchema, acceptShellPlatform, { platform: 'ios', plugins: {} }],
@@ -392,6 +394,8 @@ describe('the generated accept paths of what the host publishes', () => {
     ['native Mac, loosely', NativeMacSchema, acceptNativeMac, { nativeMac: true, other: 1 }],
     ['native Mac, false', NativeMacSchema, acceptNativeMac, { nativeMac: false }],
     ['native Mac, none', NativeMacSchema, acceptNativeMac, null],
+    ['stored keys', StoredMapSchema, acceptStoredKeys, { openai: 'sealed', other: 3 }],
+    ['stored keys, a list', StoredMapSchema, acceptStoredKeys, ['sealed']],
   ] as const)('agrees with zod: %s', (_name, schema, accept, value) => {
     const parsed = schema.safeParse(value);
     expect(accept(value)).toEqual(parsed.success ? parsed.data : null);

@@ -1706,3 +1706,8 @@ export function acceptNativeMac(value: unknown): object | null {
   const out = v201(value);
   return out === FAIL || typeof out !== 'object' || out === null ? null : out;
 }
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptStoredKeys(value: unknown): object | null {
+  const out = v188(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
