@@ -19,6 +19,12 @@ import { PlatformCapabilitiesSchema } from '../src/platform/macBridgeMethods';
 import { NativeMacSchema } from '../src/platform/macHost';
 import { PublishedShellSchema, ShellPlatformSchema } from '../src/platform/phoneShellPlugins';
 import { StoredMapSchema } from '../src/prefs/providerKeys';
+import {
+  EnvelopeIdSchema,
+  SavedEntrySchema,
+  SaveTimeSchema,
+  WrappedAutosaveSchema,
+} from '../src/persistence/storedForms';
 import { TileSessionSchema } from '../src/workspace/sessionSchemas';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from '../src/workspace/workspaceSchema';
 import { z } from '../src/workspace/zod';
@@ -167,6 +173,23 @@ class Generator {
           result: 'out',
         };
       }
+      case 'catch': {
+        // A refused value reads as the fallback; only a constant one can be written out.
+        const catchValue = def.catchValue as (ctx: unknown) => unknown;
+        // Undefined for a value JSON cannot write, such as a function.
+        const fallback = JSON.stringify(catchValue({ input: undefined, error: null })) as
+          string | undefined;
+        if (
+          fallback === undefined ||
+          fallback !== JSON.stringify(catchValue({ input: 1, error: null }))
+        )
+          throw new Error('a catch whose fallback is not a constant');
+        const inner = this.fn(def.innerType as Schema);
+        return {
+          parse: `let out = ${inner}(v);\nif (out === FAIL) out = ${fallback};`,
+          result: 'out',
+        };
+      }
       case 'pipe': {
         const from = this.fn(def.in as Schema);
         const to = this.fn(def.out as Schema);
@@ -274,6 +297,15 @@ class Generator {
           `if (m${i} === FAIL) return FAIL;`,
           `${write} = m${i};`,
           '}',
+        );
+      } else if (optin === 'optional' && optout === undefined) {
+        // Checked absent or not (a fallback fills it); an absent member stays out only when
+        // the check made nothing of it.
+        const check = this.fn(field);
+        lines.push(
+          `const m${i} = ${check}(${read});`,
+          `if (m${i} === FAIL) return FAIL;`,
+          `if (m${i} !== undefined || ${present}) ${write} = m${i};`,
         );
       } else if (optin === 'defaulted' && optout === undefined) {
         const check = this.fn(field);
@@ -408,6 +440,11 @@ export async function generateAcceptModule(): Promise<string> {
     acceptNativeMac: NativeMacSchema,
     // The provider keys' stored map: read as the provider state starts.
     acceptStoredKeys: StoredMapSchema,
+    // What the session manager reads of the stored boards and their list as it starts.
+    acceptSavedEntry: SavedEntrySchema,
+    acceptEnvelopeId: EnvelopeIdSchema,
+    acceptWrappedAutosave: WrappedAutosaveSchema,
+    acceptSaveTime: SaveTimeSchema,
   });
   const options = (await prettier.resolveConfig(GENERATED_PATH)) ?? {};
   return prettier.format(source, { ...options, filepath: GENERATED_PATH });

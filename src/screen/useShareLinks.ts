@@ -21,21 +21,24 @@ export function useShareLinks(
   const [load] = useState(() => {
     if (!deps) return null;
     let loading: Promise<ShareLinks> | null = null;
-    return (): Promise<ShareLinks> =>
-      (loading ??= Promise.all([
+    const fetchLinks = async (): Promise<ShareLinks> => {
+      const [module, share] = await Promise.all([
         import('../controller/shareLinks'),
         import('../service/share'),
-      ]).then(
-        ([module, share]) => {
-          const made = module.createShareLinks({ ...deps, client: share.createShareClient() });
-          setLinks(made);
-          return made;
-        },
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      ));
+      ]);
+      const made = await module.createShareLinksChecked({
+        ...deps,
+        client: share.createShareClient(),
+      });
+      setLinks(made);
+      return made;
+    };
+    return (): Promise<ShareLinks> =>
+      (loading ??= fetchLinks().catch((error: unknown) => {
+        // A failed fetch is not kept, so the next call asks again.
+        loading = null;
+        throw error;
+      }));
   });
   useEffect(() => {
     if (!load) return;

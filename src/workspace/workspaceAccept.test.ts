@@ -18,6 +18,10 @@ import {
   acceptPublishedShell,
   acceptShellPlatform,
   acceptStoredKeys,
+  acceptSavedEntry,
+  acceptEnvelopeId,
+  acceptWrappedAutosave,
+  acceptSaveTime,
   acceptTileSession,
   acceptWorkspace,
 } from './workspaceAccept';
@@ -26,6 +30,12 @@ import { PlatformCapabilitiesSchema } from '../platform/macBridgeMethods';
 import { NativeMacSchema } from '../platform/macHost';
 import { PublishedShellSchema, ShellPlatformSchema } from '../platform/phoneShellPlugins';
 import { StoredMapSchema } from '../prefs/providerKeys';
+import {
+  EnvelopeIdSchema,
+  SavedEntrySchema,
+  SaveTimeSchema,
+  WrappedAutosaveSchema,
+} from '../persistence/storedForms';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from './workspaceSchema';
 
 type Json = unknown;
@@ -363,6 +373,7 @@ const features = {
 };
 const capabilities = { bridgeVersion: 1, nativeMac: true, features };
 const plugin = { hide: () => undefined };
+const entry = { id: 'session_1', name: 'Garden', date: '2026-01-04T10:00:00.000Z' };
 
 describe('the generated accept paths of what the start reads from the host and the store', () => {
   // A plain object leaves unknown members out; a strict one refuses them.
@@ -396,6 +407,36 @@ describe('the generated accept paths of what the start reads from the host and t
     ['native Mac, none', NativeMacSchema, acceptNativeMac, null],
     ['stored keys', StoredMapSchema, acceptStoredKeys, { openai: 'sealed', other: 3 }],
     ['stored keys, a list', StoredMapSchema, acceptStoredKeys, ['sealed']],
+    ['saved entry', SavedEntrySchema, acceptSavedEntry, { ...entry, nodeCount: 3, extra: 1 }],
+    ['saved entry, no count', SavedEntrySchema, acceptSavedEntry, entry],
+    [
+      'saved entry, a count in words',
+      SavedEntrySchema,
+      acceptSavedEntry,
+      { ...entry, nodeCount: 'x' },
+    ],
+    ['saved entry, no name', SavedEntrySchema, acceptSavedEntry, { id: 's', date: 'd' }],
+    [
+      'envelope id',
+      EnvelopeIdSchema,
+      acceptEnvelopeId,
+      { format: ENVELOPE_FORMAT, workspace: { id: 'b-1' } },
+    ],
+    [
+      'envelope id, no identifier',
+      EnvelopeIdSchema,
+      acceptEnvelopeId,
+      { format: ENVELOPE_FORMAT, workspace: { id: 'a b' } },
+    ],
+    [
+      'wrapped autosave',
+      WrappedAutosaveSchema,
+      acceptWrappedAutosave,
+      { workspaceEnvelope: { a: 1 }, timestamp: 2 },
+    ],
+    ['save time', SaveTimeSchema, acceptSaveTime, { timestamp: 1_700_000_000_000 }],
+    ['save time, a fraction', SaveTimeSchema, acceptSaveTime, { timestamp: 1.5 }],
+    ['save time, before 1970', SaveTimeSchema, acceptSaveTime, { timestamp: -1 }],
   ] as const)('agrees with zod: %s', (_name, schema, accept, value) => {
     const parsed = schema.safeParse(value);
     expect(accept(value)).toEqual(parsed.success ? parsed.data : null);

@@ -1665,6 +1665,91 @@ function v201(v: unknown): unknown {
 
   return out;
 }
+function v211(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v210(v: unknown): unknown {
+  let out = v211(v);
+  if (out === FAIL) out = 0;
+
+  return out;
+}
+function v206(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('id' in v)) return FAIL;
+  const m0 = v189(v.id);
+  if (m0 === FAIL) return FAIL;
+  out.id = m0;
+  if (!('name' in v)) return FAIL;
+  const m1 = v189(v.name);
+  if (m1 === FAIL) return FAIL;
+  out.name = m1;
+  if (!('date' in v)) return FAIL;
+  const m2 = v189(v.date);
+  if (m2 === FAIL) return FAIL;
+  out.date = m2;
+  const m3 = v210(v.nodeCount);
+  if (m3 === FAIL) return FAIL;
+  if (m3 !== undefined || 'nodeCount' in v) out.nodeCount = m3;
+
+  return out;
+}
+function v214(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('id' in v)) return FAIL;
+  const m0 = v177(v.id);
+  if (m0 === FAIL) return FAIL;
+  out.id = m0;
+
+  return out;
+}
+function v212(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('format' in v)) return FAIL;
+  const m0 = v119(v.format);
+  if (m0 === FAIL) return FAIL;
+  out.format = m0;
+  if (!('workspace' in v)) return FAIL;
+  const m1 = v214(v.workspace);
+  if (m1 === FAIL) return FAIL;
+  out.workspace = m1;
+
+  return out;
+}
+function v216(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('workspaceEnvelope' in v)) return FAIL;
+  const m0 = v56(v.workspaceEnvelope);
+  if (m0 === FAIL) return FAIL;
+  out.workspaceEnvelope = m0;
+
+  return out;
+}
+function v219(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
+  if (!Number.isSafeInteger(out)) return FAIL;
+  if (out < 0) return FAIL;
+  if (out > 9007199254740991) return FAIL;
+  return out;
+}
+function v218(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('timestamp' in v)) return FAIL;
+  const m0 = v219(v.timestamp);
+  if (m0 === FAIL) return FAIL;
+  out.timestamp = m0;
+
+  return out;
+}
 
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptWorkspace(value: unknown): object | null {
@@ -1709,5 +1794,25 @@ export function acceptNativeMac(value: unknown): object | null {
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptStoredKeys(value: unknown): object | null {
   const out = v188(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptSavedEntry(value: unknown): object | null {
+  const out = v206(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptEnvelopeId(value: unknown): object | null {
+  const out = v212(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptWrappedAutosave(value: unknown): object | null {
+  const out = v216(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptSaveTime(value: unknown): object | null {
+  const out = v218(value);
   return out === FAIL || typeof out !== 'object' || out === null ? null : out;
 }
