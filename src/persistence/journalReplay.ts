@@ -23,6 +23,8 @@ export interface JournalReplayDeps {
   readonly write: (key: string, value: string) => Promise<WriteResult>;
   readonly orbelleModeAvailable: boolean;
   readonly log: (message: string, detail?: unknown) => void;
+  /** Told when the replay had to wait for the schemas: the autosave changed after the start. */
+  readonly replayedLate?: () => void;
 }
 
 /**
@@ -49,7 +51,11 @@ export function replayJournal(deps: JournalReplayDeps): Promise<void> {
   // An autosave in an older form is read by the schemas, which the page loads after its first
   // screen; read without them it would count as unreadable and be replaced by the journal alone.
   if (storedText !== null && !schemasLoaded() && !isOwnEnvelopeText(storedText))
-    return loadSchemas().then(() => replayJournal(deps));
+    return loadSchemas().then(() => {
+      const replayed = replayJournal(deps);
+      deps.replayedLate?.();
+      return replayed;
+    });
   if (storedText !== null) {
     try {
       stored = loadStoredValue(storedText, deps.orbelleModeAvailable);
