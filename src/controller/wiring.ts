@@ -13,6 +13,7 @@ import {
   type TileVersion,
 } from '../generation/flowDeps';
 import { deferredFlows, type FlowsModule } from '../generation/deferredFlows';
+import { loadSchemas } from '../workspace/zod';
 import { startSuggestionScheduler } from '../generation/suggestionScheduler';
 import type { HostedGenerate } from '../protocol/generateWire';
 import type { HostedStream } from '../protocol/generateStreamWire';
@@ -120,10 +121,13 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
     flows,
     regenerationHistory: new Map<TileKey, readonly TileVersion[]>(),
   };
-  // The flows' code comes after the first screen; a call made sooner waits for it.
+  // The flows' code comes after the first screen, with the schemas that check what the service
+  // and the device answer; a call made sooner waits for both.
+  const loadFlows = () =>
+    Promise.all([import('../generation/generationFlows'), loadSchemas()]).then(([m]) => m);
   const deferred = options.generationFlows
     ? { flows: options.generationFlows.createGenerationFlows(deps), prefetch: () => undefined }
-    : deferredFlows(deps);
+    : deferredFlows(deps, loadFlows);
   flows.current = deferred.flows;
 
   const operations = createBoardOperations({
