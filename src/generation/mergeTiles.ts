@@ -24,7 +24,6 @@ import { canMerge } from './mergeable';
 export const MERGE_ANIMATION_MS = 600;
 export const MERGE_NOTICE_MS = 5000;
 
-
 function hasText(value: string | undefined): value is string {
   return value !== undefined && value.trim() !== '';
 }
