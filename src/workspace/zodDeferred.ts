@@ -13,11 +13,18 @@ let loading: Promise<void> | undefined;
 
 /** Loads zod for every schema; resolves at once when it is loaded already. */
 export function loadSchemas(): Promise<void> {
-  loading ??= import('./zodRuntime').then((zod) => {
-    // Before any schema exists: the page's policy forbids the code generation zod would use.
-    zod.config({ jitless: true });
-    installZod(zod);
-  });
+  loading ??= import('./zodRuntime').then(
+    (zod) => {
+      // Before any schema exists: the page's policy forbids the code generation zod would use.
+      zod.config({ jitless: true });
+      installZod(zod);
+    },
+    (error: unknown) => {
+      // A failed fetch is not kept, so the next call asks again.
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
 
