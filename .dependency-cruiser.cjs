@@ -59,8 +59,9 @@ const LAYERS = {
     'ui',
   ],
   shell: ['controller', 'persistence', 'platform', 'prefs', 'protocol', 'service'],
-  // The program: wires the platform, the controller and the screen.
-  'program.tsx': ['controller', 'persistence', 'platform', 'screen', 'shell'],
+  // The program: wires the platform, the controller and the screen, and loads the schemas
+  // once the first screen is painted.
+  'program.tsx': ['controller', 'persistence', 'platform', 'screen', 'shell', 'workspace'],
   // The page's entry: opens the board storage and loads the program beside it.
   'main.tsx': ['persistence', 'program.tsx', 'ui'],
 };

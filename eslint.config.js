@@ -46,8 +46,9 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // The one module that configures zod imports it.
-    ignores: ['src/workspace/zod.ts'],
+    // The modules that configure zod import it: the eager one, and the page's deferred one
+    // through the functions it loads (configured in zodDeferred.ts before any schema exists).
+    ignores: ['src/workspace/zod.ts', 'src/workspace/zodRuntime.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [ZOD_BAN] }] },
   },
   // Components change the controller only through its named actions: the raw store setter and

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appIconsPlugin } from './build/appIconsPlugin.ts';
+import { deferZodPlugin } from './build/deferZodPlugin.ts';
 import { plainPagesPlugin } from './build/plainPagesPlugin.ts';
 import { precompressPlugin } from './build/precompressPlugin.ts';
 import { preloadProgramPlugin } from './build/preloadProgramPlugin.ts';
@@ -12,6 +13,7 @@ const sourcemap = process.env.BUILD_SOURCEMAPS === '1';
 export default defineConfig({
   plugins: [
     react(),
+    deferZodPlugin(),
     appIconsPlugin('public/icon.svg'),
     plainPagesPlugin(),
     preloadProgramPlugin('/src/program.tsx'),

@@ -3,7 +3,7 @@
  * first visit): navigation start → the board area painted, and navigation start → the first
  * tile painted when the last board is reopened the moment it is offered (the offer waits for the
  * stored board's summary); beside a blank page's first paint in the same run. Also the size of the
- * script fetched before the board area appears.
+ * script fetched before the board area appears, beside all the script the page's build holds.
  *
  * It builds and serves `dist/`; with `STATIC_DIR` set it serves that build instead and builds
  * nothing, so two builds can be compared on one machine.
@@ -160,6 +160,15 @@ async function firstScreenScript(page: Page): Promise<ScriptSize> {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
+/** Bytes of every script of the page's build, its workers aside: all a page could load. */
+function builtScript(staticDir: string): number {
+  const assets = path.join(staticDir, 'assets');
+  return fs
+    .readdirSync(assets)
+    .filter((name) => name.endsWith('.js') && !/Worker-/.test(name))
+    .reduce((sum, name) => sum + fs.statSync(path.join(assets, name)).size, 0);
+}
+
 export async function run(): Promise<BenchRow[]> {
   let staticDir = process.env.STATIC_DIR;
   if (!staticDir) {
@@ -206,6 +215,7 @@ export async function run(): Promise<BenchRow[]> {
     fs.rmSync(blankDir, { recursive: true, force: true });
   }
   const base = median(blanks);
+  const built = builtScript(staticDir);
   // Informational: the figures compare builds, so no target is set against the baseline.
   const row = (scenario: string, values: number[]): BenchRow => ({
     scenario,
@@ -226,8 +236,8 @@ export async function run(): Promise<BenchRow[]> {
     {
       scenario: 'script loaded before the first screen',
       figure: `${kB(script.raw)} (transferred ${kB(script.transferred)})`,
-      baseline: '—',
-      ratio: '—',
+      baseline: `all the page's script ${kB(built)}`,
+      ratio: `${(script.raw / built).toFixed(2)}×`,
       target: '≤ 550 kB',
       met: script.raw <= 550_000,
     },

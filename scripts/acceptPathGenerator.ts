@@ -15,6 +15,16 @@ import { checkName } from '../src/workspace/namedChecks';
 import { withinNodeLimit } from '../src/workspace/records';
 import { isDateTime, isIdentifier, isTrimmed } from '../src/workspace/textRules';
 import { JournalSchema } from '../src/persistence/autosaveJournal';
+import { PlatformCapabilitiesSchema } from '../src/platform/macBridgeMethods';
+import { NativeMacSchema } from '../src/platform/macHost';
+import { PublishedShellSchema, ShellPlatformSchema } from '../src/platform/phoneShellPlugins';
+import { StoredMapSchema } from '../src/prefs/providerKeys';
+import {
+  EnvelopeIdSchema,
+  SavedEntrySchema,
+  SaveTimeSchema,
+  WrappedAutosaveSchema,
+} from '../src/persistence/storedForms';
 import { TileSessionSchema } from '../src/workspace/sessionSchemas';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from '../src/workspace/workspaceSchema';
 import { z } from '../src/workspace/zod';
@@ -68,7 +78,10 @@ const member = (object: string, key: string): string =>
 class Generator {
   private readonly names = new Map<Schema, string>();
   private readonly functions: string[] = [];
+  /** Each function's name by its text after the name: schemas that check alike share one. */
+  private readonly byText = new Map<string, string>();
   private readonly constants: string[] = [];
+  private readonly constantsByCode = new Map<string, string>();
   private readonly imports = new Map<string, Set<string>>();
   private usesRules = false;
 
@@ -79,8 +92,11 @@ class Generator {
   }
 
   private constant(code: string): string {
+    const known = this.constantsByCode.get(code);
+    if (known) return known;
     const name = `C${this.constants.length}`;
     this.constants.push(`const ${name} = ${code};`);
+    this.constantsByCode.set(code, name);
     return name;
   }
 
@@ -93,9 +109,15 @@ class Generator {
     const body = this.body(schema);
     const kind = defOf(schema).type;
     const checks = (defOf(schema).checks ?? []).map((c) => this.check(c, kind)).join('\n');
-    this.functions.push(
-      `function ${name}(v: unknown): unknown {\n${body.parse}\n${checks}\nreturn ${body.result};\n}`,
-    );
+    const text = `(v: unknown): unknown {\n${body.parse}\n${checks}\nreturn ${body.result};\n}`;
+    // A function that calls itself names itself in its text, so it never matches another.
+    const same = this.byText.get(text);
+    if (same) {
+      this.names.set(schema, same);
+      return same;
+    }
+    this.byText.set(text, name);
+    this.functions.push(`function ${name}${text}`);
     return name;
   }
 
@@ -148,6 +170,23 @@ class Generator {
         const fallback = JSON.stringify(def.defaultValue);
         return {
           parse: `const out = v === undefined ? ${fallback} : ${inner}(v);\nif (out === FAIL) return FAIL;`,
+          result: 'out',
+        };
+      }
+      case 'catch': {
+        // A refused value reads as the fallback; only a constant one can be written out.
+        const catchValue = def.catchValue as (ctx: unknown) => unknown;
+        // Undefined for a value JSON cannot write, such as a function.
+        const fallback = JSON.stringify(catchValue({ input: undefined, error: null })) as
+          string | undefined;
+        if (
+          fallback === undefined ||
+          fallback !== JSON.stringify(catchValue({ input: 1, error: null }))
+        )
+          throw new Error('a catch whose fallback is not a constant');
+        const inner = this.fn(def.innerType as Schema);
+        return {
+          parse: `let out = ${inner}(v);\nif (out === FAIL) out = ${fallback};`,
           result: 'out',
         };
       }
@@ -222,17 +261,19 @@ class Generator {
 
   private object(def: Def): { parse: string; result: string } {
     const catchall = def.catchall as Schema | undefined;
-    if (!catchall || defOf(catchall).type !== 'never')
-      throw new Error('only strict objects are generated');
+    // A strict object refuses members it does not know; a plain one leaves them out.
+    const strict = catchall !== undefined && defOf(catchall).type === 'never';
+    if (catchall !== undefined && !strict)
+      throw new Error('only strict and plain objects are generated');
     const shape = def.shape as Record<string, Schema>;
     const keys = Object.keys(shape);
-    const keySet = this.constant(`new Set<string>(${JSON.stringify(keys)})`);
-    const lines = [
-      'if (!isObject(v)) return FAIL;',
+    const lines = ['if (!isObject(v)) return FAIL;'];
+    if (strict) {
+      const keySet = this.constant(`new Set<string>(${JSON.stringify(keys)})`);
       // Members the record does not know reject it, as in zod: inherited enumerable ones too.
-      `for (const k in v) if (!${keySet}.has(k)) return FAIL;`,
-      'const out: Record<string, unknown> = {};',
-    ];
+      lines.push(`for (const k in v) if (!${keySet}.has(k)) return FAIL;`);
+    }
+    lines.push('const out: Record<string, unknown> = {};');
     for (const [i, key] of keys.entries()) {
       const field = shape[key] as Schema;
       const read = member('v', key);
@@ -256,6 +297,15 @@ class Generator {
           `if (m${i} === FAIL) return FAIL;`,
           `${write} = m${i};`,
           '}',
+        );
+      } else if (optin === 'optional' && optout === undefined) {
+        // Checked absent or not (a fallback fills it); an absent member stays out only when
+        // the check made nothing of it.
+        const check = this.fn(field);
+        lines.push(
+          `const m${i} = ${check}(${read});`,
+          `if (m${i} === FAIL) return FAIL;`,
+          `if (m${i} !== undefined || ${present}) ${write} = m${i};`,
         );
       } else if (optin === 'defaulted' && optout === undefined) {
         const check = this.fn(field);
@@ -381,8 +431,20 @@ export async function generateAcceptModule(): Promise<string> {
     acceptWorkspace: WorkspaceSchema,
     acceptEnvelope: WorkspaceEnvelopeSchema,
     acceptTileSession: TileSessionSchema,
-    // The journal is read at start, which builds no schema.
+    // Read at start, before the page has loaded zod: the journal, and what the phone shell and
+    // the Mac host publish.
     acceptJournal: JournalSchema,
+    acceptShellPlatform: ShellPlatformSchema,
+    acceptPublishedShell: PublishedShellSchema,
+    acceptPlatformCapabilities: PlatformCapabilitiesSchema,
+    acceptNativeMac: NativeMacSchema,
+    // The provider keys' stored map: read as the provider state starts.
+    acceptStoredKeys: StoredMapSchema,
+    // What the session manager reads of the stored boards and their list as it starts.
+    acceptSavedEntry: SavedEntrySchema,
+    acceptEnvelopeId: EnvelopeIdSchema,
+    acceptWrappedAutosave: WrappedAutosaveSchema,
+    acceptSaveTime: SaveTimeSchema,
   });
   const options = (await prettier.resolveConfig(GENERATED_PATH)) ?? {};
   return prettier.format(source, { ...options, filepath: GENERATED_PATH });

@@ -7,6 +7,7 @@ import { createControllerStore } from './controller/store';
 import { ControllerProvider } from './controller/context';
 import { readAvailability } from './controller/availability';
 import { PlatformProvider } from './controller/platformContext';
+import { AfterFirstPaint } from './screen/AfterFirstPaint';
 import { BoardScreen } from './screen/BoardScreen';
 import { SessionManagerProvider } from './controller/SessionManagerContext';
 import type { BoardStorage } from './platform/boardStorage';
@@ -19,14 +20,38 @@ import { AccountActionsProvider } from './controller/accountContext';
 import { macHostAuth } from './platform/macHostAuth';
 import { createHostedAccount } from './shell/hostedAccount';
 import { RpcBoundary } from './shell/rpcConnection';
+import { loadSchemas } from './workspace/zod';
 
-// It speaks through the RPC client's query bindings, which load apart from the first screen.
+// It speaks through the RPC client's query bindings, which load after the first screen.
 const AccountSync = lazy(() =>
   import('./shell/AccountSync').then((m) => ({ default: m.AccountSync })),
 );
 
+/**
+ * Loads the schemas once the first screen has been painted: what the start reads is checked by
+ * generated accept paths, and zod is a fifth of the script the first screen would otherwise wait
+ * for. Whatever needs a schema sooner awaits `loadSchemas()` itself.
+ */
+function loadSchemasAfterFirstPaint(): void {
+  let started = false;
+  const load = () => {
+    if (started) return;
+    started = true;
+    void loadSchemas();
+  };
+  // Hidden pages get no frames; the timer stands in for them there.
+  const fallback = setTimeout(load, 500);
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      load();
+    }),
+  );
+}
+
 /** Builds the platform on the prepared storage and runs the start sequence. */
 export function start(storage: BoardStorage): void {
+  loadSchemasAfterFirstPaint();
   const platform = createWebPlatform(storage);
   const availability = readAvailability(import.meta.env, platform.macHost);
   // Counted and asked only inside the phone shell: the start and the delivery call it there alone.
@@ -39,7 +64,7 @@ export function start(storage: BoardStorage): void {
   runStartSequence({
     platform,
     recordProgramUse: review.countSession,
-    renderInterface: ({ queryClient, rpc, signInAddress, insideMacHost }) => {
+    renderInterface: ({ rpc, signInAddress, insideMacHost }) => {
       const store = createControllerStore({
         storage: platform.storage,
         environment: platform.environment,
@@ -47,7 +72,6 @@ export function start(storage: BoardStorage): void {
       });
       const hosted = createHostedAccount({
         rpc,
-        queryClient,
         signInAddress,
         auth: () => macHostAuth(platform.macHost),
         insideMacHost,
@@ -64,9 +88,11 @@ export function start(storage: BoardStorage): void {
             >
               {hostedAccounts ? (
                 <AccountActionsProvider actions={hosted.actions}>
-                  <RpcBoundary>
-                    <AccountSync enabled />
-                  </RpcBoundary>
+                  <AfterFirstPaint>
+                    <RpcBoundary>
+                      <AccountSync enabled />
+                    </RpcBoundary>
+                  </AfterFirstPaint>
                   <BoardScreen />
                 </AccountActionsProvider>
               ) : (

@@ -56,13 +56,17 @@ function connect(
   const doFetch = jarFetch();
   const failures: unknown[] = [];
   const queryClient = createShellQueryClient((error) => failures.push(error));
-  const rpc = createRpcConnection(`${base}/trpc`, async () => {
+  // The cache the connection makes is this one, so the test can read it at once.
+  const rpc = createRpcConnection(`${base}/trpc`, failures.push.bind(failures), async () => {
     const module = await import('../../src/shell/rpcClient');
-    return { ...module, createRpcClient: (url: string) => module.createRpcClient(url, doFetch) };
+    return {
+      ...module,
+      createRpcClient: (url: string) => module.createRpcClient(url, doFetch),
+      createShellQueryClient: () => queryClient,
+    };
   });
   const hosted = createHostedAccount({
     rpc,
-    queryClient,
     accountClient: createAccountClient({ baseUrl: base, fetch: doFetch }),
     signInAddress: () => options.address ?? '',
     auth: () => (options.signIn ? { signIn: options.signIn } : undefined),

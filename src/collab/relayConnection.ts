@@ -5,6 +5,7 @@
  */
 import type { Timers } from '../platform/timers';
 import { encodeMessage, type ClientMessage } from '../protocol/collabMessages';
+import { loadSchemas, schemasLoaded } from '../workspace/zod';
 import type { CollabSocket, OpenSocket } from './socket';
 
 export const CONNECT_TIMEOUT_MS = 8000;
@@ -69,7 +70,13 @@ export class RelayConnection {
           if (this.socket === socket) this.events.opened();
         },
         message: (data) => {
-          if (this.socket === socket) this.events.received(data);
+          const deliver = () => {
+            if (this.socket === socket) this.events.received(data);
+          };
+          // Every message is checked by a schema; the page loads them after its first screen.
+          // Waiting keeps the order: each waits on the same load, in the order they came.
+          if (schemasLoaded()) deliver();
+          else void loadSchemas().then(deliver);
         },
         error: () => {
           if (this.socket === socket) this.events.failed();

@@ -23,7 +23,7 @@ import {
   type Tile,
   type TileKey,
 } from '../board/model';
-import { canMerge } from '../generation/mergeTiles';
+import { canMerge } from '../generation/mergeable';
 import type { WorkspaceMode } from '../prefs/preferences';
 import type { KeyChord, KeyPress, KeyScope } from './commandKeys';
 import { matchesChord } from './commandKeys';

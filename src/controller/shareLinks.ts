@@ -23,6 +23,7 @@ import type { ShareClient } from '../service/share';
 import { SERVICE_BASE_URL } from '../service/serviceUrl';
 import type { Notify } from '../ui/notify';
 import { guardText } from '../workspace/importGuard';
+import { loadSchemas } from '../workspace/zod';
 import type { BeginNewBoard } from './operationDeps';
 import { writeScreen, type ControllerStore } from './store';
 
@@ -208,6 +209,15 @@ export function decodeInlineSnapshot(raw: string): ShareSnapshot | null {
 
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message !== '' ? error.message : 'unknown error';
+
+/**
+ * `createShareLinks` once the schemas are here: the links read the remembered ones at once, and
+ * the page loads the schemas after its first screen.
+ */
+export async function createShareLinksChecked(deps: ShareLinksDeps): Promise<ShareLinks> {
+  await loadSchemas();
+  return createShareLinks(deps);
+}
 
 export function createShareLinks(deps: ShareLinksDeps): ShareLinks {
   const { store, client, storage, notify, timers, now, window: page } = deps;

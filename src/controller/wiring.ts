@@ -12,7 +12,8 @@ import {
   type GenerationFlowDeps,
   type TileVersion,
 } from '../generation/flowDeps';
-import { createGenerationFlows } from '../generation/generationFlows';
+import { deferredFlows, type FlowsModule } from '../generation/deferredFlows';
+import { loadSchemas } from '../workspace/zod';
 import { startSuggestionScheduler } from '../generation/suggestionScheduler';
 import type { HostedGenerate } from '../protocol/generateWire';
 import type { HostedStream } from '../protocol/generateStreamWire';
@@ -57,6 +58,8 @@ export interface BoardWiringOptions {
   readonly beginNewBoard?: BeginNewBoard;
   readonly resetTutorial?: () => () => void;
   readonly loadAutosave?: () => void;
+  /** The flows' code at hand, built at once; fetched after the first screen by default. */
+  readonly generationFlows?: FlowsModule;
   /** How the live session opens its socket; the browser's WebSocket by default. */
   readonly openSocket?: OpenSocket;
 }
@@ -118,7 +121,14 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
     flows,
     regenerationHistory: new Map<TileKey, readonly TileVersion[]>(),
   };
-  flows.current = createGenerationFlows(deps);
+  // The flows' code comes after the first screen, with the schemas that check what the service
+  // and the device answer; a call made sooner waits for both.
+  const loadFlows = () =>
+    Promise.all([import('../generation/generationFlows'), loadSchemas()]).then(([m]) => m);
+  const deferred = options.generationFlows
+    ? { flows: options.generationFlows.createGenerationFlows(deps), prefetch: () => undefined }
+    : deferredFlows(deps, loadFlows);
+  flows.current = deferred.flows;
 
   const operations = createBoardOperations({
     store,
@@ -169,6 +179,7 @@ export function createBoardWiring(options: BoardWiringOptions): BoardWiring {
     start: () => {
       // Fetched once per run; a second start (a remount) does nothing.
       modelAccess.providers.start();
+      deferred.prefetch();
       const stopOnboarding = startOnboardingTimer(store, {
         timers,
         prefersReducedMotion: () => environment.prefersReducedMotion(),

@@ -10,8 +10,8 @@ import { browserTimers } from '../platform/timers';
 import { recordingNotify } from '../ui/notify';
 import { flowHarness } from '../controller/flowFixtures';
 import type { MergeSynthesis, MergeTileInput } from './mergeSynthesis';
+import { canMerge } from './mergeable';
 import {
-  canMerge,
   joinMergedDescription,
   mergeBoard,
   mergeTiles,

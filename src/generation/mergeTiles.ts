@@ -18,24 +18,11 @@ import {
 } from './mergeSynthesis';
 import type { GenerationFlowDeps } from './flowDeps';
 import type { BoardPort, MergeScreenPort } from './flowPorts';
+import { canMerge } from './mergeable';
 
 /** How long the target plays its merge animation. */
 export const MERGE_ANIMATION_MS = 600;
 export const MERGE_NOTICE_MS = 5000;
-
-/** Roots (board and cluster roots) and pinned tiles never take part in a merge. */
-function isMergeable(tile: Tile | undefined): tile is Tile {
-  return tile !== undefined && tile.type !== 'root' && !tile.pinned;
-}
-
-/** Whether dropping `sourceKey` on `targetKey` does anything on this board. */
-export function canMerge(board: Board, sourceKey: TileKey, targetKey: TileKey): boolean {
-  return (
-    sourceKey !== targetKey &&
-    isMergeable(getTile(board, sourceKey)) &&
-    isMergeable(getTile(board, targetKey))
-  );
-}
 
 function hasText(value: string | undefined): value is string {
   return value !== undefined && value.trim() !== '';

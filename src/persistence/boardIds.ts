@@ -11,10 +11,16 @@ import {
 import { isIdentifier } from '../workspace/textRules';
 import { autosaveBoardId, localBoardId, sessionKeyBoardId } from '../workspace/boardIds';
 import {
-  EnvelopeIdSchema,
+  acceptEnvelopeId,
+  acceptSaveTime,
+  acceptWrappedAutosave,
+} from '../workspace/workspaceAccept';
+import type { z } from '../workspace/zod';
+import {
   parseStored,
-  SaveTimeSchema,
-  WrappedAutosaveSchema,
+  type EnvelopeIdSchema,
+  type SaveTimeSchema,
+  type WrappedAutosaveSchema,
 } from './storedForms';
 
 function defaultRandomUUID(): (() => string) | null {
@@ -46,8 +52,8 @@ function ownBoardId(value: unknown): string | null {
 export function boardIdFromValue(value: unknown): string | null {
   const own = ownBoardId(value);
   if (own !== null) return own;
-  const envelope = EnvelopeIdSchema.safeParse(value);
-  return envelope.success ? envelope.data.workspace.id : null;
+  const envelope = acceptEnvelopeId(value) as z.infer<typeof EnvelopeIdSchema> | null;
+  return envelope ? envelope.workspace.id : null;
 }
 
 /**
@@ -70,6 +76,11 @@ function ownEnvelopeId(text: string): string | null {
   return isIdentifier(id) && text.startsWith('","activeMode":', end) ? id : null;
 }
 
+/** Whether a stored text is an envelope in the form this program writes. */
+export function isOwnEnvelopeText(text: string): boolean {
+  return ownEnvelopeId(text) !== null;
+}
+
 /**
  * The board id of stored text. An older autosave wraps its envelope in `workspaceEnvelope`
  * beside a `timestamp`; the envelope's own id is taken first there, so recovering such a board
@@ -87,11 +98,12 @@ export function boardIdFromStored(
   const value = parsed.value;
   const fromValue = boardIdFromValue(value);
   if (fromValue !== null) return fromValue;
-  const wrapper = WrappedAutosaveSchema.safeParse(value);
-  const wrapped = wrapper.success ? boardIdFromValue(wrapper.data.workspaceEnvelope) : null;
+  // Read as the session manager starts, before the page has loaded zod: the accept paths.
+  const wrapper = acceptWrappedAutosave(value) as z.infer<typeof WrappedAutosaveSchema> | null;
+  const wrapped = wrapper ? boardIdFromValue(wrapper.workspaceEnvelope) : null;
   if (wrapped !== null) return wrapped;
-  const saved = SaveTimeSchema.safeParse(value);
-  return saved.success ? autosaveBoardId(saved.data.timestamp) : fallback();
+  const saved = acceptSaveTime(value) as z.infer<typeof SaveTimeSchema> | null;
+  return saved ? autosaveBoardId(saved.timestamp) : fallback();
 }
 
 /** The board id of a local session loaded from `key`. */

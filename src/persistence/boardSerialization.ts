@@ -22,7 +22,9 @@ import {
   type WorkspaceEnvelope,
   type WorkspaceMode,
 } from '../workspace/workspaceSchema';
-import { storedTimestamp, WrappedAutosaveSchema } from './storedForms';
+import { acceptWrappedAutosave } from '../workspace/workspaceAccept';
+import type { z } from '../workspace/zod';
+import { storedTimestamp, type WrappedAutosaveSchema } from './storedForms';
 
 /** The sphere layout of a board that has never been shown on the sphere. */
 export function freshSphereProjection(): SphereProjection {
@@ -145,8 +147,8 @@ function unwrapped(input: unknown): unknown {
     (value as { workspaceEnvelope?: unknown }).workspaceEnvelope === undefined
   )
     return value;
-  const wrapper = WrappedAutosaveSchema.safeParse(value);
-  return wrapper.success ? wrapper.data.workspaceEnvelope : value;
+  const wrapper = acceptWrappedAutosave(value) as z.infer<typeof WrappedAutosaveSchema> | null;
+  return wrapper ? wrapper.workspaceEnvelope : value;
 }
 
 export interface LoadedBoard {

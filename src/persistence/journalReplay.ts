@@ -5,7 +5,9 @@
  */
 import { INITIAL_VIEW, tileCount } from '../board/model';
 import type { WriteResult } from '../platform/keyValueStore';
+import { loadSchemas, schemasLoaded } from '../workspace/zod';
 import { applyJournal, readJournal } from './autosaveJournal';
+import { isOwnEnvelopeText } from './boardIds';
 import {
   freshSphereProjection,
   loadStoredValue,
@@ -21,6 +23,8 @@ export interface JournalReplayDeps {
   readonly write: (key: string, value: string) => Promise<WriteResult>;
   readonly orbelleModeAvailable: boolean;
   readonly log: (message: string, detail?: unknown) => void;
+  /** Told when the replay had to wait for the schemas: the autosave changed after the start. */
+  readonly replayedLate?: () => void;
 }
 
 /**
@@ -44,6 +48,14 @@ export function replayJournal(deps: JournalReplayDeps): Promise<void> {
   }
   let stored: LoadedBoard | null = null;
   const storedText = journal.fromEmpty ? null : storage.getItem(AUTOSAVE_KEY);
+  // An autosave in an older form is read by the schemas, which the page loads after its first
+  // screen; read without them it would count as unreadable and be replaced by the journal alone.
+  if (storedText !== null && !schemasLoaded() && !isOwnEnvelopeText(storedText))
+    return loadSchemas().then(() => {
+      const replayed = replayJournal(deps);
+      deps.replayedLate?.();
+      return replayed;
+    });
   if (storedText !== null) {
     try {
       stored = loadStoredValue(storedText, deps.orbelleModeAvailable);

@@ -119,6 +119,10 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
         : Promise.resolve(deps.storage.setItem(key, value)),
     orbelleModeAvailable: deps.inputs.orbelleModeAvailable,
     log: (message, detail) => console.warn(message, detail ?? ''),
+    // The summary read meanwhile was of the autosave before the replay.
+    replayedLate: () => {
+      manager.autosaveSummary();
+    },
   });
   const core = createSessionCore({
     inputs: deps.inputs,
@@ -160,7 +164,7 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
     cloudAutosave.schedule();
   }
 
-  return {
+  const manager: SessionManager = {
     state: core.state,
     getState: core.get,
     setShowSessionsModal: (open) => {
@@ -233,4 +237,5 @@ export function createSessionManager(deps: SessionManagerDeps): SessionManager {
       cloudAutosave.dispose();
     },
   };
+  return manager;
 }

@@ -4,12 +4,15 @@
  * wraps around its envelope. Each read is bounded in size and nesting before the text is
  * parsed. The records are open on purpose: a tile session and the older autosave carry many
  * members beside the ones read here, and a list entry written by an older version may carry
- * members this one no longer writes; refusing those would lose boards.
+ * members this one no longer writes; refusing those would lose boards. The session manager reads
+ * them as it starts, before the page has loaded zod: through the accept paths generated from
+ * these schemas.
  */
 import { guardImportText } from '../workspace/importGuard';
 import { ENVELOPE_FORMAT } from '../workspace/limits';
-import { failure, fromZodIssues, success, type Result } from '../workspace/result';
+import { failure, success, violation, type Result } from '../workspace/result';
 import { isIdentifier } from '../workspace/textRules';
+import { acceptSavedEntry } from '../workspace/workspaceAccept';
 import { lazySchema, z } from '../workspace/zod';
 
 const Identifier = lazySchema(() => z.string().refine(isIdentifier, 'not an identifier'));
@@ -36,7 +39,7 @@ export const WrappedAutosaveSchema = lazySchema(() => z.object({ workspaceEnvelo
  * One local entry of the saved-session list. A count that is missing or not a number reads as
  * 0; the entry is local whatever it says.
  */
-const SavedEntrySchema = lazySchema(() =>
+export const SavedEntrySchema = lazySchema(() =>
   z.object({
     id: z.string(),
     name: z.string(),
@@ -46,6 +49,8 @@ const SavedEntrySchema = lazySchema(() =>
 );
 
 export type StoredSavedEntry = z.infer<typeof SavedEntrySchema>;
+
+export const SAVED_LIST_REFUSED = 'The saved-session list is not a list';
 
 /** The stored text parsed once it passes the size and nesting limits. */
 export function parseStored(text: string): Result<unknown> {
@@ -59,12 +64,11 @@ export function parseStored(text: string): Result<unknown> {
 export function readSavedEntries(text: string): Result<StoredSavedEntry[]> {
   const parsed = parseStored(text);
   if (!parsed.ok) return parsed;
-  const list = z.array(z.unknown()).safeParse(parsed.value);
-  if (!list.success) return failure(fromZodIssues(list.error.issues));
+  if (!Array.isArray(parsed.value)) return failure([violation([], SAVED_LIST_REFUSED)]);
   const entries: StoredSavedEntry[] = [];
-  for (const item of list.data) {
-    const entry = SavedEntrySchema.safeParse(item);
-    if (entry.success) entries.push(entry.data);
+  for (const item of parsed.value as unknown[]) {
+    const entry = acceptSavedEntry(item) as StoredSavedEntry | null;
+    if (entry) entries.push(entry);
   }
   return success(entries);
 }

@@ -9,7 +9,7 @@
 import { guardImportText } from '../workspace/importGuard';
 import { IdentifierSchema } from '../workspace/records';
 import { formatViolation, fromZodIssues } from '../workspace/result';
-import { lazySchema, z } from '../workspace/zod';
+import { lazySchema, loadSchemas, schemasLoaded, z } from '../workspace/zod';
 import type { Timers } from './timers';
 
 /** Every method of the protocol, the ones only the host's own windows use included. */
@@ -160,6 +160,18 @@ function nextRequestId(): string {
  * record, and a rejection is the host's `BridgeError`. An answer after the time limit is dropped.
  */
 export function callBridge<P, R>(
+  method: BridgeMethod<P, R>,
+  params: unknown,
+  send: (params: P) => unknown,
+  options: BridgeCallOptions,
+): Promise<R> {
+  // Requests and answers are checked by schemas, which the page loads after its first screen.
+  if (!schemasLoaded())
+    return loadSchemas().then(() => callWithSchemas(method, params, send, options));
+  return callWithSchemas(method, params, send, options);
+}
+
+function callWithSchemas<P, R>(
   method: BridgeMethod<P, R>,
   params: unknown,
   send: (params: P) => unknown,

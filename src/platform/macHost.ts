@@ -5,11 +5,11 @@
  * for its method and what the host answers is checked before anyone relies on it.
  */
 import { lazySchema, z } from '../workspace/zod';
+import { acceptNativeMac, acceptPlatformCapabilities } from '../workspace/workspaceAccept';
 import { callBridge } from './macBridge';
 import {
   fileSaveMethod,
   openSettingsMethod,
-  PlatformCapabilitiesSchema,
   saveBoardMethod,
   type PlatformCapabilities,
 } from './macBridgeMethods';
@@ -52,19 +52,19 @@ export interface MacHost {
 /** The host's capability record when it is valid; null otherwise. */
 export function readCapabilities(host: MacHost | null): PlatformCapabilities | null {
   if (!host) return null;
-  const parsed = PlatformCapabilitiesSchema.safeParse(host.capabilities);
-  return parsed.success ? parsed.data : null;
+  // Read at start, before the page has loaded zod: through the schema's generated accept path.
+  return acceptPlatformCapabilities(host.capabilities) as PlatformCapabilities | null;
 }
 
 /**
  * Deliberately looser than a valid capability record: an extra or missing member must not hide
- * the host from file export.
+ * the host from file export. Read through `acceptNativeMac`, generated from it.
  */
-const NativeMacSchema = lazySchema(() => z.object({ nativeMac: z.literal(true) }));
+export const NativeMacSchema = lazySchema(() => z.object({ nativeMac: z.literal(true) }));
 
 /** True inside the Mac host: the object exists and its capabilities say `nativeMac`. */
 export function isInsideMacHost(host: MacHost | null): boolean {
-  return host !== null && NativeMacSchema.safeParse(host.capabilities).success;
+  return host !== null && acceptNativeMac(host.capabilities) !== null;
 }
 
 /**

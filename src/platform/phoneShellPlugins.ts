@@ -5,9 +5,13 @@
  * boundary and each adapter checks the members it calls.
  */
 import { lazySchema, z } from '../workspace/zod';
+import { acceptPublishedShell, acceptShellPlatform } from '../workspace/workspaceAccept';
 
-/** `plotwellShell.plugins`: plugin objects by name. The values keep their identity. */
-const PublishedShellSchema = lazySchema(() =>
+/**
+ * `plotwellShell.plugins`: plugin objects by name. The values keep their identity. Read at start
+ * through its generated accept path (`acceptPublishedShell`); the generator reads this.
+ */
+export const PublishedShellSchema = lazySchema(() =>
   z.object({ plugins: z.record(z.string(), z.unknown()) }),
 );
 
@@ -22,16 +26,19 @@ function isPluginObject(value: unknown): value is Record<string, unknown> {
 /**
  * `plotwellShell.platform`: the phone the shell runs on, as its native bridge reports it. A
  * published object without it is not the shell (a test page, an extension), so it counts as web.
+ * Read through `acceptShellPlatform`, generated from it.
  */
-const ShellPlatformSchema = lazySchema(() => z.object({ platform: z.enum(['ios', 'android']) }));
+export const ShellPlatformSchema = lazySchema(() =>
+  z.object({ platform: z.enum(['ios', 'android']) }),
+);
 
 /** The platform the phone shell reports; null outside the shell. */
 export function publishedShellPlatform(win: Window): 'ios' | 'android' | null {
   const shell = (win as unknown as { plotwellShell?: unknown }).plotwellShell;
   // The web build has no shell: settled without building the schema or wording its refusal.
   if (!isPluginObject(shell)) return null;
-  const published = ShellPlatformSchema.safeParse(shell);
-  return published.success ? published.data.platform : null;
+  const published = acceptShellPlatform(shell) as z.infer<typeof ShellPlatformSchema> | null;
+  return published ? published.platform : null;
 }
 
 /** The plugin object the shell published under `name`, if any. */
@@ -41,8 +48,8 @@ export function publishedShellPlugin(
 ): Record<string, unknown> | undefined {
   const shell = (win as unknown as { plotwellShell?: unknown }).plotwellShell;
   if (!isPluginObject(shell)) return undefined;
-  const published = PublishedShellSchema.safeParse(shell);
-  if (!published.success) return undefined;
-  const plugin = published.data.plugins[name];
+  const published = acceptPublishedShell(shell) as z.infer<typeof PublishedShellSchema> | null;
+  if (!published) return undefined;
+  const plugin = published.plugins[name];
   return isPluginObject(plugin) ? plugin : undefined;
 }

@@ -8,6 +8,7 @@
  */
 import type { DeviceCipher } from '../platform/deviceCipher';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { acceptStoredKeys } from '../workspace/workspaceAccept';
 import { lazySchema, z } from '../workspace/zod';
 
 /** The entry holding the map, in both stores. */
@@ -22,7 +23,8 @@ const VALUE_LIMIT = 8 * 1024;
 const MAX_PROVIDERS = 16;
 const ENTRY_LIMIT = MAX_PROVIDERS * (VALUE_LIMIT + 64);
 
-const StoredMapSchema = lazySchema(() => z.record(z.string(), z.unknown()));
+/** Read through its generated accept path (`acceptStoredKeys`): the start may read it. */
+export const StoredMapSchema = lazySchema(() => z.record(z.string(), z.unknown()));
 const PROVIDER_ID = /^[a-z]{1,32}$/;
 
 export type KeyPlace = 'device' | 'tab';
@@ -55,16 +57,16 @@ export function readStoredMap(store: KeyValueStore): Record<string, string> {
     return {};
   }
   if (raw === null || raw.length > ENTRY_LIMIT) return {};
-  let parsed;
+  let parsed: z.infer<typeof StoredMapSchema> | null;
   try {
-    parsed = StoredMapSchema.safeParse(JSON.parse(raw));
+    parsed = acceptStoredKeys(JSON.parse(raw)) as z.infer<typeof StoredMapSchema> | null;
   } catch {
     return {};
   }
-  if (!parsed.success) return {};
+  if (!parsed) return {};
   // One damaged value costs only that provider's key, never the others'.
   const map: Record<string, string> = {};
-  for (const [id, value] of Object.entries(parsed.data).slice(0, MAX_PROVIDERS))
+  for (const [id, value] of Object.entries(parsed).slice(0, MAX_PROVIDERS))
     if (PROVIDER_ID.test(id) && typeof value === 'string' && value.length <= VALUE_LIMIT)
       map[id] = value;
   return map;

@@ -13,7 +13,7 @@ import {
   OFFLINE_FIRST_USE_NOTICE,
   usesHostedService,
 } from './offlineGeneratorText';
-import { PromptDialog } from './PromptDialog';
+import { PromptDialog } from './lazyDialogs';
 
 export interface BoardPromptsProps {
   /** The on-device notice for the first-idea, question and new-cluster dialogs; by default

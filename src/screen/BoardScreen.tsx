@@ -11,7 +11,6 @@ import { BoardArea } from '../canvas/BoardArea';
 import { createAnnouncer } from '../ui/announcer';
 import { AnnouncerProvider, AnnouncerRegions } from '../ui/AnnouncerRegions';
 import { NotificationHost } from '../ui/NotificationHost';
-import { BoardOverlays } from './BoardOverlays';
 import {
   useAutosaveTileCount,
   useFileCommands,
@@ -22,8 +21,6 @@ import { selectTileCount } from '../controller/selectors';
 import { useFoldLayout } from '../canvas/fold/useFoldLayout';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { usePlatform } from '../controller/platformContext';
-import { createShareLinks, type ShareLinks } from '../controller/shareLinks';
-import { createShareClient } from '../service/share';
 import { systemShareSheet } from '../platform/shareSheet';
 import { browserTimers } from '../platform/timers';
 import { useAccountActions } from '../controller/accountContext';
@@ -35,17 +32,21 @@ import {
   SettingsPanel,
   ShareDialog,
   SignInDialog,
+  TileContextMenu,
   WorkspaceChooserDialog,
 } from './lazyDialogs';
+import { BoardOverlays } from './lazyOverlays';
 import { useDisplayPreferences } from './useDisplayPreferences';
+import { useShareLinks } from './useShareLinks';
 import { createTutorialState } from '../controller/tutorial';
 import { TutorialHost } from './TutorialHost';
-import { TileContextMenu, type TileMenuRequest } from './TileContextMenu';
+import type { TileMenuRequest } from './TileContextMenu';
 import { followFocus } from '../ui/focusReturn';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 
 export const SIGNED_OUT = 'Signed out';
 export const SIGN_OUT_FAILED = 'Could not sign out. Try again.';
+export const SHARE_UNAVAILABLE = 'Could not load sharing. Check your connection and try again.';
 
 export function BoardScreen() {
   const theme = useController((s) =>
@@ -71,11 +72,11 @@ export function BoardScreen() {
   const account = useAccountActions();
   const files = useFileCommands({ notify: wiring.notify, haptic: wiring.haptic });
   const fold = useFoldLayout();
-  const [shareLinks] = useState((): ShareLinks | null =>
+  // The shared board named by the address opens once, when the links' code is here.
+  const share = useShareLinks(
     store.getState().availability.shareLinks && platform.window
-      ? createShareLinks({
+      ? {
           store,
-          client: createShareClient(),
           storage: platform.storage,
           notify: wiring.notify,
           timers: browserTimers,
@@ -85,11 +86,10 @@ export function BoardScreen() {
           shareSheet: systemShareSheet(platform.window),
           beginNewBoard: sessions.beginNewBoard,
           ...(account ? { listAccountShares: account.listShares } : {}),
-        })
+        }
       : null,
   );
-  // The shared board named by the address opens once, when the screen first starts.
-  useEffect(() => shareLinks?.start(), [shareLinks]);
+  const shareLinks = share?.links ?? null;
   const searchQuery = useController((s) => s.search.query);
   const [chromeActions] = useState((): BoardChromeActions => ({
     notify: wiring.notify,
@@ -100,7 +100,15 @@ export function BoardScreen() {
     ...(store.getState().availability.artifactStudio
       ? { openArtifactStudio: () => store.getState().openDialog('artifactStudio') }
       : {}),
-    ...(shareLinks ? { shareLink: () => void shareLinks.generateShareUrl() } : {}),
+    ...(share
+      ? {
+          shareLink: () =>
+            void share.load().then(
+              (links) => links.generateShareUrl(),
+              () => wiring.notify('error', SHARE_UNAVAILABLE),
+            ),
+        }
+      : {}),
     ...(wiring.collaboration
       ? { openCollaboration: () => store.getState().openDialog('collaboration') }
       : {}),

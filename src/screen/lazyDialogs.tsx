@@ -1,9 +1,10 @@
 /**
- * The dialogs that are never open on the first screen, loaded apart from it. Each stands in for
- * its dialog with the same props. Their code is fetched once the page is first idle after the
- * start (at most a couple of seconds in), so by the time anybody opens one it is there and
- * nothing flashes; one asked for sooner shows the moment its code arrives. The first-idea
- * prompt is not among them: an empty board opens with it.
+ * The parts of the board screen that are not drawn with its first paint, loaded apart from it.
+ * Each stands in for its component with the same props. The dialogs' code is fetched once the
+ * page is first idle after the start (at most a couple of seconds in), so by the time anybody
+ * opens one it is there and nothing flashes; one asked for sooner shows the moment its code
+ * arrives. What the screen mounts straight after its first paint (the overlays with the
+ * first-idea prompt an empty board opens with, the tile menu) is fetched as it mounts.
  */
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { browserTimers } from '../platform/timers';
@@ -26,12 +27,13 @@ function firstIdle(): Promise<void> {
 }
 
 /**
- * A component whose code is fetched on the first idle moment; until it is here, `Placeholder`
- * (or nothing) is drawn with the same props.
+ * A component whose code is fetched on the first idle moment (or, `soon`, as it is first
+ * mounted); until it is here, `Placeholder` (or nothing) is drawn with the same props.
  */
 export function deferred<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Placeholder: ComponentType<P> | null = null,
+  soon = false,
 ): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded = false;
@@ -57,14 +59,12 @@ export function deferred<P extends object>(
     useEffect(() => {
       if (ready) return;
       let live = true;
-      firstIdle()
-        .then(once)
-        .then(
-          () => {
-            if (live) setReady(true);
-          },
-          (error: unknown) => console.warn('A part of the screen could not be loaded:', error),
-        );
+      (soon ? once() : firstIdle().then(once)).then(
+        () => {
+          if (live) setReady(true);
+        },
+        (error: unknown) => console.warn('A part of the screen could not be loaded:', error),
+      );
       return () => {
         live = false;
       };
@@ -80,6 +80,18 @@ export function deferred<P extends object>(
   return Deferred;
 }
 
+// The board screen mounts these only after its first paint, and an empty board opens with the
+// first-idea prompt: fetched at once then, rather than when the page is idle.
+export const PromptDialog = deferred(
+  () => import('./PromptDialog').then((m) => m.PromptDialog),
+  null,
+  true,
+);
+export const TileContextMenu = deferred(
+  () => import('./TileContextMenu').then((m) => m.TileContextMenu),
+  null,
+  true,
+);
 export const ShortcutsDialog = deferred(() =>
   import('./ShortcutsDialog').then((m) => m.ShortcutsDialog),
 );

@@ -35,6 +35,7 @@ import { recordingNotify } from '../ui/notify';
 import { BoardChrome, type BoardChromeActions } from './BoardChrome';
 import { HoverToolbar } from './HoverToolbar';
 import { TileInspector } from './TileInspector';
+import { createGenerationFlows } from '../generation/generationFlows';
 
 const tile = (q: number, r: number, text: string, extra: Partial<Tile> = {}): Tile => ({
   q,
@@ -72,6 +73,8 @@ function mount(): Harness {
     environment: staticEnvironment(),
     announce: () => undefined,
     notify: recordingNotify(),
+    // Built at once: each case checks a flow's effect in the act that triggered it.
+    generationFlows: { createGenerationFlows },
     // The service's answer never arrives: a generation stays in progress, as the test wants.
     hostedGenerate: (call) => {
       calls.push(call);

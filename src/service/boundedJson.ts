@@ -4,6 +4,7 @@
  * neither fill memory nor overflow a reader's stack.
  */
 import { scanNesting } from '../workspace/importGuard';
+import { loadSchemas } from '../workspace/zod';
 import { failure, success, violation, type Result } from '../workspace/result';
 
 export const ANSWER_MESSAGES = {
@@ -44,7 +45,8 @@ export async function readBoundedJson(
   response: Response,
   limitBytes: number,
 ): Promise<Result<unknown>> {
-  const text = await readBoundedText(response, limitBytes);
+  // Every answer is checked by a schema next: the page may not have loaded them yet.
+  const [text] = await Promise.all([readBoundedText(response, limitBytes), loadSchemas()]);
   if (text === null) return failure([violation([], ANSWER_MESSAGES.tooLarge)]);
   if (text === '') return success(undefined);
   const nesting = scanNesting(text);

@@ -5,11 +5,11 @@
  * the automatic sign-in and its diagnostic line like any hosted call, and every successful
  * session mutation marks the cached list stale so it is fetched again.
  */
-import { MutationObserver, type QueryClient } from '@tanstack/react-query';
 import type { AccountActions } from '../controller/accountContext';
 import type { CloudSessionApi } from '../persistence/cloudSessions';
 import type { MacHostAuth } from '../platform/macHostAuth';
 import { createAccountClient, type AccountClient } from '../service/account';
+import type { QueryClient } from '@tanstack/react-query';
 import type { RpcOptions } from './rpcClient';
 import type { RpcConnection } from './rpcConnection';
 
@@ -18,7 +18,6 @@ export const NATIVE_SIGN_IN_UNAVAILABLE = 'Native sign-in is unavailable.';
 
 export interface HostedAccountOptions {
   readonly rpc: RpcConnection;
-  readonly queryClient: QueryClient;
   readonly accountClient?: AccountClient;
   /** The Mac host's sign-in address; empty elsewhere. */
   readonly signInAddress: () => string;
@@ -31,14 +30,25 @@ export interface HostedAccount {
   readonly actions: AccountActions;
 }
 
+/** The query options, the cache they go through, and the query library's mutation observer. */
+interface Hosted {
+  readonly o: RpcOptions;
+  readonly queryClient: QueryClient;
+  readonly Observer: (typeof import('./rpcClient'))['MutationObserver'];
+}
+
 export function createHostedAccount(options: HostedAccountOptions): HostedAccount {
-  const { rpc, queryClient } = options;
+  const { rpc } = options;
   const accountClient = options.accountClient ?? createAccountClient();
-  let proxy: Promise<RpcOptions> | null = null;
-  const rpcOptions = () => {
+  let proxy: Promise<Hosted> | null = null;
+  const hosted = () => {
     // A failed fetch of the client's code is not kept, so the next call asks again.
     proxy ??= rpc.loaded().then(
-      ({ module, client }) => module.createRpcOptions(client, queryClient),
+      ({ module, client, queryClient }) => ({
+        o: module.createRpcOptions(client, queryClient),
+        queryClient,
+        Observer: module.MutationObserver,
+      }),
       (error: unknown) => {
         proxy = null;
         throw error;
@@ -49,12 +59,12 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
 
   // Awaited, so a save is answered with the list that holds it: the dialog never shows the
   // old list under the new session's banner.
-  const listChanged = (o: RpcOptions) =>
+  const listChanged = ({ o, queryClient }: Hosted) =>
     queryClient.invalidateQueries({ queryKey: o.sessions.list.queryKey() });
 
   const cloud: CloudSessionApi = {
     get: async (id) => {
-      const o = await rpcOptions();
+      const { o, queryClient } = await hosted();
       // A board is large and read once: it is not kept in the cache after the load.
       return queryClient.query({
         ...o.sessions.get.queryOptions({ id }),
@@ -64,42 +74,43 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
       });
     },
     create: async (input) => {
-      const o = await rpcOptions();
-      const created = await new MutationObserver(
-        queryClient,
-        o.sessions.create.mutationOptions(),
+      const h = await hosted();
+      const created = await new h.Observer(
+        h.queryClient,
+        h.o.sessions.create.mutationOptions(),
       ).mutate(input);
-      await listChanged(o);
+      await listChanged(h);
       return created;
     },
     update: async (input) => {
-      const o = await rpcOptions();
-      const updated = await new MutationObserver(
-        queryClient,
-        o.sessions.update.mutationOptions(),
+      const h = await hosted();
+      const updated = await new h.Observer(
+        h.queryClient,
+        h.o.sessions.update.mutationOptions(),
       ).mutate(input);
-      await listChanged(o);
+      await listChanged(h);
       return updated;
     },
     delete: async (id) => {
-      const o = await rpcOptions();
-      const deleted = await new MutationObserver(
-        queryClient,
-        o.sessions.delete.mutationOptions(),
+      const h = await hosted();
+      const deleted = await new h.Observer(
+        h.queryClient,
+        h.o.sessions.delete.mutationOptions(),
       ).mutate({ id });
-      await listChanged(o);
+      await listChanged(h);
       return deleted;
     },
   };
 
   const signedIn = async () => {
     // Every hosted answer may differ for the new account: all of them are asked again.
+    const { queryClient } = await hosted();
     await queryClient.invalidateQueries();
   };
 
   const actions: AccountActions = {
     listShares: async () => {
-      const o = await rpcOptions();
+      const { o, queryClient } = await hosted();
       // Links are stopped from other machines: every opening of the list asks again.
       const shares = await queryClient.query({
         ...o.shares.list.queryOptions(),
@@ -114,8 +125,8 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
       }));
     },
     upsertArtifact: async (input) => {
-      const o = await rpcOptions();
-      return new MutationObserver(queryClient, o.artifacts.upsert.mutationOptions()).mutate({
+      const { o, queryClient, Observer } = await hosted();
+      return new Observer(queryClient, o.artifacts.upsert.mutationOptions()).mutate({
         ...input,
         imageFileIds: [...input.imageFileIds],
       });
@@ -132,7 +143,7 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
     },
     signOut: async () => {
       await accountClient.signOut();
-      const o = await rpcOptions();
+      const { o, queryClient } = await hosted();
       queryClient.setQueryData(o.auth.me.queryKey(), null);
       queryClient.removeQueries({ queryKey: o.sessions.list.queryKey() });
       queryClient.removeQueries({ queryKey: o.shares.list.queryKey() });
@@ -145,7 +156,7 @@ export function createHostedAccount(options: HostedAccountOptions): HostedAccoun
             const auth = options.auth();
             if (!auth) throw new Error(NATIVE_SIGN_IN_UNAVAILABLE);
             if (await auth.signIn(address)) {
-              const o = await rpcOptions();
+              const { o, queryClient } = await hosted();
               await queryClient.invalidateQueries({ queryKey: o.auth.me.queryKey() });
             }
           },

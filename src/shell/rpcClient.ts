@@ -1,7 +1,7 @@
 /**
  * The RPC client for the hosted service: one per run, at the service's RPC address, with
  * superjson so dates arrive as dates, and the browser's cookies on every call. The page loads
- * this module on demand through `rpcConnection.tsx`; components inside its `RpcBoundary` reach
+ * this module, with the query cache, on demand through `rpcConnection.tsx`; components inside its `RpcBoundary` reach
  * the client through `useTRPC` (query and mutation options) or `useTRPCClient` (direct calls).
  */
 import { createTRPCClient, httpBatchLink, type TRPCClient } from '@trpc/client';
@@ -14,6 +14,10 @@ import {
 } from '@trpc/tanstack-react-query';
 import superjson from 'superjson';
 import type { AppRouter } from '../../server/rpc/router';
+
+// The query cache comes with the client: nothing before the first hosted call needs it.
+export { MutationObserver, QueryClientProvider } from '@tanstack/react-query';
+export { createShellQueryClient } from './queryClient';
 
 export type RpcClient = TRPCClient<AppRouter>;
 

@@ -6,7 +6,7 @@
  * `useTRPCClient` once the code is here.
  */
 import { createContext, Suspense, use, useContext, type ReactNode } from 'react';
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { joinServicePath, SERVICE_BASE_URL } from '../service/serviceUrl';
 import type { RpcClient } from './rpcClient';
 
@@ -23,6 +23,8 @@ type RpcModule = typeof import('./rpcClient');
 interface Loaded {
   readonly module: RpcModule;
   readonly client: RpcClient;
+  /** The run's query cache, made with the client. */
+  readonly queryClient: QueryClient;
 }
 
 export interface RpcConnection {
@@ -33,15 +35,21 @@ export interface RpcConnection {
   readonly loaded: () => Promise<Loaded>;
 }
 
+/** `onFailure` sees every failed hosted query and mutation first (see queryClient.ts). */
 export function createRpcConnection(
   address: string,
+  onFailure: (error: unknown) => void,
   load: () => Promise<RpcModule> = () => import('./rpcClient'),
 ): RpcConnection {
   let loading: Promise<Loaded> | null = null;
   const loaded = () => {
     // A failed fetch is not kept, so the next call asks again.
     loading ??= load().then(
-      (module) => ({ module, client: module.createRpcClient(address) }),
+      (module) => ({
+        module,
+        client: module.createRpcClient(address),
+        queryClient: module.createShellQueryClient(onFailure),
+      }),
       (error: unknown) => {
         loading = null;
         throw error;
@@ -70,31 +78,29 @@ export function useRpcConnection(): RpcConnection {
   return connection;
 }
 
-function RpcProviders(props: {
-  readonly connection: RpcConnection;
-  readonly queryClient: QueryClient;
-  readonly children: ReactNode;
-}) {
-  const { module, client } = use(props.connection.loaded());
+function RpcProviders(props: { readonly connection: RpcConnection; readonly children: ReactNode }) {
+  const { module, client, queryClient } = use(props.connection.loaded());
   return (
-    <module.TRPCProvider trpcClient={client} queryClient={props.queryClient}>
-      {props.children}
-    </module.TRPCProvider>
+    <module.QueryClientProvider client={queryClient}>
+      <module.TRPCProvider trpcClient={client} queryClient={queryClient}>
+        {props.children}
+      </module.TRPCProvider>
+    </module.QueryClientProvider>
   );
 }
 
-/** Draws `children` with the RPC client's query bindings, showing `fallback` until they load. */
+/**
+ * Draws `children` with the query cache and the RPC client's query bindings, showing `fallback`
+ * until they load.
+ */
 export function RpcBoundary(props: {
   readonly fallback?: ReactNode;
   readonly children: ReactNode;
 }) {
   const connection = useRpcConnection();
-  const queryClient = useQueryClient();
   return (
     <Suspense fallback={props.fallback ?? null}>
-      <RpcProviders connection={connection} queryClient={queryClient}>
-        {props.children}
-      </RpcProviders>
+      <RpcProviders connection={connection}>{props.children}</RpcProviders>
     </Suspense>
   );
 }

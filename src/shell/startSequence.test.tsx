@@ -32,7 +32,6 @@ afterEach(() => {
 
 /** Needs every provider the start sequence draws around the board. */
 function Board() {
-  useQueryClient();
   const { theme } = useTheme();
   return (
     <main data-theme={theme}>
@@ -44,8 +43,9 @@ function Board() {
   );
 }
 
-/** A hosted feature: its RPC bindings arrive after the board is drawn. */
+/** A hosted feature: its RPC bindings and query cache arrive after the board is drawn. */
 function Hosted() {
+  useQueryClient();
   useTRPC();
   return <aside>hosted</aside>;
 }

@@ -6,7 +6,6 @@
  */
 import { StrictMode, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import {
   loadAppLifecycle as loadWebAppLifecycle,
   type AppLifecycle,
@@ -25,7 +24,6 @@ import { createAutoSignIn, hostedSignInAddress } from './autoSignIn';
 import { reportCheckpoint } from './checkpoint';
 import { FriendlyErrorScreen } from './FriendlyErrorScreen';
 import { installGlobalErrorLogging } from './globalErrorLogging';
-import { createShellQueryClient } from './queryClient';
 import { RenderFailureScreen } from './RenderFailureScreen';
 import {
   createRpcConnection,
@@ -59,7 +57,7 @@ export interface StartOptions {
 
 /** What the interface gets to reach the hosted service. */
 export interface HostedProgram {
-  readonly queryClient: QueryClient;
+  /** The client and the query cache, loaded when first asked for. */
   readonly rpc: RpcConnection;
   /** The Mac host's sign-in address; empty elsewhere. */
   readonly signInAddress: () => string;
@@ -67,7 +65,6 @@ export interface HostedProgram {
 }
 
 export interface StartedProgram {
-  readonly queryClient: QueryClient;
   readonly rpc: RpcConnection;
   readonly root: Root;
 }
@@ -128,14 +125,14 @@ export function runStartSequence(options: StartOptions): StartedProgram {
     signInAddress,
     auth: () => macHostAuth(macHost),
     navigate: (address) => win.location.assign(address),
-    onSignedIn: () => queryClient.invalidateQueries(),
+    onSignedIn: () => rpc.loaded().then(({ queryClient }) => queryClient.invalidateQueries()),
   });
-  const queryClient = createShellQueryClient(onHostedFailure);
 
   installGlobalErrorLogging(win);
 
-  // The client's code arrives when a hosted call first needs it, not with the first screen.
-  const rpc = createRpcConnection(rpcAddress(serviceBase));
+  // The client's code and the query cache arrive when a hosted call first needs them, not with
+  // the first screen.
+  const rpc = createRpcConnection(rpcAddress(serviceBase), onHostedFailure);
   checkpoint(`main: ${RPC_CLIENT_NAME}`);
 
   const rootElement = doc.getElementById('root');
@@ -144,15 +141,13 @@ export function runStartSequence(options: StartOptions): StartedProgram {
   root.render(
     <StrictMode>
       <RenderFailureScreen>
-        <QueryClientProvider client={queryClient}>
-          <RpcConnectionProvider connection={rpc}>
-            <FriendlyErrorScreen>
-              <ThemeProvider store={storage} doc={doc}>
-                {options.renderInterface({ queryClient, rpc, signInAddress, insideMacHost })}
-              </ThemeProvider>
-            </FriendlyErrorScreen>
-          </RpcConnectionProvider>
-        </QueryClientProvider>
+        <RpcConnectionProvider connection={rpc}>
+          <FriendlyErrorScreen>
+            <ThemeProvider store={storage} doc={doc}>
+              {options.renderInterface({ rpc, signInAddress, insideMacHost })}
+            </ThemeProvider>
+          </FriendlyErrorScreen>
+        </RpcConnectionProvider>
         <TextCompensation doc={doc} />
         <BootOverlayRemover doc={doc} />
       </RenderFailureScreen>
@@ -174,5 +169,5 @@ export function runStartSequence(options: StartOptions): StartedProgram {
     registerOfflineWorker(win, () => checkpoint('main: service worker registered'));
   }
 
-  return { queryClient, rpc, root };
+  return { rpc, root };
 }

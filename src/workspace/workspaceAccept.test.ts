@@ -13,10 +13,29 @@ import { node, sampleWorkspace, sphereSession, tile, tiles } from './testFixture
 import {
   acceptEnvelope,
   acceptJournal,
+  acceptNativeMac,
+  acceptPlatformCapabilities,
+  acceptPublishedShell,
+  acceptShellPlatform,
+  acceptStoredKeys,
+  acceptSavedEntry,
+  acceptEnvelopeId,
+  acceptWrappedAutosave,
+  acceptSaveTime,
   acceptTileSession,
   acceptWorkspace,
 } from './workspaceAccept';
 import { JournalSchema } from '../persistence/autosaveJournal';
+import { PlatformCapabilitiesSchema } from '../platform/macBridgeMethods';
+import { NativeMacSchema } from '../platform/macHost';
+import { PublishedShellSchema, ShellPlatformSchema } from '../platform/phoneShellPlugins';
+import { StoredMapSchema } from '../prefs/providerKeys';
+import {
+  EnvelopeIdSchema,
+  SavedEntrySchema,
+  SaveTimeSchema,
+  WrappedAutosaveSchema,
+} from '../persistence/storedForms';
 import { WorkspaceEnvelopeSchema, WorkspaceSchema } from './workspaceSchema';
 
 type Json = unknown;
@@ -341,6 +360,93 @@ describe('the generated accept path of the autosave journal', () => {
   ])('agrees with zod: %s', (_name, value) => {
     const parsed = JournalSchema.safeParse(value);
     expect(acceptJournal(value)).toEqual(parsed.success ? parsed.data : null);
+  });
+});
+
+const features = {
+  artifactGeneration: true,
+  artifactPersistence: false,
+  artifactExport: true,
+  imagePlayground: false,
+  keychain: true,
+  staticPreview: false,
+};
+const capabilities = { bridgeVersion: 1, nativeMac: true, features };
+const plugin = { hide: () => undefined };
+const entry = { id: 'session_1', name: 'Garden', date: '2026-01-04T10:00:00.000Z' };
+
+describe('the generated accept paths of what the start reads from the host and the store', () => {
+  // A plain object leaves unknown members out; a strict one refuses them.
+  it.each([
+    ['shell platform', ShellPlatformSchema, acceptShellPlatform, { platform: 'ios', plugins: {} }],
+    [
+      'shell platform, another phone',
+      ShellPlatformSchema,
+      acceptShellPlatform,
+      { platform: 'web' },
+    ],
+    ['shell platform missing', ShellPlatformSchema, acceptShellPlatform, { plugins: {} }],
+    ['shell plugins', PublishedShellSchema, acceptPublishedShell, { plugins: { a: plugin }, x: 1 }],
+    ['shell plugins, no record', PublishedShellSchema, acceptPublishedShell, { plugins: [plugin] }],
+    ['shell plugins, an array', PublishedShellSchema, acceptPublishedShell, [{ plugins: {} }]],
+    ['capabilities', PlatformCapabilitiesSchema, acceptPlatformCapabilities, capabilities],
+    [
+      'capabilities, an unknown feature',
+      PlatformCapabilitiesSchema,
+      acceptPlatformCapabilities,
+      { ...capabilities, features: { ...features, extra: true } },
+    ],
+    [
+      'capabilities, another version',
+      PlatformCapabilitiesSchema,
+      acceptPlatformCapabilities,
+      { ...capabilities, bridgeVersion: 2 },
+    ],
+    ['native Mac, loosely', NativeMacSchema, acceptNativeMac, { nativeMac: true, other: 1 }],
+    ['native Mac, false', NativeMacSchema, acceptNativeMac, { nativeMac: false }],
+    ['native Mac, none', NativeMacSchema, acceptNativeMac, null],
+    ['stored keys', StoredMapSchema, acceptStoredKeys, { openai: 'sealed', other: 3 }],
+    ['stored keys, a list', StoredMapSchema, acceptStoredKeys, ['sealed']],
+    ['saved entry', SavedEntrySchema, acceptSavedEntry, { ...entry, nodeCount: 3, extra: 1 }],
+    ['saved entry, no count', SavedEntrySchema, acceptSavedEntry, entry],
+    [
+      'saved entry, a count in words',
+      SavedEntrySchema,
+      acceptSavedEntry,
+      { ...entry, nodeCount: 'x' },
+    ],
+    ['saved entry, no name', SavedEntrySchema, acceptSavedEntry, { id: 's', date: 'd' }],
+    [
+      'envelope id',
+      EnvelopeIdSchema,
+      acceptEnvelopeId,
+      { format: ENVELOPE_FORMAT, workspace: { id: 'b-1' } },
+    ],
+    [
+      'envelope id, no identifier',
+      EnvelopeIdSchema,
+      acceptEnvelopeId,
+      { format: ENVELOPE_FORMAT, workspace: { id: 'a b' } },
+    ],
+    [
+      'wrapped autosave',
+      WrappedAutosaveSchema,
+      acceptWrappedAutosave,
+      { workspaceEnvelope: { a: 1 }, timestamp: 2 },
+    ],
+    ['save time', SaveTimeSchema, acceptSaveTime, { timestamp: 1_700_000_000_000 }],
+    ['save time, a fraction', SaveTimeSchema, acceptSaveTime, { timestamp: 1.5 }],
+    ['save time, before 1970', SaveTimeSchema, acceptSaveTime, { timestamp: -1 }],
+  ] as const)('agrees with zod: %s', (_name, schema, accept, value) => {
+    const parsed = schema.safeParse(value);
+    expect(accept(value)).toEqual(parsed.success ? parsed.data : null);
+  });
+
+  it('hands the published plugin objects on as they are', () => {
+    const accepted = acceptPublishedShell({ plugins: { splash: plugin } }) as {
+      plugins: Record<string, unknown>;
+    };
+    expect(accepted.plugins.splash).toBe(plugin);
   });
 });
 

@@ -73,13 +73,12 @@ const C7 = new Set<unknown>([
   'risk',
   'default',
 ]);
-const C8 = /^[A-Za-z0-9][A-Za-z0-9._:,-]{0,127}$/;
-const C9 = new Set<string>(['artifactId', 'fileId', 'mimeType', 'checksum']);
-const C10 = new Set<string>(['algorithm', 'value']);
-const C11 = new Set<unknown>(['sha256']);
-const C12 = /^[0-9a-f]{64}$/;
-const C13 = new Set<string>(['tiles', 'sphere']);
-const C14 = new Set<string>([
+const C8 = new Set<string>(['artifactId', 'fileId', 'mimeType', 'checksum']);
+const C9 = new Set<string>(['algorithm', 'value']);
+const C10 = new Set<unknown>(['sha256']);
+const C11 = /^[0-9a-f]{64}$/;
+const C12 = new Set<string>(['tiles', 'sphere']);
+const C13 = new Set<string>([
   'clarifyingQuestion',
   'shouldAskClarifyingQuestion',
   'clarificationReasoning',
@@ -91,11 +90,11 @@ const C14 = new Set<string>([
   'bridgeTargetCluster',
   'imageAttachment',
 ]);
-const C15 = new Set<unknown>(['preference', 'constraint', 'situation', 'goal']);
-const C16 = new Set<string>(['language', 'code']);
-const C17 = new Set<string>(['type', 'data', 'config']);
-const C18 = new Set<unknown>(['chart', 'map', 'timeline', 'diagram']);
-const C19 = new Set<string>([
+const C14 = new Set<unknown>(['preference', 'constraint', 'situation', 'goal']);
+const C15 = new Set<string>(['language', 'code']);
+const C16 = new Set<string>(['type', 'data', 'config']);
+const C17 = new Set<unknown>(['chart', 'map', 'timeline', 'diagram']);
+const C18 = new Set<string>([
   'artifactId',
   'targetNodeId',
   'fileId',
@@ -103,27 +102,25 @@ const C19 = new Set<string>([
   'dataURL',
   'checksum',
 ]);
-const C20 = new Set<unknown>(['image/png']);
-const C21 = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
-const C22 = new Set<string>(['hasDeepDive', 'contextPrompt', 'codeSnippet', 'visualization']);
-const C23 = new Set<string>(['sourceId', 'targetId', 'kind']);
-const C24 = new Set<unknown>(['hierarchy', 'linkedContext', 'related', 'bridge']);
-const C25 = new Set<string>(['tiles', 'sphere']);
-const C26 = new Set<string>(['nodes', 'viewport']);
-const C27 = new Set<string>(['q', 'r']);
-const C28 = new Set<string>(['x', 'y', 'zoom']);
-const C29 = new Set<string>(['nodes', 'alignments', 'camera', 'subdivisions']);
-const C30 = new Set<string>(['tileIndex', 'position']);
-const C31 = new Set<string>(['sourceId', 'targetId', 'score', 'reason', 'category']);
-const C32 = new Set<unknown>(['thematic', 'causal', 'complementary', 'contrasting', 'dependent']);
-const C33 = new Set<string>(['position', 'target', 'fov', 'zoom']);
-const C34 = new Set<string>(['creativity']);
-const C35 = new Set<string>(['name', 'createdAt', 'source']);
-const C36 = new Set<unknown>(['plotwell', 'globaline']);
-const C37 = new Set<string>(['format', 'envelopeVersion', 'workspace']);
-const C38 = new Set<unknown>(['app.plotwell.workspace-envelope']);
-const C39 = new Set<unknown>([1]);
-const C40 = new Set<string>([
+const C19 = new Set<unknown>(['image/png']);
+const C20 = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+const C21 = new Set<string>(['hasDeepDive', 'contextPrompt', 'codeSnippet', 'visualization']);
+const C22 = new Set<string>(['sourceId', 'targetId', 'kind']);
+const C23 = new Set<unknown>(['hierarchy', 'linkedContext', 'related', 'bridge']);
+const C24 = new Set<string>(['nodes', 'viewport']);
+const C25 = new Set<string>(['q', 'r']);
+const C26 = new Set<string>(['x', 'y', 'zoom']);
+const C27 = new Set<string>(['nodes', 'alignments', 'camera', 'subdivisions']);
+const C28 = new Set<string>(['tileIndex', 'position']);
+const C29 = new Set<string>(['sourceId', 'targetId', 'score', 'reason', 'category']);
+const C30 = new Set<unknown>(['thematic', 'causal', 'complementary', 'contrasting', 'dependent']);
+const C31 = new Set<string>(['position', 'target', 'fov', 'zoom']);
+const C32 = new Set<string>(['creativity']);
+const C33 = new Set<string>(['name', 'createdAt', 'source']);
+const C34 = new Set<unknown>(['plotwell', 'globaline']);
+const C35 = new Set<string>(['format', 'envelopeVersion', 'workspace']);
+const C36 = new Set<unknown>(['app.plotwell.workspace-envelope']);
+const C37 = new Set<string>([
   'boardId',
   'nodes',
   'viewState',
@@ -132,8 +129,8 @@ const C40 = new Set<string>([
   'exportDate',
   'timestamp',
 ]);
-const C41 = /^-?\d+,-?\d+$/;
-const C42 = new Set<string>([
+const C38 = /^-?\d+,-?\d+$/;
+const C39 = new Set<string>([
   'semanticId',
   'q',
   'r',
@@ -162,39 +159,18 @@ const C42 = new Set<string>([
   'bridgeTargetCluster',
   'imageAttachment',
 ]);
-const C43 = /^-?\d+,-?\d+$/;
-const C44 = new Set<string>(['x', 'y', 'zoom']);
-const C45 = new Set<string>(['v', 'boardId', 'fromEmpty', 'tiles', 'view', 'creativity']);
-const C46 = new Set<unknown>([1]);
-const C47 = new Set<string>([
-  'semanticId',
-  'q',
-  'r',
-  'text',
-  'description',
-  'type',
-  'depth',
-  'parentId',
-  'pinned',
-  'isKeyTheme',
-  'wasInteracted',
-  'isClusterRoot',
-  'shouldAskClarifyingQuestion',
-  'isBridge',
-  'hierarchyLevel',
-  'clusterId',
-  'clarifyingQuestion',
-  'clarificationReasoning',
-  'contextInfo',
-  'userInputCategory',
-  'suggestedAnswers',
-  'codeSnippet',
-  'visualization',
-  'linkedContext',
-  'relatedNodeKeys',
-  'bridgeTargetCluster',
-  'imageAttachment',
+const C40 = new Set<string>(['v', 'boardId', 'fromEmpty', 'tiles', 'view', 'creativity']);
+const C41 = new Set<unknown>(['ios', 'android']);
+const C42 = new Set<string>(['bridgeVersion', 'nativeMac', 'features']);
+const C43 = new Set<string>([
+  'artifactGeneration',
+  'artifactPersistence',
+  'artifactExport',
+  'imagePlayground',
+  'keychain',
+  'staticPreview',
 ]);
+const C44 = new Set<unknown>([true]);
 
 function v1(v: unknown): unknown {
   if (!C1.has(v)) return FAIL;
@@ -240,18 +216,6 @@ function v9(v: unknown): unknown {
 
   return out;
 }
-function v12(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v11(v: unknown): unknown {
-  const out = v === undefined ? undefined : v12(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
 function v13(v: unknown): unknown {
   if (!C7.has(v)) return FAIL;
   const out = v;
@@ -280,14 +244,8 @@ function v15(v: unknown): unknown {
 
   return out;
 }
-function v18(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (!C8.test(out)) return FAIL;
-  return out;
-}
 function v17(v: unknown): unknown {
-  const out = v === null ? null : v18(v);
+  const out = v === null ? null : v3(v);
   if (out === FAIL) return FAIL;
 
   return out;
@@ -298,38 +256,14 @@ function v19(v: unknown): unknown {
 
   return out;
 }
-function v20(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v22(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
 function v21(v: unknown): unknown {
-  const out = v === undefined ? undefined : v22(v);
+  const out = v === undefined ? undefined : v19(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
 function v23(v: unknown): unknown {
-  const out = v === undefined ? undefined : v18(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v25(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v24(v: unknown): unknown {
-  const out = v === undefined ? undefined : v25(v);
+  const out = v === undefined ? undefined : v3(v);
   if (out === FAIL) return FAIL;
 
   return out;
@@ -342,7 +276,7 @@ function v29(v: unknown): unknown {
   return out;
 }
 function v31(v: unknown): unknown {
-  if (!C11.has(v)) return FAIL;
+  if (!C10.has(v)) return FAIL;
   const out = v;
 
   return out;
@@ -350,12 +284,12 @@ function v31(v: unknown): unknown {
 function v32(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
-  if (!C12.test(out)) return FAIL;
+  if (!C11.test(out)) return FAIL;
   return out;
 }
 function v30(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C10.has(k)) return FAIL;
+  for (const k in v) if (!C9.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('algorithm' in v)) return FAIL;
   const m0 = v31(v.algorithm);
@@ -370,7 +304,7 @@ function v30(v: unknown): unknown {
 }
 function v28(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C9.has(k)) return FAIL;
+  for (const k in v) if (!C8.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('artifactId' in v)) return FAIL;
   const m0 = v3(v.artifactId);
@@ -409,44 +343,8 @@ function v26(v: unknown): unknown {
 
   return out;
 }
-function v38(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v37(v: unknown): unknown {
-  const out = v === undefined ? undefined : v38(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v40(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v39(v: unknown): unknown {
-  const out = v === undefined ? undefined : v40(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v42(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v41(v: unknown): unknown {
-  const out = v === undefined ? undefined : v42(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
 function v44(v: unknown): unknown {
-  if (!C15.has(v)) return FAIL;
+  if (!C14.has(v)) return FAIL;
   const out = v;
 
   return out;
@@ -487,22 +385,16 @@ function v50(v: unknown): unknown {
   if (out.length > 128) return FAIL;
   return out;
 }
-function v51(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
 function v49(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C16.has(k)) return FAIL;
+  for (const k in v) if (!C15.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('language' in v)) return FAIL;
   const m0 = v50(v.language);
   if (m0 === FAIL) return FAIL;
   out.language = m0;
   if (!('code' in v)) return FAIL;
-  const m1 = v51(v.code);
+  const m1 = v10(v.code);
   if (m1 === FAIL) return FAIL;
   out.code = m1;
 
@@ -515,7 +407,7 @@ function v48(v: unknown): unknown {
   return out;
 }
 function v54(v: unknown): unknown {
-  if (!C18.has(v)) return FAIL;
+  if (!C17.has(v)) return FAIL;
   const out = v;
 
   return out;
@@ -531,20 +423,9 @@ function v55(v: unknown): unknown {
 
   return out;
 }
-function v58(v: unknown): unknown {
-  const out = v;
-
-  return out;
-}
-function v57(v: unknown): unknown {
-  const out = v === undefined ? undefined : v58(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
 function v53(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C17.has(k)) return FAIL;
+  for (const k in v) if (!C16.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('type' in v)) return FAIL;
   const m0 = v54(v.type);
@@ -556,7 +437,7 @@ function v53(v: unknown): unknown {
     out.data = m1;
   }
   if ('config' in v) {
-    const m2 = v57(v.config);
+    const m2 = v55(v.config);
     if (m2 === FAIL) return FAIL;
     out.config = m2;
   }
@@ -569,39 +450,14 @@ function v52(v: unknown): unknown {
 
   return out;
 }
-function v60(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v59(v: unknown): unknown {
-  const out = v === undefined ? undefined : v60(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v62(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 128) return FAIL;
-  return out;
-}
 function v61(v: unknown): unknown {
-  const out = v === undefined ? undefined : v62(v);
+  const out = v === undefined ? undefined : v50(v);
   if (out === FAIL) return FAIL;
 
-  return out;
-}
-function v65(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length < 1) return FAIL;
-  if (out.length > 128) return FAIL;
   return out;
 }
 function v66(v: unknown): unknown {
-  if (!C20.has(v)) return FAIL;
+  if (!C19.has(v)) return FAIL;
   const out = v;
 
   return out;
@@ -610,19 +466,19 @@ function v67(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length > 16000000) return FAIL;
-  if (!C21.test(out)) return FAIL;
+  if (!C20.test(out)) return FAIL;
   return out;
 }
 function v64(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C19.has(k)) return FAIL;
+  for (const k in v) if (!C18.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('artifactId' in v)) return FAIL;
   const m0 = v3(v.artifactId);
   if (m0 === FAIL) return FAIL;
   out.artifactId = m0;
   if (!('targetNodeId' in v)) return FAIL;
-  const m1 = v65(v.targetNodeId);
+  const m1 = v29(v.targetNodeId);
   if (m1 === FAIL) return FAIL;
   out.targetNodeId = m1;
   if (!('fileId' in v)) return FAIL;
@@ -652,20 +508,20 @@ function v63(v: unknown): unknown {
 }
 function v36(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C14.has(k)) return FAIL;
+  for (const k in v) if (!C13.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('clarifyingQuestion' in v) {
-    const m0 = v37(v.clarifyingQuestion);
+    const m0 = v9(v.clarifyingQuestion);
     if (m0 === FAIL) return FAIL;
     out.clarifyingQuestion = m0;
   }
   if ('shouldAskClarifyingQuestion' in v) {
-    const m1 = v39(v.shouldAskClarifyingQuestion);
+    const m1 = v21(v.shouldAskClarifyingQuestion);
     if (m1 === FAIL) return FAIL;
     out.shouldAskClarifyingQuestion = m1;
   }
   if ('clarificationReasoning' in v) {
-    const m2 = v41(v.clarificationReasoning);
+    const m2 = v9(v.clarificationReasoning);
     if (m2 === FAIL) return FAIL;
     out.clarificationReasoning = m2;
   }
@@ -690,7 +546,7 @@ function v36(v: unknown): unknown {
     out.visualization = m6;
   }
   if ('isBridge' in v) {
-    const m7 = v59(v.isBridge);
+    const m7 = v21(v.isBridge);
     if (m7 === FAIL) return FAIL;
     out.isBridge = m7;
   }
@@ -713,63 +569,27 @@ function v35(v: unknown): unknown {
 
   return out;
 }
-function v71(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v70(v: unknown): unknown {
-  const out = v === undefined ? undefined : v71(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v73(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v72(v: unknown): unknown {
-  const out = v === undefined ? undefined : v73(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v74(v: unknown): unknown {
-  const out = v === undefined ? undefined : v49(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v75(v: unknown): unknown {
-  const out = v === undefined ? undefined : v53(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
 function v69(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C22.has(k)) return FAIL;
+  for (const k in v) if (!C21.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('hasDeepDive' in v) {
-    const m0 = v70(v.hasDeepDive);
+    const m0 = v21(v.hasDeepDive);
     if (m0 === FAIL) return FAIL;
     out.hasDeepDive = m0;
   }
   if ('contextPrompt' in v) {
-    const m1 = v72(v.contextPrompt);
+    const m1 = v9(v.contextPrompt);
     if (m1 === FAIL) return FAIL;
     out.contextPrompt = m1;
   }
   if ('codeSnippet' in v) {
-    const m2 = v74(v.codeSnippet);
+    const m2 = v48(v.codeSnippet);
     if (m2 === FAIL) return FAIL;
     out.codeSnippet = m2;
   }
   if ('visualization' in v) {
-    const m3 = v75(v.visualization);
+    const m3 = v52(v.visualization);
     if (m3 === FAIL) return FAIL;
     out.visualization = m3;
   }
@@ -784,7 +604,7 @@ function v68(v: unknown): unknown {
 }
 function v34(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C13.has(k)) return FAIL;
+  for (const k in v) if (!C12.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('tiles' in v) {
     const m0 = v35(v.tiles);
@@ -823,7 +643,7 @@ function v7(v: unknown): unknown {
     out.description = m2;
   }
   if ('contextInfo' in v) {
-    const m3 = v11(v.contextInfo);
+    const m3 = v9(v.contextInfo);
     if (m3 === FAIL) return FAIL;
     out.contextInfo = m3;
   }
@@ -849,7 +669,7 @@ function v7(v: unknown): unknown {
   if (m8 === FAIL) return FAIL;
   out.isKeyTheme = m8;
   if (!('pinned' in v)) return FAIL;
-  const m9 = v20(v.pinned);
+  const m9 = v19(v.pinned);
   if (m9 === FAIL) return FAIL;
   out.pinned = m9;
   if ('wasInteracted' in v) {
@@ -863,7 +683,7 @@ function v7(v: unknown): unknown {
     out.clusterId = m11;
   }
   if ('isClusterRoot' in v) {
-    const m12 = v24(v.isClusterRoot);
+    const m12 = v21(v.isClusterRoot);
     if (m12 === FAIL) return FAIL;
     out.isClusterRoot = m12;
   }
@@ -891,14 +711,14 @@ function v6(v: unknown): unknown {
   return out;
 }
 function v78(v: unknown): unknown {
-  if (!C24.has(v)) return FAIL;
+  if (!C23.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
 function v77(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C23.has(k)) return FAIL;
+  for (const k in v) if (!C22.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('sourceId' in v)) return FAIL;
   const m0 = v3(v.sourceId);
@@ -957,7 +777,7 @@ function v85(v: unknown): unknown {
 }
 function v84(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C27.has(k)) return FAIL;
+  for (const k in v) if (!C25.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('q' in v)) return FAIL;
   const m0 = v85(v.q);
@@ -998,13 +818,6 @@ function v87(v: unknown): unknown {
   if (out > 1000000) return FAIL;
   return out;
 }
-function v88(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < -1000000) return FAIL;
-  if (out > 1000000) return FAIL;
-  return out;
-}
 function v89(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
@@ -1014,14 +827,14 @@ function v89(v: unknown): unknown {
 }
 function v86(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C28.has(k)) return FAIL;
+  for (const k in v) if (!C26.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('x' in v)) return FAIL;
   const m0 = v87(v.x);
   if (m0 === FAIL) return FAIL;
   out.x = m0;
   if (!('y' in v)) return FAIL;
-  const m1 = v88(v.y);
+  const m1 = v87(v.y);
   if (m1 === FAIL) return FAIL;
   out.y = m1;
   if (!('zoom' in v)) return FAIL;
@@ -1033,7 +846,7 @@ function v86(v: unknown): unknown {
 }
 function v80(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C26.has(k)) return FAIL;
+  for (const k in v) if (!C24.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('nodes' in v)) return FAIL;
   const m0 = v81(v.nodes);
@@ -1046,11 +859,6 @@ function v80(v: unknown): unknown {
 
   return out;
 }
-function v92(v: unknown): unknown {
-  const out = v;
-  if (typeof out === 'object' && out !== null && Object.hasOwn(out, '__proto__')) return FAIL;
-  return out;
-}
 function v95(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
@@ -1059,39 +867,18 @@ function v95(v: unknown): unknown {
   if (out > 1000000) return FAIL;
   return out;
 }
-function v97(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < -1000000) return FAIL;
-  if (out > 1000000) return FAIL;
-  return out;
-}
-function v98(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < -1000000) return FAIL;
-  if (out > 1000000) return FAIL;
-  return out;
-}
-function v99(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < -1000000) return FAIL;
-  if (out > 1000000) return FAIL;
-  return out;
-}
 function v96(v: unknown): unknown {
   if (!Array.isArray(v)) return FAIL;
   const list: readonly unknown[] = v;
   if (list.length !== 3) return FAIL;
   const out: unknown[] = [];
-  const x0 = v97(list[0]);
+  const x0 = v87(list[0]);
   if (x0 === FAIL) return FAIL;
   out.push(x0);
-  const x1 = v98(list[1]);
+  const x1 = v87(list[1]);
   if (x1 === FAIL) return FAIL;
   out.push(x1);
-  const x2 = v99(list[2]);
+  const x2 = v87(list[2]);
   if (x2 === FAIL) return FAIL;
   out.push(x2);
 
@@ -1099,7 +886,7 @@ function v96(v: unknown): unknown {
 }
 function v94(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C30.has(k)) return FAIL;
+  for (const k in v) if (!C28.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('tileIndex' in v)) return FAIL;
   const m0 = v95(v.tileIndex);
@@ -1126,7 +913,7 @@ function v93(v: unknown): unknown {
   return out;
 }
 function v91(v: unknown): unknown {
-  const mid = v92(v);
+  const mid = v82(v);
   if (mid === FAIL) return FAIL;
   const out = v93(mid);
   if (out === FAIL) return FAIL;
@@ -1149,14 +936,14 @@ function v103(v: unknown): unknown {
   return out;
 }
 function v104(v: unknown): unknown {
-  if (!C32.has(v)) return FAIL;
+  if (!C30.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
 function v101(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C31.has(k)) return FAIL;
+  for (const k in v) if (!C29.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('sourceId' in v)) return FAIL;
   const m0 = v3(v.sourceId);
@@ -1200,16 +987,9 @@ function v106(v: unknown): unknown {
   if (out > 179) return FAIL;
   return out;
 }
-function v107(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < 0.05) return FAIL;
-  if (out > 20) return FAIL;
-  return out;
-}
 function v105(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C33.has(k)) return FAIL;
+  for (const k in v) if (!C31.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('position' in v)) return FAIL;
   const m0 = v96(v.position);
@@ -1224,7 +1004,7 @@ function v105(v: unknown): unknown {
   if (m2 === FAIL) return FAIL;
   out.fov = m2;
   if (!('zoom' in v)) return FAIL;
-  const m3 = v107(v.zoom);
+  const m3 = v89(v.zoom);
   if (m3 === FAIL) return FAIL;
   out.zoom = m3;
 
@@ -1240,7 +1020,7 @@ function v108(v: unknown): unknown {
 }
 function v90(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C29.has(k)) return FAIL;
+  for (const k in v) if (!C27.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('nodes' in v)) return FAIL;
   const m0 = v91(v.nodes);
@@ -1263,7 +1043,7 @@ function v90(v: unknown): unknown {
 }
 function v79(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C25.has(k)) return FAIL;
+  for (const k in v) if (!C12.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('tiles' in v)) return FAIL;
   const m0 = v80(v.tiles);
@@ -1276,19 +1056,12 @@ function v79(v: unknown): unknown {
 
   return out;
 }
-function v110(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < 0) return FAIL;
-  if (out > 1) return FAIL;
-  return out;
-}
 function v109(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C34.has(k)) return FAIL;
+  for (const k in v) if (!C32.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('creativity' in v)) return FAIL;
-  const m0 = v110(v.creativity);
+  const m0 = v102(v.creativity);
   if (m0 === FAIL) return FAIL;
   out.creativity = m0;
 
@@ -1321,7 +1094,7 @@ function v114(v: unknown): unknown {
   return out;
 }
 function v117(v: unknown): unknown {
-  if (!C36.has(v)) return FAIL;
+  if (!C34.has(v)) return FAIL;
   const out = v;
 
   return out;
@@ -1334,7 +1107,7 @@ function v116(v: unknown): unknown {
 }
 function v111(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C35.has(k)) return FAIL;
+  for (const k in v) if (!C33.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('name' in v) {
     const m0 = v112(v.name);
@@ -1394,27 +1167,21 @@ function v0(v: unknown): unknown {
   return out;
 }
 function v119(v: unknown): unknown {
-  if (!C38.has(v)) return FAIL;
-  const out = v;
-
-  return out;
-}
-function v120(v: unknown): unknown {
-  if (!C39.has(v)) return FAIL;
+  if (!C36.has(v)) return FAIL;
   const out = v;
 
   return out;
 }
 function v118(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C37.has(k)) return FAIL;
+  for (const k in v) if (!C35.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('format' in v)) return FAIL;
   const m0 = v119(v.format);
   if (m0 === FAIL) return FAIL;
   out.format = m0;
   if (!('envelopeVersion' in v)) return FAIL;
-  const m1 = v120(v.envelopeVersion);
+  const m1 = v2(v.envelopeVersion);
   if (m1 === FAIL) return FAIL;
   out.envelopeVersion = m1;
   if (!('workspace' in v)) return FAIL;
@@ -1424,29 +1191,12 @@ function v118(v: unknown): unknown {
 
   return out;
 }
-function v122(v: unknown): unknown {
-  const out = v === undefined ? undefined : v18(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v124(v: unknown): unknown {
-  const out = v;
-  if (typeof out === 'object' && out !== null && Object.hasOwn(out, '__proto__')) return FAIL;
-  return out;
-}
 function v126(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (out.length < 3) return FAIL;
   if (out.length > 64) return FAIL;
-  if (!C41.test(out)) return FAIL;
-  return out;
-}
-function v128(v: unknown): unknown {
-  const out = v === undefined ? undefined : v18(v);
-  if (out === FAIL) return FAIL;
-
+  if (!C38.test(out)) return FAIL;
   return out;
 }
 function v129(v: unknown): unknown {
@@ -1457,28 +1207,8 @@ function v129(v: unknown): unknown {
   if (out.length > 512) return FAIL;
   return out;
 }
-function v131(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v130(v: unknown): unknown {
-  const out = v === undefined ? undefined : v131(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v134(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length < 3) return FAIL;
-  if (out.length > 64) return FAIL;
-  if (!C43.test(out)) return FAIL;
-  return out;
-}
 function v133(v: unknown): unknown {
-  const out = v === null ? null : v134(v);
+  const out = v === null ? null : v126(v);
   if (out === FAIL) return FAIL;
 
   return out;
@@ -1489,147 +1219,8 @@ function v132(v: unknown): unknown {
 
   return out;
 }
-function v135(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v137(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v136(v: unknown): unknown {
-  const out = v === undefined ? undefined : v137(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v139(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v138(v: unknown): unknown {
-  const out = v === undefined ? undefined : v139(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v141(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v140(v: unknown): unknown {
-  const out = v === undefined ? undefined : v141(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v143(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v142(v: unknown): unknown {
-  const out = v === undefined ? undefined : v143(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v145(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v144(v: unknown): unknown {
-  const out = v === undefined ? undefined : v145(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v146(v: unknown): unknown {
-  const out = v === undefined ? undefined : v16(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v148(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length < 1) return FAIL;
-  if (out.length > 128) return FAIL;
-  return out;
-}
 function v147(v: unknown): unknown {
-  const out = v === undefined ? undefined : v148(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v150(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v149(v: unknown): unknown {
-  const out = v === undefined ? undefined : v150(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v152(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v151(v: unknown): unknown {
-  const out = v === undefined ? undefined : v152(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v154(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 8000) return FAIL;
-  return out;
-}
-function v153(v: unknown): unknown {
-  const out = v === undefined ? undefined : v154(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v155(v: unknown): unknown {
-  const out = v === undefined ? undefined : v44(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v156(v: unknown): unknown {
-  const out = v === undefined ? undefined : v46(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v157(v: unknown): unknown {
-  const out = v === undefined ? undefined : v49(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v158(v: unknown): unknown {
-  const out = v === undefined ? undefined : v53(v);
+  const out = v === undefined ? undefined : v29(v);
   if (out === FAIL) return FAIL;
 
   return out;
@@ -1652,48 +1243,12 @@ function v159(v: unknown): unknown {
 
   return out;
 }
-function v162(v: unknown): unknown {
-  if (!Array.isArray(v)) return FAIL;
-  const list: readonly unknown[] = v;
-  const out: unknown[] = new Array<unknown>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const x = v126(list[i]);
-    if (x === FAIL) return FAIL;
-    out[i] = x;
-  }
-  if (out.length > 128) return FAIL;
-  return out;
-}
-function v161(v: unknown): unknown {
-  const out = v === undefined ? undefined : v162(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v164(v: unknown): unknown {
-  if (typeof v !== 'string') return FAIL;
-  const out = v;
-  if (out.length > 128) return FAIL;
-  return out;
-}
-function v163(v: unknown): unknown {
-  const out = v === undefined ? undefined : v164(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
-function v165(v: unknown): unknown {
-  const out = v === undefined ? undefined : v64(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
 function v127(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C42.has(k)) return FAIL;
+  for (const k in v) if (!C39.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('semanticId' in v) {
-    const m0 = v128(v.semanticId);
+    const m0 = v23(v.semanticId);
     if (m0 === FAIL) return FAIL;
     out.semanticId = m0;
   }
@@ -1710,7 +1265,7 @@ function v127(v: unknown): unknown {
   if (m3 === FAIL) return FAIL;
   out.text = m3;
   if ('description' in v) {
-    const m4 = v130(v.description);
+    const m4 = v9(v.description);
     if (m4 === FAIL) return FAIL;
     out.description = m4;
   }
@@ -1728,36 +1283,36 @@ function v127(v: unknown): unknown {
     out.parentId = m7;
   }
   if (!('pinned' in v)) return FAIL;
-  const m8 = v135(v.pinned);
+  const m8 = v19(v.pinned);
   if (m8 === FAIL) return FAIL;
   out.pinned = m8;
   if ('isKeyTheme' in v) {
-    const m9 = v136(v.isKeyTheme);
+    const m9 = v21(v.isKeyTheme);
     if (m9 === FAIL) return FAIL;
     out.isKeyTheme = m9;
   }
   if ('wasInteracted' in v) {
-    const m10 = v138(v.wasInteracted);
+    const m10 = v21(v.wasInteracted);
     if (m10 === FAIL) return FAIL;
     out.wasInteracted = m10;
   }
   if ('isClusterRoot' in v) {
-    const m11 = v140(v.isClusterRoot);
+    const m11 = v21(v.isClusterRoot);
     if (m11 === FAIL) return FAIL;
     out.isClusterRoot = m11;
   }
   if ('shouldAskClarifyingQuestion' in v) {
-    const m12 = v142(v.shouldAskClarifyingQuestion);
+    const m12 = v21(v.shouldAskClarifyingQuestion);
     if (m12 === FAIL) return FAIL;
     out.shouldAskClarifyingQuestion = m12;
   }
   if ('isBridge' in v) {
-    const m13 = v144(v.isBridge);
+    const m13 = v21(v.isBridge);
     if (m13 === FAIL) return FAIL;
     out.isBridge = m13;
   }
   if ('hierarchyLevel' in v) {
-    const m14 = v146(v.hierarchyLevel);
+    const m14 = v15(v.hierarchyLevel);
     if (m14 === FAIL) return FAIL;
     out.hierarchyLevel = m14;
   }
@@ -1767,37 +1322,37 @@ function v127(v: unknown): unknown {
     out.clusterId = m15;
   }
   if ('clarifyingQuestion' in v) {
-    const m16 = v149(v.clarifyingQuestion);
+    const m16 = v9(v.clarifyingQuestion);
     if (m16 === FAIL) return FAIL;
     out.clarifyingQuestion = m16;
   }
   if ('clarificationReasoning' in v) {
-    const m17 = v151(v.clarificationReasoning);
+    const m17 = v9(v.clarificationReasoning);
     if (m17 === FAIL) return FAIL;
     out.clarificationReasoning = m17;
   }
   if ('contextInfo' in v) {
-    const m18 = v153(v.contextInfo);
+    const m18 = v9(v.contextInfo);
     if (m18 === FAIL) return FAIL;
     out.contextInfo = m18;
   }
   if ('userInputCategory' in v) {
-    const m19 = v155(v.userInputCategory);
+    const m19 = v43(v.userInputCategory);
     if (m19 === FAIL) return FAIL;
     out.userInputCategory = m19;
   }
   if ('suggestedAnswers' in v) {
-    const m20 = v156(v.suggestedAnswers);
+    const m20 = v45(v.suggestedAnswers);
     if (m20 === FAIL) return FAIL;
     out.suggestedAnswers = m20;
   }
   if ('codeSnippet' in v) {
-    const m21 = v157(v.codeSnippet);
+    const m21 = v48(v.codeSnippet);
     if (m21 === FAIL) return FAIL;
     out.codeSnippet = m21;
   }
   if ('visualization' in v) {
-    const m22 = v158(v.visualization);
+    const m22 = v52(v.visualization);
     if (m22 === FAIL) return FAIL;
     out.visualization = m22;
   }
@@ -1807,17 +1362,17 @@ function v127(v: unknown): unknown {
     out.linkedContext = m23;
   }
   if ('relatedNodeKeys' in v) {
-    const m24 = v161(v.relatedNodeKeys);
+    const m24 = v159(v.relatedNodeKeys);
     if (m24 === FAIL) return FAIL;
     out.relatedNodeKeys = m24;
   }
   if ('bridgeTargetCluster' in v) {
-    const m25 = v163(v.bridgeTargetCluster);
+    const m25 = v61(v.bridgeTargetCluster);
     if (m25 === FAIL) return FAIL;
     out.bridgeTargetCluster = m25;
   }
   if ('imageAttachment' in v) {
-    const m26 = v165(v.imageAttachment);
+    const m26 = v63(v.imageAttachment);
     if (m26 === FAIL) return FAIL;
     out.imageAttachment = m26;
   }
@@ -1838,47 +1393,21 @@ function v125(v: unknown): unknown {
   return out;
 }
 function v123(v: unknown): unknown {
-  const mid = v124(v);
+  const mid = v82(v);
   if (mid === FAIL) return FAIL;
   const out = v125(mid);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v167(v: unknown): unknown {
-  if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C44.has(k)) return FAIL;
-  const out: Record<string, unknown> = {};
-  if (!('x' in v)) return FAIL;
-  const m0 = v87(v.x);
-  if (m0 === FAIL) return FAIL;
-  out.x = m0;
-  if (!('y' in v)) return FAIL;
-  const m1 = v88(v.y);
-  if (m1 === FAIL) return FAIL;
-  out.y = m1;
-  if (!('zoom' in v)) return FAIL;
-  const m2 = v89(v.zoom);
-  if (m2 === FAIL) return FAIL;
-  out.zoom = m2;
-
-  return out;
-}
 function v166(v: unknown): unknown {
-  const out = v === undefined ? { x: 0, y: 0, zoom: 0.8 } : v167(v);
+  const out = v === undefined ? { x: 0, y: 0, zoom: 0.8 } : v86(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v169(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < 0) return FAIL;
-  if (out > 1) return FAIL;
-  return out;
-}
 function v168(v: unknown): unknown {
-  const out = v === undefined ? 0.5 : v169(v);
+  const out = v === undefined ? 0.5 : v102(v);
   if (out === FAIL) return FAIL;
 
   return out;
@@ -1901,12 +1430,6 @@ function v170(v: unknown): unknown {
 
   return out;
 }
-function v172(v: unknown): unknown {
-  const out = v === undefined ? undefined : v115(v);
-  if (out === FAIL) return FAIL;
-
-  return out;
-}
 function v174(v: unknown): unknown {
   if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
   const out = v;
@@ -1922,10 +1445,10 @@ function v173(v: unknown): unknown {
 }
 function v121(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C40.has(k)) return FAIL;
+  for (const k in v) if (!C37.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if ('boardId' in v) {
-    const m0 = v122(v.boardId);
+    const m0 = v23(v.boardId);
     if (m0 === FAIL) return FAIL;
     out.boardId = m0;
   }
@@ -1945,7 +1468,7 @@ function v121(v: unknown): unknown {
     out.keyThemes = m4;
   }
   if ('exportDate' in v) {
-    const m5 = v172(v.exportDate);
+    const m5 = v114(v.exportDate);
     if (m5 === FAIL) return FAIL;
     out.exportDate = m5;
   }
@@ -1961,162 +1484,14 @@ function v121(v: unknown): unknown {
     return FAIL;
   return out;
 }
-function v176(v: unknown): unknown {
-  if (!C46.has(v)) return FAIL;
-  const out = v;
-
-  return out;
-}
 function v177(v: unknown): unknown {
   if (typeof v !== 'string') return FAIL;
   const out = v;
   if (!isIdentifier(out)) return FAIL;
   return out;
 }
-function v178(v: unknown): unknown {
-  if (typeof v !== 'boolean') return FAIL;
-  const out = v;
-
-  return out;
-}
-function v181(v: unknown): unknown {
-  if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C47.has(k)) return FAIL;
-  const out: Record<string, unknown> = {};
-  if ('semanticId' in v) {
-    const m0 = v128(v.semanticId);
-    if (m0 === FAIL) return FAIL;
-    out.semanticId = m0;
-  }
-  if (!('q' in v)) return FAIL;
-  const m1 = v85(v.q);
-  if (m1 === FAIL) return FAIL;
-  out.q = m1;
-  if (!('r' in v)) return FAIL;
-  const m2 = v85(v.r);
-  if (m2 === FAIL) return FAIL;
-  out.r = m2;
-  if (!('text' in v)) return FAIL;
-  const m3 = v129(v.text);
-  if (m3 === FAIL) return FAIL;
-  out.text = m3;
-  if ('description' in v) {
-    const m4 = v130(v.description);
-    if (m4 === FAIL) return FAIL;
-    out.description = m4;
-  }
-  if (!('type' in v)) return FAIL;
-  const m5 = v13(v.type);
-  if (m5 === FAIL) return FAIL;
-  out.type = m5;
-  if (!('depth' in v)) return FAIL;
-  const m6 = v14(v.depth);
-  if (m6 === FAIL) return FAIL;
-  out.depth = m6;
-  if ('parentId' in v) {
-    const m7 = v132(v.parentId);
-    if (m7 === FAIL) return FAIL;
-    out.parentId = m7;
-  }
-  if (!('pinned' in v)) return FAIL;
-  const m8 = v135(v.pinned);
-  if (m8 === FAIL) return FAIL;
-  out.pinned = m8;
-  if ('isKeyTheme' in v) {
-    const m9 = v136(v.isKeyTheme);
-    if (m9 === FAIL) return FAIL;
-    out.isKeyTheme = m9;
-  }
-  if ('wasInteracted' in v) {
-    const m10 = v138(v.wasInteracted);
-    if (m10 === FAIL) return FAIL;
-    out.wasInteracted = m10;
-  }
-  if ('isClusterRoot' in v) {
-    const m11 = v140(v.isClusterRoot);
-    if (m11 === FAIL) return FAIL;
-    out.isClusterRoot = m11;
-  }
-  if ('shouldAskClarifyingQuestion' in v) {
-    const m12 = v142(v.shouldAskClarifyingQuestion);
-    if (m12 === FAIL) return FAIL;
-    out.shouldAskClarifyingQuestion = m12;
-  }
-  if ('isBridge' in v) {
-    const m13 = v144(v.isBridge);
-    if (m13 === FAIL) return FAIL;
-    out.isBridge = m13;
-  }
-  if ('hierarchyLevel' in v) {
-    const m14 = v146(v.hierarchyLevel);
-    if (m14 === FAIL) return FAIL;
-    out.hierarchyLevel = m14;
-  }
-  if ('clusterId' in v) {
-    const m15 = v147(v.clusterId);
-    if (m15 === FAIL) return FAIL;
-    out.clusterId = m15;
-  }
-  if ('clarifyingQuestion' in v) {
-    const m16 = v149(v.clarifyingQuestion);
-    if (m16 === FAIL) return FAIL;
-    out.clarifyingQuestion = m16;
-  }
-  if ('clarificationReasoning' in v) {
-    const m17 = v151(v.clarificationReasoning);
-    if (m17 === FAIL) return FAIL;
-    out.clarificationReasoning = m17;
-  }
-  if ('contextInfo' in v) {
-    const m18 = v153(v.contextInfo);
-    if (m18 === FAIL) return FAIL;
-    out.contextInfo = m18;
-  }
-  if ('userInputCategory' in v) {
-    const m19 = v155(v.userInputCategory);
-    if (m19 === FAIL) return FAIL;
-    out.userInputCategory = m19;
-  }
-  if ('suggestedAnswers' in v) {
-    const m20 = v156(v.suggestedAnswers);
-    if (m20 === FAIL) return FAIL;
-    out.suggestedAnswers = m20;
-  }
-  if ('codeSnippet' in v) {
-    const m21 = v157(v.codeSnippet);
-    if (m21 === FAIL) return FAIL;
-    out.codeSnippet = m21;
-  }
-  if ('visualization' in v) {
-    const m22 = v158(v.visualization);
-    if (m22 === FAIL) return FAIL;
-    out.visualization = m22;
-  }
-  if ('linkedContext' in v) {
-    const m23 = v159(v.linkedContext);
-    if (m23 === FAIL) return FAIL;
-    out.linkedContext = m23;
-  }
-  if ('relatedNodeKeys' in v) {
-    const m24 = v161(v.relatedNodeKeys);
-    if (m24 === FAIL) return FAIL;
-    out.relatedNodeKeys = m24;
-  }
-  if ('bridgeTargetCluster' in v) {
-    const m25 = v163(v.bridgeTargetCluster);
-    if (m25 === FAIL) return FAIL;
-    out.bridgeTargetCluster = m25;
-  }
-  if ('imageAttachment' in v) {
-    const m26 = v165(v.imageAttachment);
-    if (m26 === FAIL) return FAIL;
-    out.imageAttachment = m26;
-  }
-
-  return out;
-}
 function v180(v: unknown): unknown {
-  const out = v === null ? null : v181(v);
+  const out = v === null ? null : v127(v);
   if (out === FAIL) return FAIL;
 
   return out;
@@ -2135,30 +1510,23 @@ function v179(v: unknown): unknown {
   return out;
 }
 function v182(v: unknown): unknown {
-  const out = v === undefined ? undefined : v167(v);
+  const out = v === undefined ? undefined : v86(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
-function v184(v: unknown): unknown {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
-  const out = v;
-  if (out < 0) return FAIL;
-  if (out > 1) return FAIL;
-  return out;
-}
 function v183(v: unknown): unknown {
-  const out = v === undefined ? undefined : v184(v);
+  const out = v === undefined ? undefined : v102(v);
   if (out === FAIL) return FAIL;
 
   return out;
 }
 function v175(v: unknown): unknown {
   if (!isObject(v)) return FAIL;
-  for (const k in v) if (!C45.has(k)) return FAIL;
+  for (const k in v) if (!C40.has(k)) return FAIL;
   const out: Record<string, unknown> = {};
   if (!('v' in v)) return FAIL;
-  const m0 = v176(v.v);
+  const m0 = v2(v.v);
   if (m0 === FAIL) return FAIL;
   out.v = m0;
   if (!('boardId' in v)) return FAIL;
@@ -2166,7 +1534,7 @@ function v175(v: unknown): unknown {
   if (m1 === FAIL) return FAIL;
   out.boardId = m1;
   if (!('fromEmpty' in v)) return FAIL;
-  const m2 = v178(v.fromEmpty);
+  const m2 = v19(v.fromEmpty);
   if (m2 === FAIL) return FAIL;
   out.fromEmpty = m2;
   if (!('tiles' in v)) return FAIL;
@@ -2183,6 +1551,202 @@ function v175(v: unknown): unknown {
     if (m5 === FAIL) return FAIL;
     out.creativity = m5;
   }
+
+  return out;
+}
+function v186(v: unknown): unknown {
+  if (!C41.has(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v185(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('platform' in v)) return FAIL;
+  const m0 = v186(v.platform);
+  if (m0 === FAIL) return FAIL;
+  out.platform = m0;
+
+  return out;
+}
+function v189(v: unknown): unknown {
+  if (typeof v !== 'string') return FAIL;
+  const out = v;
+
+  return out;
+}
+function v188(v: unknown): unknown {
+  if (!isPlainObject(v) || hasEnumerableSymbol(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') continue;
+    if (v189(k) === FAIL) return FAIL;
+    const x = v56(v[k]);
+    if (x === FAIL) return FAIL;
+    out[k] = x;
+  }
+
+  return out;
+}
+function v187(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('plugins' in v)) return FAIL;
+  const m0 = v188(v.plugins);
+  if (m0 === FAIL) return FAIL;
+  out.plugins = m0;
+
+  return out;
+}
+function v194(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C43.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('artifactGeneration' in v)) return FAIL;
+  const m0 = v19(v.artifactGeneration);
+  if (m0 === FAIL) return FAIL;
+  out.artifactGeneration = m0;
+  if (!('artifactPersistence' in v)) return FAIL;
+  const m1 = v19(v.artifactPersistence);
+  if (m1 === FAIL) return FAIL;
+  out.artifactPersistence = m1;
+  if (!('artifactExport' in v)) return FAIL;
+  const m2 = v19(v.artifactExport);
+  if (m2 === FAIL) return FAIL;
+  out.artifactExport = m2;
+  if (!('imagePlayground' in v)) return FAIL;
+  const m3 = v19(v.imagePlayground);
+  if (m3 === FAIL) return FAIL;
+  out.imagePlayground = m3;
+  if (!('keychain' in v)) return FAIL;
+  const m4 = v19(v.keychain);
+  if (m4 === FAIL) return FAIL;
+  out.keychain = m4;
+  if (!('staticPreview' in v)) return FAIL;
+  const m5 = v19(v.staticPreview);
+  if (m5 === FAIL) return FAIL;
+  out.staticPreview = m5;
+
+  return out;
+}
+function v191(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  for (const k in v) if (!C42.has(k)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('bridgeVersion' in v)) return FAIL;
+  const m0 = v2(v.bridgeVersion);
+  if (m0 === FAIL) return FAIL;
+  out.bridgeVersion = m0;
+  if (!('nativeMac' in v)) return FAIL;
+  const m1 = v19(v.nativeMac);
+  if (m1 === FAIL) return FAIL;
+  out.nativeMac = m1;
+  if (!('features' in v)) return FAIL;
+  const m2 = v194(v.features);
+  if (m2 === FAIL) return FAIL;
+  out.features = m2;
+
+  return out;
+}
+function v202(v: unknown): unknown {
+  if (!C44.has(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v201(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('nativeMac' in v)) return FAIL;
+  const m0 = v202(v.nativeMac);
+  if (m0 === FAIL) return FAIL;
+  out.nativeMac = m0;
+
+  return out;
+}
+function v211(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
+
+  return out;
+}
+function v210(v: unknown): unknown {
+  let out = v211(v);
+  if (out === FAIL) out = 0;
+
+  return out;
+}
+function v206(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('id' in v)) return FAIL;
+  const m0 = v189(v.id);
+  if (m0 === FAIL) return FAIL;
+  out.id = m0;
+  if (!('name' in v)) return FAIL;
+  const m1 = v189(v.name);
+  if (m1 === FAIL) return FAIL;
+  out.name = m1;
+  if (!('date' in v)) return FAIL;
+  const m2 = v189(v.date);
+  if (m2 === FAIL) return FAIL;
+  out.date = m2;
+  const m3 = v210(v.nodeCount);
+  if (m3 === FAIL) return FAIL;
+  if (m3 !== undefined || 'nodeCount' in v) out.nodeCount = m3;
+
+  return out;
+}
+function v214(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('id' in v)) return FAIL;
+  const m0 = v177(v.id);
+  if (m0 === FAIL) return FAIL;
+  out.id = m0;
+
+  return out;
+}
+function v212(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('format' in v)) return FAIL;
+  const m0 = v119(v.format);
+  if (m0 === FAIL) return FAIL;
+  out.format = m0;
+  if (!('workspace' in v)) return FAIL;
+  const m1 = v214(v.workspace);
+  if (m1 === FAIL) return FAIL;
+  out.workspace = m1;
+
+  return out;
+}
+function v216(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('workspaceEnvelope' in v)) return FAIL;
+  const m0 = v56(v.workspaceEnvelope);
+  if (m0 === FAIL) return FAIL;
+  out.workspaceEnvelope = m0;
+
+  return out;
+}
+function v219(v: unknown): unknown {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return FAIL;
+  const out = v;
+  if (!Number.isSafeInteger(out)) return FAIL;
+  if (out < 0) return FAIL;
+  if (out > 9007199254740991) return FAIL;
+  return out;
+}
+function v218(v: unknown): unknown {
+  if (!isObject(v)) return FAIL;
+  const out: Record<string, unknown> = {};
+  if (!('timestamp' in v)) return FAIL;
+  const m0 = v219(v.timestamp);
+  if (m0 === FAIL) return FAIL;
+  out.timestamp = m0;
 
   return out;
 }
@@ -2205,5 +1769,50 @@ export function acceptTileSession(value: unknown): object | null {
 /** The checked value, built as the schema builds it, or null when it is refused. */
 export function acceptJournal(value: unknown): object | null {
   const out = v175(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptShellPlatform(value: unknown): object | null {
+  const out = v185(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptPublishedShell(value: unknown): object | null {
+  const out = v187(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptPlatformCapabilities(value: unknown): object | null {
+  const out = v191(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptNativeMac(value: unknown): object | null {
+  const out = v201(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptStoredKeys(value: unknown): object | null {
+  const out = v188(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptSavedEntry(value: unknown): object | null {
+  const out = v206(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptEnvelopeId(value: unknown): object | null {
+  const out = v212(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptWrappedAutosave(value: unknown): object | null {
+  const out = v216(value);
+  return out === FAIL || typeof out !== 'object' || out === null ? null : out;
+}
+/** The checked value, built as the schema builds it, or null when it is refused. */
+export function acceptSaveTime(value: unknown): object | null {
+  const out = v218(value);
   return out === FAIL || typeof out !== 'object' || out === null ? null : out;
 }

@@ -3,7 +3,7 @@
  * semantic nodes and typed edges, plus one layout per mode. The schemas carry every rule, so the
  * service can use them as they are.
  */
-import { lazySchema, z } from './zod';
+import { lazySchema, schemasLoaded, z } from './zod';
 import {
   EDGE_LIMIT,
   ENVELOPE_FORMAT,
@@ -24,7 +24,7 @@ import {
   trimmedText,
 } from './records';
 import { namedCheck } from './namedChecks';
-import { failure, fromZodIssues, success, type Result } from './result';
+import { failure, fromZodIssues, success, violation, type Result } from './result';
 import { isRemembered, remember } from './validated';
 import { acceptEnvelope, acceptWorkspace } from './workspaceAccept';
 import { workspaceRuleViolations } from './workspaceRules';
@@ -135,6 +135,12 @@ function rememberWorkspace(ws: Workspace): Workspace {
 }
 
 /**
+ * What a refusal says before the page has loaded zod, which words the violations: the accept
+ * path has refused the value exactly as the schema would, it only cannot say where.
+ */
+export const REFUSED_BEFORE_SCHEMAS = 'is not a valid board (the details load with the page)';
+
+/**
  * The generated accept path answers first: it is many times quicker than zod without its compiled
  * parsers, and it accepts exactly what the schema accepts. Only a refused value goes to zod, which
  * words the violations.
@@ -142,6 +148,7 @@ function rememberWorkspace(ws: Workspace): Workspace {
 function parseInFull(value: unknown): Result<Workspace> {
   const accepted = acceptWorkspace(value);
   if (accepted) return success(rememberWorkspace(accepted as Workspace));
+  if (!schemasLoaded()) return failure([violation([], REFUSED_BEFORE_SCHEMAS)]);
   const parsed = WorkspaceSchema.safeParse(value);
   return parsed.success
     ? success(rememberWorkspace(parsed.data))
@@ -155,7 +162,8 @@ function parseInFull(value: unknown): Result<Workspace> {
  */
 export function parseWorkspace(value: unknown): Result<Workspace> {
   if (isRemembered('workspace', value)) return success(value as Workspace);
-  if (!sharesValidatedParts(value)) return parseInFull(value);
+  // Before zod has loaded, the whole value goes through the accept path, which answers the same.
+  if (!sharesValidatedParts(value) || !schemasLoaded()) return parseInFull(value);
   const parsed = WorkspaceShellSchema.safeParse(value);
   // On failure the full parse words the violations (its checks of the other parts are the same).
   if (!parsed.success) return parseInFull(value);
@@ -169,7 +177,11 @@ export function parseWorkspace(value: unknown): Result<Workspace> {
  */
 export function parseWithActiveMode(workspace: Workspace, mode: WorkspaceMode): Result<Workspace> {
   const next = { ...workspace, activeMode: mode };
-  if (isRemembered('workspace', workspace) && WorkspaceModeSchema.safeParse(mode).success)
+  if (
+    isRemembered('workspace', workspace) &&
+    schemasLoaded() &&
+    WorkspaceModeSchema.safeParse(mode).success
+  )
     return success(rememberWorkspace(next));
   return parseWorkspace(next);
 }
@@ -178,7 +190,7 @@ export function parseWithActiveMode(workspace: Workspace, mode: WorkspaceMode): 
 export function parseEnvelope(value: unknown): Result<WorkspaceEnvelope> {
   if (isRemembered('envelope', value)) return success(value as WorkspaceEnvelope);
   const inner = field(value, 'workspace');
-  if (isRemembered('workspace', inner)) {
+  if (isRemembered('workspace', inner) && schemasLoaded()) {
     const shell = EnvelopeShellSchema.safeParse(value);
     if (!shell.success) return failure(fromZodIssues(shell.error.issues));
     if (shell.data.workspace === inner)
@@ -189,6 +201,7 @@ export function parseEnvelope(value: unknown): Result<WorkspaceEnvelope> {
     rememberWorkspace(accepted.workspace);
     return success(remember('envelope', accepted));
   }
+  if (!schemasLoaded()) return failure([violation([], REFUSED_BEFORE_SCHEMAS)]);
   const parsed = WorkspaceEnvelopeSchema.safeParse(value);
   if (!parsed.success) return failure(fromZodIssues(parsed.error.issues));
   rememberWorkspace(parsed.data.workspace);
