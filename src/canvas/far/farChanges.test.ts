@@ -54,7 +54,8 @@ const lines = [line(near, edge)];
 describe('a new far scene over the painting', () => {
   it.each<[string, Outcome, FarScene]>([
     ['the same tiles, inputs computed again', 'kept', scene([inputs(near), inputs(edge)], lines)],
-    ['a tile and its line left the listing', 'kept', scene([inputs(near)])],
+    ['a tile left the listing, the line to it still listed', 'kept', scene([inputs(near)], lines)],
+    ['a tile and its line left the listing', 'patch', scene([inputs(near)])],
     [
       'a tile outside the painting joined',
       'kept',

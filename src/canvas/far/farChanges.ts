@@ -1,7 +1,7 @@
 /**
  * What of a far painting must be painted again for it to show another scene. The painting keeps
- * what left the scene's listing: the listing is the tiles near the view, and a tile a pan took
- * out of it is still on the board, painted as it is.
+ * the tiles that left the scene's listing: the listing is the tiles near the view, and a tile a
+ * pan took out of it lies beyond the area, still on the board, painted as it is.
  */
 import type { ConnectionLine } from '../lines';
 import type { TileInputs } from '../tileInputs';
@@ -40,16 +40,13 @@ const sameLine = (a: ConnectionLine, b: ConnectionLine) =>
     a.dashed === b.dashed &&
     a.bridge === b.bridge);
 
-const at = (x: number, y: number) => `${x}|${y}`;
-
 /**
  * The boxes of the board where a painting that shows `previous` over `region` differs from
  * `next` (an empty list: only the listing changed), or null when the whole of it must be painted
  * afresh. The grid is built from the board, so the same grid means the same board: then a tile
  * is known by its key, and the painting is stale where a listed tile's look changed, where a
- * tile or line new to the listing reaches into the region, and where a line between two listed
- * tiles is gone. New placeholders, a moved focus or nothing in common (another board) paint
- * everything afresh.
+ * tile or line new to the listing reaches into the region, and where a line changed or left it.
+ * New placeholders, a moved focus or nothing in common (another board) paint everything afresh.
  */
 export function changedBoxes(
   previous: FarScene,
@@ -81,12 +78,12 @@ export function changedBoxes(
   // Nothing in common: a board replaced, not panned over.
   if (shared === 0 && next.tiles.length > 0) return null;
 
+  // A line that left the listing may still cross the area, its tiles beyond it: unlike a
+  // tile, it is painted out.
   const lines = new Map(next.lines.map((l) => [l.key, l]));
-  const listed = new Set(next.tiles.map((t) => at(t.x, t.y)));
   for (const l of previous.lines) {
     const now = lines.get(l.key);
-    if (now ? sameLine(l, now) : !(listed.has(at(l.x1, l.y1)) && listed.has(at(l.x2, l.y2))))
-      continue;
+    if (now && sameLine(l, now)) continue;
     reaching(aroundLine(l));
     if (now) reaching(aroundLine(now));
   }
