@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, launchBrowser, openPage } from './browser';
 import { sampleBoard, seedBoard, smallBoard } from './canvasFixture';
 import { layerCount } from './layerTree';
-import { hexToPixel, pixelToHex } from '../../src/board/hex';
+import { hexToPixel } from '../../src/board/hex';
 import type { Board, ViewState } from '../../src/board/model';
 
 afterAll(closeBrowser);
