@@ -19,9 +19,10 @@ import {
   type CanvasFrame,
   type DirtyCells,
 } from './farCanvasArea';
-import { createColorCache, drawBackdrop, drawTiles, type Context2D } from './farDrawing';
+import { createColorCache, type Context2D } from './farDrawing';
 import { buildPaths, type Built } from './farPaths';
-import type { BoardBox, FarScene } from './farScene';
+import type { FarScene } from './farScene';
+import { paintCellsOf, paintWhole } from './farScenePaint';
 import { createSurface } from './farSurface';
 
 export interface FarPainter {
@@ -107,49 +108,18 @@ export function createFarPainter(
         : `translate(${shown.x - at.x}px, ${shown.y - at.y}px)`;
   };
 
-  const paintBuilt = (context: Context2D, paths: Built, shown: FarScene, at: LayerPlacement) => {
-    context.setTransform(
-      dpr * at.zoom,
-      0,
-      0,
-      dpr * at.zoom,
-      dpr * (at.x + marginX),
-      dpr * (at.y + marginY),
+  const paintAll = (context: Context2D, at: LayerPlacement) =>
+    paintWhole(
+      context,
+      frameAt(at),
+      scene,
+      (shown) => (built ??= buildPaths(shown, at.zoom)),
+      color,
     );
-    const pen = { ctx: context, color };
-    drawBackdrop(pen, paths);
-    drawTiles(pen, paths, at.zoom, shown.focusedKey);
-  };
 
-  const paintAll = (context: Context2D, at: LayerPlacement) => {
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    if (!scene) return;
-    built ??= buildPaths(scene, at.zoom);
-    paintBuilt(context, built, scene, at);
-  };
-
-  /** Paints the marked cells afresh, from the paths of only what reaches into them. */
   const paintCells = (context: Context2D, at: LayerPlacement, cells: DirtyCells) => {
-    if (cells.share() > PART_MAX_SHARE) {
-      paintAll(context, at);
-      return;
-    }
-    const frame = frameAt(at);
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.save();
-    context.beginPath();
-    for (const r of cells.rects()) context.rect(r.x, r.y, r.w, r.h);
-    context.clip();
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    try {
-      if (scene) {
-        const within = (box: BoardBox) => cells.meets(toDevice(box, frame));
-        paintBuilt(context, buildPaths(scene, at.zoom, within), scene, at);
-      }
-    } finally {
-      context.restore();
-    }
+    if (cells.share() > PART_MAX_SHARE) paintAll(context, at);
+    else paintCellsOf(context, frameAt(at), scene, cells, color);
   };
 
   /**
