@@ -432,8 +432,11 @@ async function editRows(browser: Browser, url: string): Promise<BenchRow[]> {
 
 /** The far zoom limit, where the far view paints the most tiles. */
 const FAR_LIMIT = 0.1;
-/** The longest frame a far-zoom pan may show: two display intervals. */
-const FAR_LONGEST_MS = 33.4;
+/**
+ * The longest frame a far-zoom pan may show: two display intervals, which the frame clock reads
+ * as 33.3 to 33.4 ms and a hair over (33.40000000000146).
+ */
+const FAR_LONGEST_MS = 33.5;
 
 interface PanRuns {
   readonly ours: PanFigures[];

@@ -118,8 +118,9 @@ export function BoardArea(props: BoardAreaProps) {
   // They follow the listing in a render of their own after the canvas has been given it: the
   // canvas shows the pan at once, and the thousands of elements kept for the keyboard and
   // screen readers are reconciled and laid out in a later frame.
-  const deferredVisible = useDeferredValue(visible);
-  const mountedTiles = useRevealedTiles(far ? deferredVisible : visible, viewState, !far);
+  // Near, the deferred value stays null and asks for no second render.
+  const deferredFar = useDeferredValue(far ? visible : null);
+  const mountedTiles = useRevealedTiles(far ? (deferredFar ?? visible) : visible, viewState, !far);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
 
   const { handlers, hover, touchDragState } = useBoardGestures({
