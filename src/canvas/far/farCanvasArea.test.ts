@@ -70,4 +70,12 @@ describe('the far canvas area', () => {
     ]).toEqual([false, true]);
     expect(cells.share()).toBeCloseTo(4 / 12);
   });
+
+  it('hands the first marked cells over, row by row, for a slice of a frame', () => {
+    const cells = createDirtyCells(64, 64, 32);
+    cells.mark({ x: 0, y: 0, w: 64, h: 64 });
+    const slice = cells.take(0.5);
+    expect(slice.rects()).toEqual([{ x: 0, y: 0, w: 64, h: 32 }]);
+    expect(cells.rects()).toEqual([{ x: 0, y: 32, w: 64, h: 32 }]);
+  });
 });

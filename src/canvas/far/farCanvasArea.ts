@@ -85,6 +85,8 @@ export interface DirtyCells {
   /** The share of the canvas marked. */
   share(): number;
   rects(): DeviceRect[];
+  /** Moves the first cells marked, row by row, up to `share` of the canvas, into cells of their own. */
+  take(share: number): DirtyCells;
 }
 
 /** Device pixels of a cell's side: small enough to follow a tile's box at far zoom. */
@@ -121,6 +123,20 @@ export function createDirtyCells(width: number, height: number, cell = CELL_PX):
       return false;
     },
     share: () => count / marked.length,
+    take(share) {
+      const taken = createDirtyCells(width, height, cell);
+      let left = Math.max(1, Math.floor(share * marked.length));
+      for (let i = 0; i < marked.length && left > 0; i++) {
+        if (marked[i] === 0) continue;
+        marked[i] = 0;
+        count--;
+        left--;
+        const x = (i % cols) * cell;
+        const y = Math.floor(i / cols) * cell;
+        taken.mark({ x, y, w: 1, h: 1 });
+      }
+      return taken;
+    },
     rects() {
       const done: DeviceRect[] = [];
       // Runs open from the rows above, by their columns, with the row they started on.

@@ -44,6 +44,9 @@ export interface FarPainter {
 /** The share of the margin a pan may use up before the painting is moved under it. */
 const SHIFT_AHEAD = 0.6;
 
+/** The share of the canvas painted a frame while what waits is out of sight. */
+const SLICE_SHARE = 0.1;
+
 /** Painting again more than this share of the canvas in parts costs more than painting it all. */
 const PART_MAX_SHARE = 0.6;
 
@@ -155,12 +158,23 @@ export function createFarPainter(
     };
   };
 
+  const waitForFrame = () => {
+    if (waiting) return;
+    // The frame that asked is spent already: the painting waits for the one after it.
+    waiting = requestAnimationFrame(() => {
+      waiting = requestAnimationFrame(() => {
+        waiting = 0;
+        catchUp('slice');
+      });
+    });
+  };
+
   /**
-   * Brings the painting up to the scene: paints what is pending and what changed since it was
-   * painted, at once if any of it is in sight or `now`, else in a later frame. True when it
-   * handed a new painting on.
+   * Brings the painting up to the scene: marks what changed since it was painted and paints
+   * what is marked, at once if any of it is in sight or `when` is 'now', else in later frames,
+   * a slice a frame ('slice'). True when it handed a new painting on.
    */
-  const catchUp = (now: boolean): boolean => {
+  const catchUp = (when: 'now' | 'slice' | 'later'): boolean => {
     if (!ctx || !scene || !paintedAt || !paintedScene) return false;
     const frame = frameAt(paintedAt);
     const stale =
@@ -175,23 +189,23 @@ export function createFarPainter(
     if (stale.length === 0 && !pending) return false;
     const cells = pending ?? createDirtyCells(canvas.width, canvas.height);
     for (const b of stale) cells.mark(toDevice(b, frame));
-    if (!now && !cells.meets(shownRect(paintedAt))) {
-      pending = cells;
-      if (!waiting) {
-        // The frame that asked is spent already: the painting waits for the one after it.
-        waiting = requestAnimationFrame(() => {
-          waiting = requestAnimationFrame(() => {
-            waiting = 0;
-            catchUp(true);
-          });
-        });
-      }
+    // Outside the marked cells the painting now shows the scene.
+    paintedScene = scene;
+    pending = cells;
+    const inSight = cells.meets(shownRect(paintedAt));
+    if (when === 'later' && !inSight) {
+      waitForFrame();
       return false;
+    }
+    if (when === 'slice' && !inSight && cells.share() > SLICE_SHARE) {
+      paintCells(ctx, paintedAt, cells.take(SLICE_SHARE));
+      surface.present();
+      waitForFrame();
+      return true;
     }
     cancelWait();
     pending = null;
     paintCells(ctx, paintedAt, cells);
-    paintedScene = scene;
     surface.present();
     return true;
   };
@@ -213,7 +227,7 @@ export function createFarPainter(
     settle(shift.at);
     paintedScene = shown;
     pending = cells;
-    catchUp(false);
+    catchUp('later');
     return true;
   };
 
@@ -222,7 +236,7 @@ export function createFarPainter(
       if (next === scene) return;
       scene = next;
       built = null;
-      if (paintedScene && placement && fitsPainting(placement)) catchUp(false);
+      if (paintedScene && placement && fitsPainting(placement)) catchUp('later');
       else draw();
     },
     glide(keyframes, durationMs) {
@@ -248,7 +262,7 @@ export function createFarPainter(
         if (nearEdge && shiftPainting(next)) return;
         mover.style.transform = `translate(${next.x - paintedAt.x}px, ${next.y - paintedAt.y}px)`;
         // The pan reached what was left to be painted before its frame came.
-        if (pending?.meets(shownRect(paintedAt))) catchUp(true);
+        if (pending?.meets(shownRect(paintedAt))) catchUp('now');
         return;
       }
       if (!shiftPainting(next)) draw();
