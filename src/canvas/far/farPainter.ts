@@ -4,10 +4,11 @@
  * layers and rasterises, become one bitmap of the screen's size whatever the board's extent.
  *
  * A pan paints nothing: the canvas reaches half the area beyond each edge and is moved as a
- * whole, which the compositor does without the page. When the pan outruns that margin, the
- * painting is moved by whole pixels and only the strips it uncovers are painted; a new scene
- * paints only where it differs from the painting. Either paints everything afresh when what is
- * to be painted again is most of the canvas.
+ * whole, which the compositor does without the page. As the pan nears the end of that margin,
+ * the painting is moved under it by whole pixels, and the strips it uncovers, still out of
+ * sight, are painted in the frames after, a slice a frame. A new scene paints only where it
+ * differs from the painting: at once where that is in sight, later where it is not. Either
+ * paints everything afresh when what is to be painted again is most of the canvas.
  */
 import { createStepGlide, type LayerPlacement } from '../viewSmoother';
 import { changedBoxes } from './farChanges';
@@ -172,10 +173,10 @@ export function createFarPainter(
   /**
    * Brings the painting up to the scene: marks what changed since it was painted and paints
    * what is marked, at once if any of it is in sight or `when` is 'now', else in later frames,
-   * a slice a frame ('slice'). True when it handed a new painting on.
+   * a slice a frame ('slice').
    */
-  const catchUp = (when: 'now' | 'slice' | 'later'): boolean => {
-    if (!ctx || !scene || !paintedAt || !paintedScene) return false;
+  const catchUp = (when: 'now' | 'slice' | 'later'): void => {
+    if (!ctx || !scene || !paintedAt || !paintedScene) return;
     const frame = frameAt(paintedAt);
     const stale =
       paintedScene === scene
@@ -183,10 +184,10 @@ export function createFarPainter(
         : changedBoxes(paintedScene, scene, paintedRegion(frame), paintedAt.zoom);
     if (stale === null) {
       draw();
-      return true;
+      return;
     }
     // Only the listing changed: the painting and the scene it shows are kept.
-    if (stale.length === 0 && !pending) return false;
+    if (stale.length === 0 && !pending) return;
     const cells = pending ?? createDirtyCells(canvas.width, canvas.height);
     for (const b of stale) cells.mark(toDevice(b, frame));
     // Outside the marked cells the painting now shows the scene.
@@ -195,19 +196,18 @@ export function createFarPainter(
     const inSight = cells.meets(shownRect(paintedAt));
     if (when === 'later' && !inSight) {
       waitForFrame();
-      return false;
+      return;
     }
     if (when === 'slice' && !inSight && cells.share() > SLICE_SHARE) {
       paintCells(ctx, paintedAt, cells.take(SLICE_SHARE));
       surface.present();
       waitForFrame();
-      return true;
+      return;
     }
     cancelWait();
     pending = null;
     paintCells(ctx, paintedAt, cells);
     surface.present();
-    return true;
   };
 
   /**
