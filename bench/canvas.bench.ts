@@ -1,9 +1,10 @@
 /**
  * Panning a 4096-tile board in headless Chromium beside a node-graph library's canvas (React Flow
  * 12) holding the same 4096 ideas as memoised shadowed nodes, measured in the same run at zoom
- * 1.0, 0.39 and 0.1, each in a fresh page, the two pages alternating: main-thread busy time per
- * second from the DevTools protocol; the compositor's CPU time per second, read from the OS for
- * the browser's GPU process (where Chromium draws composited layers, in software here); the share
+ * 1.0, 0.39 and 0.1 (or the zooms in BENCH_ZOOMS), each page in a browser of its own and in a
+ * fresh page each time, the two pages alternating: main-thread busy time per second from the
+ * DevTools protocol; the compositor's CPU time per second, read from the OS for the page's
+ * browser's GPU process (where Chromium draws composited layers, in software here); the share
  * of dropped frames and the median and longest frame from requestAnimationFrame; and what one
  * edited tile costs the board, read through React's Profiler: the commits it causes and their
  * render time beside the Profiler's cost of rendering the whole board. Each pan figure is the
@@ -48,36 +49,25 @@ interface PanFigures {
 }
 
 /**
- * The GPU process of the browser this bench started: a "--type=gpu-process" descendant of this
- * process (other runs on the machine have browsers of their own). Chromium starts it through a
- * launcher process, so it sits a few generations down.
+ * The GPU process of one browser, where it draws composited layers: each page runs in a browser
+ * of its own, so each page's compositor is its own. Chromium starts it with the first page.
  */
-function gpuProcess(): number | null {
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!cmdline.includes('--type=gpu-process')) continue;
-      let ancestor = Number(entry);
-      for (let up = 0; up < 4 && ancestor > 1; up++) {
-        ancestor = parentOf(ancestor);
-        if (ancestor === process.pid) return Number(entry);
-      }
-    } catch {
-      // Gone between the listing and the read.
-    }
+async function gpuProcess(browser: Browser): Promise<number | null> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return processInfo.find((p) => p.type === 'GPU')?.id ?? null;
+  } finally {
+    await cdp.detach();
   }
-  return null;
 }
 
 /** Fields of /proc/PID/stat after the command name, which may itself hold spaces. */
 function statFields(pid: number): string[] {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-}
-
-function parentOf(pid: number): number {
-  return Number(statFields(pid)[1]);
 }
 
 /** User plus system CPU time of a process in milliseconds; NaN when it cannot be read. */
@@ -271,10 +261,15 @@ async function layerCount(
     requestAnimationFrame(() => requestAnimationFrame(() => speck.remove()));
   })()`);
   await page.evaluate(TWO_FRAMES);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const count = await Promise.race([
     tree,
-    new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 5000)),
+    new Promise<number>((resolve) => {
+      timer = setTimeout(() => resolve(NaN), 5000);
+    }),
   ]);
+  // A pending timer would hold the bench run open after its table.
+  clearTimeout(timer);
   await cdp.send('LayerTree.disable');
   return count;
 }
@@ -437,27 +432,50 @@ async function editRows(browser: Browser, url: string): Promise<BenchRow[]> {
 
 /** The far zoom limit, where the far view paints the most tiles. */
 const FAR_LIMIT = 0.1;
-/** The longest frame a far-zoom pan may show: two display intervals. */
-const FAR_LONGEST_MS = 33.4;
+/**
+ * The longest frame a far-zoom pan may show: two display intervals, which the frame clock reads
+ * as 33.3 to 33.4 ms and a hair over (33.40000000000146).
+ */
+const FAR_LONGEST_MS = 33.5;
 
 interface PanRuns {
   readonly ours: PanFigures[];
   readonly peer: PanFigures[];
 }
 
+/** A browser of its own for one page, so that its renderer and compositor are its own. */
+interface PageBrowser {
+  readonly browser: Browser;
+  readonly page: string;
+  readonly gpuPid: number | null;
+}
+
+async function launchFor(page: string): Promise<PageBrowser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const first = await browser.newPage();
+  await first.goto('about:blank');
+  const gpuPid = await gpuProcess(browser);
+  await first.close();
+  if (gpuPid === null) process.stderr.write(`canvas bench: no GPU process found for ${page}\n`);
+  return { browser, page, gpuPid };
+}
+
 /** RUNS pans of each page, the pages alternating so drift in machine load hits both alike. */
 async function alternatePans(
-  browser: Browser,
+  pages: { readonly ours: PageBrowser; readonly peer: PageBrowser },
   url: string,
   zoom: number,
-  gpuPid: number | null,
   strokes: readonly Stroke[],
 ): Promise<PanRuns> {
   const runs: PanRuns = { ours: [], peer: [] };
   for (let i = 0; i < RUNS; i++) {
-    for (const [page, into] of [
-      ['plotwell.html', runs.ours],
-      ['flow.html', runs.peer],
+    for (const [{ browser, page, gpuPid }, into] of [
+      [pages.ours, runs.ours],
+      [pages.peer, runs.peer],
     ] as const) {
       const opened = await openBoard(browser, `${url}/${page}`, zoom);
       into.push(await measurePan(opened, gpuPid, strokes));
@@ -487,41 +505,46 @@ function farTargetRow(label: string, gestures: readonly PanRuns[]): BenchRow {
   };
 }
 
+/** The zooms measured: all three, or those named in BENCH_ZOOMS ("0.1" or "1,0.39"). */
+const ZOOMS = (
+  [
+    ['zoom 1.0', 1],
+    ['zoom 0.39', 0.39],
+    ['zoom 0.1 (the limit)', FAR_LIMIT],
+  ] as const
+).filter(
+  ([, zoom]) =>
+    !process.env.BENCH_ZOOMS || process.env.BENCH_ZOOMS.split(',').map(Number).includes(zoom),
+);
+
 export async function run(): Promise<BenchRow[]> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plotwell-canvas-bench-'));
   await buildPages(outDir);
   const server = await serve(outDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const launched: PageBrowser[] = [];
   const rows: BenchRow[] = [];
   try {
-    // The GPU process starts with the first page.
-    const first = await browser.newPage();
-    await first.goto('about:blank');
-    const gpuPid = gpuProcess();
-    await first.close();
-    if (gpuPid === null) process.stderr.write('canvas bench: no GPU process found\n');
-    for (const [label, zoom] of [
-      ['zoom 1.0', 1],
-      ['zoom 0.39', 0.39],
-      ['zoom 0.1 (the limit)', FAR_LIMIT],
-    ] as const) {
-      const swing = await alternatePans(browser, server.url, zoom, gpuPid, SWING);
+    const ours = await launchFor('plotwell.html');
+    launched.push(ours);
+    const peer = await launchFor('flow.html');
+    launched.push(peer);
+    for (const [label, zoom] of ZOOMS) {
+      const swing = await alternatePans({ ours, peer }, server.url, zoom, SWING);
       rows.push(...panRows(label, medianFigures(swing.ours), medianFigures(swing.peer)));
       if (zoom === FAR_LIMIT) {
-        const sweep = await alternatePans(browser, server.url, zoom, gpuPid, SWEEP);
+        const sweep = await alternatePans({ ours, peer }, server.url, zoom, SWEEP);
         const sweepLabel = `${label}, sweep past the painted margin`;
-        const [ours, peer] = [medianFigures(sweep.ours), medianFigures(sweep.peer)];
-        rows.push(droppedRow(sweepLabel, ours, peer), longestRow(sweepLabel, ours, peer));
+        const [oursSweep, peerSweep] = [medianFigures(sweep.ours), medianFigures(sweep.peer)];
+        rows.push(
+          droppedRow(sweepLabel, oursSweep, peerSweep),
+          longestRow(sweepLabel, oursSweep, peerSweep),
+        );
         rows.push(farTargetRow(label, [swing, sweep]));
       }
-      if (zoom === 1) rows.push(...(await editRows(browser, server.url)));
+      if (zoom === 1) rows.push(...(await editRows(ours.browser, server.url)));
     }
   } finally {
-    await browser.close();
+    for (const { browser } of launched) await browser.close();
     server.close();
     fs.rmSync(outDir, { recursive: true, force: true });
   }

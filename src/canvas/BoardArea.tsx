@@ -5,7 +5,7 @@
  * touch drag. It composes: what is visible, the tile-state bag, the gestures and the layer's
  * placement each live in a hook or a controller of their own.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useElementSize } from '../ui/useElementSize';
 import { getTile, type Board, type TileKey } from '../board/model';
 import { useController, useControllerStore } from '../controller/context';
@@ -115,7 +115,12 @@ export function BoardArea(props: BoardAreaProps) {
 
   const gridCells = useMemo(() => emptyGridCells(board), [board]);
   // Far tiles are drawn on the canvas in one paint; their elements have no size to lay out.
-  const mountedTiles = useRevealedTiles(visible, viewState, !far);
+  // They follow the listing in a render of their own after the canvas has been given it: the
+  // canvas shows the pan at once, and the thousands of elements kept for the keyboard and
+  // screen readers are reconciled and laid out in a later frame.
+  // Near, the deferred value stays null and asks for no second render.
+  const deferredFar = useDeferredValue(far ? visible : null);
+  const mountedTiles = useRevealedTiles(far ? (deferredFar ?? visible) : visible, viewState, !far);
   const faintLines = useMemo(() => controllerLines(board, visible), [board, visible]);
 
   const { handlers, hover, touchDragState } = useBoardGestures({

@@ -158,6 +158,129 @@ describe('far view at zoom 0.1', () => {
   });
 });
 
+/** Side in device pixels of the blocks two far paintings are compared by: half a tile at 0.1. */
+const BLOCK = 8;
+
+/**
+ * The board area's pixels as the far canvas shows them, kept in the page under `name`; with
+ * `against`, how many blocks' mean colour differs from the shot kept under that name by more
+ * than `tolerance` in a channel. A painting made in parts rasterises the odd edge a few levels
+ * apart from one made whole, and where hundreds of faint lines meet by up to 14 in a block; a
+ * tile painted stale (a selection ring, 27) or missing shifts its blocks by more.
+ */
+function shotOfArea(name: string, against?: string, tolerance = 20): Promise<{ blocks: number }> {
+  return page.evaluate(
+    ({ name, against, tolerance, block }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.board-far-canvas');
+      const area = document.querySelector('.board-area')?.getBoundingClientRect();
+      const rect = canvas?.getBoundingClientRect();
+      if (!canvas || !area || !rect) throw new Error('no far canvas');
+      const ratio = canvas.width / rect.width;
+      const [w, h] = [Math.round(area.width * ratio), Math.round(area.height * ratio)];
+      const copy = new OffscreenCanvas(w, h).getContext('2d');
+      if (!copy) throw new Error('no 2D context');
+      const [sx, sy] = [(area.left - rect.left) * ratio, (area.top - rect.top) * ratio];
+      copy.drawImage(canvas, sx, sy, w, h, 0, 0, w, h);
+      const data = copy.getImageData(0, 0, w, h).data;
+      const shots = ((window as unknown as { shots?: Record<string, Uint8ClampedArray> }).shots ??=
+        {});
+      shots[name] = data;
+      const other = against === undefined ? undefined : shots[against];
+      let blocks = 0;
+      for (let by = 0; other && by < h; by += block) {
+        for (let bx = 0; bx < w; bx += block) {
+          const sums = new Float64Array(4);
+          let n = 0;
+          for (let y = by; y < Math.min(h, by + block); y++) {
+            for (let x = bx; x < Math.min(w, bx + block); x++, n++) {
+              const i = (y * w + x) * 4;
+              for (let c = 0; c < 4; c++)
+                sums[c] = (sums[c] ?? 0) + (data[i + c] ?? 0) - (other[i + c] ?? 0);
+            }
+          }
+          const worst = Math.max(...[...sums].map((v) => Math.abs(v) / n));
+          if (worst > tolerance) blocks++;
+        }
+      }
+      return { blocks };
+    },
+    { name, against, tolerance, block: BLOCK },
+  );
+}
+
+/** A quick drag from the centre: it pans, on a tile too. */
+async function pan(dx: number, dy: number): Promise<void> {
+  await page.mouse.move(640, 400);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(640 + (dx * step) / 10, 400 + (dy * step) / 10);
+  }
+  await page.mouse.up();
+}
+
+describe('far painting kept across pans', () => {
+  it('shows after pans past its margin, edits in and out of sight and a selection what a fresh painting shows', async () => {
+    // The board starts off the area's bottom right and beyond the painting, so that what the
+    // pans bring in is tiles.
+    await seedBoard(page, sampleBoard(4096, { looks: true }), {
+      viewState: { x: 900, y: 450, zoom: 0.1 },
+    });
+    await page.locator('.board-area[data-tile-count="4096"]').waitFor();
+    await farShown();
+    const retype = (keys: readonly string[], type: string) =>
+      page.evaluate(
+        ({ keys, type }) =>
+          window.__plotwellTest?.store.getState().commitNodes((board) => {
+            const next = { ...board };
+            for (const key of keys) {
+              const tile = board[key];
+              if (tile) next[key] = { ...tile, type };
+            }
+            return next;
+          }),
+        { keys, type },
+      );
+
+    const select = (key: string | null) =>
+      page.evaluate((key) => window.__plotwellTest?.store.setState({ selectedNodeId: key }), key);
+
+    await pan(-300, -150);
+    // An edit paints everything afresh, the grid of empty cells being built from the board:
+    // one tile in sight, one in the painting beyond the area's right edge.
+    await retype(['2,0', '24,0'], 'risk');
+    // Past the margin the painting moves under the pan and paints the strips it uncovered in a
+    // frame of their own; a selection lands before that frame comes, another after it, and
+    // the pans go on until those strips are in sight.
+    await pan(-300, -150);
+    await select('1,0');
+    await pan(-300, -150);
+    await farShown();
+    await frames(3);
+    await select('0,2');
+    await pan(-300, -150);
+    await pan(-300, -150);
+    await pan(600, 300);
+    // The pointer leaves the tiles, so that no hover lands between the two shots.
+    await page.mouse.move(5, 5);
+    await page.waitForFunction(
+      () => window.__plotwellTest?.store.getState().hoveredNodeId === null,
+    );
+    await farShown();
+    await frames(6);
+
+    await shotOfArea('kept');
+    // A theme class set again paints the whole canvas afresh, for where the board is now.
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      const theme = root.className;
+      root.className = `${theme} repaint`;
+      root.className = theme;
+    });
+    await frames(3);
+    expect((await shotOfArea('fresh', 'kept')).blocks).toBe(0);
+  });
+});
+
 /**
  * The page's own layers (viewport and scrolling, the board screen, the far canvas, a few for the
  * toolbar) are a handful. A far tile element that overlapped the composited canvas got a layer

@@ -6,7 +6,8 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { AreaSize } from '../visibleTiles';
 import type { LayerPlacement } from '../viewSmoother';
-import { createFarPainter, type FarPainter, type FarScene } from './farPainter';
+import { createFarPainter, type FarPainter } from './farPainter';
+import type { FarScene } from './farScene';
 
 export interface FarCanvasProps {
   readonly scene: FarScene;

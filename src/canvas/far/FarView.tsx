@@ -6,11 +6,13 @@
 import { useMemo, type RefObject } from 'react';
 import type { TileKey } from '../../board/model';
 import { canvasLines, type ConnectionLine } from '../lines';
-import { computeTileInputs, type TileInputState } from '../tileInputs';
+import type { TileInputState } from '../tileInputs';
+import { listedInputs } from './farTileInputs';
 import type { LayerPlacement } from '../viewSmoother';
 import type { AreaSize, PlacedTile } from '../visibleTiles';
 import { FarCanvas } from './FarCanvas';
-import type { FarPainter, FarScene } from './farPainter';
+import type { FarPainter } from './farPainter';
+import type { FarScene } from './farScene';
 
 export interface FarViewProps {
   readonly visible: readonly PlacedTile[];
@@ -27,10 +29,7 @@ export interface FarViewProps {
 
 export function FarView(props: FarViewProps) {
   const { visible, tileState, faintLines, gridCells, placeholders, focusedKey } = props;
-  const tiles = useMemo(
-    () => visible.map((p) => computeTileInputs(p.key, p.tile, tileState)),
-    [visible, tileState],
-  );
+  const tiles = useMemo(() => listedInputs(visible, tileState), [visible, tileState]);
   const scene = useMemo<FarScene>(
     () => ({
       tiles,

@@ -4,7 +4,8 @@ import { hexToPixel } from '../../board/hex';
 import type { ConnectionLine } from '../lines';
 import { computeTileInputs, type TileInputState, type TileInputs } from '../tileInputs';
 import { IDLE_TILE_STATE } from '../tileInputFixture';
-import { staleBoxes, type BoardBox, type FarScene } from './farPainter';
+import { changedBoxes } from './farChanges';
+import type { BoardBox, FarScene } from './farScene';
 
 const tile = (q: number, r: number): Tile => ({
   q,
@@ -48,43 +49,52 @@ type Outcome = 'kept' | 'patch' | 'all';
 const region: BoardBox = { left: -1000, top: -1000, right: 1000, bottom: 1000 };
 const painted = scene([inputs(near), inputs(edge)], [line(near, edge)]);
 
+const lines = [line(near, edge)];
+
 describe('a new far scene over the painting', () => {
   it.each<[string, Outcome, FarScene]>([
-    ['the same tiles, inputs computed again', 'kept', scene([inputs(near), inputs(edge)])],
-    ['a tile left the listing', 'kept', scene([inputs(near)])],
+    ['the same tiles, inputs computed again', 'kept', scene([inputs(near), inputs(edge)], lines)],
+    ['a tile left the listing, the line to it still listed', 'kept', scene([inputs(near)], lines)],
+    ['a tile and its line left the listing', 'patch', scene([inputs(near)])],
     [
       'a tile outside the painting joined',
       'kept',
-      scene([inputs(near), inputs(edge), inputs(far)]),
+      scene([inputs(near), inputs(edge), inputs(far)], lines),
     ],
     [
       'a line to a tile outside the painting joined, drawn across it',
-      'all',
-      scene([inputs(near), inputs(edge), inputs(far)], [line(near, edge), line(edge, far)]),
+      'patch',
+      scene([inputs(near), inputs(edge), inputs(far)], [...lines, line(edge, far)]),
     ],
     [
       'a tile inside the painting joined',
-      'all',
-      scene([inputs(near), inputs(edge), inputs(tile(1, 1))]),
+      'patch',
+      scene([inputs(near), inputs(edge), inputs(tile(1, 1))], lines),
     ],
     [
       'a listed tile was selected',
       'patch',
-      scene([inputs(near, { selectedNodeId: '0,1' }), inputs(edge)]),
+      scene([inputs(near, { selectedNodeId: '0,1' }), inputs(edge)], lines),
+    ],
+    ['the line between two listed tiles is gone', 'patch', scene([inputs(near), inputs(edge)])],
+    [
+      'the line between two listed tiles changed colour',
+      'patch',
+      scene([inputs(near), inputs(edge)], [{ ...line(near, edge), color: '#f00' }]),
     ],
     ['nothing in common: another board', 'all', scene([inputs(far)])],
     ['the grid changed with the board', 'all', { ...painted, grid: [{ q: 9, r: 9 }] }],
     ['a placeholder appeared', 'all', { ...painted, placeholders: new Set(['5,5']) }],
     ['the focus moved', 'all', { ...painted, focusedKey: '0,1' }],
   ])('%s: %s', (_name, outcome, next) => {
-    const stale = staleBoxes(painted, next, region, 0.1);
+    const stale = changedBoxes(painted, next, region, 0.1);
     expect(stale === null ? 'all' : stale.length === 0 ? 'kept' : 'patch').toBe(outcome);
   });
 
   it('paints a changed tile over its hexagon and whatever rings it, no more', () => {
-    const pressed = staleBoxes(
+    const pressed = changedBoxes(
       painted,
-      scene([inputs(near, { hoveredNodeId: '0,1' }), inputs(edge)]),
+      scene([inputs(near, { hoveredNodeId: '0,1' }), inputs(edge)], lines),
       region,
       0.1,
     );
