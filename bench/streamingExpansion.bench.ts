@@ -123,7 +123,9 @@ async function expandOnce(browser: Browser, base: string): Promise<Marks> {
 export async function run(): Promise<BenchRow[]> {
   let staticDir = process.env.STATIC_DIR;
   if (!staticDir) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
     staticDir = path.resolve('dist');
   }
   let whole = false;
