@@ -1,4 +1,3 @@
-/** The stand-in that builds a schema on its first use. */
 /**
  * Stands in for the value `build` returns, building it on first use. Building every schema as
  * its module loaded took most of the program's start-up script time, for values most runs never
